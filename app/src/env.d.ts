@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface Window {
+  /** Served by the server at run time, so one build works behind any address. */
+  __JURALTO_CONFIG__?: { wwwBaseURL: string; apiBaseURL: string };
+}

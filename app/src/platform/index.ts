@@ -1,0 +1,53 @@
+import type {
+  AppService,
+  DocumentArea,
+  HttpClient,
+  ImageService,
+  KeyValueStore,
+  Navigator,
+  PackageFiles,
+  PermissionService,
+  ShareService,
+  SqliteBridge,
+  SystemService,
+  UiService,
+} from './types.ts';
+
+export * from './types.ts';
+
+export interface Platform {
+  http: HttpClient;
+  kv: KeyValueStore;
+  docs: DocumentArea;
+  packageFiles: PackageFiles;
+  sqlite: SqliteBridge;
+  system: SystemService;
+  ui: UiService;
+  navigator: Navigator;
+  image: ImageService;
+  permissions: PermissionService;
+  share: ShareService;
+  app: AppService;
+}
+
+let current: Partial<Platform> = {};
+
+/**
+ * The platform in use. The web start-up installs the web implementations; tests install
+ * fakes. A missing piece fails loudly, never silently.
+ */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_t, key: string) {
+    const piece = (current as Record<string, unknown>)[key];
+    if (!piece) throw new Error(`platform.${key} is not installed`);
+    return piece;
+  },
+});
+
+export function installPlatform(pieces: Partial<Platform>): void {
+  current = { ...current, ...pieces };
+}
+
+export function resetPlatform(): void {
+  current = {};
+}

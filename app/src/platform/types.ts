@@ -1,0 +1,207 @@
+/**
+ * The platform interfaces the core and the pages are written against. Each has a web
+ * implementation in this folder; tests install fakes of the same shapes (`installPlatform`).
+ */
+
+// ---- HTTP ------------------------------------------------------------------------------
+
+/** What a request hands back; callers look only at `data` (absent = no answer). */
+export interface ResponseRecord {
+  statusCode: number;
+  header: Record<string, string>;
+  data?: unknown;
+}
+
+export interface HttpClient {
+  /** JSON POST; never rejects: a transport failure or time-out resolves without `data`. */
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<ResponseRecord>;
+  /**
+   * Multipart upload of the file at `filePath` (a local address, on the web an object URL) as
+   * field `name`, plus `formData`. `data` is the body text as received (parsing is the caller's).
+   * The returned `abort` cancels it; aborting a finished upload does nothing.
+   */
+  upload(
+    url: string,
+    filePath: string,
+    name: string,
+    formData: Record<string, string>,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): { done: Promise<ResponseRecord>; abort(): void };
+}
+
+// ---- key-value store -------------------------------------------------------------------
+
+export type KvValue = number | boolean | string | Record<string, unknown> | unknown[];
+
+/** Typed values; reads are synchronous (the store is loaded before launch). Writes fire and forget. */
+export interface KeyValueStore {
+  get(key: string): KvValue | undefined;
+  /** The one asynchronous read (the login counter). */
+  getAsync(key: string): Promise<KvValue | undefined>;
+  set(key: string, value: KvValue): void;
+  remove(key: string): void;
+}
+
+// ---- private document area -------------------------------------------------------------
+
+/** Paths are relative to the document area's root, segments joined by "/". */
+export interface DocumentArea {
+  /** Writes the whole file (creating missing folders); resolves with its web-view address. */
+  write(path: string, content: string): Promise<string>;
+  read(path: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The address a web view loads for a document-area path (on the web `/app/doc/<path>`). */
+  urlOf(path: string): string;
+  /** The document-area path for such an address, or null when it is not one. */
+  pathOf(url: string): string | null;
+}
+
+/** Read access to files shipped in the application package (on the web, fetched from the app). */
+export interface PackageFiles {
+  read(path: string): Promise<string>;
+}
+
+// ---- SQLite bridge ---------------------------------------------------------------------
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    /** -1402 when the database is already open. */
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface SqliteBridge {
+  /** Opens the database; rejects with a SqliteError (code -1402 when already open). */
+  open(name: string, path: string): Promise<void>;
+  /** Runs one statement; resolves with `{changes, lastInsertRowid}`. */
+  execute(name: string, sql: string, values?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
+  select(name: string, sql: string, values?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs all statements in one transaction; rolls back and rejects if one fails. */
+  transaction(name: string, statements: Array<{ sql: string; values?: SqlValue[] }>): Promise<void>;
+}
+
+// ---- system information ----------------------------------------------------------------
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'other';
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+}
+
+export interface SystemService {
+  info(): SystemInfo;
+}
+
+// ---- toasts, dialogs, loading, image preview -------------------------------------------
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiService {
+  toast(text: string, durationMs: number): void;
+  /** Resolves when the dialog is closed: `confirm` true for the confirm button. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Full-screen preview of images, with the long-press menu when `longPressActions` is set. */
+  previewImage(urls: string[], current: number, longPressActions?: { itemList: string[] }): void;
+}
+
+// ---- navigator ---------------------------------------------------------------------------
+
+export interface BackPressOptions {
+  /** "backbutton": the system back (browser back, Android gesture); "navigateBack": the page's own. */
+  from: 'backbutton' | 'navigateBack';
+}
+
+/** Lifecycle hooks a page may register. `onBackPress` returning true keeps the page. */
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onBackPress?(options: BackPressOptions): boolean | void;
+}
+
+export interface Navigator {
+  /** Pushes a page (`/pages/name?query`). Resolves once it is shown. */
+  navigateTo(url: string): Promise<void>;
+  /** Pops the top page (its unload runs). */
+  navigateBack(): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  /** Mounts a hidden instance that runs its load handler; resolves when done (success or not). */
+  preload(url: string): Promise<void>;
+  /** Ends a hidden instance. */
+  unPreload(url: string): Promise<void>;
+  setTabBarItem(index: number, item: { iconPath?: string; selectedIconPath?: string; text?: string }): void;
+  setStatusBarStyle(style: 'light' | 'dark'): void;
+}
+
+// ---- image input, permissions, share -------------------------------------------------------
+
+export interface PickedImage {
+  path: string;
+}
+export interface ImageInfo {
+  width: number;
+  height: number;
+  orientation: 'up' | 'down' | 'left' | 'right' | string;
+}
+export interface PickerError {
+  message: string;
+  code: number;
+}
+
+export interface ImageService {
+  choose(count: number, sources: Array<'camera' | 'album'>): Promise<PickedImage[]>;
+  info(path: string): Promise<ImageInfo>;
+  /** Resolves with the local path (object URL) of the compressed image. */
+  compress(path: string, quality: number, width: string, rotate: number): Promise<string>;
+}
+
+export type PermissionStatus = 'authorized' | 'denied' | 'undetermined' | 'notdeny' | 'unknown' | 'unsupported';
+
+export interface PermissionService {
+  status(name: string): Promise<PermissionStatus>;
+  openAppSettings(): void;
+}
+
+export interface ShareMessage {
+  provider: 'weixin';
+  scene: 'WXSceneSession' | 'WXSceneTimeline' | 'WXSceneFavorite';
+  type: 0;
+  href: string;
+  title: string;
+  summary?: string;
+  imageUrl?: string;
+}
+
+export interface ShareService {
+  /** The providers of the share service ("weixin" when a WeChat SDK is present). */
+  providers(): Promise<string[]>;
+  share(message: ShareMessage): Promise<{ via: 'weixin' | 'system' | 'copy' | 'none' }>;
+  openCustomerServiceChat(corpId: string, url: string): Promise<void>;
+}
+
+// ---- application ---------------------------------------------------------------------------
+
+export interface AppService {
+  restart(): void;
+  /** Starts the update checker (service-worker update flow with its pop-up page). */
+  startUpdateChecker(): void;
+}

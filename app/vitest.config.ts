@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { rpxPlugin } from './build/rpx.ts';
+
+export default defineConfig({
+  plugins: [rpxPlugin(), vue()],
+  test: { name: 'app', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' },
+});

@@ -1,0 +1,65 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import { reply } from './envelope.ts';
+import { OnlineConfig } from './config.ts';
+
+export type EndpointKind = 'json' | 'upload';
+
+export interface EndpointDef {
+  kind: EndpointKind;
+  /** Request body schema; `undefined` until the issue that builds the endpoint fills it in. */
+  request?: TSchema;
+  /** Reply schema (envelope plus fields). */
+  reply?: TSchema;
+}
+
+const Empty = Type.Object({}, { additionalProperties: true });
+
+/**
+ * The catalogue of every endpoint under the API base address. Each area fills in the
+ * request and reply schemas of the endpoints it serves.
+ */
+export const endpoints = {
+  'other/getclientonlineconfig': {
+    kind: 'json',
+    request: Empty,
+    reply: reply({ onlineConfig: Type.Optional(OnlineConfig) }),
+  },
+  'user/launchdate': { kind: 'json', request: Empty, reply: reply({}) },
+  'business/isnewnews': { kind: 'json' },
+  'business/readlawdir': { kind: 'json' },
+  'business/browseLawArticle': { kind: 'json' },
+  'business/searchlawarticle': { kind: 'json' },
+  'business/getnewslist': { kind: 'json' },
+  'business/getnewstopiclist': { kind: 'json' },
+  'business/getnewsbaseinfo': { kind: 'json' },
+  'business/newslike': { kind: 'json' },
+  'business/browsenews': { kind: 'json' },
+  'business/browsenewsuser': { kind: 'json' },
+  'business/getnewscommentlist': { kind: 'json' },
+  'business/newsCommentadd': { kind: 'json' },
+  'business/newsCommentdel': { kind: 'json' },
+  'business/newscommentlike': { kind: 'json' },
+  'business/newsfavorite': { kind: 'json' },
+  'business/newsshare': { kind: 'json' },
+  'user/getdisplayuserlist': { kind: 'json' },
+  'user/getdisplayuserrec': { kind: 'json' },
+  'user/browsedisplayuser2': { kind: 'json' },
+  'other/getimgvcode': { kind: 'json' },
+  'other/sendphonevcode': { kind: 'json' },
+  'user/login': { kind: 'json' },
+  'user/getuserinfo': { kind: 'json' },
+  'user/upnickname': { kind: 'json' },
+  'user/upavatar': { kind: 'upload' },
+  'user/logout': { kind: 'json' },
+  'user/logoff': { kind: 'json' },
+  'user/displaygetsubmit': { kind: 'json' },
+  'user/displaytxtup': { kind: 'json' },
+  'user/displayavatarup': { kind: 'upload' },
+  'user/displayavatardel': { kind: 'json' },
+  'user/displayhonoradd': { kind: 'upload' },
+  'user/displayhonordel': { kind: 'json' },
+  'user/submitfeedback': { kind: 'json' },
+} as const satisfies Record<string, EndpointDef>;
+
+export type EndpointPath = keyof typeof endpoints;
+export const endpointPaths = Object.keys(endpoints) as EndpointPath[];

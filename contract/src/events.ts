@@ -1,0 +1,27 @@
+/** Payloads of the application-wide events, keyed by event name. */
+export interface EventPayloads {
+  EVENT_fk_bookmark_prefetch: undefined;
+  EVENT_fk_browseDir_prefetchDir: { dir: string };
+  EVENT_fk_browseArticle_prefetchURL: { dirname: string; basename: string };
+  EVENT_fk_browseNews_prefetchURL: { newsId: string | number; openType?: unknown };
+  EVENT_fk_browseNewsTopic_prefetch: { topicId: string | number; title: string };
+  EVENT_fk_browseUser2_prefetchURL: { userId: string | number; nickname: string; describe: string };
+  EVENT_fk_browseUser_prefetchURL: { userId: string | number; nickname: string; describe: string };
+  EVENT_fk_browseHtml_prefetchURL: { route: string };
+  EVENT_tb_fl_upData: { newsId: string | number; type: unknown };
+  EVENT_tb_fl_upData_favoriteList: { newsId: string | number; isFavorite: boolean };
+}
+export type EventName = keyof EventPayloads;
+
+export const eventNames: EventName[] = [
+  'EVENT_fk_bookmark_prefetch',
+  'EVENT_fk_browseDir_prefetchDir',
+  'EVENT_fk_browseArticle_prefetchURL',
+  'EVENT_fk_browseNews_prefetchURL',
+  'EVENT_fk_browseNewsTopic_prefetch',
+  'EVENT_fk_browseUser2_prefetchURL',
+  'EVENT_fk_browseUser_prefetchURL',
+  'EVENT_fk_browseHtml_prefetchURL',
+  'EVENT_tb_fl_upData',
+  'EVENT_tb_fl_upData_favoriteList',
+];

@@ -1,0 +1,6 @@
+export * from './envelope.ts';
+export * from './config.ts';
+export * from './endpoints.ts';
+export * from './events.ts';
+export * from './persisted.ts';
+export * from './categories.ts';

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { configRoutes } from './config.ts';
+
+/** Every area's routes; each module registers its own endpoints with their schemas. */
+export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [
+  configRoutes,
+];
