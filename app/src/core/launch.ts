@@ -38,7 +38,7 @@ function start(step: () => void): void {
  * configuration request on only start their work; nothing here waits for them.
  */
 export function launch(): void {
-  platform.ui.applyTheme({ primary: theme.colorPrimary, text: theme.colorMain });
+  platform.ui.applyTheme?.({ primary: theme.colorPrimary, text: theme.colorMain });
 
   let fakeMCode = readPersisted('fakeMCode');
   if (fakeMCode === undefined) {
