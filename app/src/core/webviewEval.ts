@@ -17,7 +17,8 @@ export function evalInWindow(win: Window, script: string): unknown {
       if (key === Symbol.unscopables) return undefined;
       const value = Reflect.get(t, key);
       // The frame's built-in methods need their window as `this`, not this scope.
-      return typeof value === 'function' && !Object.prototype.hasOwnProperty.call(value, 'prototype')
+      return typeof value === 'function' &&
+        !Object.prototype.hasOwnProperty.call(value, 'prototype')
         ? (value as (...args: unknown[]) => unknown).bind(t)
         : value;
     },

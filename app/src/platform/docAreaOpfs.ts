@@ -7,8 +7,13 @@ function isMissing(err: unknown): boolean {
 }
 
 /** The folder of the given segments below the document area, created on the way when asked. */
-export async function docFolder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOC_FOLDER, { create });
+export async function docFolder(
+  segments: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(DOC_FOLDER, { create });
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
   return dir;
 }

@@ -8,7 +8,11 @@
  * finishes the statements it has received, closes its databases, pauses the pool and lets the
  * lock go. Every statement runs whole inside one message, so a hand-over never splits one.
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqliteRequest, SqliteReply, WireValue } from './sqliteProtocol.ts';
 import { POOL_CHANNEL, POOL_DIRECTORY, POOL_LOCK } from './sqliteProtocol.ts';
 
@@ -30,8 +34,10 @@ let wanted = false;
 let pending = 0;
 let queue: Promise<void> = Promise.resolve();
 
-const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(POOL_CHANNEL) : undefined;
-const locks = typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
+const channel =
+  typeof BroadcastChannel === 'function' ? new BroadcastChannel(POOL_CHANNEL) : undefined;
+const locks =
+  typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
 
 class CodedError extends Error {
   constructor(
@@ -95,7 +101,8 @@ async function acquire(): Promise<void> {
       .request(POOL_LOCK, async () => {
         try {
           const p = await installPool();
-          for (const entry of dbs.values()) if (!isMemory(entry.path) && !entry.db) entry.db = openPoolDb(p, entry.path);
+          for (const entry of dbs.values())
+            if (!isMemory(entry.path) && !entry.db) entry.db = openPoolDb(p, entry.path);
         } catch (err) {
           reject(err);
           return;
@@ -133,7 +140,9 @@ if (channel) {
 }
 
 /** Booleans bind as 1/0 and a missing value as NULL. */
-function bind(values: WireValue[] | undefined): Array<string | number | null | Uint8Array> | undefined {
+function bind(
+  values: WireValue[] | undefined,
+): Array<string | number | null | Uint8Array> | undefined {
   if (!values || values.length === 0) return undefined;
   return values.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v));
 }
@@ -149,7 +158,10 @@ async function database(name: string): Promise<Database> {
 function run(db: Database, sql: string, values?: WireValue[]) {
   const s = sqlite3!;
   db.exec({ sql, bind: bind(values) });
-  return { changes: Number(db.changes()), lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(db.pointer!)) };
+  return {
+    changes: Number(db.changes()),
+    lastInsertRowid: Number(s.capi.sqlite3_last_insert_rowid(db.pointer!)),
+  };
 }
 
 async function handle(req: SqliteRequest): Promise<unknown> {
@@ -169,7 +181,12 @@ async function handle(req: SqliteRequest): Promise<unknown> {
       return run(await database(req.name), req.sql, req.values);
     case 'select': {
       const db = await database(req.name);
-      return db.exec({ sql: req.sql, bind: bind(req.values), rowMode: 'object', returnValue: 'resultRows' });
+      return db.exec({
+        sql: req.sql,
+        bind: bind(req.values),
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
     }
     case 'transaction': {
       const db = await database(req.name);

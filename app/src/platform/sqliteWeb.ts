@@ -3,13 +3,20 @@ import { SqliteError, type SqliteBridge, type SqlRow, type SqlValue } from './ty
 import type { SqliteReply, SqliteRequest } from './sqliteProtocol.ts';
 
 type Pending = { resolve(value: unknown): void; reject(err: SqliteError): void };
-type Body = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Body = SqliteRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 export function createWebSqlite(): SqliteBridge {
   // Ask the browser not to evict the app's storage under pressure; refusal changes nothing else.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let broken: SqliteError | undefined;

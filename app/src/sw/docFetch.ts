@@ -32,7 +32,10 @@ export function contentTypeOf(docPath: string): string {
 const HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 
 function notFound(): Response {
-  return new Response('Not found', { status: 404, headers: { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' } });
+  return new Response('Not found', {
+    status: 404,
+    headers: { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' },
+  });
 }
 
 async function serve(docPath: string, head: boolean): Promise<Response> {
@@ -50,7 +53,11 @@ async function serve(docPath: string, head: boolean): Promise<Response> {
   if (!file) return notFound();
   return new Response(head ? null : file, {
     status: 200,
-    headers: { ...HEADERS, 'content-type': contentTypeOf(docPath), 'content-length': String(file.size) },
+    headers: {
+      ...HEADERS,
+      'content-type': contentTypeOf(docPath),
+      'content-length': String(file.size),
+    },
   });
 }
 
@@ -63,7 +70,11 @@ export function handleDocFetch(event: FetchEvent): boolean {
   if (url.origin !== prefix.origin || !url.pathname.startsWith(prefix.pathname)) return false;
   let docPath: string;
   try {
-    docPath = url.pathname.slice(prefix.pathname.length).split('/').map(decodeURIComponent).join('/');
+    docPath = url.pathname
+      .slice(prefix.pathname.length)
+      .split('/')
+      .map(decodeURIComponent)
+      .join('/');
   } catch {
     event.respondWith(notFound());
     return true;
