@@ -1,6 +1,11 @@
 import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { checkClientToken, clientTokenSettings, unpadX923, type ClientTokenSettings } from '../src/auth/clientToken.ts';
+import {
+  checkClientToken,
+  clientTokenSettings,
+  unpadX923,
+  type ClientTokenSettings,
+} from '../src/auth/clientToken.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const NOW = 1_790_000_000_000;
@@ -51,10 +56,22 @@ describe('the client token check', () => {
   });
 
   it('reads b from the token when the request names no device, and takes the real settings', () => {
-    expect(checkClientToken(token(good), undefined, settings, NOW)).toEqual({ ok: true, b: DEVICE, c: good.c });
-    const s = loadSettings({ JURALTO_TOKEN_COLOR1: 'c1', JURALTO_TOKEN_KEY: 'q'.repeat(24), JURALTO_TOKEN_IV: '0123456789abcdef' });
+    expect(checkClientToken(token(good), undefined, settings, NOW)).toEqual({
+      ok: true,
+      b: DEVICE,
+      c: good.c,
+    });
+    const s = loadSettings({
+      JURALTO_TOKEN_COLOR1: 'c1',
+      JURALTO_TOKEN_KEY: 'q'.repeat(24),
+      JURALTO_TOKEN_IV: '0123456789abcdef',
+    });
     const fromSettings = clientTokenSettings(s);
-    expect(fromSettings).toMatchObject({ color1: 'c1', key: 'q'.repeat(24), iv: '0123456789abcdef' });
+    expect(fromSettings).toMatchObject({
+      color1: 'c1',
+      key: 'q'.repeat(24),
+      iv: '0123456789abcdef',
+    });
     const hex = token({ ...good, a: 'c1' }, 'q'.repeat(24), '0123456789abcdef');
     expect(checkClientToken(hex, DEVICE, fromSettings, NOW).ok).toBe(true);
   });
@@ -119,7 +136,10 @@ describe('the client token check', () => {
     ['a key of 16 characters but 18 bytes', { ...settings, key: '键'.repeat(2) + 'k'.repeat(12) }],
     ['a 15-byte IV', { ...settings, iv: 'j7r2a9l4t0o5x8c' }],
   ])('refuses to work with %s', (_name, bad) => {
-    expect(checkClientToken(valid, DEVICE, bad, NOW)).toEqual({ ok: false, reason: 'unusable-key' });
+    expect(checkClientToken(valid, DEVICE, bad, NOW)).toEqual({
+      ok: false,
+      reason: 'unusable-key',
+    });
   });
 });
 

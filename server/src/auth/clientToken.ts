@@ -31,8 +31,7 @@ export type ClientTokenRefusal =
   | 'future';
 
 export type ClientTokenResult =
-  | { ok: true; b: string; c: number }
-  | { ok: false; reason: ClientTokenRefusal };
+  { ok: true; b: string; c: number } | { ok: false; reason: ClientTokenRefusal };
 
 const BLOCK = 16;
 /** Far above any real token (its record is well under 200 bytes), far below anything costly. */
@@ -69,7 +68,8 @@ export function checkClientToken(
   now: number,
 ): ClientTokenResult {
   const refuse = (reason: ClientTokenRefusal): ClientTokenResult => ({ ok: false, reason });
-  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_HEX_LENGTH) return refuse('malformed');
+  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_HEX_LENGTH)
+    return refuse('malformed');
   if (token.length % (2 * BLOCK) !== 0 || !/^[0-9a-fA-F]+$/.test(token)) return refuse('malformed');
 
   const key = Buffer.from(settings.key, 'utf8');
@@ -93,9 +93,11 @@ export function checkClientToken(
   } catch {
     return refuse('bad-payload');
   }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return refuse('bad-payload');
+  if (typeof record !== 'object' || record === null || Array.isArray(record))
+    return refuse('bad-payload');
   const { a, b, c } = record as Record<string, unknown>;
-  if (typeof a !== 'string' || typeof b !== 'string' || b.length === 0) return refuse('bad-payload');
+  if (typeof a !== 'string' || typeof b !== 'string' || b.length === 0)
+    return refuse('bad-payload');
   if (typeof c !== 'number' || !Number.isSafeInteger(c)) return refuse('bad-payload');
 
   if (a !== settings.color1) return refuse('wrong-a');
