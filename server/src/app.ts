@@ -1,4 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import cors from '@fastify/cors';
 import type { Settings } from './settings.ts';
 import { openDatabase, type OpenedDb } from './db/database.ts';
 import { Sessions } from './auth/sessions.ts';
@@ -10,40 +16,107 @@ import { registerWeb } from './web/index.ts';
 /** Largest JSON body accepted; uploads set their own limits. */
 export const BODY_LIMIT = 1024 * 1024;
 
+/** Origins of the app when it runs packaged on a device (its web view's own origin). */
+export const PACKAGED_APP_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+/** One route as registered, so tests can reach every endpoint, including those added later. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  bodySchema?: unknown;
+}
+
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
+  routes: RouteEntry[];
 }
 
-/** Short Chinese texts for the failures every endpoint shares. */
+export interface BuildOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+/** The short texts every endpoint shares for a refused or failed request. */
+export const MSG = {
+  badFormat: '请求格式错误',
+  badParams: '参数错误',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+  internal: '服务器繁忙，请稍后再试',
+} as const;
+
 function messageFor(err: FastifyError): { code: number; msg: string } {
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 413, msg: '请求内容过大' };
-  if (err.validation || err.code === 'FST_ERR_VALIDATION') return { code: 400, msg: '参数错误' };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 413, msg: MSG.tooLarge };
+  if (err.validation || err.code === 'FST_ERR_VALIDATION') return { code: 400, msg: MSG.badParams };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-    return { code: err.statusCode, msg: '请求格式错误' };
+    return { code: err.statusCode, msg: MSG.badFormat };
   }
-  return { code: 500, msg: '服务器繁忙，请稍后再试' };
+  return { code: 500, msg: MSG.internal };
 }
 
-export async function buildApp(settings: Settings, opened?: OpenedDb): Promise<BuiltApp> {
+const clientErrorReply = (() => {
+  const body = JSON.stringify(fail(MSG.badFormat));
+  return (
+    'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+})();
+
+function loggerOptions(settings: Settings, options: BuildOptions): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    // Request logs carry method and address only; bodies are never logged, and should a
+    // header ever be logged, the account token and credentials are cut out.
+    redact: {
+      paths: [
+        'req.headers["x-access-token"]',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers["x-access-token"]',
+      ],
+      remove: true,
+    },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+}
+
+export async function buildApp(
+  settings: Settings,
+  opened?: OpenedDb,
+  options: BuildOptions = {},
+): Promise<BuiltApp> {
   const database = opened ?? (await openDatabase(settings.dataDir));
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: {
-      level: settings.logLevel,
-      // Account headers and codes never reach the log.
-      redact: {
-        paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.headers.cookie'],
-        remove: true,
-      },
-    },
+    logger: loggerOptions(settings, options),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Malformed request lines and addresses get the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(MSG.badFormat));
+    },
+    clientErrorHandler: (_err, socket) => {
+      if (socket.writable) socket.end(clientErrorReply);
+      else socket.destroy();
+    },
   });
   const ctx: AppContext = {
     settings,
     database,
     sessions: new Sessions(database.db, settings.sessionTtlMs),
   };
+
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const schema = route.schema as { body?: unknown } | undefined;
+    for (const method of methods) routes.push({ method, url: route.url, bodySchema: schema?.body });
+  });
 
   // Fastify's own handler would send a 500's message to the client; every failure is an envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -52,8 +125,23 @@ export async function buildApp(settings: Settings, opened?: OpenedDb): Promise<B
     else req.log.info({ code: err.code }, 'request refused');
     void reply.code(code).send(fail(msg));
   });
-  app.setNotFoundHandler((req, reply) => {
-    void reply.code(404).send(fail('接口不存在'));
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send(fail(MSG.notFound));
+  });
+
+  // The API takes JSON (and uploads their multipart forms); plain text is not a body it knows.
+  app.removeContentTypeParser('text/plain');
+
+  const webOrigin = new URL(settings.wwwBaseUrl).origin;
+  await app.register(cors, {
+    origin: [...PACKAGED_APP_ORIGINS, webOrigin],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'x-access-userid', 'x-access-token'],
+    maxAge: 86400,
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   for (const register of routeModules) await register(app, ctx);
@@ -62,5 +150,5 @@ export async function buildApp(settings: Settings, opened?: OpenedDb): Promise<B
   app.addHook('onClose', async () => {
     if (!opened) await database.close();
   });
-  return { app, ctx };
+  return { app, ctx, routes };
 }

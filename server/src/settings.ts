@@ -11,12 +11,14 @@ export interface Settings {
   appDistDir: string;
   /** A law library folder imported at start, when given. */
   libraryDir?: string;
-  /** The client configuration handed out to the app. */
+  /** The client configuration handed out to the app (its `color1` and `color2` are the token inputs). */
   clientConfig: OnlineConfig;
   /** The 16-character text whose ASCII codes are the client token's IV. */
   clientTokenIv: string;
   /** Maximum age of a client token in milliseconds. */
   clientTokenMaxAgeMs: number;
+  /** How far in the future a client token's time may lie (phone clocks drift). */
+  clientTokenMaxSkewMs: number;
   /** Lifetime of a login session in milliseconds. */
   sessionTtlMs: number;
   logLevel: string;
@@ -24,42 +26,93 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-function intFrom(env: Env, name: string, fallback: number): number {
+/** A setting the operator got wrong: the server refuses to start and says which one. */
+export class SettingsError extends Error {}
+
+function intFrom(
+  env: Env,
+  name: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n)) throw new Error(`${name} must be an integer`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}`);
+  }
   return n;
+}
+
+/** A threshold of the client configuration; "none" leaves it out, so the app has no such threshold. */
+function thresholdFrom(env: Env, name: string, fallback: number): number | undefined {
+  if (env[name]?.trim().toLowerCase() === 'none') return undefined;
+  return intFrom(env, name, fallback);
+}
+
+function flagFrom(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['true', '1', 'yes', 'on'].includes(raw)) return true;
+  if (['false', '0', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
+function baseUrlFrom(env: Env, port: number): string {
+  const raw = env.JURALTO_WWW_BASE_URL || `http://localhost:${port}/`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('JURALTO_WWW_BASE_URL must be an absolute http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('JURALTO_WWW_BASE_URL must be an absolute http(s) address');
+  }
+  url.search = '';
+  url.hash = '';
+  const text = url.href;
+  return text.endsWith('/') ? text : `${text}/`;
 }
 
 /** Every setting from the environment, with defaults that make a development start work untouched. */
 export function loadSettings(env: Env = process.env): Settings {
-  const port = intFrom(env, 'PORT', 8080);
-  let wwwBaseUrl = env.JURALTO_WWW_BASE_URL || `http://localhost:${port}/`;
-  if (!wwwBaseUrl.endsWith('/')) wwwBaseUrl += '/';
+  const port = intFrom(env, 'PORT', 8080, 0, 65535);
+  const color2 = env.JURALTO_TOKEN_KEY ?? 'dev-key-16-bytes';
+  if (![16, 24, 32].includes(Buffer.byteLength(color2, 'utf8'))) {
+    throw new SettingsError('JURALTO_TOKEN_KEY must be 16, 24 or 32 bytes of UTF-8');
+  }
+  const clientTokenIv = env.JURALTO_TOKEN_IV ?? 'j7r2a9l4t0o5x8c1';
+  if (!/^[a-z0-9]{16}$/.test(clientTokenIv)) {
+    throw new SettingsError('JURALTO_TOKEN_IV must be 16 lowercase letters or digits');
+  }
+  const warn = thresholdFrom(env, 'JURALTO_READ_WARN', 20);
+  const must = thresholdFrom(env, 'JURALTO_READ_MUST', 30);
   const clientConfig: OnlineConfig = {
-    exemptLoginReadWarn: intFrom(env, 'JURALTO_READ_WARN', 20),
-    exemptLoginReadMust: intFrom(env, 'JURALTO_READ_MUST', 30),
+    ...(warn === undefined ? {} : { exemptLoginReadWarn: warn }),
+    ...(must === undefined ? {} : { exemptLoginReadMust: must }),
     homeNotice:
       env.JURALTO_HOME_NOTICE ?? '欢迎使用 Juralto：法律条文可离线阅读，示例法库仅供演示。',
     homeNoticeColor: env.JURALTO_HOME_NOTICE_COLOR ?? '#0062F4',
-    allowComment: (env.JURALTO_ALLOW_COMMENT ?? 'true') === 'true',
+    allowComment: flagFrom(env, 'JURALTO_ALLOW_COMMENT', true),
     color1: env.JURALTO_TOKEN_COLOR1 ?? 'juralto-client',
-    color2: env.JURALTO_TOKEN_KEY ?? 'dev-key-16-bytes',
+    color2,
   };
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.JURALTO_DATA_DIR ?? './data'),
-    wwwBaseUrl,
+    dataDir: path.resolve(env.JURALTO_DATA_DIR || './data'),
+    wwwBaseUrl: baseUrlFrom(env, port),
     appDistDir: path.resolve(
-      env.JURALTO_APP_DIST ?? path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
+      env.JURALTO_APP_DIST || path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
     ),
     libraryDir: env.JURALTO_LIBRARY_DIR ? path.resolve(env.JURALTO_LIBRARY_DIR) : undefined,
     clientConfig,
-    clientTokenIv: env.JURALTO_TOKEN_IV ?? 'j7r2a9l4t0o5x8c1',
-    clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000),
-    sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000),
-    logLevel: env.LOG_LEVEL ?? 'info',
+    clientTokenIv,
+    clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),
+    clientTokenMaxSkewMs: intFrom(env, 'JURALTO_TOKEN_MAX_SKEW_MS', 10 * 60 * 1000),
+    sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000, 1),
+    logLevel: env.LOG_LEVEL || 'info',
   };
 }

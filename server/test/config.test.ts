@@ -1,27 +1,63 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loggedInUser, testApp } from './helpers.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loggedInUser, testApp, type TestApp } from './helpers.ts';
 
-let t: Awaited<ReturnType<typeof testApp>>;
-beforeEach(async () => {
-  t = await testApp();
-});
+let t: TestApp;
 afterEach(() => t.cleanup());
 
+const post = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url, payload: {}, headers });
+
 describe('launch endpoints', () => {
-  it('hands out the client configuration', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/tavo/api/other/getclientonlineconfig', payload: {} });
-    const body = res.json();
-    expect(body.status).toBe(1);
-    expect(body.onlineConfig).toMatchObject({ exemptLoginReadWarn: 20, exemptLoginReadMust: 30 });
+  it('hand out the configured client configuration whole, with or without an account', async () => {
+    t = await testApp({
+      JURALTO_READ_WARN: 'none',
+      JURALTO_READ_MUST: 'none',
+      JURALTO_HOME_NOTICE: '今日通知',
+    });
+    const anon = (await post('/tavo/api/other/getclientonlineconfig')).json();
+    expect(anon).toEqual({ status: 1, msg: '', onlineConfig: t.settings.clientConfig });
+    expect(anon.onlineConfig).not.toHaveProperty('exemptLoginReadWarn');
+    expect(anon.onlineConfig).toMatchObject({
+      homeNotice: '今日通知',
+      color1: t.settings.clientConfig.color1,
+    });
+    const u = await loggedInUser(t);
+    expect((await post('/tavo/api/other/getclientonlineconfig', u.headers)).json()).toEqual(anon);
   });
 
-  it('records the launch of a logged-in user and refuses without a session', async () => {
-    const u = await loggedInUser(t);
-    const res = await t.app.inject({ method: 'POST', url: '/tavo/api/user/launchdate', payload: {}, headers: u.headers });
-    expect(res.json().status).toBe(1);
-    const row = await t.ctx.database.db.selectFrom('user').select('last_launch_at').where('id', '=', u.userId).executeTakeFirstOrThrow();
-    expect(row.last_launch_at).toBeGreaterThan(0);
-    const anon = await t.app.inject({ method: 'POST', url: '/tavo/api/user/launchdate', payload: {} });
-    expect(anon.json()).toEqual({ status: 0, msg: '验证错误' });
+  it('records the last launch of the user the headers name and refuses without a session', async () => {
+    t = await testApp();
+    const u = await loggedInUser(t, '13800000001');
+    const other = await loggedInUser(t, '13800000002');
+    const lastLaunch = async (id: number) =>
+      (
+        await t.ctx.database.db
+          .selectFrom('user')
+          .select('last_launch_at')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).last_launch_at;
+
+    const before = Date.now();
+    expect((await post('/tavo/api/user/launchdate', u.headers)).json()).toEqual({
+      status: 1,
+      msg: '',
+    });
+    const first = await lastLaunch(u.userId);
+    expect(first).toBeGreaterThanOrEqual(before);
+    expect(await lastLaunch(other.userId)).toBeNull();
+
+    await t.ctx.database.db
+      .updateTable('user')
+      .set({ last_launch_at: 1 })
+      .where('id', '=', u.userId)
+      .execute();
+    await post('/tavo/api/user/launchdate', u.headers);
+    expect(await lastLaunch(u.userId)).toBeGreaterThanOrEqual(first!);
+
+    expect((await post('/tavo/api/user/launchdate')).json()).toEqual({
+      status: 0,
+      msg: '验证错误',
+    });
   });
 });

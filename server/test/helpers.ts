@@ -2,29 +2,49 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { buildApp, type BuiltApp } from '../src/app.ts';
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.ts';
+
+export type TestApp = BuiltApp & { settings: Settings; dataDir: string; cleanup(): Promise<void> };
+
+/** A fresh temporary data folder, removed by the returned function. */
+export function tempDir(prefix = 'juralto-test-'): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
 
 /** A server on a fresh database in a temporary data folder. */
-export async function testApp(env: Record<string, string> = {}): Promise<BuiltApp & { settings: Settings; cleanup(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-test-'));
-  const settings = loadSettings({ JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
-  const built = await buildApp(settings);
+export async function testApp(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
+  const data = tempDir();
+  const settings = loadSettings({ JURALTO_DATA_DIR: data.dir, LOG_LEVEL: 'silent', ...env });
+  const built = await buildApp(settings, undefined, options);
   return {
     ...built,
     settings,
+    dataDir: data.dir,
     async cleanup() {
       await built.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      data.remove();
     },
   };
 }
 
 /** Creates a user and a session directly, as login will. */
-export async function loggedInUser(built: BuiltApp, phone = '13800000000') {
+export async function loggedInUser(built: BuiltApp, phone = '13800000000', level = 0) {
   const now = Date.now();
   const row = await built.ctx.database.db
     .insertInto('user')
-    .values({ phone, nickname: '测试', avatar: '', describe: '', level: 0, created_at: now, last_launch_at: null })
+    .values({
+      phone,
+      nickname: '测试',
+      avatar: '',
+      describe: '',
+      level,
+      created_at: now,
+      last_launch_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const session = await built.ctx.sessions.issue(row.id);

@@ -1,9 +1,122 @@
-// Built by the local-database work: initDb, executeSqlSync, selectSql, executeSqlBatch.
-import type { GlobalOperations } from './types.ts';
-const missing = (name: string) => () => {
-  throw new Error(`${name} is not built yet`);
-};
-export const initDb = missing('initDb') as GlobalOperations['initDb'];
-export const executeSqlSync = missing('executeSqlSync') as GlobalOperations['executeSqlSync'];
-export const selectSql = missing('selectSql') as GlobalOperations['selectSql'];
-export const executeSqlBatch = missing('executeSqlBatch') as GlobalOperations['executeSqlBatch'];
+/** The local database: its schema, created piece by piece when missing, and the statement operations. */
+import { platform, SqliteError } from '../platform/index.ts';
+import type { SqlRow, SqlValue } from '../platform/types.ts';
+import { dbName, dbPath } from './constants.ts';
+
+/** Code the bridge reports when the database is open already. */
+const ALREADY_OPEN = -1402;
+
+/** The schema objects in the order they are created; each only when its name is missing. */
+const SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
+  {
+    name: 'law',
+    sql: `CREATE TABLE law (
+      id TEXT NOT NULL PRIMARY KEY,
+      dirname TEXT NOT NULL,
+      basename TEXT NOT NULL,
+      isDirectory INTEGER NOT NULL,
+      content TEXT NOT NULL,
+      sort INTEGER NOT NULL,
+      userLevel INTEGER NOT NULL,
+      config TEXT NOT NULL,
+      date INTEGER NOT NULL,
+      favorite INTEGER NOT NULL DEFAULT 0,
+      other TEXT NOT NULL
+    )`,
+  },
+  { name: 'law_dirname', sql: 'CREATE INDEX law_dirname ON law (dirname ASC)' },
+  { name: 'law_basename', sql: 'CREATE INDEX law_basename ON law (basename ASC)' },
+  { name: 'law_favorite', sql: 'CREATE INDEX law_favorite ON law (favorite ASC)' },
+  {
+    name: 'browse_history',
+    sql: `CREATE TABLE browse_history (
+      category TEXT NOT NULL,
+      dirname TEXT NOT NULL,
+      basename TEXT NOT NULL,
+      date INTEGER NOT NULL,
+      other TEXT NOT NULL
+    )`,
+  },
+  {
+    name: 'browse_history_date',
+    sql: 'CREATE INDEX browse_history_date ON browse_history (date ASC)',
+  },
+  {
+    name: 'browse_history_dirname_basename',
+    sql: 'CREATE INDEX browse_history_dirname_basename ON browse_history (dirname ASC, basename ASC)',
+  },
+];
+
+export async function initDb(): Promise<void> {
+  let dialogShown = false;
+  const fail = () => {
+    if (dialogShown) return;
+    dialogShown = true;
+    void platform.ui
+      .modal({ title: '错误', content: '初始化失败,重启再试!', showCancel: false })
+      .then((res) => {
+        if (res.confirm) platform.app.restart();
+      });
+  };
+
+  try {
+    await platform.sqlite.open(dbName, dbPath);
+  } catch (err) {
+    if (!(err instanceof SqliteError && err.code === ALREADY_OPEN)) {
+      fail();
+      return;
+    }
+  }
+
+  let existing: Set<string>;
+  try {
+    const rows = await platform.sqlite.select(
+      dbName,
+      "SELECT name FROM sqlite_master WHERE type IN ('table', 'index')",
+    );
+    existing = new Set(rows.map((row) => String(row.name)));
+  } catch {
+    fail();
+    return;
+  }
+
+  for (const object of SCHEMA) {
+    if (existing.has(object.name)) continue;
+    try {
+      await platform.sqlite.execute(dbName, object.sql);
+    } catch {
+      fail();
+    }
+  }
+}
+
+export async function executeSqlSync(
+  sql: string,
+  values: SqlValue[] = [],
+): Promise<{ changes: number; lastInsertRowid: number }> {
+  return platform.sqlite.execute(dbName, sql, values);
+}
+
+export function selectSql(
+  sql: string,
+  values: SqlValue[],
+  onRows: (rows: SqlRow[]) => void,
+  onFail?: (err: unknown) => void,
+): void {
+  let pending: Promise<SqlRow[]>;
+  try {
+    pending = platform.sqlite.select(dbName, sql, values ?? []);
+  } catch (err) {
+    pending = Promise.reject(err);
+  }
+  pending.then(
+    (rows) => onRows(rows),
+    (err: unknown) => onFail?.(err),
+  );
+}
+
+export async function executeSqlBatch(
+  statements: Array<{ sql: string; values?: SqlValue[] }>,
+): Promise<void> {
+  return platform.sqlite.transaction(dbName, statements);
+}

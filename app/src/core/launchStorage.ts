@@ -1,5 +1,23 @@
 /**
- * The launch steps that write the web-view assets and open the local database; each is
- * only started, never awaited. Filled in by the storage work.
+ * The launch steps that write the web-view assets and open the local database. Each is only
+ * started, in this order, never awaited: their results are silent, `initDb` reports its own failure.
  */
-export function startStorageSteps(): void {}
+import {
+  createEmptyHtml,
+  createWebviewBridgeJs,
+  createWebviewCss,
+  createWebviewHandlerJs,
+  createWebviewSearchJs,
+} from './docs.ts';
+import { initDb } from './db.ts';
+import { ASSET_DIRS } from './webviewAssets.ts';
+import { storedDisplayOptions } from './webviewDisplay.ts';
+
+export function startStorageSteps(): void {
+  void createWebviewCss(storedDisplayOptions(), [...ASSET_DIRS.css]);
+  void createWebviewBridgeJs([...ASSET_DIRS.js]);
+  void createWebviewSearchJs([...ASSET_DIRS.js]);
+  void createWebviewHandlerJs([...ASSET_DIRS.js]);
+  createEmptyHtml();
+  void initDb();
+}

@@ -22,9 +22,20 @@ export class Sessions {
     const token = randomBytes(32).toString('hex');
     const createdAt = this.now();
     const expiresAt = createdAt + this.ttlMs;
+    // The user's lapsed sessions go as a new one comes, so the table does not grow without end.
+    await this.db
+      .deleteFrom('session')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', createdAt)
+      .execute();
     await this.db
       .insertInto('session')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: createdAt, expires_at: expiresAt })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: createdAt,
+        expires_at: expiresAt,
+      })
       .execute();
     return { userId, token, expiresAt };
   }
@@ -55,7 +66,12 @@ export class Sessions {
     await this.db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
   }
 
-  async revokeAll(userId: number): Promise<void> {
-    await this.db.deleteFrom('session').where('user_id', '=', userId).execute();
+  /** Ends every session of a user (logout everywhere, account deletion); answers how many there were. */
+  async revokeAll(userId: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('session')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -1,10 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 
-/** The built app under /app/, and the run-time configuration it reads at start. */
+/** The server's own files (the share picture and other fixed web files), served at the web base address. */
+export const PUBLIC_DIR = path.resolve(import.meta.dirname, '..', '..', 'public');
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache rules of the built app: hashed assets never change under their name; the rest is revalidated. */
+function appHeaders(dist: string) {
+  const assets = path.join(dist, 'assets') + path.sep;
+  const serviceWorker = path.join(dist, 'sw.js');
+  return (reply: FastifyReply, filePath: string) => {
+    if (filePath.startsWith(assets)) {
+      reply.header('cache-control', IMMUTABLE);
+      return;
+    }
+    reply.header('cache-control', 'no-cache');
+    if (filePath === serviceWorker) reply.header('service-worker-allowed', '/app/');
+  };
+}
+
+/** The built app under /app/, the run-time configuration it reads at start, and the public files. */
 export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
   app.get('/app/runtime-config.js', async (_req, reply) => {
@@ -25,15 +44,21 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
       prefix: '/app/',
       index: ['index.html'],
       cacheControl: false,
-      setHeaders(res, filePath) {
-        // Hashed assets never change under their name; everything else is revalidated.
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          res.header('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('cache-control', 'no-cache');
-        }
-      },
+      dotfiles: 'ignore',
+      setHeaders: appHeaders(dist),
     });
     app.get('/app', (_req, reply) => reply.redirect('/app/'));
   }
+
+  await app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('cache-control', 'public, max-age=86400');
+    },
+  });
 }

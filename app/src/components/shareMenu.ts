@@ -1,0 +1,62 @@
+import { platform } from '../platform/index.ts';
+import type { ShareMessage } from '../platform/types.ts';
+import { TOAST_MS } from '../core/constants.ts';
+
+export interface ShareTarget {
+  text: string;
+  scene: ShareMessage['scene'];
+  icon: string;
+}
+
+const icon = (name: string) => `${import.meta.env?.BASE_URL ?? '/'}static/app-plus/sharemenu/${name}.png`;
+
+/** The WeChat targets in menu order; "微信收藏" is left out on pages that do not offer it. */
+export function shareTargets(withFavorite = true): ShareTarget[] {
+  const all: ShareTarget[] = [
+    { text: '微信好友', scene: 'WXSceneSession', icon: icon('wechatfriend') },
+    { text: '微信朋友圈', scene: 'WXSceneTimeline', icon: icon('wechatmoments') },
+    { text: '微信收藏', scene: 'WXSceneFavorite', icon: icon('wechatfavorite') },
+  ];
+  return withFavorite ? all : all.slice(0, 2);
+}
+
+export const CANCEL_TEXT = '取消分享';
+
+export interface ShareContent {
+  link: string;
+  title: string;
+  summary?: string;
+  picture?: string;
+}
+
+/** What the user is told after a target was chosen, by the way the link left the app. */
+export const shareToasts = {
+  weixin: '',
+  system: '已调用系统分享',
+  copy: '链接已复制',
+  none: '分享失败，请稍后重试',
+} as const;
+
+/**
+ * Shares a web page to a WeChat target. Without a WeChat SDK the share service hands the link
+ * to the system share sheet or copies it; the toast says which, so the user knows where it went.
+ */
+export async function shareTo(target: ShareTarget, content: ShareContent): Promise<keyof typeof shareToasts> {
+  let via: keyof typeof shareToasts;
+  try {
+    ({ via } = await platform.share.share({
+      provider: 'weixin',
+      scene: target.scene,
+      type: 0,
+      href: content.link,
+      title: content.title,
+      ...(content.summary ? { summary: content.summary } : {}),
+      ...(content.picture ? { imageUrl: content.picture } : {}),
+    }));
+  } catch {
+    via = 'none';
+  }
+  const text = shareToasts[via] ?? shareToasts.none;
+  if (text) platform.ui.toast(text, TOAST_MS);
+  return via;
+}

@@ -1,0 +1,21 @@
+/** The scripts the article reader runs in its web view to drive the in-document search. */
+
+/**
+ * A JavaScript string literal of `text`: quotes, backslashes and line breaks escaped, and
+ * U+2028/U+2029 and "<" too, so the literal is safe in any script and inside a script element.
+ */
+export function jsStringLiteral(text: string): string {
+  return JSON.stringify(text).replace(
+    /[\u2028\u2029<]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** Highlights every occurrence of the keyword and marks the first one. */
+export function searchScript(keyword: string): string {
+  return `web_highlightAllOccurencesOfString(${jsStringLiteral(keyword)});web_scrollToFiristResult();`;
+}
+
+export const removeHighlightsScript = 'web_removeAllHighlights();';
+export const switchUpScript = 'web_switchToUp();';
+export const switchDownScript = 'web_switchToDown();';

@@ -1,0 +1,459 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createArticleReader, articleShareLink, articleTitle, keywordLiteral, type ArticleDeps } from './article.ts';
+import { makeWorld, type World } from './node/world.ts';
+
+const DIR = '/实体法规/刑法';
+const BASE = '第一条';
+
+function article(overrides: Record<string, unknown> = {}) {
+  return {
+    dirname: DIR,
+    basename: BASE,
+    content: '<p>为了惩罚犯罪，保护人民。</p>',
+    config: {},
+    sort: 3,
+    userLevel: 0,
+    date: 100,
+    ...overrides,
+  };
+}
+
+let world: World;
+
+function reader(extra: Partial<ArticleDeps> = {}) {
+  const r = createArticleReader({ g: world.g, on: world.on, off: world.off, ...extra });
+  const view = { evalJs: vi.fn<(s: string) => void>(), reload: vi.fn<() => void>() };
+  r.attachView(view);
+  return { r, view };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+  world = await makeWorld();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets every pending reply, file write and statement settle, the timers included. */
+async function settle(ms = 1000) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('opening an article', () => {
+  it('fetches, stores and shows an article never stored, with one new row and one history row', async () => {
+    const held = world.server.hold();
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.state.isShowLoading).toBe(true);
+    expect(r.state.webviewUrl).toBe(world.blankUrl);
+
+    held.release({ status: 1, msg: '', article: article() });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.state.isShowLoading).toBe(true);
+    await settle();
+    const id = world.g.getDirBaseNameMd5(DIR, `${BASE}.html`);
+    const path = `law/${id.slice(0, 2)}/${id}.html`;
+    expect(world.file(path)).toContain('为了惩罚犯罪');
+    expect(r.state.webviewUrl).toBe(world.urlOf(path));
+    expect(r.state.isShowLoading).toBe(false);
+    expect(await world.rows('SELECT * FROM law')).toEqual([
+      {
+        id,
+        dirname: DIR,
+        basename: BASE,
+        isDirectory: 0,
+        content: world.urlOf(path),
+        sort: 3,
+        userLevel: 0,
+        config: '{}',
+        date: 100,
+        favorite: 0,
+        other: '{}',
+      },
+    ]);
+    expect(await world.rows('SELECT category, dirname, basename, date, other FROM browse_history')).toEqual([
+      { category: 'law', dirname: DIR, basename: BASE, date: Date.parse('2026-03-01T08:00:00Z'), other: '{}' },
+    ]);
+    expect(world.server.requests).toEqual([
+      { path: 'business/browseLawArticle', body: { dirname: DIR, basename: BASE } },
+    ]);
+    expect(world.readsCounted()).toBe(1);
+  });
+
+  it('shows a stored article at once, refreshes it 500 ms later and keeps one history row', async () => {
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const first = reader();
+    first.r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    first.r.onUnload();
+
+    vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+    world.server.reply(() => ({ status: 1, msg: '', article: article({ content: '<p>修订后的正文</p>', sort: 4 }) }));
+    const { r, view } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await vi.advanceTimersByTimeAsync(0);
+    const id = world.g.getDirBaseNameMd5(DIR, `${BASE}.html`);
+    const path = `law/${id.slice(0, 2)}/${id}.html`;
+    expect(r.state.webviewUrl).toBe(world.urlOf(path));
+    expect(r.state.isShowLoading).toBe(false);
+    expect(world.server.requests).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(world.server.requests).toHaveLength(1);
+    await settle();
+    expect(world.server.requests).toHaveLength(2);
+    expect(r.state.isShowLoading).toBe(false);
+    expect(world.file(path)).toContain('修订后的正文');
+    expect(await world.rows('SELECT sort, content FROM law')).toEqual([{ sort: 4, content: world.urlOf(path) }]);
+    expect(view.reload).not.toHaveBeenCalled();
+    expect(await world.rows('SELECT date FROM browse_history')).toEqual([{ date: Date.parse('2026-03-02T09:00:00Z') }]);
+  });
+
+  it('reloads the page after the refresh only when the server date differs', async () => {
+    for (const [newDate, reloads] of [
+      [100, 0],
+      [101, 1],
+    ] as const) {
+      world = await makeWorld();
+      world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+      const first = reader();
+      first.r.onLoad({});
+      world.emitPrefetch(DIR, BASE);
+      await settle();
+      first.r.onUnload();
+
+      world.server.reply(() => ({ status: 1, msg: '', article: article({ date: newDate }) }));
+      const { r, view } = reader();
+      r.onLoad({});
+      world.emitPrefetch(DIR, BASE);
+      await settle();
+      expect(view.reload).toHaveBeenCalledTimes(reloads);
+      expect(await world.rows('SELECT date FROM law')).toEqual([{ date: newDate }]);
+    }
+  });
+
+  it('offline, leaves the blank page and no row, yet records the reading', async () => {
+    world.server.reply(() => undefined);
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    expect(r.state.webviewUrl).toBe(world.blankUrl);
+    expect(r.state.isShowLoading).toBe(false);
+    expect(world.toasts).toEqual([]);
+    expect(await world.rows('SELECT * FROM law')).toEqual([]);
+    expect(await world.rows('SELECT dirname, basename FROM browse_history')).toEqual([{ dirname: DIR, basename: BASE }]);
+  });
+
+  it('shows the server refusal of a foreground read, and stays silent for a background one', async () => {
+    world.server.reply(() => ({ status: 0, msg: '该文章需要更高等级' }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    expect(world.toasts).toEqual(['该文章需要更高等级']);
+    expect(r.state.webviewUrl).toBe(world.blankUrl);
+    expect(world.files()).toEqual([]);
+
+    await world.storeBody(DIR, BASE, '<p>旧的正文</p>');
+    const second = reader();
+    second.r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    expect(world.toasts).toEqual(['该文章需要更高等级']);
+    expect(world.file(world.bodyPath(DIR, BASE))).toContain('旧的正文');
+  });
+
+  it('drops a reply that arrives after the page was left: no file, no row', async () => {
+    const held = world.server.hold();
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.onBackPress({ from: 'backbutton' })).toBe(false);
+    held.release({ status: 1, msg: '', article: article() });
+    await settle();
+    expect(world.files()).toEqual([]);
+    expect(await world.rows('SELECT * FROM law')).toEqual([]);
+    expect(r.state.isShowLoading).toBe(false);
+  });
+
+  it('sends no background refresh when the page is left within 500 ms', async () => {
+    await world.storeBody(DIR, BASE, '<p>正文</p>');
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await vi.advanceTimersByTimeAsync(100);
+    r.onBackPress({ from: 'navigateBack' });
+    await settle();
+    expect(world.server.requests).toEqual([]);
+  });
+
+  it('writes what a late read brings under its own article, not the one shown meanwhile', async () => {
+    const held = world.server.hold();
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await vi.advanceTimersByTimeAsync(0);
+    world.server.reply(() => ({ status: 1, msg: '', article: article({ basename: '第二条', content: '<p>二</p>' }) }));
+    world.emitPrefetch(DIR, '第二条');
+    await vi.advanceTimersByTimeAsync(0);
+    held.release({ status: 1, msg: '', article: article({ config: { showName: '第一条 目的' } }) });
+    await settle();
+    expect(r.state.basename).toBe('第二条');
+    expect(r.title()).toBe('第二条');
+    expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, '第二条')));
+    expect(world.file(world.bodyPath(DIR, BASE))).toContain('为了惩罚犯罪');
+    expect(await world.rows('SELECT basename FROM law ORDER BY basename')).toEqual([
+      { basename: '第一条' },
+      { basename: '第二条' },
+    ]);
+  });
+
+  it('opens from the query of a deep link without listening for the prefetch event', async () => {
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r } = reader();
+    r.onLoad({ dirname: DIR, basename: BASE });
+    expect(world.listeners()).toBe(0);
+    await settle();
+    expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
+    r.onUnload();
+    expect(world.unpreloads).toEqual([]);
+  });
+
+  it('unsubscribes on unload and preloads a fresh instance', async () => {
+    const { r } = reader();
+    r.onLoad({});
+    expect(world.listeners()).toBe(1);
+    r.onUnload();
+    expect(world.listeners()).toBe(0);
+    await settle();
+    expect(world.unpreloads).toEqual(['fk_browseArticle']);
+    expect(world.preloads).toEqual(['fk_browseArticle']);
+  });
+});
+
+describe('favourite', () => {
+  it('toggles a logged-in favourite to the toggle time, then back to 0', async () => {
+    world.login();
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    expect(r.state.isFavorite).toBe(false);
+
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    await r.toggleFavorite();
+    expect(r.state.isFavorite).toBe(true);
+    expect(await world.rows('SELECT favorite FROM law')).toEqual([{ favorite: Date.parse('2026-03-01T10:00:00Z') }]);
+    await r.toggleFavorite();
+    expect(r.state.isFavorite).toBe(false);
+    expect(await world.rows('SELECT favorite FROM law')).toEqual([{ favorite: 0 }]);
+  });
+
+  it('reads the mark when the article opens', async () => {
+    world.login();
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const first = reader();
+    first.r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    await first.r.toggleFavorite();
+    first.r.onUnload();
+
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.state.isFavorite).toBe(true);
+  });
+
+  it('asks a reader who is not logged in to log in: in the page, or with the system dialog on iOS', async () => {
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    await r.toggleFavorite();
+    expect(r.state.isHintLogin).toBe(true);
+    expect(r.onBackPress({ from: 'backbutton' })).toBe(true);
+    expect(r.state.isHintLogin).toBe(false);
+    await r.toggleFavorite();
+    r.confirmLogin();
+    expect(r.state.isHintLogin).toBe(false);
+    expect(world.navigations).toEqual(['/pages/userLogin']);
+    expect(await world.rows('SELECT favorite FROM law')).toEqual([{ favorite: 0 }]);
+
+    world.setPlatform('ios');
+    world.modalAnswer(true);
+    await r.toggleFavorite();
+    expect(r.state.isHintLogin).toBe(false);
+    expect(world.modals).toEqual(['未登录，是否登录？']);
+    expect(world.navigations).toEqual(['/pages/userLogin', '/pages/userLogin']);
+  });
+
+  it('changes nothing for an article without a row', async () => {
+    world.login();
+    world.server.reply(() => undefined);
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    await r.toggleFavorite();
+    expect(r.state.isFavorite).toBe(false);
+  });
+});
+
+describe('reading settings', () => {
+  it('applies, persists and writes the style sheet for each change', async () => {
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r, view } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+
+    await r.setFontSize(46);
+    expect(view.evalJs).toHaveBeenLastCalledWith(`document.documentElement.style.fontSize="${world.g.upx2px(46)}px";`);
+    expect(world.kv.get('browseArticle_fontSize')).toBe(46);
+    expect(world.file('common/css/webview_base.css')).toContain(`font-size:${world.g.upx2px(46)}px`);
+
+    await r.setTransparent(false);
+    expect(view.evalJs.mock.lastCall?.[0]).toContain('html,body{background-color:#f5f5f5;}');
+    expect(world.kv.get('browseArticle_transparent')).toBe(false);
+    expect(world.file('common/css/webview_base.css')).toContain('background-color:#f5f5f5');
+
+    await r.setTableBr(false);
+    expect(view.evalJs.mock.lastCall?.[0]).toContain('table{white-space:nowrap;}');
+    expect(world.kv.get('browseArticle_tableBr')).toBe(false);
+    expect(world.file('common/css/webview_base.css')).toContain('white-space:nowrap');
+
+    const calls = view.evalJs.mock.calls.length;
+    await r.setTableBr(false);
+    expect(view.evalJs.mock.calls.length).toBe(calls);
+  });
+
+  it('reads stored settings of the right type only, and a fresh instance opens at the stored size', async () => {
+    world.kv.set('browseArticle_fontSize', '46' as never);
+    world.kv.set('browseArticle_tableBr', false);
+    const { r } = reader();
+    r.onLoad({});
+    expect(r.state.fontSize).toBe(38);
+    expect(r.state.tableBr).toBe(false);
+    world.kv.set('browseArticle_fontSize', 28);
+    r.onShow();
+    expect(r.state.fontSize).toBe(28);
+  });
+
+  it('writes the style sheet into the article folder on iOS, before showing a stored body', async () => {
+    world.setPlatform('ios');
+    await world.storeBody(DIR, BASE, '<p>正文</p>');
+    world.server.reply(() => undefined);
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle();
+    const dir = world.bodyPath(DIR, BASE).split('/').slice(0, 2).join('/');
+    expect(world.file(`${dir}/webview_base.css`)).toContain('font-size');
+    expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
+  });
+
+  it('writes no style sheet while no article is set', async () => {
+    const { r } = reader();
+    r.onLoad({});
+    await r.setFontSize(28);
+    expect(world.kv.get('browseArticle_fontSize')).toBe(28);
+    expect(world.files()).toEqual([]);
+  });
+});
+
+describe('search and page messages', () => {
+  it.each([
+    ['刑罚', '"刑罚"'],
+    [`他说"不'`, `"他说\\"不'"`],
+    ['a\\b\nc', '"a\\\\b\\nc"'],
+  ])('writes the keyword %j as a safe literal', (keyword, literal) => {
+    expect(keywordLiteral(keyword)).toBe(literal);
+    const { r, view } = reader();
+    r.keywordChanged(keyword);
+    r.search();
+    expect(view.evalJs).toHaveBeenLastCalledWith(
+      `web_highlightAllOccurencesOfString(${literal});web_scrollToFiristResult();`,
+    );
+    // The literal evaluates back to exactly what was typed.
+    expect(new Function(`return ${literal}`)()).toBe(keyword);
+  });
+
+  it('removes the highlights for an empty search or an emptied box, and steps up and down', () => {
+    const { r, view } = reader();
+    r.search('');
+    r.keywordChanged('刑');
+    r.keywordChanged('');
+    r.searchUp();
+    r.searchDown();
+    expect(view.evalJs.mock.calls.map((c) => c[0])).toEqual([
+      'web_removeAllHighlights()',
+      'web_removeAllHighlights()',
+      'web_switchToUp()',
+      'web_switchToDown()',
+    ]);
+  });
+
+  it('previews a tapped image and ignores other records', () => {
+    const { r } = reader();
+    r.onMessages([
+      { action: 'getHeight', height: {} },
+      { action: 'imgClick', src: 'http://x.test/img/a.png' },
+      null,
+      { action: 'imgClick' },
+    ]);
+    expect(world.previews).toEqual([{ urls: ['http://x.test/img/a.png'], current: 0, longPress: true }]);
+  });
+});
+
+describe('menus and back', () => {
+  it('closes the share menu, then the login dialog, then the actions menu, then leaves', () => {
+    const { r } = reader();
+    r.openActionsMenu();
+    r.state.isHintLogin = true;
+    r.openShareMenu();
+    const steps = [1, 2, 3, 4].map(() => [
+      r.onBackPress({ from: 'backbutton' }),
+      r.state.isShareMenuShow,
+      r.state.isHintLogin,
+      r.state.isActionsMenuShow,
+    ]);
+    expect(steps).toEqual([
+      [true, false, true, true],
+      [true, false, false, true],
+      [true, false, false, false],
+      [false, false, false, false],
+    ]);
+  });
+
+  it('closes both menus once a share target is chosen', () => {
+    const { r } = reader();
+    r.openActionsMenu();
+    r.openShareMenu();
+    r.shareDone();
+    expect([r.state.isShareMenuShow, r.state.isActionsMenuShow]).toEqual([false, false]);
+  });
+
+  it('titles the page with the display name when set', () => {
+    expect(articleTitle({ showName: '第一条 立法目的' }, BASE)).toBe('第一条 立法目的');
+    expect(articleTitle({ showName: '' }, BASE)).toBe(BASE);
+    expect(articleTitle({}, BASE)).toBe(BASE);
+  });
+
+  it('percent-encodes both names of the shared link', () => {
+    expect(articleShareLink('https://w.test/', '/专题法规/A&B', '第1条#2+3')).toBe(
+      'https://w.test/tavo/api/browseLawArticle?dirname=%2F%E4%B8%93%E9%A2%98%E6%B3%95%E8%A7%84%2FA%26B&basename=%E7%AC%AC1%E6%9D%A1%232%2B3',
+    );
+  });
+});

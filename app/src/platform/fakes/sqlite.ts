@@ -1,0 +1,1 @@
+export { NodeSqliteBridge as FakeSqliteBridge } from '../node/sqliteNode.ts';

@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('start untouched with development defaults', () => {
+    const s = loadSettings({});
+    expect(s.port).toBe(8080);
+    expect(s.dataDir).toBe(path.resolve('./data'));
+    expect(s.wwwBaseUrl).toBe('http://localhost:8080/');
+    expect(s.clientConfig).toMatchObject({
+      exemptLoginReadWarn: 20,
+      exemptLoginReadMust: 30,
+      allowComment: true,
+    });
+    expect(Buffer.byteLength(s.clientConfig.color2!)).toBe(16);
+    expect(s.clientTokenIv).toMatch(/^[a-z0-9]{16}$/);
+  });
+
+  it('take every value from the environment', () => {
+    const s = loadSettings({
+      PORT: '9001',
+      JURALTO_DATA_DIR: '/tmp/j',
+      JURALTO_WWW_BASE_URL: 'https://law.example.test/base?x=1',
+      JURALTO_READ_WARN: '3',
+      JURALTO_READ_MUST: 'none',
+      JURALTO_HOME_NOTICE: '通知',
+      JURALTO_HOME_NOTICE_COLOR: '#ff0000',
+      JURALTO_ALLOW_COMMENT: 'false',
+      JURALTO_TOKEN_COLOR1: 'c1',
+      JURALTO_TOKEN_KEY: 'k'.repeat(32),
+      JURALTO_TOKEN_IV: 'abcdefgh12345678',
+      JURALTO_TOKEN_MAX_AGE_MS: '5000',
+      JURALTO_SESSION_TTL_MS: '60000',
+    });
+    expect(s.port).toBe(9001);
+    expect(s.dataDir).toBe('/tmp/j');
+    expect(s.wwwBaseUrl).toBe('https://law.example.test/base/');
+    expect(s.clientConfig).toEqual({
+      exemptLoginReadWarn: 3,
+      homeNotice: '通知',
+      homeNoticeColor: '#ff0000',
+      allowComment: false,
+      color1: 'c1',
+      color2: 'k'.repeat(32),
+    });
+    expect(s.clientTokenIv).toBe('abcdefgh12345678');
+    expect(s.clientTokenMaxAgeMs).toBe(5000);
+    expect(s.sessionTtlMs).toBe(60000);
+    // The default base address follows the port.
+    expect(loadSettings({ PORT: '9001' }).wwwBaseUrl).toBe('http://localhost:9001/');
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['JURALTO_READ_WARN', '-1'],
+    ['JURALTO_READ_MUST', '2.5'],
+    ['JURALTO_ALLOW_COMMENT', 'maybe'],
+    ['JURALTO_TOKEN_KEY', 'short'],
+    ['JURALTO_TOKEN_KEY', '密钥密钥密钥'], // 18 bytes of UTF-8
+    ['JURALTO_TOKEN_IV', 'ABCDEFGH12345678'],
+    ['JURALTO_TOKEN_IV', 'abc'],
+    ['JURALTO_WWW_BASE_URL', 'ftp://host/'],
+    ['JURALTO_WWW_BASE_URL', 'not an address'],
+    ['JURALTO_SESSION_TTL_MS', '0'],
+  ])('refuse %s=%s, naming the setting', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir, testApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+let dist: ReturnType<typeof tempDir>;
+beforeAll(async () => {
+  dist = tempDir('juralto-dist-');
+  fs.mkdirSync(path.join(dist.dir, 'assets'));
+  fs.writeFileSync(path.join(dist.dir, 'index.html'), '<!doctype html><title>Juralto</title>');
+  fs.writeFileSync(path.join(dist.dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist.dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  fs.writeFileSync(path.join(dist.dir, 'manifest.webmanifest'), '{}');
+  fs.writeFileSync(path.join(dist.dir, '.env'), 'SECRET=1');
+  t = await testApp({
+    JURALTO_APP_DIST: dist.dir,
+    JURALTO_WWW_BASE_URL: 'https://law.example.test/',
+  });
+});
+afterAll(async () => {
+  await t.cleanup();
+  dist.remove();
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers });
+
+describe('the built app and the public files', () => {
+  it.each([
+    ['/app/', 'text/html', 'no-cache', undefined],
+    ['/app/index.html', 'text/html', 'no-cache', undefined],
+    ['/app/manifest.webmanifest', 'application/manifest+json', 'no-cache', undefined],
+    ['/app/assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable', undefined],
+    ['/app/sw.js', 'javascript', 'no-cache', '/app/'],
+    ['/app/runtime-config.js', 'javascript', 'no-cache', undefined],
+    ['/img/logo.png', 'image/png', 'public, max-age=86400', undefined],
+  ])('%s', async (url, type, cache, swScope) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['service-worker-allowed']).toBe(swScope);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    '/app/.env',
+    '/app/assets/missing.js',
+    '/app/../package.json',
+    '/app/%2e%2e/%2e%2e/server/package.json',
+    '/img/.hidden',
+  ])('answers %s with the not-found envelope', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 0, msg: '接口不存在' });
+  });
+
+  it('tells the app its two base addresses at run time', async () => {
+    const res = await get('/app/runtime-config.js');
+    const scope: { window: { __JURALTO_CONFIG__?: unknown } } = { window: {} };
+    new Function('window', res.body)(scope.window);
+    expect(scope.window.__JURALTO_CONFIG__).toEqual({
+      wwwBaseURL: 'https://law.example.test/',
+      apiBaseURL: 'https://law.example.test/tavo/api/',
+    });
+  });
+
+  it('redirects /app to /app/', async () => {
+    const res = await get('/app');
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/app/');
+  });
+
+  it('serves a real square logo picture', async () => {
+    const res = await get('/img/logo.png');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta.format).toBe('png');
+    expect(meta.width).toBe(meta.height);
+    expect(meta.width).toBeGreaterThanOrEqual(200);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/tavo/api/user/launchdate',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-access-userid,x-access-token',
+      },
+    });
+
+  it.each([
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+    'https://law.example.test',
+  ])('lets the app at %s call the API with the account headers', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-headers'])).toContain('x-access-token');
+    const post = await t.app.inject({
+      method: 'POST',
+      url: '/tavo/api/other/getclientonlineconfig',
+      headers: { origin },
+      payload: {},
+    });
+    expect(post.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it.each([
+    'https://evil.example',
+    'http://localhost:3000',
+    'null',
+    'https://law.example.test.evil.example',
+  ])('gives %s no access', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
