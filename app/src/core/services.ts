@@ -1,5 +1,5 @@
 import { platform, type PermissionStatus, type PickerError } from '../platform/index.ts';
-import { TOAST_MS } from './constants.ts';
+import { showToast } from './feedback.ts';
 import { isLogin } from './gates.ts';
 import { appMaxWidth, customerService } from './servicesConfig.ts';
 
@@ -123,19 +123,7 @@ export async function openCustomerServiceChat(): Promise<void> {
   }
 }
 
-/** A toast with the text, no icon, at the bottom, for 4 s. */
-export function showToast(text: string): void {
-  platform.ui.toast(text, TOAST_MS);
-}
-
-/** The loading indicator with its touch mask, until `hideLoading`. */
-export function showLoading(text: string): void {
-  platform.ui.showLoading(text);
-}
-
-export function hideLoading(): void {
-  platform.ui.hideLoading();
-}
+export { showToast, showLoading, hideLoading } from './feedback.ts';
 
 /** A size in rpx as px at the app's current width (750 rpx = the app's width). */
 export function upx2px(rpx: number): number {
