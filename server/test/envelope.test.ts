@@ -72,6 +72,12 @@ describe('failures answer with the envelope', () => {
     expect(res.json()).toEqual({ status: 0, msg: MSG.notFound });
   });
 
+  it.each(['/tavo/api/%E0%A4%A', '/%', '/img/%zz'])('a malformed address: %s', async (url) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: json, payload: '{}' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 0, msg: MSG.badFormat });
+  });
+
   it.each([
     ['a refusal for too many requests', 429, MSG.tooMany],
     ['another client error a plugin raises', 403, MSG.badFormat],
