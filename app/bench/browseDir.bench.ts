@@ -6,7 +6,7 @@
 //     the web it runs in the SQLite worker, so this is an upper bound).
 // Baselines measured beside them: the bare SELECT of the same rows, and the row-by-row
 // look-up then insert/update without a transaction.
-import { Window } from 'happy-dom';
+import './browseDir.dom.ts';
 import { createApp, h, nextTick } from 'vue';
 import { globalData } from '../src/core/globalData.ts';
 import { resetState } from '../src/core/store.ts';
@@ -24,19 +24,23 @@ const ROUNDS = 15;
 const GOAL_OPEN_MS = 200;
 const GOAL_SYNC_MS = 50;
 
-const win = new Window({ url: 'http://localhost/app/' });
-Object.assign(globalThis, { window: win, document: win.document, navigator: win.navigator, Node: win.Node, Element: win.Element, SVGElement: win.SVGElement });
-
+/**
+ * The directory's listing in a round: 40 sub-directories and 1,960 articles; from one round to
+ * the next a tenth of the articles change their version stamp, 20 articles are replaced by new ones.
+ */
 const nodes = (round: number): DirEntry[] =>
-  Array.from({ length: N }, (_, i) => ({
-    dirname: DIR,
-    basename: i < 40 ? `第${i + 1}编` : `示例条文第${i + 1}号（第${round}版）`.slice(0, i % 3 === 0 ? 40 : 24),
-    isDirectory: i < 40,
-    config: i % 5 === 0 ? { showName: `显示名称${i}` } : {},
-    sort: i,
-    userLevel: i % 7 === 0 ? 1 : 0,
-    date: 1000 + round,
-  }));
+  Array.from({ length: N }, (_, i) => {
+    const replaced = round > 0 && i >= N - 20;
+    return {
+      dirname: DIR,
+      basename: i < 40 ? `第${i + 1}编` : `示例条文第${i + 1}号${replaced ? `（第${round}次新增）` : ''}`,
+      isDirectory: i < 40,
+      config: i % 5 === 0 ? { showName: `示例法规第${i}号关于某类案件办理的若干规定` } : {},
+      sort: i,
+      userLevel: i % 7 === 0 ? 1 : 0,
+      date: 1000 + (i % 10 === 0 ? round : 0),
+    };
+  });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;

@@ -72,12 +72,16 @@ export const isDirFlag = (v: unknown): 0 | 1 => (v === true || v === 1 ? 1 : 0);
 // ---- mirror ------------------------------------------------------------------------------
 
 const LOCAL_READ = 'SELECT * FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC';
-// One statement per listed node: new rows start with no body, no favourite mark and "{}";
-// an existing row only takes the server's config, sort, level and version stamp.
-const UPSERT =
-  "INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, 0, '{}') " +
-  'ON CONFLICT(id) DO UPDATE SET config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date';
-const DELETE_STALE = 'DELETE FROM law WHERE dirname = ? AND basename = ? AND isDirectory = ?';
+// Listed nodes are written as multi-row upserts: a new row starts with no body, no favourite
+// mark and "{}"; an existing row only takes the server's config, sort, level and version stamp.
+const UPSERT_HEAD = 'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES ';
+const UPSERT_ROW = "(?, ?, ?, ?, '', ?, ?, ?, ?, 0, '{}')";
+const UPSERT_TAIL =
+  ' ON CONFLICT(id) DO UPDATE SET config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date';
+const DELETE_ROW = '(?, ?, ?)';
+const DELETE_HEAD = 'DELETE FROM law WHERE (dirname, basename, isDirectory) IN (VALUES ';
+/** Rows per statement: 8 bound values each stays under the smallest SQLite limit of 999. */
+export const ROWS_PER_STATEMENT = 100;
 
 const intOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const asRecord = (v: unknown): Record<string, unknown> =>
@@ -108,25 +112,31 @@ export function asNode(v: unknown): DirEntry | null {
   return { ...n, config: asRecord(n.config), userLevel: intOr0(n.userLevel), date: intOr0(n.date) } as DirEntry;
 }
 
+function chunked(head: string, row: string, tail: string, rows: SqlValue[][]) {
+  const out: Array<{ sql: string; values: SqlValue[] }> = [];
+  for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
+    const part = rows.slice(at, at + ROWS_PER_STATEMENT);
+    out.push({ sql: head + Array(part.length).fill(row).join(', ') + tail, values: part.flat() });
+  }
+  return out;
+}
+
 /** The statements that bring the mirror's rows of one directory into step with a listing. */
 export function syncStatements(list: DirEntry[], previous: DirEntry[] | null): Array<{ sql: string; values: SqlValue[] }> {
-  const out: Array<{ sql: string; values: SqlValue[] }> = [];
   const listed = new Set<string>();
+  const upserts: SqlValue[][] = [];
   for (const node of list) {
     const dir = isDirFlag(node.isDirectory);
     listed.add(`${dir}\u0000${node.dirname}\u0000${node.basename}`);
     const id = globalData.getDirBaseNameMd5(node.dirname, dir ? node.basename : `${node.basename}.html`);
-    out.push({
-      sql: UPSERT,
-      values: [id, node.dirname, node.basename, dir, intOr0(node.sort), intOr0(node.userLevel), JSON.stringify(node.config ?? {}), intOr0(node.date)],
-    });
+    upserts.push([id, node.dirname, node.basename, dir, intOr0(node.sort), intOr0(node.userLevel), JSON.stringify(node.config ?? {}), intOr0(node.date)]);
   }
+  const stale: SqlValue[][] = [];
   for (const old of previous ?? []) {
     const dir = isDirFlag(old.isDirectory);
-    if (listed.has(`${dir}\u0000${old.dirname}\u0000${old.basename}`)) continue;
-    out.push({ sql: DELETE_STALE, values: [old.dirname, old.basename, dir] });
+    if (!listed.has(`${dir}\u0000${old.dirname}\u0000${old.basename}`)) stale.push([old.dirname, old.basename, dir]);
   }
-  return out;
+  return [...chunked(UPSERT_HEAD, UPSERT_ROW, UPSERT_TAIL, upserts), ...chunked(DELETE_HEAD, DELETE_ROW, ')', stale)];
 }
 
 // ---- the page ----------------------------------------------------------------------------
