@@ -1,4 +1,28 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { installPlatform } from './platform/index.ts';
+import { loadWebKv } from './platform/kv.ts';
+import { createWebHttp } from './platform/http.ts';
+import { createWebSystem } from './platform/system.ts';
+import { createWebUi } from './platform/ui.ts';
+import { createWebApp } from './platform/app.ts';
+import { configureUiKit } from './platform/uiKit.ts';
+import { state } from './core/store.ts';
+import { launch } from './core/launch.ts';
+import { STATE_KEY } from './core/storeKey.ts';
 
-createApp(App).mount('#app');
+async function start(): Promise<void> {
+  // The key-value store is read whole before launch, so every later read is synchronous.
+  const kv = await loadWebKv();
+  installPlatform({ kv, http: createWebHttp(), system: createWebSystem(), ui: createWebUi(), app: createWebApp() });
+
+  configureUiKit();
+  const app = createApp(App);
+  app.provide(STATE_KEY, state);
+  app.config.globalProperties.$state = state;
+
+  launch();
+  app.mount('#app');
+}
+
+void start();

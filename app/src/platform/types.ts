@@ -112,6 +112,8 @@ export interface ModalOptions {
 }
 
 export interface UiService {
+  /** Sets the UI kit's primary colour and main text colour (optional: fakes may leave it out). */
+  applyTheme?(colors: { primary: string; text: string }): void;
   toast(text: string, durationMs: number): void;
   /** Resolves when the dialog is closed: `confirm` true for the confirm button. */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type ResponseRecord } from '../platform/index.ts';
+import { FakeHttp, HANG } from '../platform/fakes/http.ts';
+import { FakeUi } from '../platform/fakes/ui.ts';
+import { handleNoLogin, requestPost, requestPostFile } from './requests.ts';
+import { resetState, setState, state } from './store.ts';
+import { baseUrls } from './baseUrls.ts';
+
+let http: FakeHttp;
+let ui: FakeUi;
+beforeEach(() => {
+  resetState();
+  http = new FakeHttp(() => ({ data: { status: 1, msg: '' } }));
+  ui = new FakeUi();
+  installPlatform({ http, ui });
+});
+afterEach(() => vi.useRealTimers());
+
+const upload = (loading = false) => requestPostFile('user/upavatar', 'blob:local/1', 'file', { a: 'b' }, loading);
+
+describe('account headers', () => {
+  it.each([
+    ['logged out', {}, undefined],
+    ['logged in', { userId: 7, token: 'tok', nickname: 'n' }, { 'x-access-userid': '7', 'x-access-token': 'tok' }],
+  ])('while %s', async (_name, account, expected) => {
+    setState('account', account);
+    await requestPost('user/getuserinfo', { x: 1 });
+    await upload();
+    const [json, file] = http.requests;
+    const pick = (h: Record<string, string>) =>
+      'x-access-userid' in h || 'x-access-token' in h ? { 'x-access-userid': h['x-access-userid'], 'x-access-token': h['x-access-token'] } : undefined;
+    expect(pick(json!.headers)).toEqual(expected);
+    expect(pick(file!.headers)).toEqual(expected);
+    expect(json!.headers['content-type']).toBe('application/json');
+    expect(file!.headers['content-type']).toBeUndefined();
+  });
+
+  it('are on the very next request after login, and gone after logout', async () => {
+    await requestPost('a', {});
+    setState('account', { userId: 'u1', token: 't1' });
+    await requestPost('b', {});
+    setState('account', {});
+    await requestPost('c', {});
+    expect(http.requests.map((r) => r.headers['x-access-token'] ?? null)).toEqual([null, 't1', null]);
+  });
+});
+
+describe('requestPost', () => {
+  it('posts the body to the API base address and hands over the parsed reply, once', async () => {
+    http.on('other/getclientonlineconfig', { data: { status: 1, msg: '', onlineConfig: { a: 1 } } });
+    const seen: ResponseRecord[] = [];
+    const res = await requestPost('other/getclientonlineconfig', {}, (r) => seen.push(r));
+    expect(http.requests[0]).toMatchObject({ url: `${baseUrls().apiBaseURL}other/getclientonlineconfig`, body: {} });
+    expect(res.data).toEqual({ status: 1, msg: '', onlineConfig: { a: 1 } });
+    expect(seen).toEqual([res]);
+  });
+
+  it('settles even when the callback throws', async () => {
+    const thrown = new Promise((resolve) => {
+      const onError = (err: unknown) => {
+        process.off('uncaughtException', onError);
+        resolve(err);
+      };
+      process.on('uncaughtException', onError);
+    });
+    const res = await requestPost('a', {}, () => {
+      throw new Error('page bug');
+    });
+    expect(res.data).toEqual({ status: 1, msg: '' });
+    expect(await thrown).toHaveProperty('message', 'page bug');
+  });
+});
+
+describe('time-out at 15 s', () => {
+  it.each([
+    ['requestPost', () => requestPost('a', {})],
+    ['requestPostFile', () => upload()],
+  ])('%s yields a record without data when the server never answers', async (_name, start) => {
+    vi.useFakeTimers();
+    http = new FakeHttp(() => HANG);
+    installPlatform({ http });
+    let res: ResponseRecord | undefined;
+    void start().then((r) => (res = r));
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(res).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(res).toBeDefined();
+    expect(res!.data).toBeUndefined();
+    expect(http.requests[0]!.aborted).toBe(true);
+  });
+
+  it('aborts an upload at 15 s even when the client would wait longer', async () => {
+    vi.useFakeTimers();
+    const slow = new FakeHttp(() => HANG);
+    installPlatform({
+      http: { postJson: slow.postJson.bind(slow), upload: (u, f, n, d, h) => slow.upload(u, f, n, d, h, 60000) },
+    });
+    let res: ResponseRecord | undefined;
+    void upload().then((r) => (res = r));
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(res?.data).toBeUndefined();
+    expect(res).toBeDefined();
+    expect(slow.requests[0]!.aborted).toBe(true);
+  });
+});
+
+describe('requestPostFile', () => {
+  it.each([
+    ['a JSON body is parsed', '{"status":1,"msg":"","url":"/u/a.png"}', { status: 1, msg: '', url: '/u/a.png' }],
+    ['a body that is not JSON stays text', '<html>502 Bad Gateway</html>', '<html>502 Bad Gateway</html>'],
+    ['an empty body is no answer', '', undefined],
+  ])('%s', async (_name, body, expected) => {
+    http.on('user/upavatar', body === '' ? { statusCode: 200 } : { data: body });
+    const res = await upload();
+    expect(res.data).toEqual(expected);
+  });
+
+  it('sends the file, field name and form data', async () => {
+    await upload();
+    expect(http.requests[0]).toMatchObject({ kind: 'upload', filePath: 'blob:local/1', name: 'file', formData: { a: 'b' } });
+  });
+
+  it.each([
+    [true, [{ show: '上传中...' }, 'hide']],
+    [false, []],
+  ])('with the loading flag %s shows its own indicator around the upload', async (flag, log) => {
+    http.on('user/upavatar', () => {
+      expect(ui.loading).toBe(flag ? '上传中...' : null);
+      return { data: '{}' };
+    });
+    await upload(flag);
+    expect(ui.loadingLog).toEqual(log);
+  });
+
+  it('hides its indicator after a failed upload too', async () => {
+    http.on('user/upavatar', () => undefined);
+    const res = await upload(true);
+    expect(res.data).toBeUndefined();
+    expect(ui.loading).toBeNull();
+  });
+});
+
+describe('handleNoLogin', () => {
+  const rec = (data: unknown): ResponseRecord => ({ statusCode: 200, header: {}, data });
+  it.each([
+    ['a login refusal', rec({ status: 0, msg: '验证错误' }), true],
+    ['a login refusal with another failure status', rec({ status: 2, msg: '验证错误' }), true],
+    ['the same text with status 1', rec({ status: 1, msg: '验证错误' }), false],
+    ['another failure', rec({ status: 0, msg: '参数错误' }), false],
+    ['a text close to the refusal', rec({ status: 0, msg: '验证错误 ' }), false],
+    ['no body', { statusCode: 0, header: {} }, false],
+    ['an empty body', rec({}), false],
+    ['a text body', rec('验证错误'), false],
+  ])('%s', (_name, res, expected) => {
+    expect(handleNoLogin(res)).toBe(expected);
+    expect(ui.modals.map((m) => m.options)).toEqual(expected ? [{ content: '未登录或登录过期,请重新登录', showCancel: false }] : []);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('changes nothing else: the account stays', () => {
+    setState('account', { userId: 1, token: 't' });
+    handleNoLogin(rec({ status: 0, msg: '验证错误' }));
+    expect(state.account).toEqual({ userId: 1, token: 't' });
+    expect(http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,98 @@
+import type { HttpClient, ResponseRecord } from '../types.ts';
+
+export interface RecordedRequest {
+  kind: 'json' | 'upload';
+  url: string;
+  /** The part of the address after `tavo/api/` (the endpoint path), else the whole address. */
+  path: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+  body?: unknown;
+  filePath?: string;
+  name?: string;
+  formData?: Record<string, string>;
+  /** Set once the request was aborted (time-out or abort). */
+  aborted: boolean;
+}
+
+/** What a route answers: a body (`data`), a full record, `HANG` (never answers) or nothing (no answer). */
+export const HANG = Symbol('hang');
+export type Answer = { data?: unknown; statusCode?: number; header?: Record<string, string> } | typeof HANG | undefined;
+export type Route = (req: RecordedRequest) => Answer | Promise<Answer>;
+
+const pathOf = (url: string) => {
+  const at = url.indexOf('tavo/api/');
+  return at >= 0 ? url.slice(at + 'tavo/api/'.length) : url;
+};
+
+/**
+ * An HTTP client for tests. Requests are recorded in `requests` and answered by the route of
+ * their path (`on`), else by the fallback, which may be another client (a real server via
+ * `fetch`). Time-outs run on `setTimeout`, so fake clocks drive them.
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  constructor(private readonly fallback: Route | HttpClient = () => undefined) {}
+
+  /** Answers `path` with a fixed body, or with what the route function returns. */
+  on(path: string, answer: Route | Answer): this {
+    this.routes.set(path, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  /** The recorded requests to one path. */
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<ResponseRecord> {
+    const req: RecordedRequest = { kind: 'json', url, path: pathOf(url), headers: { ...headers }, timeoutMs, body: copy(body), aborted: false };
+    this.requests.push(req);
+    const route = this.routes.get(req.path);
+    if (!route && typeof this.fallback !== 'function') return this.fallback.postJson(url, body, headers, timeoutMs);
+    return this.answer(req, route ?? (this.fallback as Route), timeoutMs).done;
+  }
+
+  upload(url: string, filePath: string, name: string, formData: Record<string, string>, headers: Record<string, string>, timeoutMs: number) {
+    const req: RecordedRequest = { kind: 'upload', url, path: pathOf(url), headers: { ...headers }, timeoutMs, filePath, name, formData: { ...formData }, aborted: false };
+    this.requests.push(req);
+    const route = this.routes.get(req.path);
+    if (!route && typeof this.fallback !== 'function') return this.fallback.upload(url, filePath, name, formData, headers, timeoutMs);
+    return this.answer(req, route ?? (this.fallback as Route), timeoutMs);
+  }
+
+  private answer(req: RecordedRequest, route: Route, timeoutMs: number): { done: Promise<ResponseRecord>; abort(): void } {
+    let settle: (r: ResponseRecord) => void = () => {};
+    const done = new Promise<ResponseRecord>((resolve) => (settle = resolve));
+    let ended = false;
+    const end = (r: ResponseRecord) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      settle(r);
+    };
+    const abort = () => {
+      if (ended) return;
+      req.aborted = true;
+      end({ statusCode: 0, header: {} });
+    };
+    const timer = setTimeout(abort, timeoutMs);
+    Promise.resolve()
+      .then(() => route(req))
+      .then(
+        (answer) => {
+          if (answer === HANG) return;
+          if (answer === undefined) return end({ statusCode: 0, header: {} });
+          const record: ResponseRecord = { statusCode: answer.statusCode ?? 200, header: answer.header ?? {} };
+          if (answer.data !== undefined) record.data = req.kind === 'upload' && typeof answer.data !== 'string' ? JSON.stringify(answer.data) : answer.data;
+          end(record);
+        },
+        () => end({ statusCode: 0, header: {} }),
+      );
+    return { done, abort };
+  }
+}
+
+const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));

@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createWebHttp } from './http.ts';
+
+/** A small server: echoes what it got, answers text, or never answers. */
+let server: http.Server;
+let base = '';
+const hanging: http.ServerResponse[] = [];
+
+beforeAll(async () => {
+  server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const body = Buffer.concat(chunks);
+    if (req.url === '/hang') return void hanging.push(res);
+    if (req.url === '/text') return void res.end('not json');
+    if (req.url === '/empty') return void res.end();
+    if (req.url === '/file.png') return void res.setHeader('content-type', 'image/png').end(Buffer.from([1, 2, 3]));
+    if (req.url === '/upload') {
+      const form = await new Request('http://x/', { method: 'POST', headers: req.headers as Record<string, string>, body }).formData();
+      const file = form.get('file') as File;
+      return void res.end(
+        JSON.stringify({ a: form.get('a'), name: file.name, bytes: [...new Uint8Array(await file.arrayBuffer())], token: req.headers['x-access-token'] }),
+      );
+    }
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ method: req.method, type: req.headers['content-type'], token: req.headers['x-access-token'] ?? null, body: JSON.parse(body.toString()) }));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterEach(() => vi.useRealTimers());
+afterAll(async () => {
+  hanging.forEach((res) => res.destroy());
+  await new Promise((r) => server.close(r));
+});
+
+describe('web HTTP client', () => {
+  const client = createWebHttp();
+
+  it('posts JSON with the given headers and parses the reply', async () => {
+    const res = await client.postJson(`${base}/echo`, { q: '刑法' }, { 'content-type': 'application/json', 'x-access-token': 't' }, 15000);
+    expect(res.statusCode).toBe(200);
+    expect(res.header['content-type']).toBe('application/json');
+    expect(res.data).toEqual({ method: 'POST', type: 'application/json', token: 't', body: { q: '刑法' } });
+  });
+
+  it.each([
+    ['a body that is not JSON', '/text'],
+    ['an empty body', '/empty'],
+  ])('hands over %s as no answer', async (_name, path) => {
+    const res = await client.postJson(base + path, {}, {}, 15000);
+    expect(res.statusCode).toBe(200);
+    expect(res.data).toBeUndefined();
+  });
+
+  it('resolves without data when nothing listens', async () => {
+    const res = await client.postJson('http://127.0.0.1:1/none', {}, {}, 15000);
+    expect(res.data).toBeUndefined();
+  });
+
+  it.each(['json', 'upload'])('gives up on a server that never answers (%s) after the time-out', async (kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const started =
+      kind === 'json'
+        ? client.postJson(`${base}/hang`, {}, {}, 15000)
+        : client.upload(`${base}/hang`, `${base}/file.png`, 'file', {}, {}, 15000).done;
+    const before = hanging.length;
+    let res: unknown;
+    void started.then((r) => (res = r));
+    await vi.waitFor(() => expect(hanging.length).toBeGreaterThan(before), { timeout: 5000, interval: 5 });
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(res).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(res).toEqual({ statusCode: 0, header: {} }));
+  });
+
+  it('uploads a multipart form with the file under its field and gives the body text', async () => {
+    const task = client.upload(`${base}/upload`, `${base}/file.png`, 'file', { a: 'b' }, { 'x-access-token': 't' }, 15000);
+    const res = await task.done;
+    expect(typeof res.data).toBe('string');
+    expect(JSON.parse(res.data as string)).toEqual({ a: 'b', name: 'upload.png', bytes: [1, 2, 3], token: 't' });
+    task.abort(); // aborting a finished upload changes nothing
+    expect((await task.done).data).toBe(res.data);
+  });
+
+  it('stops an upload on abort', async () => {
+    const before = hanging.length;
+    const task = client.upload(`${base}/hang`, `${base}/file.png`, 'file', {}, {}, 15000);
+    await vi.waitFor(() => expect(hanging.length).toBeGreaterThan(before), { timeout: 5000, interval: 5 });
+    task.abort();
+    expect((await task.done).data).toBeUndefined();
+  });
+});
