@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpxPlugin } from './build/rpx.ts';
+import { docNotFoundPlugin } from './build/docNotFound.ts';
 
 export default defineConfig({
   base: '/app/',
-  plugins: [rpxPlugin(), vue()],
+  plugins: [rpxPlugin(), vue(), docNotFoundPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },

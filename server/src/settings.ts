@@ -21,6 +21,8 @@ export interface Settings {
   clientTokenMaxSkewMs: number;
   /** Lifetime of a login session in milliseconds. */
   sessionTtlMs: number;
+  /** Whether a reverse proxy's X-Forwarded-For names the client (per-address limits need it). */
+  trustProxy: boolean;
   logLevel: string;
 }
 
@@ -29,7 +31,13 @@ type Env = Record<string, string | undefined>;
 /** A setting the operator got wrong: the server refuses to start and says which one. */
 export class SettingsError extends Error {}
 
-function intFrom(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+function intFrom(
+  env: Env,
+  name: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
@@ -86,7 +94,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const clientConfig: OnlineConfig = {
     ...(warn === undefined ? {} : { exemptLoginReadWarn: warn }),
     ...(must === undefined ? {} : { exemptLoginReadMust: must }),
-    homeNotice: env.JURALTO_HOME_NOTICE ?? '欢迎使用 Juralto：法律条文可离线阅读，示例法库仅供演示。',
+    homeNotice:
+      env.JURALTO_HOME_NOTICE ?? '欢迎使用 Juralto：法律条文可离线阅读，示例法库仅供演示。',
     homeNoticeColor: env.JURALTO_HOME_NOTICE_COLOR ?? '#0062F4',
     allowComment: flagFrom(env, 'JURALTO_ALLOW_COMMENT', true),
     color1: env.JURALTO_TOKEN_COLOR1 ?? 'juralto-client',
@@ -106,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),
     clientTokenMaxSkewMs: intFrom(env, 'JURALTO_TOKEN_MAX_SKEW_MS', 10 * 60 * 1000),
     sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000, 1),
+    trustProxy: flagFrom(env, 'JURALTO_TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }
