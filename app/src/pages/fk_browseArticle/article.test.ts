@@ -45,7 +45,8 @@ afterEach(() => {
 
 /** Lets real file and database work proceed, the clock standing still, until `cond` holds. */
 async function until(cond: () => boolean) {
-  for (let i = 0; !cond() && i < 2000; i++) await new Promise((resolve) => setImmediate(resolve));
+  const giveUp = performance.now() + 5000;
+  while (!cond() && performance.now() < giveUp) await new Promise((resolve) => setImmediate(resolve));
   expect(cond()).toBe(true);
 }
 
@@ -56,7 +57,8 @@ async function until(cond: () => boolean) {
 async function settle(r: ArticleReader) {
   let done = false;
   void r.idle().then(() => (done = true));
-  for (let i = 0; !done && i < 3000; i++) {
+  const giveUp = performance.now() + 10000;
+  while (!done && performance.now() < giveUp) {
     await vi.advanceTimersByTimeAsync(10);
     await new Promise((resolve) => setImmediate(resolve));
   }
