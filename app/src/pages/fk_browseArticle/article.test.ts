@@ -251,18 +251,23 @@ describe('opening an article', () => {
     await settle(r);
     expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
     r.onUnload();
-    expect(world.unpreloads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.navigator.calls).toEqual([]);
   });
 
   it('unsubscribes on unload and preloads a fresh instance', async () => {
+    await world.g.preloadPage('fk_browseArticle');
     const { r } = reader();
     r.onLoad({});
     expect(world.listeners()).toBe(1);
     r.onUnload();
     expect(world.listeners()).toBe(0);
     await settle(r);
-    expect(world.unpreloads).toEqual(['fk_browseArticle']);
-    expect(world.preloads).toEqual(['fk_browseArticle']);
+    expect(world.navigator.calls).toEqual([
+      'preload /pages/fk_browseArticle',
+      'unPreload /pages/fk_browseArticle',
+      'preload /pages/fk_browseArticle',
+    ]);
   });
 });
 
