@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpxPlugin } from './build/rpx.ts';
+import { docNotFoundPlugin } from './build/docNotFound.ts';
 import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
 
 export default defineConfig({
   base: '/app/',
-  plugins: [rpxPlugin(), vue(), serviceWorkerPlugin()],
+  plugins: [rpxPlugin(), vue(), docNotFoundPlugin(), serviceWorkerPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

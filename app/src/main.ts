@@ -7,6 +7,9 @@ import { createWebSystem } from './platform/system.ts';
 import { createWebUi } from './platform/ui.ts';
 import { createWebApp } from './platform/app.ts';
 import { configureUiKit } from './platform/uiKit.ts';
+import { createWebSqlite } from './platform/sqliteWeb.ts';
+import { createWebDocumentArea } from './platform/docAreaWeb.ts';
+import { createWebPackageFiles } from './platform/packageFilesWeb.ts';
 import { state } from './core/store.ts';
 import { launch } from './core/launch.ts';
 import { STATE_KEY } from './core/storeKey.ts';
@@ -15,6 +18,7 @@ async function start(): Promise<void> {
   // The key-value store is read whole before launch, so every later read is synchronous.
   const kv = await loadWebKv();
   installPlatform({ kv, http: createWebHttp(), system: createWebSystem(), ui: createWebUi(), app: createWebApp() });
+  installPlatform({ sqlite: createWebSqlite(), docs: createWebDocumentArea(), packageFiles: createWebPackageFiles() });
 
   configureUiKit();
   const app = createApp(App);

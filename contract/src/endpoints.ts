@@ -1,6 +1,14 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { reply } from './envelope.ts';
 import { OnlineConfig } from './config.ts';
+import {
+  BrowseLawArticleReply,
+  BrowseLawArticleRequest,
+  ReadLawDirReply,
+  ReadLawDirRequest,
+  SearchLawArticleReply,
+  SearchLawArticleRequest,
+} from './law.ts';
 
 export type EndpointKind = 'json' | 'upload';
 
@@ -26,9 +34,17 @@ export const endpoints = {
   },
   'user/launchdate': { kind: 'json', request: Empty, reply: reply({}) },
   'business/isnewnews': { kind: 'json' },
-  'business/readlawdir': { kind: 'json' },
-  'business/browseLawArticle': { kind: 'json' },
-  'business/searchlawarticle': { kind: 'json' },
+  'business/readlawdir': { kind: 'json', request: ReadLawDirRequest, reply: ReadLawDirReply },
+  'business/browseLawArticle': {
+    kind: 'json',
+    request: BrowseLawArticleRequest,
+    reply: BrowseLawArticleReply,
+  },
+  'business/searchlawarticle': {
+    kind: 'json',
+    request: SearchLawArticleRequest,
+    reply: SearchLawArticleReply,
+  },
   'business/getnewslist': { kind: 'json' },
   'business/getnewstopiclist': { kind: 'json' },
   'business/getnewsbaseinfo': { kind: 'json' },

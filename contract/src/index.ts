@@ -4,3 +4,4 @@ export * from './endpoints.ts';
 export * from './events.ts';
 export * from './persisted.ts';
 export * from './categories.ts';
+export * from './law.ts';

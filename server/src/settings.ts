@@ -29,7 +29,13 @@ type Env = Record<string, string | undefined>;
 /** A setting the operator got wrong: the server refuses to start and says which one. */
 export class SettingsError extends Error {}
 
-function intFrom(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+function intFrom(
+  env: Env,
+  name: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
@@ -86,7 +92,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const clientConfig: OnlineConfig = {
     ...(warn === undefined ? {} : { exemptLoginReadWarn: warn }),
     ...(must === undefined ? {} : { exemptLoginReadMust: must }),
-    homeNotice: env.JURALTO_HOME_NOTICE ?? '欢迎使用 Juralto：法律条文可离线阅读，示例法库仅供演示。',
+    homeNotice:
+      env.JURALTO_HOME_NOTICE ?? '欢迎使用 Juralto：法律条文可离线阅读，示例法库仅供演示。',
     homeNoticeColor: env.JURALTO_HOME_NOTICE_COLOR ?? '#0062F4',
     allowComment: flagFrom(env, 'JURALTO_ALLOW_COMMENT', true),
     color1: env.JURALTO_TOKEN_COLOR1 ?? 'juralto-client',

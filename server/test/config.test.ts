@@ -9,11 +9,18 @@ const post = (url: string, headers: Record<string, string> = {}) =>
 
 describe('launch endpoints', () => {
   it('hand out the configured client configuration whole, with or without an account', async () => {
-    t = await testApp({ JURALTO_READ_WARN: 'none', JURALTO_READ_MUST: 'none', JURALTO_HOME_NOTICE: '今日通知' });
+    t = await testApp({
+      JURALTO_READ_WARN: 'none',
+      JURALTO_READ_MUST: 'none',
+      JURALTO_HOME_NOTICE: '今日通知',
+    });
     const anon = (await post('/tavo/api/other/getclientonlineconfig')).json();
     expect(anon).toEqual({ status: 1, msg: '', onlineConfig: t.settings.clientConfig });
     expect(anon.onlineConfig).not.toHaveProperty('exemptLoginReadWarn');
-    expect(anon.onlineConfig).toMatchObject({ homeNotice: '今日通知', color1: t.settings.clientConfig.color1 });
+    expect(anon.onlineConfig).toMatchObject({
+      homeNotice: '今日通知',
+      color1: t.settings.clientConfig.color1,
+    });
     const u = await loggedInUser(t);
     expect((await post('/tavo/api/other/getclientonlineconfig', u.headers)).json()).toEqual(anon);
   });
@@ -23,18 +30,34 @@ describe('launch endpoints', () => {
     const u = await loggedInUser(t, '13800000001');
     const other = await loggedInUser(t, '13800000002');
     const lastLaunch = async (id: number) =>
-      (await t.ctx.database.db.selectFrom('user').select('last_launch_at').where('id', '=', id).executeTakeFirstOrThrow()).last_launch_at;
+      (
+        await t.ctx.database.db
+          .selectFrom('user')
+          .select('last_launch_at')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).last_launch_at;
 
     const before = Date.now();
-    expect((await post('/tavo/api/user/launchdate', u.headers)).json()).toEqual({ status: 1, msg: '' });
+    expect((await post('/tavo/api/user/launchdate', u.headers)).json()).toEqual({
+      status: 1,
+      msg: '',
+    });
     const first = await lastLaunch(u.userId);
     expect(first).toBeGreaterThanOrEqual(before);
     expect(await lastLaunch(other.userId)).toBeNull();
 
-    await t.ctx.database.db.updateTable('user').set({ last_launch_at: 1 }).where('id', '=', u.userId).execute();
+    await t.ctx.database.db
+      .updateTable('user')
+      .set({ last_launch_at: 1 })
+      .where('id', '=', u.userId)
+      .execute();
     await post('/tavo/api/user/launchdate', u.headers);
     expect(await lastLaunch(u.userId)).toBeGreaterThanOrEqual(first!);
 
-    expect((await post('/tavo/api/user/launchdate')).json()).toEqual({ status: 0, msg: '验证错误' });
+    expect((await post('/tavo/api/user/launchdate')).json()).toEqual({
+      status: 0,
+      msg: '验证错误',
+    });
   });
 });

@@ -24,10 +24,30 @@ describe('failures answer with the envelope', () => {
     ['no body at all', {}, 400, MSG.badParams],
     ['JSON that is not an object', { headers: json, payload: '[1,2]' }, 400, MSG.badParams],
     ['JSON null', { headers: json, payload: 'null' }, 400, MSG.badParams],
-    ['a poisoned prototype', { headers: json, payload: '{"__proto__":{"admin":true}}' }, 400, MSG.badFormat],
-    ['plain text', { headers: { 'content-type': 'text/plain' }, payload: '{}' }, 415, MSG.badFormat],
-    ['a form', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' }, 415, MSG.badFormat],
-    ['a body over the limit', { headers: json, payload: `{"a":"${'x'.repeat(BODY_LIMIT)}"}` }, 413, MSG.tooLarge],
+    [
+      'a poisoned prototype',
+      { headers: json, payload: '{"__proto__":{"admin":true}}' },
+      400,
+      MSG.badFormat,
+    ],
+    [
+      'plain text',
+      { headers: { 'content-type': 'text/plain' }, payload: '{}' },
+      415,
+      MSG.badFormat,
+    ],
+    [
+      'a form',
+      { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' },
+      415,
+      MSG.badFormat,
+    ],
+    [
+      'a body over the limit',
+      { headers: json, payload: `{"a":"${'x'.repeat(BODY_LIMIT)}"}` },
+      413,
+      MSG.tooLarge,
+    ],
   ])('%s', async (_name, request, code, msg) => {
     const res = await t.app.inject({ method: 'POST', url: CONFIG, ...request });
     expect(res.statusCode).toBe(code);
@@ -42,25 +62,43 @@ describe('failures answer with the envelope', () => {
     ['GET', '/img/../../package.json'],
     ['GET', '/img/%2e%2e/%2e%2e/package.json'],
   ])('an unknown path: %s %s', async (method, url) => {
-    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: json, payload: method === 'POST' ? '{}' : undefined });
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: json,
+      payload: method === 'POST' ? '{}' : undefined,
+    });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 0, msg: MSG.notFound });
   });
 
   it('an internal error shows nothing of its cause and the server keeps answering', async () => {
     const lines: string[] = [];
-    const logged = await testApp({ LOG_LEVEL: 'error' }, { logStream: { write: (l) => lines.push(l) } });
+    const logged = await testApp(
+      { LOG_LEVEL: 'error' },
+      { logStream: { write: (l) => lines.push(l) } },
+    );
     try {
       logged.app.post('/tavo/api/test/broken', async () => {
         throw new Error('select secret from /work/data/juralto.db failed');
       });
-      const res = await logged.app.inject({ method: 'POST', url: '/tavo/api/test/broken', headers: json, payload: '{}' });
+      const res = await logged.app.inject({
+        method: 'POST',
+        url: '/tavo/api/test/broken',
+        headers: json,
+        payload: '{}',
+      });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ status: 0, msg: MSG.internal });
       expectNoLeak(res.body);
       // The operator still learns the cause from the log.
       expect(lines.join('')).toContain('select secret');
-      const after = await logged.app.inject({ method: 'POST', url: CONFIG, headers: json, payload: '{}' });
+      const after = await logged.app.inject({
+        method: 'POST',
+        url: CONFIG,
+        headers: json,
+        payload: '{}',
+      });
       expect(after.json().status).toBe(1);
     } finally {
       await logged.cleanup();
@@ -78,8 +116,15 @@ describe('failures answer with the envelope', () => {
       socket.on('error', reject);
     });
     expect(reply).toMatch(/^HTTP\/1\.1 400/);
-    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ status: 0, msg: MSG.badFormat });
-    const res = await fetch(`http://127.0.0.1:${port}${CONFIG}`, { method: 'POST', headers: json, body: '{}' });
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+      status: 0,
+      msg: MSG.badFormat,
+    });
+    const res = await fetch(`http://127.0.0.1:${port}${CONFIG}`, {
+      method: 'POST',
+      headers: json,
+      body: '{}',
+    });
     expect(((await res.json()) as { status: number }).status).toBe(1);
   });
 });
@@ -87,7 +132,10 @@ describe('failures answer with the envelope', () => {
 describe('logs', () => {
   it('never hold the account token or a request body', async () => {
     const lines: string[] = [];
-    const logged = await testApp({ LOG_LEVEL: 'trace' }, { logStream: { write: (l) => lines.push(l) } });
+    const logged = await testApp(
+      { LOG_LEVEL: 'trace' },
+      { logStream: { write: (l) => lines.push(l) } },
+    );
     try {
       const token = 'f'.repeat(64);
       const secretCode = '塞克瑞特-483920';
@@ -96,10 +144,24 @@ describe('logs', () => {
         return { status: 1, msg: '' };
       });
       const headers = { ...json, 'x-access-userid': '7', 'x-access-token': token };
-      for (const url of ['/tavo/api/test/headers', '/tavo/api/user/launchdate', '/tavo/api/no/such']) {
-        await logged.app.inject({ method: 'POST', url, headers, payload: JSON.stringify({ vCode: secretCode }) });
+      for (const url of [
+        '/tavo/api/test/headers',
+        '/tavo/api/user/launchdate',
+        '/tavo/api/no/such',
+      ]) {
+        await logged.app.inject({
+          method: 'POST',
+          url,
+          headers,
+          payload: JSON.stringify({ vCode: secretCode }),
+        });
       }
-      await logged.app.inject({ method: 'POST', url: CONFIG, headers, payload: `{"vCode":"${secretCode}"` });
+      await logged.app.inject({
+        method: 'POST',
+        url: CONFIG,
+        headers,
+        payload: `{"vCode":"${secretCode}"`,
+      });
       const log = lines.join('');
       expect(log).toContain('headers seen');
       expect(log).toContain('/tavo/api/user/launchdate');

@@ -13,7 +13,10 @@ export function tempDir(prefix = 'juralto-test-'): { dir: string; remove(): void
 }
 
 /** A server on a fresh database in a temporary data folder. */
-export async function testApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
+export async function testApp(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
   const data = tempDir();
   const settings = loadSettings({ JURALTO_DATA_DIR: data.dir, LOG_LEVEL: 'silent', ...env });
   const built = await buildApp(settings, undefined, options);
@@ -33,7 +36,15 @@ export async function loggedInUser(built: BuiltApp, phone = '13800000000', level
   const now = Date.now();
   const row = await built.ctx.database.db
     .insertInto('user')
-    .values({ phone, nickname: '测试', avatar: '', describe: '', level, created_at: now, last_launch_at: null })
+    .values({
+      phone,
+      nickname: '测试',
+      avatar: '',
+      describe: '',
+      level,
+      created_at: now,
+      last_launch_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const session = await built.ctx.sessions.issue(row.id);

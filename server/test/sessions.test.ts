@@ -21,7 +21,11 @@ describe('sessions', () => {
     const a = await loggedInUser(t, '13800000001');
     const b = await loggedInUser(t, '13800000002');
     const expired = await loggedInUser(t, '13800000003');
-    await t.ctx.database.db.updateTable('session').set({ expires_at: Date.now() - 1 }).where('user_id', '=', expired.userId).execute();
+    await t.ctx.database.db
+      .updateTable('session')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', expired.userId)
+      .execute();
     const revoked = await loggedInUser(t, '13800000004');
     await t.ctx.sessions.revoke(revoked.token);
 
@@ -29,11 +33,17 @@ describe('sessions', () => {
       ['no headers', {}],
       ['only the user id', { 'x-access-userid': String(a.userId) }],
       ['only the token', { 'x-access-token': a.token }],
-      ['a token nobody was given', { 'x-access-userid': String(a.userId), 'x-access-token': '0'.repeat(64) }],
+      [
+        'a token nobody was given',
+        { 'x-access-userid': String(a.userId), 'x-access-token': '0'.repeat(64) },
+      ],
       ["another user's token", { 'x-access-userid': String(a.userId), 'x-access-token': b.token }],
       ['an expired session', expired.headers],
       ['a revoked session', revoked.headers],
-      ['the stored hash offered as the token', { ...a.headers, 'x-access-token': createHash('sha256').update(a.token).digest('hex') }],
+      [
+        'the stored hash offered as the token',
+        { ...a.headers, 'x-access-token': createHash('sha256').update(a.token).digest('hex') },
+      ],
       ['the token in capitals', { ...a.headers, 'x-access-token': a.token.toUpperCase() }],
       ['the token with a trailing space', { ...a.headers, 'x-access-token': `${a.token} ` }],
       ['a user id with a leading zero', { ...a.headers, 'x-access-userid': `0${a.userId}` }],
@@ -75,7 +85,10 @@ describe('sessions', () => {
     expect(second.token).not.toBe(a.token);
     expect(await t.ctx.sessions.revokeAll(a.userId)).toBe(2);
     expect(await launch(a.headers)).toEqual({ status: 0, msg: '验证错误' });
-    expect(await launch({ ...a.headers, 'x-access-token': second.token })).toEqual({ status: 0, msg: '验证错误' });
+    expect(await launch({ ...a.headers, 'x-access-token': second.token })).toEqual({
+      status: 0,
+      msg: '验证错误',
+    });
     expect((await launch(b.headers)).status).toBe(1);
   });
 

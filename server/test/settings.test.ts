@@ -8,7 +8,11 @@ describe('settings', () => {
     expect(s.port).toBe(8080);
     expect(s.dataDir).toBe(path.resolve('./data'));
     expect(s.wwwBaseUrl).toBe('http://localhost:8080/');
-    expect(s.clientConfig).toMatchObject({ exemptLoginReadWarn: 20, exemptLoginReadMust: 30, allowComment: true });
+    expect(s.clientConfig).toMatchObject({
+      exemptLoginReadWarn: 20,
+      exemptLoginReadMust: 30,
+      allowComment: true,
+    });
     expect(Buffer.byteLength(s.clientConfig.color2!)).toBe(16);
     expect(s.clientTokenIv).toMatch(/^[a-z0-9]{16}$/);
   });

@@ -34,27 +34,48 @@ const launch = (built: BuiltApp, account: { userId: number; token: string }) =>
 
 describe('the user command', () => {
   it('creates a user with a session the server accepts, then reuses that user', async () => {
-    const first = await run('create', '--phone', '13912345678', '--nickname', '律师甲', '--level', '2');
+    const first = await run(
+      'create',
+      '--phone',
+      '13912345678',
+      '--nickname',
+      '律师甲',
+      '--level',
+      '2',
+    );
     expect(first.code).toBe(0);
     expect(first.stderr).toBe('');
     const account = JSON.parse(first.stdout);
-    expect(account).toEqual({ userId: expect.any(Number), token: expect.stringMatching(/^[0-9a-f]{64}$/), level: 2, nickname: '律师甲' });
+    expect(account).toEqual({
+      userId: expect.any(Number),
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      level: 2,
+      nickname: '律师甲',
+    });
 
     const again = JSON.parse((await run('create', '--phone', '13912345678')).stdout);
     expect(again.userId).toBe(account.userId);
     expect(again.token).not.toBe(account.token);
     expect(again).toMatchObject({ level: 2, nickname: '律师甲' });
 
-    const raised = JSON.parse((await run('create', '--phone', '13912345678', '--level', '5')).stdout);
+    const raised = JSON.parse(
+      (await run('create', '--phone', '13912345678', '--level', '5')).stdout,
+    );
     expect(raised).toMatchObject({ userId: account.userId, level: 5, nickname: '律师甲' });
 
-    const fresh = JSON.parse((await run('create', '--phone', '13800001234', '--data-dir', data.dir)).stdout);
+    const fresh = JSON.parse(
+      (await run('create', '--phone', '13800001234', '--data-dir', data.dir)).stdout,
+    );
     expect(fresh).toMatchObject({ level: 0, nickname: '用户1234' });
     expect(fresh.userId).not.toBe(account.userId);
 
     await withServer(async (built) => {
-      for (const a of [account, again, raised, fresh]) expect((await launch(built, a)).status).toBe(1);
-      const stored = await built.ctx.database.db.selectFrom('session').select('token_hash').execute();
+      for (const a of [account, again, raised, fresh])
+        expect((await launch(built, a)).status).toBe(1);
+      const stored = await built.ctx.database.db
+        .selectFrom('session')
+        .select('token_hash')
+        .execute();
       expect(JSON.stringify(stored)).not.toContain(account.token);
     });
   });

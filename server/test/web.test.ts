@@ -14,14 +14,18 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist.dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   fs.writeFileSync(path.join(dist.dir, 'manifest.webmanifest'), '{}');
   fs.writeFileSync(path.join(dist.dir, '.env'), 'SECRET=1');
-  t = await testApp({ JURALTO_APP_DIST: dist.dir, JURALTO_WWW_BASE_URL: 'https://law.example.test/' });
+  t = await testApp({
+    JURALTO_APP_DIST: dist.dir,
+    JURALTO_WWW_BASE_URL: 'https://law.example.test/',
+  });
 });
 afterAll(async () => {
   await t.cleanup();
   dist.remove();
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers });
 
 describe('the built app and the public files', () => {
   it.each([
@@ -41,14 +45,17 @@ describe('the built app and the public files', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/app/.env', '/app/assets/missing.js', '/app/../package.json', '/app/%2e%2e/%2e%2e/server/package.json', '/img/.hidden'])(
-    'answers %s with the not-found envelope',
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ status: 0, msg: '接口不存在' });
-    },
-  );
+  it.each([
+    '/app/.env',
+    '/app/assets/missing.js',
+    '/app/../package.json',
+    '/app/%2e%2e/%2e%2e/server/package.json',
+    '/img/.hidden',
+  ])('answers %s with the not-found envelope', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 0, msg: '接口不存在' });
+  });
 
   it('tells the app its two base addresses at run time', async () => {
     const res = await get('/app/runtime-config.js');
@@ -80,22 +87,39 @@ describe('CORS', () => {
     t.app.inject({
       method: 'OPTIONS',
       url: '/tavo/api/user/launchdate',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-access-userid,x-access-token' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-access-userid,x-access-token',
+      },
     });
 
-  it.each(['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost', 'https://law.example.test'])(
-    'lets the app at %s call the API with the account headers',
-    async (origin) => {
-      const res = await preflight(origin);
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-headers'])).toContain('x-access-token');
-      const post = await t.app.inject({ method: 'POST', url: '/tavo/api/other/getclientonlineconfig', headers: { origin }, payload: {} });
-      expect(post.headers['access-control-allow-origin']).toBe(origin);
-    },
-  );
+  it.each([
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+    'https://law.example.test',
+  ])('lets the app at %s call the API with the account headers', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-headers'])).toContain('x-access-token');
+    const post = await t.app.inject({
+      method: 'POST',
+      url: '/tavo/api/other/getclientonlineconfig',
+      headers: { origin },
+      payload: {},
+    });
+    expect(post.headers['access-control-allow-origin']).toBe(origin);
+  });
 
-  it.each(['https://evil.example', 'http://localhost:3000', 'null', 'https://law.example.test.evil.example'])('gives %s no access', async (origin) => {
+  it.each([
+    'https://evil.example',
+    'http://localhost:3000',
+    'null',
+    'https://law.example.test.evil.example',
+  ])('gives %s no access', async (origin) => {
     const res = await preflight(origin);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });

@@ -14,7 +14,12 @@ export interface ResponseRecord {
 
 export interface HttpClient {
   /** JSON POST; never rejects: a transport failure or time-out resolves without `data`. */
-  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<ResponseRecord>;
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<ResponseRecord>;
   /**
    * Multipart upload of the file at `filePath` (a local address, on the web an object URL) as
    * field `name`, plus `formData`. `data` is the body text as received (parsing is the caller's).
@@ -81,7 +86,11 @@ export interface SqliteBridge {
   /** Opens the database; rejects with a SqliteError (code -1402 when already open). */
   open(name: string, path: string): Promise<void>;
   /** Runs one statement; resolves with `{changes, lastInsertRowid}`. */
-  execute(name: string, sql: string, values?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
+  execute(
+    name: string,
+    sql: string,
+    values?: SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowid: number }>;
   select(name: string, sql: string, values?: SqlValue[]): Promise<SqlRow[]>;
   /** Runs all statements in one transaction; rolls back and rejects if one fails. */
   transaction(name: string, statements: Array<{ sql: string; values?: SqlValue[] }>): Promise<void>;
@@ -150,7 +159,10 @@ export interface Navigator {
   preload(url: string): Promise<void>;
   /** Ends a hidden instance. */
   unPreload(url: string): Promise<void>;
-  setTabBarItem(index: number, item: { iconPath?: string; selectedIconPath?: string; text?: string }): void;
+  setTabBarItem(
+    index: number,
+    item: { iconPath?: string; selectedIconPath?: string; text?: string },
+  ): void;
   setStatusBarStyle(style: 'light' | 'dark'): void;
 }
 
@@ -176,7 +188,8 @@ export interface ImageService {
   compress(path: string, quality: number, width: string, rotate: number): Promise<string>;
 }
 
-export type PermissionStatus = 'authorized' | 'denied' | 'undetermined' | 'notdeny' | 'unknown' | 'unsupported';
+export type PermissionStatus =
+  'authorized' | 'denied' | 'undetermined' | 'notdeny' | 'unknown' | 'unsupported';
 
 export interface PermissionService {
   status(name: string): Promise<PermissionStatus>;

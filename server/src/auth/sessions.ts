@@ -23,10 +23,19 @@ export class Sessions {
     const createdAt = this.now();
     const expiresAt = createdAt + this.ttlMs;
     // The user's lapsed sessions go as a new one comes, so the table does not grow without end.
-    await this.db.deleteFrom('session').where('user_id', '=', userId).where('expires_at', '<=', createdAt).execute();
+    await this.db
+      .deleteFrom('session')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', createdAt)
+      .execute();
     await this.db
       .insertInto('session')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: createdAt, expires_at: expiresAt })
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: createdAt,
+        expires_at: expiresAt,
+      })
       .execute();
     return { userId, token, expiresAt };
   }
@@ -59,7 +68,10 @@ export class Sessions {
 
   /** Ends every session of a user (logout everywhere, account deletion); answers how many there were. */
   async revokeAll(userId: number): Promise<number> {
-    const result = await this.db.deleteFrom('session').where('user_id', '=', userId).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('session')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 }

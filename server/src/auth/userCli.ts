@@ -68,7 +68,8 @@ export async function runUserCommand(
   let settings;
   try {
     // A relative --data-dir means the folder where the operator typed the command (npm moves into server/).
-    const dataDir = values['data-dir'] && path.resolve(env.INIT_CWD ?? process.cwd(), values['data-dir']);
+    const dataDir =
+      values['data-dir'] && path.resolve(env.INIT_CWD ?? process.cwd(), values['data-dir']);
     settings = loadSettings({ ...env, ...(dataDir ? { JURALTO_DATA_DIR: dataDir } : {}) });
   } catch (err) {
     if (err instanceof SettingsError) return { code: 2, stdout: '', stderr: `${err.message}\n` };
@@ -79,19 +80,31 @@ export async function runUserCommand(
     const { db } = database;
     const sessions = new Sessions(db, settings.sessionTtlMs, now);
     if (action === 'revoke') {
-      const user = await db.selectFrom('user').select('id').where('phone', '=', phone).executeTakeFirst();
+      const user = await db
+        .selectFrom('user')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       if (!user) return { code: 1, stdout: '', stderr: `no user has the phone ${phone}\n` };
       const revoked = await sessions.revokeAll(user.id);
       return { code: 0, stdout: `${JSON.stringify({ userId: user.id, revoked })}\n`, stderr: '' };
     }
     const { user, created } = await findOrCreateUser(db, phone, now(), { nickname, level });
     if (!created && (nickname !== undefined || level !== undefined)) {
-      const changes = { ...(nickname !== undefined ? { nickname } : {}), ...(level !== undefined ? { level } : {}) };
+      const changes = {
+        ...(nickname !== undefined ? { nickname } : {}),
+        ...(level !== undefined ? { level } : {}),
+      };
       await db.updateTable('user').set(changes).where('id', '=', user.id).execute();
       Object.assign(user, changes);
     }
     const session = await sessions.issue(user.id);
-    const account = { userId: user.id, token: session.token, level: user.level, nickname: user.nickname };
+    const account = {
+      userId: user.id,
+      token: session.token,
+      level: user.level,
+      nickname: user.nickname,
+    };
     return { code: 0, stdout: `${JSON.stringify(account)}\n`, stderr: '' };
   } finally {
     await database.close();

@@ -19,7 +19,31 @@ export interface SessionTable {
   expires_at: number;
 }
 
+/** Law library tables; only content/lawRepository.ts reads or writes them. */
+export interface LawNodeTable {
+  id: Generated<number>;
+  dirname: string;
+  basename: string;
+  is_directory: number;
+  /** JSON text of the node's configuration object. */
+  config: string;
+  /** `config.showName`, kept beside it for the title index. */
+  show_name: string;
+  sort: number;
+  user_level: number;
+  date: number;
+  source_hash: string;
+  content_hash: string;
+}
+
+export interface LawBodyTable {
+  node_id: number;
+  content: string;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
+  law_node: LawNodeTable;
+  law_body: LawBodyTable;
 }

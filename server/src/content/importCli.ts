@@ -1,0 +1,54 @@
+import path from 'node:path';
+import cliProgress from 'cli-progress';
+import { loadSettings } from '../settings.ts';
+import { openDatabase } from '../db/database.ts';
+import { formatSummary, importLibrary } from './importer.ts';
+import { SqliteLawRepository } from './lawRepository.ts';
+
+const USAGE = 'usage: npm run import -- <folder> [--prune]';
+
+async function main(argv: string[]): Promise<number> {
+  const prune = argv.includes('--prune');
+  const rest = argv.filter((a) => a !== '--prune');
+  if (rest.length !== 1 || rest[0]!.startsWith('-')) {
+    console.error(USAGE);
+    return 1;
+  }
+  // npm runs workspace scripts inside the workspace; a relative folder means the caller's folder.
+  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), rest[0]!);
+  const settings = loadSettings();
+  const database = await openDatabase(settings.dataDir);
+  const bar = process.stderr.isTTY
+    ? new cliProgress.SingleBar(
+        { format: '{bar} {value}/{total} {file}', stream: process.stderr, hideCursor: true },
+        cliProgress.Presets.shades_classic,
+      )
+    : undefined;
+  try {
+    const started = Date.now();
+    let barStarted = false;
+    const summary = await importLibrary(new SqliteLawRepository(database.sqlite), folder, {
+      prune,
+      onProgress(done, total, file) {
+        if (!bar) return;
+        if (!barStarted) {
+          bar.start(total, 0, { file: '' });
+          barStarted = true;
+        }
+        bar.update(done, { file: file.length > 40 ? `…${file.slice(-39)}` : file });
+      },
+    });
+    bar?.stop();
+    console.log(`Imported ${folder} into ${settings.dataDir} in ${Date.now() - started} ms`);
+    console.log(formatSummary(summary));
+    return summary.failed.length ? 2 : 0;
+  } catch (err) {
+    bar?.stop();
+    console.error(`import failed: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    await database.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,237 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { categories, type LawConfig } from '@juralto/contract';
+import { LawFileError, RENDER_VERSION, renderLawMarkdown } from './lawMarkdown.ts';
+import { nodeKey, type LawRepository } from './lawRepository.ts';
+import { compareNatural } from './naturalSort.ts';
+
+/** Larger files are refused rather than rendered; the largest real law text is a few hundred KB. */
+export const MAX_FILE_BYTES = 8 * 1024 * 1024;
+/** Gap between derived sort keys, so a front-matter `sort` can slot a file between two others. */
+const SORT_STEP = 10;
+
+export interface ImportFailure {
+  /** The file or folder, relative to the imported folder. */
+  file: string;
+  reason: string;
+}
+
+export interface ImportSummary {
+  files: number;
+  directories: number;
+  added: number;
+  changed: number;
+  unchanged: number;
+  removed: number;
+  failed: ImportFailure[];
+}
+
+export interface ImportOptions {
+  prune?: boolean;
+  /** Called before each file: how many are done of how many, and the file about to be read. */
+  onProgress?: (done: number, total: number, file: string) => void;
+}
+
+interface DirNode {
+  dirname: string;
+  basename: string;
+  sort: number;
+}
+interface FileNode extends DirNode {
+  abs: string;
+  rel: string;
+}
+
+const joinPath = (dirname: string, basename: string) =>
+  dirname.endsWith('/') ? dirname + basename : `${dirname}/${basename}`;
+
+/** The category folders at the top stand in the app's category order, before any other folder. */
+const CATEGORY_RANK = new Map(
+  categories.filter((c) => c.dir !== '/').map((c, i) => [c.dir.slice(1), i] as const),
+);
+const rankAtRoot = (treePath: string, name: string, isDir: boolean) =>
+  treePath === '/' && isDir ? (CATEGORY_RANK.get(name) ?? CATEGORY_RANK.size) : CATEGORY_RANK.size;
+
+/** Names the tree cannot hold as a key: empty, hidden, or with control characters. */
+const unusableName = (name: string) =>
+  name === '' || name.startsWith('.') || /[\u0000-\u001f\u007f]/.test(name);
+
+/** Walks the folder: directories in pre-order, then the Markdown files; symbolic links are not followed. */
+function walk(root: string, failed: ImportFailure[], unreadable: Set<string>) {
+  const dirs: DirNode[] = [];
+  const files: FileNode[] = [];
+  const visit = (absDir: string, relDir: string, treePath: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(absDir, { withFileTypes: true });
+    } catch (err) {
+      failed.push({
+        file: relDir || '.',
+        reason: `folder cannot be read: ${(err as NodeJS.ErrnoException).code ?? 'error'}`,
+      });
+      unreadable.add(treePath);
+      return;
+    }
+    const children: Array<{ name: string; isDir: boolean; entry: fs.Dirent }> = [];
+    for (const entry of entries) {
+      if (entry.isDirectory()) {
+        if (!unusableName(entry.name)) children.push({ name: entry.name, isDir: true, entry });
+      } else if (entry.isFile() && entry.name.toLowerCase().endsWith('.md')) {
+        const name = entry.name.slice(0, -3);
+        const rel = path.join(relDir, entry.name);
+        if (unusableName(name)) {
+          if (!entry.name.startsWith('.'))
+            failed.push({ file: rel, reason: 'the file name gives no usable title' });
+          continue;
+        }
+        children.push({ name, isDir: false, entry });
+      }
+    }
+    children.sort(
+      (a, b) =>
+        rankAtRoot(treePath, a.name, a.isDir) - rankAtRoot(treePath, b.name, b.isDir) ||
+        compareNatural(a.name, b.name) ||
+        Number(b.isDir) - Number(a.isDir),
+    );
+    children.forEach((c, i) => {
+      const sort = (i + 1) * SORT_STEP;
+      if (c.isDir) {
+        dirs.push({ dirname: treePath, basename: c.name, sort });
+        visit(
+          path.join(absDir, c.entry.name),
+          path.join(relDir, c.entry.name),
+          joinPath(treePath, c.name),
+        );
+      } else {
+        files.push({
+          dirname: treePath,
+          basename: c.name,
+          sort,
+          abs: path.join(absDir, c.entry.name),
+          rel: path.join(relDir, c.entry.name),
+        });
+      }
+    });
+  };
+  visit(root, '', '/');
+  return { dirs, files };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Imports a folder tree of Markdown files as the same tree under "/". Each node is written
+ * in a transaction of its own; a file that cannot be read or rendered is reported and
+ * skipped, and its stored node (when there is one) is left as it was.
+ */
+export async function importLibrary(
+  repo: LawRepository,
+  folder: string,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const stat = fs.statSync(folder, { throwIfNoEntry: false });
+  if (!stat?.isDirectory()) throw new Error(`not a folder: ${folder}`);
+  const summary: ImportSummary = {
+    files: 0,
+    directories: 0,
+    added: 0,
+    changed: 0,
+    unchanged: 0,
+    removed: 0,
+    failed: [],
+  };
+  const unreadable = new Set<string>();
+  const { dirs, files } = walk(folder, summary.failed, unreadable);
+  summary.directories = dirs.length;
+  summary.files = files.length;
+  const states = await repo.nodeStates();
+  const seen = new Set<string>();
+
+  for (const d of dirs) {
+    seen.add(nodeKey(d.dirname, d.basename, true));
+    await repo.writeNode({
+      dirname: d.dirname,
+      basename: d.basename,
+      isDirectory: true,
+      config: {},
+      sort: d.sort,
+      userLevel: 0,
+      content: '',
+      sourceHash: '',
+    });
+  }
+
+  for (const [i, f] of files.entries()) {
+    options.onProgress?.(i, files.length, f.rel);
+    const key = nodeKey(f.dirname, f.basename, false);
+    // A file that fails keeps its last good node, also under --prune.
+    seen.add(key);
+    try {
+      const size = fs.statSync(f.abs).size;
+      if (size > MAX_FILE_BYTES)
+        throw new LawFileError(`file is larger than ${MAX_FILE_BYTES} bytes`);
+      const bytes = fs.readFileSync(f.abs);
+      const sourceHash = createHash('sha256')
+        .update(`${RENDER_VERSION}\n`)
+        .update(bytes)
+        .digest('hex');
+      const stored = states.get(key);
+      if (stored && stored.sourceHash === sourceHash) {
+        if (stored.sort !== f.sort) await repo.updateSort(stored.id, f.sort);
+        summary.unchanged++;
+        continue;
+      }
+      let text: string;
+      try {
+        text = utf8.decode(bytes);
+      } catch {
+        throw new LawFileError('file is not valid UTF-8 text');
+      }
+      const rendered = renderLawMarkdown(text, f.basename);
+      const config: LawConfig = {};
+      const showName = rendered.front.showName ?? rendered.title;
+      if (showName && showName !== f.basename) config.showName = showName;
+      const outcome = await repo.writeNode({
+        dirname: f.dirname,
+        basename: f.basename,
+        isDirectory: false,
+        config,
+        sort: rendered.front.sort ?? f.sort,
+        userLevel: rendered.front.userLevel ?? 0,
+        content: rendered.html,
+        sourceHash,
+      });
+      summary[outcome]++;
+    } catch (err) {
+      const reason =
+        err instanceof LawFileError ? err.message : `cannot be imported: ${(err as Error).message}`;
+      summary.failed.push({ file: f.rel, reason });
+    }
+  }
+  options.onProgress?.(files.length, files.length, '');
+
+  if (options.prune) {
+    const gone: number[] = [];
+    const inUnreadable = (dirname: string) =>
+      [...unreadable].some((u) => dirname === u || dirname.startsWith(u === '/' ? '/' : `${u}/`));
+    for (const [key, state] of states) {
+      if (seen.has(key)) continue;
+      const dirname = key.split('\u0000')[1]!;
+      if (inUnreadable(dirname)) continue;
+      gone.push(state.id);
+    }
+    summary.removed = gone.length ? await repo.removeNodes(gone) : 0;
+  }
+  return summary;
+}
+
+/** The summary as a few lines for a person. */
+export function formatSummary(s: ImportSummary): string {
+  const lines = [
+    `${s.files} files in ${s.directories} folders: ${s.added} added, ${s.changed} changed, ` +
+      `${s.unchanged} unchanged, ${s.removed} removed, ${s.failed.length} failed`,
+  ];
+  for (const f of s.failed) lines.push(`  failed: ${f.file}: ${f.reason}`);
+  return lines.join('\n');
+}

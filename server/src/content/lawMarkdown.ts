@@ -1,0 +1,212 @@
+import MarkdownIt from 'markdown-it';
+import type { StateCore } from 'markdown-it';
+import sanitizeHtml from 'sanitize-html';
+import { parse as parseYaml } from 'yaml';
+import { chineseNumeralValue } from './naturalSort.ts';
+
+/** Bumped whenever the rendering changes, so a re-import renders every file again. */
+export const RENDER_VERSION = 1;
+
+/** A file the importer cannot take; the message says why, in a line. */
+export class LawFileError extends Error {}
+
+/** Front-matter keys that override what the importer derives. */
+export interface LawFrontMatter {
+  showName?: string;
+  sort?: number;
+  userLevel?: number;
+}
+
+export interface RenderedLaw {
+  /** The first `# ` heading, when there is one. */
+  title?: string;
+  front: LawFrontMatter;
+  /** The sanitised HTML fragment. */
+  html: string;
+}
+
+const INFO_END = /<!--\s*INFO END\s*-->/;
+const COMMENT = /<!--[\s\S]*?(?:-->|$)/g;
+const ARTICLE_NO =
+  /^(第([零〇一二三四五六七八九十百千万0-9０-９]+)条(?:之([一二三四五六七八九十0-9]+))?)([ \u3000\t]+)/u;
+
+const md = new MarkdownIt({ html: false, linkify: false, typographer: false });
+
+function numberOf(run: string): number {
+  const ascii = run.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+  return /^[0-9]+$/.test(ascii) ? Number(ascii) : chineseNumeralValue(run);
+}
+
+/**
+ * Marks every paragraph that opens with "第…条 " as an article: the paragraph gets the class
+ * "article" and an id a link can name (第一百二十条之一 → art-120-1), the number a <strong>.
+ */
+function markArticles(state: StateCore) {
+  const used = new Map<string, number>();
+  const tokens = state.tokens;
+  for (let i = 0; i + 1 < tokens.length; i++) {
+    const open = tokens[i]!;
+    const inline = tokens[i + 1]!;
+    if (open.type !== 'paragraph_open' || inline.type !== 'inline' || !inline.children) continue;
+    const first = inline.children[0];
+    if (!first || first.type !== 'text') continue;
+    const m = ARTICLE_NO.exec(first.content);
+    if (!m) continue;
+    let id = `art-${numberOf(m[2]!)}${m[3] ? `-${numberOf(m[3])}` : ''}`;
+    const seen = used.get(id) ?? 0;
+    used.set(id, seen + 1);
+    if (seen > 0) id += `-${seen + 1}`;
+    open.attrSet('class', 'article');
+    open.attrSet('id', id);
+    const strongOpen = new state.Token('strong_open', 'strong', 1);
+    strongOpen.attrSet('class', 'article-no');
+    const number = new state.Token('text', '', 0);
+    number.content = m[1]!;
+    const strongClose = new state.Token('strong_close', 'strong', -1);
+    first.content = first.content.slice(m[1]!.length);
+    inline.children.unshift(strongOpen, number, strongClose);
+  }
+}
+md.core.ruler.push('law_articles', markArticles);
+
+const SANITIZE: sanitizeHtml.IOptions = {
+  allowedTags: [
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'p',
+    'br',
+    'hr',
+    'strong',
+    'em',
+    's',
+    'del',
+    'code',
+    'pre',
+    'blockquote',
+    'ul',
+    'ol',
+    'li',
+    'table',
+    'thead',
+    'tbody',
+    'tr',
+    'th',
+    'td',
+    'a',
+    'img',
+    'section',
+    'time',
+    'span',
+  ],
+  allowedAttributes: {
+    h1: ['class'],
+    p: ['class', 'id'],
+    strong: ['class'],
+    section: ['class'],
+    ul: ['class'],
+    li: ['class'],
+    time: ['class'],
+    span: ['class'],
+    ol: ['start'],
+    a: ['href', 'title'],
+    img: ['src', 'alt', 'title'],
+    th: ['style'],
+    td: ['style'],
+  },
+  allowedStyles: { '*': { 'text-align': [/^(?:left|right|center)$/] } },
+  allowedSchemes: ['http', 'https', 'mailto'],
+  allowedSchemesByTag: { img: ['http', 'https'] },
+  allowProtocolRelative: false,
+  disallowedTagsMode: 'escape',
+};
+
+const escapeText = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+function splitFrontMatter(text: string): { front: LawFrontMatter; rest: string } {
+  if (!/^---[ \t]*\n/.test(text)) return { front: {}, rest: text };
+  const end = /\n(?:---|\.\.\.)[ \t]*(?:\n|$)/.exec(text.slice(3));
+  if (!end) throw new LawFileError('front matter is not closed by a "---" line');
+  const yamlText = text.slice(3, 3 + end.index);
+  const rest = text.slice(3 + end.index + end[0].length);
+  let data: unknown;
+  try {
+    data = parseYaml(yamlText);
+  } catch (err) {
+    throw new LawFileError(
+      `front matter is not valid YAML: ${(err as Error).message.split('\n')[0]}`,
+    );
+  }
+  if (data === null || data === undefined) return { front: {}, rest };
+  if (typeof data !== 'object' || Array.isArray(data)) {
+    throw new LawFileError('front matter is not a mapping of keys');
+  }
+  const record = data as Record<string, unknown>;
+  const front: LawFrontMatter = {};
+  if (record.showName !== undefined) {
+    if (typeof record.showName !== 'string')
+      throw new LawFileError('front matter showName is not text');
+    front.showName = record.showName;
+  }
+  for (const key of ['sort', 'userLevel'] as const) {
+    const v = record[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || (key === 'userLevel' && v < 0)) {
+      throw new LawFileError(
+        `front matter ${key} is not ${key === 'sort' ? 'an' : 'a non-negative'} integer`,
+      );
+    }
+    front[key] = v;
+  }
+  return { front, rest };
+}
+
+/** The history lines: "<date> <what happened>", one per line. */
+function historyHtml(lines: string[]): string {
+  if (lines.length === 0) return '';
+  const items = lines.map((line) => {
+    const m = /^(\S+)[ \u3000\t]+(.+)$/u.exec(line);
+    return m
+      ? `<li><time class="law-history-date">${escapeText(m[1]!)}</time> ${escapeText(m[2]!)}</li>`
+      : `<li>${escapeText(line)}</li>`;
+  });
+  return `<section class="law-history"><ul>${items.join('')}</ul></section>`;
+}
+
+/**
+ * Turns one library file into a clean HTML fragment: the title as <h1>, the history lines
+ * set apart at the top, the body through Markdown with raw HTML shown as text, comments
+ * dropped, articles marked, and the result sanitised.
+ */
+export function renderLawMarkdown(source: string, fallbackTitle: string): RenderedLaw {
+  const text = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const { front, rest } = splitFrontMatter(text);
+  const marker = INFO_END.exec(rest);
+  let head = marker ? rest.slice(0, marker.index) : '';
+  let body = marker ? rest.slice(marker.index + marker[0].length) : rest;
+  head = head.replace(COMMENT, '');
+  body = body.replace(COMMENT, '');
+
+  let title: string | undefined;
+  const takeTitle = (part: string) => {
+    const m = /^# +(.+?)\s*#*\s*$/m.exec(part);
+    if (!m) return part;
+    title = m[1]!.trim();
+    return part.slice(0, m.index) + part.slice(m.index + m[0].length);
+  };
+  if (marker) head = takeTitle(head);
+  if (title === undefined) body = takeTitle(body);
+
+  const history = head
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  const heading = front.showName ?? title ?? fallbackTitle;
+  const raw =
+    `<h1 class="law-title">${escapeText(heading)}</h1>` + historyHtml(history) + md.render(body);
+  return { title, front, html: sanitizeHtml(raw, SANITIZE) };
+}

@@ -1,0 +1,332 @@
+import { createHash } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
+import type { LawConfig } from '@juralto/contract';
+import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
+
+/** A node as listed: a directory or an article without its body. */
+export interface LawListEntry {
+  dirname: string;
+  basename: string;
+  isDirectory: 0 | 1;
+  config: LawConfig;
+  sort: number;
+  userLevel: number;
+  date: number;
+}
+
+export interface LawArticleRecord {
+  dirname: string;
+  basename: string;
+  content: string;
+  config: LawConfig;
+  sort: number;
+  userLevel: number;
+  date: number;
+}
+
+/** What the importer writes for one node. */
+export interface LawNodeWrite {
+  dirname: string;
+  basename: string;
+  isDirectory: boolean;
+  config: LawConfig;
+  sort: number;
+  userLevel: number;
+  /** The body HTML fragment; empty for a directory. */
+  content: string;
+  /** Digest of the source the node was made from; an equal digest lets a re-import skip it. */
+  sourceHash: string;
+}
+
+/** What the importer needs to know of a stored node to decide whether to touch it. */
+export interface StoredNodeState {
+  id: number;
+  sourceHash: string;
+  sort: number;
+}
+
+export type WriteOutcome = 'added' | 'changed' | 'unchanged';
+
+export interface TitleSearch {
+  keyword: string;
+  /** A directory path; the search covers it and everything below it. "/" is everything. */
+  dir: string;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The one place that reads and writes the law tables. Every method is asynchronous so a
+ * PostgreSQL variant can stand behind the same interface.
+ */
+export interface LawRepository {
+  listDir(dir: string): Promise<LawListEntry[]>;
+  getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined>;
+  /** Articles whose base name or display name holds the keyword as literal text, in a stable order. */
+  searchTitles(query: TitleSearch): Promise<LawListEntry[]>;
+  countNodes(): Promise<number>;
+  /** Every stored node, keyed by `nodeKey`. */
+  nodeStates(): Promise<Map<string, StoredNodeState>>;
+  /** Inserts or updates one node atomically; `date` moves only when body or configuration change. */
+  writeNode(node: LawNodeWrite): Promise<WriteOutcome>;
+  updateSort(id: number, sort: number): Promise<void>;
+  /** Removes nodes (with their bodies and index entries) atomically. */
+  removeNodes(ids: readonly number[]): Promise<number>;
+}
+
+/** The identity of a node: its path and whether it is a directory. */
+export const nodeKey = (dirname: string, basename: string, isDirectory: boolean) =>
+  `${isDirectory ? 'd' : 'a'}\u0000${dirname}\u0000${basename}`;
+
+/** Digest of everything a reader sees of a node; its change is what moves `date`. */
+export function contentDigest(
+  node: Pick<LawNodeWrite, 'content' | 'config' | 'userLevel'>,
+): string {
+  return createHash('sha256')
+    .update(JSON.stringify([node.content, node.config, node.userLevel]))
+    .digest('hex');
+}
+
+interface NodeRow {
+  dirname: string;
+  basename: string;
+  is_directory: number;
+  config: string;
+  sort: number;
+  user_level: number;
+  date: number;
+}
+
+const EMPTY_CONFIG = '{}';
+
+function parseConfig(text: string): LawConfig {
+  if (text === EMPTY_CONFIG) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as LawConfig) : {};
+  } catch {
+    return {};
+  }
+}
+
+const toEntry = (r: NodeRow): LawListEntry => ({
+  dirname: r.dirname,
+  basename: r.basename,
+  isDirectory: r.is_directory ? 1 : 0,
+  config: parseConfig(r.config),
+  sort: r.sort,
+  userLevel: r.user_level,
+  date: r.date,
+});
+
+const showNameOf = (config: LawConfig) =>
+  typeof config.showName === 'string' ? config.showName : '';
+
+/** The directory range below a path: every dirname d with lo <= d < hi lies under it. */
+const below = (dir: string) => ({ lo: `${dir}/`, hi: `${dir}0` }); // "0" follows "/" in code order
+
+const NODE_COLUMNS =
+  'n.dirname, n.basename, n.is_directory, n.config, n.sort, n.user_level, n.date';
+
+/** The SQLite repository, on prepared statements with bound values only. */
+export class SqliteLawRepository implements LawRepository {
+  private readonly s;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    now: () => number = Date.now,
+  ) {
+    this.now = now;
+    const searchSql = (index: 'law_title_trigram' | 'law_title_gram', scoped: boolean) =>
+      sqlite.prepare(
+        `select ${NODE_COLUMNS} from ${index} t cross join law_node n on n.id = t.rowid
+         where ${index} match @match
+         ${scoped ? 'and (n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))' : ''}
+         order by t.rowid limit @limit offset @offset`,
+      );
+    this.s = {
+      list: sqlite.prepare(
+        `select ${NODE_COLUMNS} from law_node n indexed by law_node_listing
+         where n.dirname = ? order by n.is_directory desc, n.sort, n.basename`,
+      ),
+      article: sqlite.prepare(
+        `select ${NODE_COLUMNS}, b.content from law_node n join law_body b on b.node_id = n.id
+         where n.dirname = ? and n.basename = ? and n.is_directory = 0`,
+      ),
+      searchTrigram: searchSql('law_title_trigram', false),
+      searchTrigramScoped: searchSql('law_title_trigram', true),
+      searchGram: searchSql('law_title_gram', false),
+      searchGramScoped: searchSql('law_title_gram', true),
+      count: sqlite.prepare('select count(*) as n from law_node').pluck(),
+      states: sqlite.prepare(
+        'select id, dirname, basename, is_directory, source_hash, sort from law_node',
+      ),
+      find: sqlite.prepare(
+        `select id, show_name, content_hash, source_hash, sort, date from law_node
+         where dirname = ? and basename = ? and is_directory = ?`,
+      ),
+      insert: sqlite.prepare(
+        `insert into law_node (dirname, basename, is_directory, config, show_name, sort, user_level,
+           date, source_hash, content_hash)
+         values (@dirname, @basename, @isDirectory, @config, @showName, @sort, @userLevel,
+           @date, @sourceHash, @contentHash)`,
+      ),
+      update: sqlite.prepare(
+        `update law_node set config = @config, show_name = @showName, sort = @sort,
+           user_level = @userLevel, date = @date, source_hash = @sourceHash, content_hash = @contentHash
+         where id = @id`,
+      ),
+      touch: sqlite.prepare('update law_node set sort = ?, source_hash = ? where id = ?'),
+      setSort: sqlite.prepare('update law_node set sort = ? where id = ?'),
+      putBody: sqlite.prepare(
+        `insert into law_body (node_id, content) values (?, ?)
+         on conflict (node_id) do update set content = excluded.content`,
+      ),
+      trigramAdd: sqlite.prepare(
+        'insert into law_title_trigram (rowid, basename, show_name) values (?, ?, ?)',
+      ),
+      trigramDel: sqlite.prepare('delete from law_title_trigram where rowid = ?'),
+      gramAdd: sqlite.prepare('insert into law_title_gram (rowid, grams) values (?, ?)'),
+      gramDel: sqlite.prepare('delete from law_title_gram where rowid = ?'),
+      remove: sqlite.prepare('delete from law_node where id = ?'),
+    };
+    this.writeTx = sqlite.transaction((n: LawNodeWrite) => this.write(n));
+  }
+
+  async listDir(dir: string): Promise<LawListEntry[]> {
+    return (this.s.list.all(dir) as NodeRow[]).map(toEntry);
+  }
+
+  async getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined> {
+    const row = this.s.article.get(dirname, basename) as
+      (NodeRow & { content: string }) | undefined;
+    if (!row) return undefined;
+    const { isDirectory: _dir, ...entry } = toEntry(row);
+    return { ...entry, content: row.content };
+  }
+
+  async searchTitles({ keyword, dir, offset, limit }: TitleSearch): Promise<LawListEntry[]> {
+    const chars = Array.from(keyword.toLowerCase());
+    if (chars.length === 0 || limit <= 0) return [];
+    const scoped = dir !== '/';
+    let stmt;
+    let match: string;
+    if (chars.length >= TRIGRAM_MIN) {
+      // One FTS5 phrase: the keyword is quoted, so no character of it is query syntax.
+      match = `"${keyword.replaceAll('"', '""')}"`;
+      stmt = scoped ? this.s.searchTrigramScoped : this.s.searchTrigram;
+    } else {
+      match = gramToken(chars);
+      stmt = scoped ? this.s.searchGramScoped : this.s.searchGram;
+    }
+    const params = scoped ? { match, dir, ...below(dir), limit, offset } : { match, limit, offset };
+    return (stmt.all(params) as NodeRow[]).map(toEntry);
+  }
+
+  async countNodes(): Promise<number> {
+    return this.s.count.get() as number;
+  }
+
+  async nodeStates(): Promise<Map<string, StoredNodeState>> {
+    const map = new Map<string, StoredNodeState>();
+    for (const r of this.s.states.iterate() as Iterable<{
+      id: number;
+      dirname: string;
+      basename: string;
+      is_directory: number;
+      source_hash: string;
+      sort: number;
+    }>) {
+      map.set(nodeKey(r.dirname, r.basename, r.is_directory === 1), {
+        id: r.id,
+        sourceHash: r.source_hash,
+        sort: r.sort,
+      });
+    }
+    return map;
+  }
+
+  private write(n: LawNodeWrite): WriteOutcome {
+    const isDirectory = n.isDirectory ? 1 : 0;
+    const contentHash = contentDigest(n);
+    const showName = showNameOf(n.config);
+    const existing = this.s.find.get(n.dirname, n.basename, isDirectory) as
+      | {
+          id: number;
+          show_name: string;
+          content_hash: string;
+          source_hash: string;
+          sort: number;
+          date: number;
+        }
+      | undefined;
+    const values = {
+      dirname: n.dirname,
+      basename: n.basename,
+      isDirectory,
+      config: JSON.stringify(n.config),
+      showName,
+      sort: n.sort,
+      userLevel: n.userLevel,
+      sourceHash: n.sourceHash,
+      contentHash,
+    };
+    if (!existing) {
+      const id = Number(this.s.insert.run({ ...values, date: this.now() }).lastInsertRowid);
+      if (!isDirectory) {
+        this.s.putBody.run(id, n.content);
+        this.indexTitles(id, n.basename, showName);
+      }
+      return 'added';
+    }
+    if (existing.content_hash === contentHash) {
+      if (existing.sort !== n.sort || existing.source_hash !== n.sourceHash) {
+        this.s.touch.run(n.sort, n.sourceHash, existing.id);
+      }
+      return 'unchanged';
+    }
+    // A later stamp than any before, even when the clock stands still or went back.
+    const date = Math.max(this.now(), existing.date + 1);
+    this.s.update.run({ ...values, id: existing.id, date });
+    if (!isDirectory) {
+      this.s.putBody.run(existing.id, n.content);
+      if (existing.show_name !== showName) {
+        this.unindexTitles(existing.id);
+        this.indexTitles(existing.id, n.basename, showName);
+      }
+    }
+    return 'changed';
+  }
+
+  private indexTitles(id: number, basename: string, showName: string) {
+    this.s.trigramAdd.run(id, basename, showName);
+    this.s.gramAdd.run(id, gramDocument(showName ? [basename, showName] : [basename]));
+  }
+
+  private unindexTitles(id: number) {
+    this.s.trigramDel.run(id);
+    this.s.gramDel.run(id);
+  }
+
+  async writeNode(node: LawNodeWrite): Promise<WriteOutcome> {
+    return this.writeTx(node);
+  }
+
+  private readonly writeTx: (n: LawNodeWrite) => WriteOutcome;
+
+  async updateSort(id: number, sort: number): Promise<void> {
+    this.s.setSort.run(sort, id);
+  }
+
+  async removeNodes(ids: readonly number[]): Promise<number> {
+    return this.sqlite.transaction((list: readonly number[]) => {
+      let removed = 0;
+      for (const id of list) {
+        this.unindexTitles(id);
+        removed += this.s.remove.run(id).changes;
+      }
+      return removed;
+    })(ids);
+  }
+}

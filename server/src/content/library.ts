@@ -1,0 +1,28 @@
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { formatSummary, importLibrary } from './importer.ts';
+import type { LawRepository } from './lawRepository.ts';
+
+/** Our own sample library, loaded when the library is empty so a first start shows a real tree. */
+export const SAMPLE_LIBRARY_DIR = path.join(import.meta.dirname, 'sample', 'library');
+
+/**
+ * At start: import the configured library folder when one is given, else load the sample
+ * library into an empty library. A failed start import is logged and the server still serves.
+ */
+export async function loadLibraryAtStart(
+  repo: LawRepository,
+  libraryDir: string | undefined,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const folder = libraryDir ?? ((await repo.countNodes()) === 0 ? SAMPLE_LIBRARY_DIR : undefined);
+  if (!folder) return;
+  try {
+    const summary = await importLibrary(repo, folder);
+    const text = formatSummary(summary);
+    if (summary.failed.length) log.warn(`law library ${folder}: ${text}`);
+    else log.info(`law library ${folder}: ${text}`);
+  } catch (err) {
+    log.error({ err }, `law library ${folder} could not be imported`);
+  }
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  endpoints,
+  SEARCH_LIMIT_MAX,
+  type BrowseLawArticleRequest,
+  type ReadLawDirRequest,
+  type SearchLawArticleRequest,
+} from '@juralto/contract';
+import type { AppContext } from '../context.ts';
+import { fail, ok } from '../envelope.ts';
+import { SqliteLawRepository, type LawRepository } from '../content/lawRepository.ts';
+import { loadLibraryAtStart } from '../content/library.ts';
+import { absoluteLinks } from '../content/links.ts';
+import { registerLawPage } from '../web/lawPage.ts';
+
+export const MSG_ARTICLE_MISSING = '文章不存在';
+export const MSG_LOGIN_NEEDED = '需要登录';
+export const MSG_LEVEL_TOO_LOW = '您的等级不可阅读';
+
+/** The account level of the request's session, or null without a valid session. */
+async function levelOf(ctx: AppContext, req: FastifyRequest) {
+  const userId = await ctx.sessions.fromRequest(req);
+  if (userId === null) return null;
+  const row = await ctx.database.db
+    .selectFrom('user')
+    .select('level')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row ? row.level : null;
+}
+
+export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
+  const repo: LawRepository = new SqliteLawRepository(ctx.database.sqlite);
+  await loadLibraryAtStart(repo, ctx.settings.libraryDir, app.log);
+
+  app.post<{ Body: ReadLawDirRequest }>(
+    '/tavo/api/business/readlawdir',
+    { schema: { body: endpoints['business/readlawdir'].request } },
+    async (req) => ok({ list: await repo.listDir(req.body.dir) }),
+  );
+
+  app.post<{ Body: BrowseLawArticleRequest }>(
+    '/tavo/api/business/browseLawArticle',
+    { schema: { body: endpoints['business/browseLawArticle'].request } },
+    async (req) => {
+      const article = await repo.getArticle(req.body.dirname, req.body.basename);
+      if (!article) return fail(MSG_ARTICLE_MISSING);
+      // The app gates by level before it asks; the server holds the same line for any other caller.
+      if (article.userLevel > 0) {
+        const level = await levelOf(ctx, req);
+        if (level === null) return fail(MSG_LOGIN_NEEDED);
+        if (level < article.userLevel) return fail(MSG_LEVEL_TOO_LOW);
+      }
+      return ok({
+        article: { ...article, content: absoluteLinks(article.content, ctx.settings.wwwBaseUrl) },
+      });
+    },
+  );
+
+  app.post<{ Body: SearchLawArticleRequest }>(
+    '/tavo/api/business/searchlawarticle',
+    { schema: { body: endpoints['business/searchlawarticle'].request } },
+    async (req) => {
+      const { sk, page = 0, dir = '/' } = req.body;
+      const limit = Math.min(req.body.limit ?? 20, SEARCH_LIMIT_MAX);
+      const list = await repo.searchTitles({ keyword: sk, dir, offset: page * limit, limit });
+      return ok({ page, list });
+    },
+  );
+
+  await registerLawPage(app, ctx, repo);
+}

@@ -1,0 +1,125 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { LawRepository } from '../content/lawRepository.ts';
+import { absoluteLinks } from '../content/links.ts';
+
+const SAMPLE_IMAGES_DIR = path.join(import.meta.dirname, '..', 'content', 'sample', 'images');
+const IMAGE_TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+export const escapeHtml = (s: string) =>
+  s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:17px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
+header{position:sticky;top:0;background:#0062F4;color:#fff;padding:12px 16px;font-size:16px}
+header h1{margin:0;font-size:17px;font-weight:600;line-height:1.4}
+main{background:#fff;margin:0 auto;max-width:760px;padding:16px 18px 32px;word-wrap:break-word}
+main h1.law-title{font-size:21px;text-align:center;line-height:1.5}
+main h2,main h3,main h4{text-align:center;font-size:18px}
+.law-history{color:#888;font-size:14px;border-left:3px solid #dde6f7;padding-left:10px;margin:12px 0 20px}
+.law-history ul{list-style:none;margin:0;padding:0}
+.article-no{color:#0062F4}
+table{border-collapse:collapse;width:100%;display:block;overflow-x:auto}
+th,td{border:1px solid #ddd;padding:6px 8px;font-size:15px}
+img{max-width:100%;height:auto}
+.notice{color:#888;text-align:center;padding:32px 0}
+footer{text-align:center;padding:20px 16px 40px}
+footer a{display:inline-block;background:#0062F4;color:#fff;text-decoration:none;border-radius:22px;padding:10px 28px}
+`;
+const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+const CSP = [
+  "default-src 'none'",
+  "img-src 'self' data: https:",
+  `style-src 'sha256-${STYLE_HASH}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+function page(title: string, main: string, downloadUrl: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header><h1>${escapeHtml(title)}</h1></header>
+<main>${main}</main>
+<footer><a href="${escapeHtml(downloadUrl)}">下载 Juralto App，随时离线阅读</a></footer>
+</body>
+</html>
+`;
+}
+
+function sendPage(reply: FastifyReply, code: number, html: string) {
+  return reply
+    .code(code)
+    .header('content-security-policy', CSP)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** The shared link of an article, and the pictures of the sample library. */
+export async function registerLawPage(app: FastifyInstance, ctx: AppContext, repo: LawRepository) {
+  const base = ctx.settings.wwwBaseUrl;
+  const downloadUrl = `${base}downloadapp.html`;
+
+  app.get('/tavo/api/browseLawArticle', async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const { dirname, basename } = query;
+    const article =
+      typeof dirname === 'string' && typeof basename === 'string'
+        ? await repo.getArticle(dirname, basename)
+        : undefined;
+    if (!article) {
+      return sendPage(
+        reply,
+        404,
+        page('文章不存在', '<p class="notice">文章不存在或已被移除。</p>', downloadUrl),
+      );
+    }
+    const title = article.config.showName || article.basename;
+    // Articles that need an account level are read in the app, after login.
+    const main =
+      article.userLevel > 0
+        ? `<p class="notice">本文需要登录 App 后阅读。</p>`
+        : absoluteLinks(article.content, base);
+    return sendPage(reply, 200, page(title, main, downloadUrl));
+  });
+
+  // Only the files present at start, looked up by name: no request value becomes a path.
+  const images = new Map<string, { type: string; body: Buffer }>();
+  for (const name of fs.existsSync(SAMPLE_IMAGES_DIR) ? fs.readdirSync(SAMPLE_IMAGES_DIR) : []) {
+    const type = IMAGE_TYPES[path.extname(name).toLowerCase()];
+    if (type) images.set(name, { type, body: fs.readFileSync(path.join(SAMPLE_IMAGES_DIR, name)) });
+  }
+  app.get<{ Params: { name: string } }>('/img/sample/:name', async (req, reply) => {
+    const image = images.get(req.params.name);
+    if (!image) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .type(image.type)
+      .send(image.body);
+  });
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BuiltApp } from '../src/app.ts';
+
+/** Writes a tree of files (relative path → text or bytes) into a fresh temporary folder. */
+export function writeTree(files: Record<string, string | Buffer>, root?: string): string {
+  const dir = root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-lib-'));
+  for (const [rel, body] of Object.entries(files)) {
+    const abs = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.writeFileSync(abs, body);
+  }
+  return dir;
+}
+
+/** An article file in the library format: title, history lines, marker, body. */
+export const lawFile = (
+  title: string,
+  body = '第一条 示例条文。',
+  history = ['2020年1月1日 通过'],
+) => `# ${title}\n\n${history.join('\n\n')}\n\n<!-- INFO END -->\n\n${body}\n`;
+
+export async function post<T = any>(t: BuiltApp, endpoint: string, payload: object, headers = {}) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/tavo/api/${endpoint}`,
+    payload,
+    headers,
+  });
+  return res.json() as T;
+}
+
+export const names = (list: Array<{ basename: string }>) => list.map((n) => n.basename);
