@@ -40,8 +40,9 @@ test('a configuration without thresholds replaces the stored one whole; a failed
   await page.route(CONFIG_PATH, (route) => route.fulfill({ json: { status: 0, msg: '错误', onlineConfig: { homeNotice: 'no' } } }));
   const failed = page.waitForResponse(CONFIG_PATH);
   await page.reload();
-  await failed;
-  await page.waitForTimeout(0);
+  await (await failed).finished();
+  // One turn of the page's task queue: the reply's handling has run by then.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
   expect(await stored(page, 'onlineConfig')).toEqual({ t: 'record', v: fresh });
 });
 

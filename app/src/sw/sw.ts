@@ -14,13 +14,15 @@ const CACHE = `juralto-app-${build.version}`;
 const SHELL = SCOPE;
 /** Fetched fresh when online (the server's addresses), kept for offline starts. */
 const NETWORK_FIRST = new Set([`${SCOPE}runtime-config.js`, `${SCOPE}manifest.webmanifest`]);
+/** The server varies its replies on Origin (CORS); the app's own files are the same for every page. */
+const MATCH = { ignoreVary: true };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
       // One missing file must not lose the whole version: each is kept on its own.
-      await Promise.allSettled([SHELL, ...build.files.map((f) => SCOPE + f)].map((url) => cache.add(new Request(url, { cache: 'reload' }))));
+      await Promise.allSettled([SHELL, ...NETWORK_FIRST, ...build.files.map((f) => SCOPE + f)].map((url) => cache.add(new Request(url, { cache: 'reload' }))));
     })(),
   );
 });
@@ -43,7 +45,7 @@ self.addEventListener('message', (event) => {
 
 async function fromCacheFirst(request: Request, key: Request | string = request): Promise<Response> {
   const cache = await caches.open(CACHE);
-  const hit = await cache.match(key);
+  const hit = await cache.match(key, MATCH);
   if (hit) return hit;
   const res = await fetch(request);
   if (res.ok && res.type === 'basic') void cache.put(key, res.clone());
@@ -57,7 +59,7 @@ async function fromNetworkFirst(request: Request): Promise<Response> {
     if (res.ok) void cache.put(request, res.clone());
     return res;
   } catch (err) {
-    const hit = await cache.match(request);
+    const hit = await cache.match(request, MATCH);
     if (hit) return hit;
     throw err;
   }
