@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
@@ -112,4 +113,53 @@ test('a deep link with query parameters opens the page with them, also after a r
   expect(await journal(page)).toEqual([`load#1 {"dirname":"/测试","basename":"第三条"}`, 'show#1']);
   await reader(page).getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '法库' })).toBeVisible();
+});
+
+test('a picked photo comes back upright, at the width asked for', async ({ page, appUrl }) => {
+  // Stored 200 × 100, red left half and blue right half, marked to be shown turned a quarter.
+  const raw = Buffer.alloc(200 * 100 * 3);
+  for (let i = 0; i < 200 * 100; i++) raw.set(i % 200 < 100 ? [255, 0, 0] : [0, 0, 255], i * 3);
+  const photo = await sharp(raw, { raw: { width: 200, height: 100, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 8 })
+    .toBuffer();
+
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选图' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const result = page.getByRole('img', { name: '所选图片' });
+  await expect(result).toBeVisible();
+
+  const corners = await page.evaluate(async (original) => {
+    const load = (src: string) =>
+      new Promise<HTMLImageElement>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = reject;
+        img.src = src;
+      });
+    const sample = (img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => {
+        const [r, , b] = ctx.getImageData(x, y, 1, 1).data;
+        return r! > b! ? 'red' : 'blue';
+      };
+      const w = img.naturalWidth;
+      const h = img.naturalHeight;
+      return { size: `${w}x${h}`, top: at(Math.floor(w / 2), 3), bottom: at(Math.floor(w / 2), h - 4) };
+    };
+    const shown = sample(await load(`data:image/jpeg;base64,${original}`));
+    const out = sample(await load((document.querySelector('img.picked') as HTMLImageElement).src));
+    return { shown, out };
+  }, photo.toString('base64'));
+
+  // The browser shows the original turned upright (100 × 200); ours is that picture at 50 wide.
+  expect(corners.shown.size).toBe('100x200');
+  expect(corners.out).toEqual({ size: '50x100', top: corners.shown.top, bottom: corners.shown.bottom });
+  expect(corners.out.top).not.toBe(corners.out.bottom);
 });

@@ -36,7 +36,7 @@ function choose(count: number, sources: Array<'camera' | 'album'>): Promise<Pick
     };
     input.addEventListener('change', () => {
       if (settled) return;
-      const files = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, count));
+      const files = Array.from(input.files ?? []).filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, count));
       finish();
       if (files.length === 0) reject(failure('chooseImage:fail no image', 0));
       else resolve(files.map((f) => ({ path: remember(f) })));

@@ -149,8 +149,11 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   // The browser history holds our entry plus one guard above it: a browser back lands on our
   // entry (a popstate we treat as the system back) and, unless the app is to be left, the guard
   // is put back, so every browser back is exactly one system back.
+  let guarded = false;
   function pushGuard() {
-    if (useHistory) history.pushState({ juraltoGuard: true }, '', location.href);
+    if (!useHistory || guarded) return;
+    history.pushState({ juraltoGuard: true }, '', location.href);
+    guarded = true;
   }
 
 
@@ -177,6 +180,8 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   // ---- the Navigator interface --------------------------------------------------------------
 
   async function open(name: string, query: Record<string, string>): Promise<void> {
+    // After a back on a root page that could not leave (no earlier entry), the guard is missing.
+    pushGuard();
     const below = openStack().at(-1) ?? currentTabEntry();
     const depth = ++depthCounter;
     const hidden = Object.keys(query).length === 0 ? hiddenOf(name) : undefined;
@@ -279,6 +284,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
         history.replaceState(null, '', location.href);
         pushGuard();
         window.addEventListener('popstate', () => {
+          guarded = false;
           void nav.systemBack().then((outcome) => {
             if (outcome === 'none') {
               // Nothing to close on a root page: the back leaves the app.
@@ -300,6 +306,8 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
         await open(target.name, target.query).catch(() => undefined);
       }
       syncAddress();
+      // The other tabs' code is fetched now, so the first switch to one shows it at once.
+      for (const name of tabNames) void component(name);
     },
   };
   return nav;
