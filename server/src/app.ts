@@ -48,12 +48,14 @@ export const MSG = {
   badParams: '参数错误',
   tooLarge: '请求内容过大',
   notFound: '接口不存在',
+  tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器繁忙，请稍后再试',
 } as const;
 
 function messageFor(err: FastifyError): { code: number; msg: string } {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 413, msg: MSG.tooLarge };
   if (err.validation || err.code === 'FST_ERR_VALIDATION') return { code: 400, msg: MSG.badParams };
+  if (err.statusCode === 429) return { code: 429, msg: MSG.tooMany };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
     return { code: err.statusCode, msg: MSG.badFormat };
   }
@@ -94,6 +96,7 @@ export async function buildApp(
   const database = opened ?? (await openDatabase(settings.dataDir));
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     logger: loggerOptions(settings, options),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Malformed request lines and addresses get the envelope too.

@@ -21,6 +21,8 @@ export interface Settings {
   clientTokenMaxSkewMs: number;
   /** Lifetime of a login session in milliseconds. */
   sessionTtlMs: number;
+  /** Whether a reverse proxy's X-Forwarded-For names the client (per-address limits need it). */
+  trustProxy: boolean;
   logLevel: string;
 }
 
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),
     clientTokenMaxSkewMs: intFrom(env, 'JURALTO_TOKEN_MAX_SKEW_MS', 10 * 60 * 1000),
     sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000, 1),
+    trustProxy: flagFrom(env, 'JURALTO_TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

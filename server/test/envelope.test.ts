@@ -72,6 +72,30 @@ describe('failures answer with the envelope', () => {
     expect(res.json()).toEqual({ status: 0, msg: MSG.notFound });
   });
 
+  it.each(['/tavo/api/%E0%A4%A', '/%', '/img/%zz'])('a malformed address: %s', async (url) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: json, payload: '{}' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 0, msg: MSG.badFormat });
+  });
+
+  it.each([
+    ['a refusal for too many requests', 429, MSG.tooMany],
+    ['another client error a plugin raises', 403, MSG.badFormat],
+    ['an error without a code', undefined, MSG.internal],
+  ])("%s is told in our words, not the thrower's", async (_name, statusCode, msg) => {
+    t.app.post('/tavo/api/test/raise', async () => {
+      throw Object.assign(new Error('Rate limit exceeded, retry in 1 minute'), { statusCode });
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/tavo/api/test/raise',
+      headers: json,
+      payload: '{}',
+    });
+    expect(res.statusCode).toBe(statusCode ?? 500);
+    expect(res.json()).toEqual({ status: 0, msg });
+  });
+
   it('an internal error shows nothing of its cause and the server keeps answering', async () => {
     const lines: string[] = [];
     const logged = await testApp(

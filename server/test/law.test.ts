@@ -191,9 +191,11 @@ describe('business/searchlawarticle', () => {
   ])('restricts to the directory %s and everything below it', async (dir, expected) => {
     for (const sk of ['盗窃', '盗窃案', '盗']) {
       const res = await search({ sk, dir });
-      expect(names(res.list).filter((n) => n.startsWith(sk)).sort()).toEqual(
-        expected.filter((n) => n.startsWith(sk)).sort(),
-      );
+      expect(
+        names(res.list)
+          .filter((n) => n.startsWith(sk))
+          .sort(),
+      ).toEqual(expected.filter((n) => n.startsWith(sk)).sort());
     }
   });
 

@@ -21,6 +21,8 @@ export const lawFile = (
   history = ['2020年1月1日 通过'],
 ) => `# ${title}\n\n${history.join('\n\n')}\n\n<!-- INFO END -->\n\n${body}\n`;
 
+// Replies are read field by field in the tests; their shapes are the contract's.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function post<T = any>(t: BuiltApp, endpoint: string, payload: object, headers = {}) {
   const res = await t.app.inject({
     method: 'POST',

@@ -15,6 +15,7 @@ describe('settings', () => {
     });
     expect(Buffer.byteLength(s.clientConfig.color2!)).toBe(16);
     expect(s.clientTokenIv).toMatch(/^[a-z0-9]{16}$/);
+    expect(s.trustProxy).toBe(false);
   });
 
   it('take every value from the environment', () => {
@@ -32,6 +33,7 @@ describe('settings', () => {
       JURALTO_TOKEN_IV: 'abcdefgh12345678',
       JURALTO_TOKEN_MAX_AGE_MS: '5000',
       JURALTO_SESSION_TTL_MS: '60000',
+      JURALTO_TRUST_PROXY: 'true',
     });
     expect(s.port).toBe(9001);
     expect(s.dataDir).toBe('/tmp/j');
@@ -47,6 +49,7 @@ describe('settings', () => {
     expect(s.clientTokenIv).toBe('abcdefgh12345678');
     expect(s.clientTokenMaxAgeMs).toBe(5000);
     expect(s.sessionTtlMs).toBe(60000);
+    expect(s.trustProxy).toBe(true);
     // The default base address follows the port.
     expect(loadSettings({ PORT: '9001' }).wwwBaseUrl).toBe('http://localhost:9001/');
   });

@@ -67,8 +67,8 @@ describe('the built app and the public files', () => {
     });
   });
 
-  it('redirects /app to /app/', async () => {
-    const res = await get('/app');
+  it.each(['/app', '/'])('redirects %s to /app/', async (url) => {
+    const res = await get(url);
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('/app/');
   });

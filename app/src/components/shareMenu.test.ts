@@ -40,7 +40,7 @@ describe('share menu', () => {
     ['weixin', []],
     ['system', ['已调用系统分享']],
     ['copy', ['链接已复制']],
-    ['none', ['分享失败，请稍后重试']],
+    ['none', []],
   ] as const)('tells the user where the link went (%s)', async (via, expected) => {
     answer = async () => ({ via });
     const [moments] = shareTargets().slice(1);

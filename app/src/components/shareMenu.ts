@@ -29,13 +29,17 @@ export interface ShareContent {
   picture?: string;
 }
 
-/** What the user is told after a target was chosen, by the way the link left the app. */
+/**
+ * What the user is told after a target was chosen, by the way the link left the app. "none"
+ * is the user closing the system share sheet: nothing to report.
+ */
 export const shareToasts = {
   weixin: '',
   system: '已调用系统分享',
   copy: '链接已复制',
-  none: '分享失败，请稍后重试',
+  none: '',
 } as const;
+export const SHARE_FAILED = '分享失败，请稍后重试';
 
 /**
  * Shares a web page to a WeChat target. Without a WeChat SDK the share service hands the link
@@ -43,6 +47,7 @@ export const shareToasts = {
  */
 export async function shareTo(target: ShareTarget, content: ShareContent): Promise<keyof typeof shareToasts> {
   let via: keyof typeof shareToasts;
+  let text: string;
   try {
     ({ via } = await platform.share.share({
       provider: 'weixin',
@@ -53,10 +58,11 @@ export async function shareTo(target: ShareTarget, content: ShareContent): Promi
       ...(content.summary ? { summary: content.summary } : {}),
       ...(content.picture ? { imageUrl: content.picture } : {}),
     }));
+    text = shareToasts[via] ?? '';
   } catch {
     via = 'none';
+    text = SHARE_FAILED;
   }
-  const text = shareToasts[via] ?? shareToasts.none;
   if (text) platform.ui.toast(text, TOAST_MS);
   return via;
 }

@@ -1,6 +1,8 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { makeClientToken, padX923 } from './clientToken.ts';
+import { checkClientToken, clientTokenSettings } from '../../../server/src/auth/clientToken.ts';
+import { loadSettings } from '../../../server/src/settings.ts';
+import { CLIENT_TOKEN_IV, makeClientToken, padX923 } from './clientToken.ts';
 
 const iv = 'j7r2a9l4t0o5x8c1';
 
@@ -49,5 +51,28 @@ describe('client token', () => {
     ['an IV of 15 characters', 'dev-key-16-bytes', 'j7r2a9l4t0o5x8c'],
   ])('is not made with %s', (_case, key, ivText) => {
     expect(makeClientToken({ color1: 'x', fakeMCode: 'y', now: 1, key, iv: ivText })).toBeNull();
+  });
+});
+
+describe('the server accepts the token the app makes', () => {
+  const server = clientTokenSettings(loadSettings({}));
+  const now = 1766462400123;
+  const device = 'Zq3'.padEnd(32, 'x');
+  const make = (over: Partial<{ color1: string; fakeMCode: string; now: number }> = {}) =>
+    makeClientToken({ color1: server.color1, fakeMCode: device, now, key: server.key, iv: CLIENT_TOKEN_IV, ...over })!;
+
+  it('with the built-in IV, which equals the server default', () => {
+    expect(CLIENT_TOKEN_IV).toBe(server.iv);
+    const token = make();
+    expect(token.length % 32).toBe(0);
+    expect(checkClientToken(token, device, server, now + 1000)).toEqual({ ok: true, b: device, c: now });
+  });
+
+  it.each([
+    ['another device', make(), 'y'.repeat(32), now, 'wrong-b'],
+    ['another color1', make({ color1: 'someone-else' }), device, now, 'wrong-a'],
+    ['an old token', make(), device, now + server.maxAgeMs + 1, 'stale'],
+  ])('and refuses %s', (_case, token, expectedB, at, reason) => {
+    expect(checkClientToken(token, expectedB, server, at)).toEqual({ ok: false, reason });
   });
 });

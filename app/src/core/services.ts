@@ -1,13 +1,138 @@
-// Built by the page-services work (toast and loading may come first with the foundation).
-import type { GlobalOperations } from './types.ts';
-const missing = (name: string) => () => {
-  throw new Error(`${name} is not built yet`);
+import { platform, type PermissionStatus, type PickerError } from '../platform/index.ts';
+import { showToast } from './feedback.ts';
+import { isLogin } from './gates.ts';
+import { appMaxWidth, customerService } from './servicesConfig.ts';
+
+/** The permissions the application asks about, with the label shown to the user. */
+export const permissionLabels: Record<string, string> = {
+  CAMERA: '摄像头',
+  CONTACTS: '通讯录',
+  GALLERY: '系统相册',
+  LOCATION: '定位',
+  NOTIFITION: '消息通知',
+  RECORD: '录音',
 };
-export const checkPermission = missing('checkPermission') as GlobalOperations['checkPermission'];
-export const inputImage = missing('inputImage') as GlobalOperations['inputImage'];
-export const openCustomerServiceChat = missing('openCustomerServiceChat') as GlobalOperations['openCustomerServiceChat'];
-export const showToast = missing('showToast') as GlobalOperations['showToast'];
-export const showLoading = missing('showLoading') as GlobalOperations['showLoading'];
-export const hideLoading = missing('hideLoading') as GlobalOperations['hideLoading'];
-export const upx2px = missing('upx2px') as GlobalOperations['upx2px'];
-export const preventEvent = missing('preventEvent') as GlobalOperations['preventEvent'];
+
+/** Runs `onGranted` when the permission is granted; tells the user when it was refused. */
+export async function checkPermission(name: string, onGranted?: () => void): Promise<void> {
+  const upper = String(name ?? '').toUpperCase();
+  let status: PermissionStatus = 'unknown';
+  try {
+    status = await platform.permissions.status(upper);
+  } catch {
+    status = 'unknown';
+  }
+  const label = Object.hasOwn(permissionLabels, upper) ? permissionLabels[upper] : undefined;
+  if (label === undefined) return;
+  if (status === 'authorized') {
+    onGranted?.();
+    return;
+  }
+  if (status !== 'denied' && status !== 'undetermined') return;
+  if (platform.system.info().platform === 'android') {
+    const { confirm } = await platform.ui
+      .modal({
+        title: '提示',
+        content: `${label} 权限被拒绝，是否转到权限设置？不开启将不能使用此功能。`,
+        confirmText: '设置',
+        showCancel: true,
+      })
+      .catch(() => ({ confirm: false }));
+    if (confirm) platform.permissions.openAppSettings();
+  } else {
+    showToast(`${label} 权限被拒绝。`);
+  }
+}
+
+/** Rotation, in degrees, that an image's orientation asks for. */
+export function rotationOf(orientation: string | undefined): number {
+  switch (orientation) {
+    case 'down':
+      return -180;
+    case 'left':
+      return 90;
+    case 'right':
+      return -90;
+    default:
+      return 0;
+  }
+}
+
+function isPickerError(err: unknown): err is PickerError {
+  return typeof err === 'object' && err !== null && typeof (err as PickerError).message === 'string';
+}
+
+/** The permission a picker failure points at, if any. */
+export function permissionOfPickerFailure(err: unknown): 'CAMERA' | 'GALLERY' | null {
+  if (!isPickerError(err)) return null;
+  const { message, code } = err;
+  if (message.includes('No Permission') && code === 11) return 'CAMERA';
+  if (message.includes('No filming permission') && code === 2) return 'CAMERA';
+  if (message.includes('No Permission') && code === 12) return 'GALLERY';
+  return null;
+}
+
+/**
+ * Lets the user pick an image, then hands `onImage` the local path of the first picked image,
+ * upright and compressed to the quality and width given.
+ */
+export async function inputImage(
+  count: number,
+  sources: Array<'camera' | 'album'> | undefined,
+  quality: number,
+  width: string,
+  onImage?: (path: string) => void,
+): Promise<void> {
+  let picked;
+  try {
+    picked = await platform.image.choose(count, sources && sources.length > 0 ? sources : ['album', 'camera']);
+  } catch (err) {
+    const permission = permissionOfPickerFailure(err);
+    if (permission) await checkPermission(permission);
+    return;
+  }
+  const first = picked[0];
+  if (!first) return;
+  try {
+    const info = await platform.image.info(first.path);
+    const path = await platform.image.compress(first.path, quality, width, rotationOf(info.orientation));
+    onImage?.(path);
+  } catch {
+    // An image that cannot be read or compressed ends the input silently.
+  }
+}
+
+/** Opens the enterprise customer-service chat, where the WeChat provider is present. */
+export async function openCustomerServiceChat(): Promise<void> {
+  if (!isLogin()) return;
+  let providers: string[];
+  try {
+    providers = await platform.share.providers();
+  } catch {
+    showToast('获取服务失败');
+    return;
+  }
+  if (!Array.isArray(providers) || !providers.includes('weixin')) {
+    showToast('当前环境不支持微信操作');
+    return;
+  }
+  try {
+    await platform.share.openCustomerServiceChat(customerService.corpId, customerService.url);
+  } catch {
+    // Only the two toasts above are reported.
+  }
+}
+
+export { showToast, showLoading, hideLoading } from './feedback.ts';
+
+/** A size in rpx as px at the app's current width (750 rpx = the app's width). */
+export function upx2px(rpx: number): number {
+  const { windowWidth } = platform.system.info();
+  const width = Math.min(windowWidth, appMaxWidth);
+  return (Number(rpx) * width) / 750;
+}
+
+/** Stops the event's propagation where the event supports it. */
+export function preventEvent(event: { stopPropagation?: () => void } | undefined): void {
+  if (event && typeof event.stopPropagation === 'function') event.stopPropagation();
+}

@@ -37,7 +37,9 @@ let current: Partial<Platform> = {};
  * fakes. A missing piece fails loudly, never silently.
  */
 export const platform: Platform = new Proxy({} as Platform, {
-  get(_t, key: string) {
+  get(_t, key: string | symbol) {
+    // Vue probes objects a template touches (`__v_isRef` …); those are not platform pieces.
+    if (typeof key === 'symbol' || key.startsWith('__v_')) return undefined;
     const piece = (current as Record<string, unknown>)[key];
     if (!piece) throw new Error(`platform.${key} is not installed`);
     return piece;

@@ -118,6 +118,16 @@ function walk(root: string, failed: ImportFailure[], unreadable: Set<string>) {
   return { dirs, files };
 }
 
+/**
+ * Versions of one law stand side by side as "name(YYYY-MM-DD)"; their titles are the same,
+ * so the display name keeps the version date the file name gives.
+ */
+function versionedTitle(title: string | undefined, basename: string): string | undefined {
+  const version = /[(（](\d{4}-\d{2}-\d{2})[)）]$/.exec(basename)?.[1];
+  if (!title || !version || title.includes(version)) return title;
+  return `${title}(${version})`;
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -190,7 +200,7 @@ export async function importLibrary(
       }
       const rendered = renderLawMarkdown(text, f.basename);
       const config: LawConfig = {};
-      const showName = rendered.front.showName ?? rendered.title;
+      const showName = rendered.front.showName ?? versionedTitle(rendered.title, f.basename);
       if (showName && showName !== f.basename) config.showName = showName;
       const outcome = await repo.writeNode({
         dirname: f.dirname,

@@ -61,14 +61,20 @@ export interface TitleSearch {
  */
 export interface LawRepository {
   listDir(dir: string): Promise<LawListEntry[]>;
+  /** The same listing as a UTF-8 JSON array, ready to send. */
+  listDirJson(dir: string): Promise<Buffer>;
   getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined>;
   /** Articles whose base name or display name holds the keyword as literal text, in a stable order. */
   searchTitles(query: TitleSearch): Promise<LawListEntry[]>;
+  /** The same page of results as a UTF-8 JSON array, ready to send. */
+  searchTitlesJson(query: TitleSearch): Promise<Buffer>;
   countNodes(): Promise<number>;
   /** Every stored node, keyed by `nodeKey`. */
   nodeStates(): Promise<Map<string, StoredNodeState>>;
   /** Inserts or updates one node atomically; `date` moves only when body or configuration change. */
   writeNode(node: LawNodeWrite): Promise<WriteOutcome>;
+  /** Writes many nodes in one transaction: all of them or none. */
+  writeNodes(nodes: readonly LawNodeWrite[]): Promise<WriteOutcome[]>;
   updateSort(id: number, sort: number): Promise<void>;
   /** Removes nodes (with their bodies and index entries) atomically. */
   removeNodes(ids: readonly number[]): Promise<number>;
@@ -119,6 +125,20 @@ const toEntry = (r: NodeRow): LawListEntry => ({
   date: r.date,
 });
 
+/** The list entry of a node as stored beside it; what the listings send. */
+const entryJson = (e: LawListEntry) =>
+  JSON.stringify({
+    dirname: e.dirname,
+    basename: e.basename,
+    isDirectory: e.isDirectory,
+    config: e.config,
+    sort: e.sort,
+    userLevel: e.userLevel,
+    date: e.date,
+  });
+
+const EMPTY_ARRAY = Buffer.from('[]');
+
 const showNameOf = (config: LawConfig) =>
   typeof config.showName === 'string' ? config.showName : '';
 
@@ -139,17 +159,23 @@ export class SqliteLawRepository implements LawRepository {
   ) {
     this.now = now;
     const searchSql = (index: 'law_title_trigram' | 'law_title_gram', scoped: boolean) =>
-      sqlite.prepare(
-        `select ${NODE_COLUMNS} from ${index} t cross join law_node n on n.id = t.rowid
-         where ${index} match @match
-         ${scoped ? 'and (n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))' : ''}
-         order by t.rowid limit @limit offset @offset`,
-      );
+      sqlite
+        .prepare(
+          `select cast('[' || group_concat(entry_json, ',') || ']' as blob) from (
+             select n.entry_json from ${index} t cross join law_node n on n.id = t.rowid
+             where ${index} match @match
+             ${scoped ? 'and (n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))' : ''}
+             order by t.rowid limit @limit offset @offset)`,
+        )
+        .pluck();
     this.s = {
-      list: sqlite.prepare(
-        `select ${NODE_COLUMNS} from law_node n indexed by law_node_listing
-         where n.dirname = ? order by n.is_directory desc, n.sort, n.basename`,
-      ),
+      list: sqlite
+        .prepare(
+          `select cast('[' || group_concat(entry_json, ',') || ']' as blob) from (
+             select entry_json from law_node indexed by law_node_listing
+             where dirname = ? order by is_directory desc, sort, basename)`,
+        )
+        .pluck(),
       article: sqlite.prepare(
         `select ${NODE_COLUMNS}, b.content from law_node n join law_body b on b.node_id = n.id
          where n.dirname = ? and n.basename = ? and n.is_directory = 0`,
@@ -168,17 +194,21 @@ export class SqliteLawRepository implements LawRepository {
       ),
       insert: sqlite.prepare(
         `insert into law_node (dirname, basename, is_directory, config, show_name, sort, user_level,
-           date, source_hash, content_hash)
+           date, source_hash, content_hash, entry_json)
          values (@dirname, @basename, @isDirectory, @config, @showName, @sort, @userLevel,
-           @date, @sourceHash, @contentHash)`,
+           @date, @sourceHash, @contentHash, @entryJson)`,
       ),
       update: sqlite.prepare(
         `update law_node set config = @config, show_name = @showName, sort = @sort,
-           user_level = @userLevel, date = @date, source_hash = @sourceHash, content_hash = @contentHash
+           user_level = @userLevel, date = @date, source_hash = @sourceHash,
+           content_hash = @contentHash, entry_json = @entryJson
          where id = @id`,
       ),
-      touch: sqlite.prepare('update law_node set sort = ?, source_hash = ? where id = ?'),
-      setSort: sqlite.prepare('update law_node set sort = ? where id = ?'),
+      touch: sqlite.prepare(
+        'update law_node set sort = ?, source_hash = ?, entry_json = ? where id = ?',
+      ),
+      touchSort: sqlite.prepare('update law_node set sort = ?, entry_json = ? where id = ?'),
+      byId: sqlite.prepare(`select ${NODE_COLUMNS} from law_node n where n.id = ?`),
       putBody: sqlite.prepare(
         `insert into law_body (node_id, content) values (?, ?)
          on conflict (node_id) do update set content = excluded.content`,
@@ -192,10 +222,17 @@ export class SqliteLawRepository implements LawRepository {
       remove: sqlite.prepare('delete from law_node where id = ?'),
     };
     this.writeTx = sqlite.transaction((n: LawNodeWrite) => this.write(n));
+    this.writeManyTx = sqlite.transaction((list: readonly LawNodeWrite[]) =>
+      list.map((n) => this.write(n)),
+    );
   }
 
   async listDir(dir: string): Promise<LawListEntry[]> {
-    return (this.s.list.all(dir) as NodeRow[]).map(toEntry);
+    return JSON.parse((await this.listDirJson(dir)).toString('utf8')) as LawListEntry[];
+  }
+
+  async listDirJson(dir: string): Promise<Buffer> {
+    return (this.s.list.get(dir) as Buffer | null) ?? EMPTY_ARRAY;
   }
 
   async getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined> {
@@ -206,22 +243,27 @@ export class SqliteLawRepository implements LawRepository {
     return { ...entry, content: row.content };
   }
 
-  async searchTitles({ keyword, dir, offset, limit }: TitleSearch): Promise<LawListEntry[]> {
+  async searchTitles(query: TitleSearch): Promise<LawListEntry[]> {
+    return JSON.parse((await this.searchTitlesJson(query)).toString('utf8')) as LawListEntry[];
+  }
+
+  async searchTitlesJson({ keyword, dir, offset, limit }: TitleSearch): Promise<Buffer> {
     const chars = Array.from(keyword.toLowerCase());
-    if (chars.length === 0 || limit <= 0) return [];
+    if (chars.length === 0 || limit <= 0) return EMPTY_ARRAY;
     const scoped = dir !== '/';
     let stmt;
     let match: string;
     if (chars.length >= TRIGRAM_MIN) {
       // One FTS5 phrase: the keyword is quoted, so no character of it is query syntax.
-      match = `"${keyword.replaceAll('"', '""')}"`;
+      // A NUL would end FTS5's query text inside the quotes; no title holds one.
+      match = `"${keyword.replaceAll('\0', '').replaceAll('"', '""')}"`;
       stmt = scoped ? this.s.searchTrigramScoped : this.s.searchTrigram;
     } else {
       match = gramToken(chars);
       stmt = scoped ? this.s.searchGramScoped : this.s.searchGram;
     }
     const params = scoped ? { match, dir, ...below(dir), limit, offset } : { match, limit, offset };
-    return (stmt.all(params) as NodeRow[]).map(toEntry);
+    return (stmt.get(params) as Buffer | null) ?? EMPTY_ARRAY;
   }
 
   async countNodes(): Promise<number> {
@@ -272,8 +314,21 @@ export class SqliteLawRepository implements LawRepository {
       sourceHash: n.sourceHash,
       contentHash,
     };
+    const entry = (date: number) =>
+      entryJson({
+        dirname: n.dirname,
+        basename: n.basename,
+        isDirectory,
+        config: n.config,
+        sort: n.sort,
+        userLevel: n.userLevel,
+        date,
+      });
     if (!existing) {
-      const id = Number(this.s.insert.run({ ...values, date: this.now() }).lastInsertRowid);
+      const date = this.now();
+      const id = Number(
+        this.s.insert.run({ ...values, date, entryJson: entry(date) }).lastInsertRowid,
+      );
       if (!isDirectory) {
         this.s.putBody.run(id, n.content);
         this.indexTitles(id, n.basename, showName);
@@ -282,13 +337,13 @@ export class SqliteLawRepository implements LawRepository {
     }
     if (existing.content_hash === contentHash) {
       if (existing.sort !== n.sort || existing.source_hash !== n.sourceHash) {
-        this.s.touch.run(n.sort, n.sourceHash, existing.id);
+        this.s.touch.run(n.sort, n.sourceHash, entry(existing.date), existing.id);
       }
       return 'unchanged';
     }
     // A later stamp than any before, even when the clock stands still or went back.
     const date = Math.max(this.now(), existing.date + 1);
-    this.s.update.run({ ...values, id: existing.id, date });
+    this.s.update.run({ ...values, id: existing.id, date, entryJson: entry(date) });
     if (!isDirectory) {
       this.s.putBody.run(existing.id, n.content);
       if (existing.show_name !== showName) {
@@ -313,11 +368,24 @@ export class SqliteLawRepository implements LawRepository {
     return this.writeTx(node);
   }
 
+  async writeNodes(nodes: readonly LawNodeWrite[]): Promise<WriteOutcome[]> {
+    return this.writeManyTx(nodes);
+  }
+
   private readonly writeTx: (n: LawNodeWrite) => WriteOutcome;
+  private readonly writeManyTx: (n: readonly LawNodeWrite[]) => WriteOutcome[];
 
   async updateSort(id: number, sort: number): Promise<void> {
-    this.s.setSort.run(sort, id);
+    this.sortTx(id, sort);
   }
+
+  private readonly sortTx = (id: number, sort: number) =>
+    this.sqlite.transaction(() => {
+      const row = this.s.byId.get(id) as (NodeRow & { source_hash?: string }) | undefined;
+      if (!row) return;
+      const e = { ...toEntry(row), sort };
+      this.s.touchSort.run(sort, entryJson(e), id);
+    })();
 
   async removeNodes(ids: readonly number[]): Promise<number> {
     return this.sqlite.transaction((list: readonly number[]) => {

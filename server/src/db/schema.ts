@@ -34,6 +34,8 @@ export interface LawNodeTable {
   date: number;
   source_hash: string;
   content_hash: string;
+  /** The node's list entry as JSON text, kept in step with the columns above. */
+  entry_json: string;
 }
 
 export interface LawBodyTable {

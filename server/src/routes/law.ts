@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   endpoints,
   SEARCH_LIMIT_MAX,
@@ -29,6 +29,13 @@ async function levelOf(ctx: AppContext, req: FastifyRequest) {
   return row ? row.level : null;
 }
 
+const LIST_HEAD = Buffer.from('{"status":1,"msg":"","list":');
+const TAIL = Buffer.from('}');
+
+/** Listings arrive from the repository as JSON text; they are sent as they are. */
+const sendList = (reply: FastifyReply, head: Buffer, list: Buffer) =>
+  reply.type('application/json; charset=utf-8').send(Buffer.concat([head, list, TAIL]));
+
 export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   const repo: LawRepository = new SqliteLawRepository(ctx.database.sqlite);
   await loadLibraryAtStart(repo, ctx.settings.libraryDir, app.log);
@@ -36,7 +43,7 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: ReadLawDirRequest }>(
     '/tavo/api/business/readlawdir',
     { schema: { body: endpoints['business/readlawdir'].request } },
-    async (req) => ok({ list: await repo.listDir(req.body.dir) }),
+    async (req, reply) => sendList(reply, LIST_HEAD, await repo.listDirJson(req.body.dir)),
   );
 
   app.post<{ Body: BrowseLawArticleRequest }>(
@@ -60,11 +67,11 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: SearchLawArticleRequest }>(
     '/tavo/api/business/searchlawarticle',
     { schema: { body: endpoints['business/searchlawarticle'].request } },
-    async (req) => {
+    async (req, reply) => {
       const { sk, page = 0, dir = '/' } = req.body;
       const limit = Math.min(req.body.limit ?? 20, SEARCH_LIMIT_MAX);
-      const list = await repo.searchTitles({ keyword: sk, dir, offset: page * limit, limit });
-      return ok({ page, list });
+      const list = await repo.searchTitlesJson({ keyword: sk, dir, offset: page * limit, limit });
+      return sendList(reply, Buffer.from(`{"status":1,"msg":"","page":${page},"list":`), list);
     },
   );
 

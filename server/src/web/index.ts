@@ -48,6 +48,8 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
       setHeaders: appHeaders(dist),
     });
     app.get('/app', (_req, reply) => reply.redirect('/app/'));
+    // Someone who types the bare address lands in the app.
+    app.get('/', (_req, reply) => reply.redirect('/app/'));
   }
 
   await app.register(fastifyStatic, {

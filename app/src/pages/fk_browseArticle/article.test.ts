@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createArticleReader, articleShareLink, articleTitle, keywordLiteral, type ArticleDeps } from './article.ts';
+import {
+  createArticleReader,
+  articleShareLink,
+  articleTitle,
+  type ArticleDeps,
+  type ArticleReader,
+} from './article.ts';
 import { makeWorld, type World } from './node/world.ts';
 
 const DIR = '/实体法规/刑法';
@@ -33,12 +39,29 @@ beforeEach(async () => {
   world = await makeWorld();
 });
 afterEach(() => {
+  world.dispose();
   vi.useRealTimers();
 });
 
-/** Lets every pending reply, file write and statement settle, the timers included. */
-async function settle(ms = 1000) {
-  await vi.advanceTimersByTimeAsync(ms);
+/** Lets real file and database work proceed, the clock standing still, until `cond` holds. */
+async function until(cond: () => boolean) {
+  for (let i = 0; !cond() && i < 2000; i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(cond()).toBe(true);
+}
+
+/**
+ * Runs the clock until every opening of the reader has done its work (replies, file writes
+ * and statements, the delayed refresh included), then past the loading indicator's linger.
+ */
+async function settle(r: ArticleReader) {
+  let done = false;
+  void r.idle().then(() => (done = true));
+  for (let i = 0; !done && i < 3000; i++) {
+    await vi.advanceTimersByTimeAsync(10);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(done).toBe(true);
+  await vi.advanceTimersByTimeAsync(1000);
 }
 
 describe('opening an article', () => {
@@ -47,14 +70,14 @@ describe('opening an article', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await vi.advanceTimersByTimeAsync(0);
+    await until(() => world.server.requests.length === 1);
     expect(r.state.isShowLoading).toBe(true);
     expect(r.state.webviewUrl).toBe(world.blankUrl);
 
     held.release({ status: 1, msg: '', article: article() });
-    await vi.advanceTimersByTimeAsync(0);
+    await until(() => r.state.webviewUrl !== world.blankUrl);
     expect(r.state.isShowLoading).toBe(true);
-    await settle();
+    await settle(r);
     const id = world.g.getDirBaseNameMd5(DIR, `${BASE}.html`);
     const path = `law/${id.slice(0, 2)}/${id}.html`;
     expect(world.file(path)).toContain('为了惩罚犯罪');
@@ -89,7 +112,7 @@ describe('opening an article', () => {
     const first = reader();
     first.r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(first.r);
     first.r.onUnload();
 
     vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
@@ -97,7 +120,7 @@ describe('opening an article', () => {
     const { r, view } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await vi.advanceTimersByTimeAsync(0);
+    await until(() => r.state.webviewUrl !== world.blankUrl);
     const id = world.g.getDirBaseNameMd5(DIR, `${BASE}.html`);
     const path = `law/${id.slice(0, 2)}/${id}.html`;
     expect(r.state.webviewUrl).toBe(world.urlOf(path));
@@ -106,7 +129,7 @@ describe('opening an article', () => {
 
     await vi.advanceTimersByTimeAsync(499);
     expect(world.server.requests).toHaveLength(1);
-    await settle();
+    await settle(r);
     expect(world.server.requests).toHaveLength(2);
     expect(r.state.isShowLoading).toBe(false);
     expect(world.file(path)).toContain('修订后的正文');
@@ -120,19 +143,20 @@ describe('opening an article', () => {
       [100, 0],
       [101, 1],
     ] as const) {
+      world.dispose();
       world = await makeWorld();
       world.server.reply(() => ({ status: 1, msg: '', article: article() }));
       const first = reader();
       first.r.onLoad({});
       world.emitPrefetch(DIR, BASE);
-      await settle();
+      await settle(first.r);
       first.r.onUnload();
 
       world.server.reply(() => ({ status: 1, msg: '', article: article({ date: newDate }) }));
       const { r, view } = reader();
       r.onLoad({});
       world.emitPrefetch(DIR, BASE);
-      await settle();
+      await settle(r);
       expect(view.reload).toHaveBeenCalledTimes(reloads);
       expect(await world.rows('SELECT date FROM law')).toEqual([{ date: newDate }]);
     }
@@ -143,7 +167,7 @@ describe('opening an article', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(r);
     expect(r.state.webviewUrl).toBe(world.blankUrl);
     expect(r.state.isShowLoading).toBe(false);
     expect(world.toasts).toEqual([]);
@@ -156,7 +180,7 @@ describe('opening an article', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(r);
     expect(world.toasts).toEqual(['该文章需要更高等级']);
     expect(r.state.webviewUrl).toBe(world.blankUrl);
     expect(world.files()).toEqual([]);
@@ -165,7 +189,7 @@ describe('opening an article', () => {
     const second = reader();
     second.r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(second.r);
     expect(world.toasts).toEqual(['该文章需要更高等级']);
     expect(world.file(world.bodyPath(DIR, BASE))).toContain('旧的正文');
   });
@@ -175,10 +199,10 @@ describe('opening an article', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await vi.advanceTimersByTimeAsync(0);
+    await until(() => world.server.requests.length === 1);
     expect(r.onBackPress({ from: 'backbutton' })).toBe(false);
     held.release({ status: 1, msg: '', article: article() });
-    await settle();
+    await settle(r);
     expect(world.files()).toEqual([]);
     expect(await world.rows('SELECT * FROM law')).toEqual([]);
     expect(r.state.isShowLoading).toBe(false);
@@ -189,9 +213,10 @@ describe('opening an article', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await vi.advanceTimersByTimeAsync(100);
+    await until(() => r.state.webviewUrl !== world.blankUrl);
+    await vi.advanceTimersByTimeAsync(400);
     r.onBackPress({ from: 'navigateBack' });
-    await settle();
+    await settle(r);
     expect(world.server.requests).toEqual([]);
   });
 
@@ -200,12 +225,12 @@ describe('opening an article', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await vi.advanceTimersByTimeAsync(0);
+    await until(() => world.server.requests.length === 1);
     world.server.reply(() => ({ status: 1, msg: '', article: article({ basename: '第二条', content: '<p>二</p>' }) }));
     world.emitPrefetch(DIR, '第二条');
-    await vi.advanceTimersByTimeAsync(0);
+    await until(() => world.server.requests.length === 2);
     held.release({ status: 1, msg: '', article: article({ config: { showName: '第一条 目的' } }) });
-    await settle();
+    await settle(r);
     expect(r.state.basename).toBe('第二条');
     expect(r.title()).toBe('第二条');
     expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, '第二条')));
@@ -221,7 +246,7 @@ describe('opening an article', () => {
     const { r } = reader();
     r.onLoad({ dirname: DIR, basename: BASE });
     expect(world.listeners()).toBe(0);
-    await settle();
+    await settle(r);
     expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
     r.onUnload();
     expect(world.unpreloads).toEqual([]);
@@ -233,7 +258,7 @@ describe('opening an article', () => {
     expect(world.listeners()).toBe(1);
     r.onUnload();
     expect(world.listeners()).toBe(0);
-    await settle();
+    await settle(r);
     expect(world.unpreloads).toEqual(['fk_browseArticle']);
     expect(world.preloads).toEqual(['fk_browseArticle']);
   });
@@ -246,7 +271,7 @@ describe('favourite', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(r);
     expect(r.state.isFavorite).toBe(false);
 
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
@@ -264,14 +289,14 @@ describe('favourite', () => {
     const first = reader();
     first.r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(first.r);
     await first.r.toggleFavorite();
     first.r.onUnload();
 
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle(r);
     expect(r.state.isFavorite).toBe(true);
   });
 
@@ -280,7 +305,7 @@ describe('favourite', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(r);
     await r.toggleFavorite();
     expect(r.state.isHintLogin).toBe(true);
     expect(r.onBackPress({ from: 'backbutton' })).toBe(true);
@@ -305,7 +330,7 @@ describe('favourite', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(r);
     await r.toggleFavorite();
     expect(r.state.isFavorite).toBe(false);
   });
@@ -317,7 +342,7 @@ describe('reading settings', () => {
     const { r, view } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(r);
 
     await r.setFontSize(46);
     expect(view.evalJs).toHaveBeenLastCalledWith(`document.documentElement.style.fontSize="${world.g.upx2px(46)}px";`);
@@ -358,7 +383,7 @@ describe('reading settings', () => {
     const { r } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
-    await settle();
+    await settle(r);
     const dir = world.bodyPath(DIR, BASE).split('/').slice(0, 2).join('/');
     expect(world.file(`${dir}/webview_base.css`)).toContain('font-size');
     expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
@@ -378,8 +403,8 @@ describe('search and page messages', () => {
     ['刑罚', '"刑罚"'],
     [`他说"不'`, `"他说\\"不'"`],
     ['a\\b\nc', '"a\\\\b\\nc"'],
+    ['</script>', '"\\u003c/script>"'],
   ])('writes the keyword %j as a safe literal', (keyword, literal) => {
-    expect(keywordLiteral(keyword)).toBe(literal);
     const { r, view } = reader();
     r.keywordChanged(keyword);
     r.search();
@@ -398,10 +423,10 @@ describe('search and page messages', () => {
     r.searchUp();
     r.searchDown();
     expect(view.evalJs.mock.calls.map((c) => c[0])).toEqual([
-      'web_removeAllHighlights()',
-      'web_removeAllHighlights()',
-      'web_switchToUp()',
-      'web_switchToDown()',
+      'web_removeAllHighlights();',
+      'web_removeAllHighlights();',
+      'web_switchToUp();',
+      'web_switchToDown();',
     ]);
   });
 

@@ -4,6 +4,7 @@ import { platform } from '../../platform/index.ts';
 import type { BackPressOptions, SqlRow, SqlValue } from '../../platform/types.ts';
 import type { DisplayOptions, GlobalOperations } from '../../core/types.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
+import { removeHighlightsScript, searchScript, switchDownScript, switchUpScript } from '../../core/webviewSearch.ts';
 
 export const PAGE_NAME = 'fk_browseArticle';
 export const PREFETCH_EVENT = 'EVENT_fk_browseArticle_prefetchURL';
@@ -56,8 +57,6 @@ export interface ArticleDeps {
   g: ArticleServices;
   on(name: typeof PREFETCH_EVENT, fn: PrefetchHandler): void;
   off(name: typeof PREFETCH_EVENT, fn: PrefetchHandler): void;
-  /** Builds the script that highlights a keyword and scrolls to its first occurrence. */
-  searchScript?(keyword: string): string;
 }
 
 /** The part of the web view the page drives. */
@@ -102,15 +101,6 @@ const freshMark = () => Math.random();
 
 const asInt = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback);
 
-/** A keyword written as a script string literal: quotes, backslashes and line breaks escaped. */
-export function keywordLiteral(keyword: string): string {
-  return JSON.stringify(keyword).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
-export function defaultSearchScript(keyword: string): string {
-  return `web_highlightAllOccurencesOfString(${keywordLiteral(keyword)});web_scrollToFiristResult();`;
-}
-
 /** Root font size of the page shown, in px. */
 export function fontSizeScript(px: number): string {
   return `document.documentElement.style.fontSize=${JSON.stringify(`${px}px`)};`;
@@ -154,7 +144,6 @@ function parseConfig(v: unknown): Record<string, unknown> {
  */
 export function createArticleReader(deps: ArticleDeps) {
   const { g } = deps;
-  const searchScript = deps.searchScript ?? defaultSearchScript;
   const blankUrl = () => platform.docs.urlOf('empty.html');
   const isIos = () => platform.system.info().platform === 'ios';
 
@@ -177,10 +166,11 @@ export function createArticleReader(deps: ArticleDeps) {
 
   let view: ArticleView | null = null;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  const refreshTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pending background refreshes: their timers, and what settles their opening when cancelled. */
+  const refreshTimers = new Map<ReturnType<typeof setTimeout>, () => void>();
   let preloaded = false;
-  /** Settles when the work started by the latest opening is done (tests and benchmarks wait on it). */
-  let pending: Promise<unknown> = Promise.resolve();
+  /** Openings still at work (tests and benchmarks wait for them with `idle`). */
+  const inflight = new Set<Promise<unknown>>();
 
   const idOf = (a: Article) => g.getDirBaseNameMd5(a.dirname, `${a.basename}.html`);
   const isShown = (a: Article) => state.dirname === a.dirname && state.basename === a.basename;
@@ -385,7 +375,7 @@ export function createArticleReader(deps: ArticleDeps) {
           if (state.loadMark !== mark) return resolve();
           void readArticleOnline(a, false).then(resolve);
         }, REFRESH_DELAY_MS);
-        refreshTimers.add(timer);
+        refreshTimers.set(timer, resolve);
       });
       await Promise.all([history, refresh]);
     } else {
@@ -395,14 +385,16 @@ export function createArticleReader(deps: ArticleDeps) {
 
   /** Opens an article: from the prefetch event or from the query of a deep link. */
   function open(dirname: string, basename: string): Promise<unknown> {
-    if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '') return pending;
+    if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '') return Promise.resolve();
     const a: Article = { dirname, basename };
     state.dirname = dirname;
     state.basename = basename;
     state.config = {};
     state.isFavorite = false;
-    pending = Promise.all([getFavorite(a), readArticleLocal(a)]);
-    return pending;
+    const work = Promise.all([getFavorite(a), readArticleLocal(a)]);
+    inflight.add(work);
+    void work.finally(() => inflight.delete(work));
+    return work;
   }
 
   const onPrefetch: PrefetchHandler = (payload) => {
@@ -412,15 +404,14 @@ export function createArticleReader(deps: ArticleDeps) {
   // ---- search -------------------------------------------------------------------------------
 
   function search(keyword = state.searchKeyword): void {
-    if (keyword === '') runJs('web_removeAllHighlights()');
-    else runJs(searchScript(keyword));
+    runJs(keyword === '' ? removeHighlightsScript : searchScript(keyword));
   }
   function keywordChanged(keyword: string): void {
     state.searchKeyword = keyword;
-    if (keyword === '') runJs('web_removeAllHighlights()');
+    if (keyword === '') runJs(removeHighlightsScript);
   }
-  const searchUp = () => runJs('web_switchToUp()');
-  const searchDown = () => runJs('web_switchToDown()');
+  const searchUp = () => runJs(switchUpScript);
+  const searchDown = () => runJs(switchDownScript);
 
   // ---- messages from the page ------------------------------------------------------------
 
@@ -446,15 +437,17 @@ export function createArticleReader(deps: ArticleDeps) {
     state.webviewUrl = blankUrl();
     if (loadingTimer !== undefined) clearTimeout(loadingTimer);
     loadingTimer = undefined;
-    for (const timer of refreshTimers) clearTimeout(timer);
+    for (const [timer, cancelled] of refreshTimers) {
+      clearTimeout(timer);
+      cancelled();
+    }
     refreshTimers.clear();
   }
 
   return {
     state,
-    get pending() {
-      return pending;
-    },
+    /** Settles once every opening started so far has done all its work. */
+    idle: () => Promise.all([...inflight]).then(() => undefined),
     attachView(v: ArticleView | null) {
       view = v;
     },

@@ -21,7 +21,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       source_hash text not null default '',
       content_hash text not null default ''
     )`.execute(db);
-  await sql`create unique index law_node_path on law_node (dirname, basename, is_directory)`.execute(db);
+  await sql`create unique index law_node_path on law_node (dirname, basename, is_directory)`.execute(
+    db,
+  );
   // Covers a directory listing in display order without touching the table.
   await sql`
     create index law_node_listing
@@ -67,6 +69,7 @@ create table law_node (
   date bigint not null,
   source_hash text not null default '',
   content_hash text not null default '',
+  entry_json jsonb not null default '{}',
   unique (dirname, basename, is_directory)
 );
 create index law_node_listing on law_node (dirname, is_directory desc, sort, basename);

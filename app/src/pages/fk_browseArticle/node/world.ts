@@ -1,76 +1,62 @@
 /**
- * A small world for the article reader's tests: a real SQLite database, a document area in
- * memory, a scripted server and recording fakes of the platform pieces the page reaches.
+ * A small world for the article reader's tests and benchmark: the real database over
+ * better-sqlite3, the real document store over a temporary folder, the real request layer
+ * over a scripted HTTP client, and recording fakes of the rest of the platform.
  */
-import Database from 'better-sqlite3';
-import { md5 as md5Digest } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { installPlatform, type Platform } from '../../../platform/index.ts';
-import type { KvValue, ResponseRecord, SqlRow, SqlValue, SystemInfo } from '../../../platform/types.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { installPlatform, resetPlatform } from '../../../platform/index.ts';
+import type { SqlValue } from '../../../platform/types.ts';
+import { NodeSqliteBridge } from '../../../platform/node/sqliteNode.ts';
+import { NodeDocumentArea } from '../../../platform/node/docAreaNode.ts';
+import { FakeKv } from '../../../platform/fakes/kv.ts';
+import { FakeUi } from '../../../platform/fakes/ui.ts';
+import { FakeSystem } from '../../../platform/fakes/system.ts';
+import { FakeHttp, type Answer } from '../../../platform/fakes/http.ts';
+import * as db from '../../../core/db.ts';
+import * as docs from '../../../core/docs.ts';
+import { requestPost } from '../../../core/requests.ts';
+import type { SystemInfo } from '../../../platform/types.ts';
 import type { ArticleDeps, ArticleServices } from '../article.ts';
 
 type Reply = Record<string, unknown> | undefined;
-
-const SCHEMA = `
-CREATE TABLE law (id TEXT NOT NULL PRIMARY KEY, dirname TEXT NOT NULL, basename TEXT NOT NULL,
-  isDirectory INTEGER NOT NULL, content TEXT NOT NULL, sort INTEGER NOT NULL, userLevel INTEGER NOT NULL,
-  config TEXT NOT NULL, date INTEGER NOT NULL, favorite INTEGER NOT NULL DEFAULT 0, other TEXT NOT NULL);
-CREATE TABLE browse_history (category TEXT NOT NULL, dirname TEXT NOT NULL, basename TEXT NOT NULL,
-  date INTEGER NOT NULL, other TEXT NOT NULL);
-`;
+const ORIGIN = 'http://app.test';
 
 export async function makeWorld() {
-  const db = new Database(':memory:');
-  db.exec(SCHEMA);
-  const files = new Map<string, string>();
-  const kv = new Map<string, KvValue>();
-  let info: SystemInfo = { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 800, screenWidth: 375 };
-  let loggedIn = false;
-  let modalConfirm = false;
-  let reads = 0;
-  const toasts: string[] = [];
-  const modals: string[] = [];
+  resetPlatform();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-article-'));
+  const sqlite = new NodeSqliteBridge();
+  const area = new NodeDocumentArea(root, ORIGIN);
+  const kv = new FakeKv();
+  const ui = new FakeUi();
+  const system = new FakeSystem();
   const navigations: string[] = [];
-  const previews: Array<{ urls: string[]; current: number; longPress: boolean }> = [];
   const preloads: string[] = [];
   const unpreloads: string[] = [];
   const listeners = new Set<(p: { dirname: string; basename: string }) => void>();
+  let loggedIn = false;
+  let reads = 0;
 
-  const requests: Array<{ path: string; body: unknown }> = [];
-  let replyWith: (body: unknown) => Reply = () => undefined;
+  let replyWith: () => Reply = () => undefined;
   let holdNext = false;
-
-  const urlOf = (path: string) => `/app/doc/${path}`;
-  const hash = (d: string, b: string) => bytesToHex(md5Digest(utf8ToBytes(d.endsWith('/') ? d + b : `${d}/${b}`)));
-  const storedPath = (d: string, b: string, top?: string) => {
-    const h = hash(d, b);
-    const dot = b.lastIndexOf('.');
-    return [...(top ? [top] : []), h.slice(0, 2), h + (dot >= 0 ? b.slice(dot) : '')].join('/');
-  };
-  const later = <T>(v: T) => new Promise<T>((r) => queueMicrotask(() => r(v)));
+  let release: (r: Reply) => void = () => {};
+  const http = new FakeHttp(() => {
+    if (holdNext) {
+      holdNext = false;
+      return new Promise<Answer>((resolve) => (release = (r) => resolve(r ? { data: r } : undefined)));
+    }
+    const r = replyWith();
+    return r ? { data: r } : undefined;
+  });
 
   installPlatform({
-    kv: {
-      get: (k) => kv.get(k),
-      getAsync: (k) => later(kv.get(k)),
-      set: (k, v) => void kv.set(k, v),
-      remove: (k) => void kv.delete(k),
-    },
-    system: { info: () => info },
-    docs: {
-      write: async (p, c) => (files.set(p, c), urlOf(p)),
-      read: async (p) => files.get(p) ?? Promise.reject(new Error('missing')),
-      exists: async (p) => files.has(p),
-      urlOf,
-      pathOf: (u) => (u.startsWith('/app/doc/') ? u.slice(9) : null),
-    },
-    ui: {
-      toast: (t) => void toasts.push(t),
-      modal: async (o) => (modals.push(o.content), { confirm: modalConfirm }),
-      showLoading: () => {},
-      hideLoading: () => {},
-      previewImage: (urls, current, lp) => void previews.push({ urls, current, longPress: !!lp }),
-    },
+    sqlite,
+    docs: area,
+    kv,
+    ui,
+    system,
+    http,
     navigator: {
       navigateTo: async (u) => void navigations.push(u),
       navigateBack: async () => {},
@@ -80,7 +66,8 @@ export async function makeWorld() {
       setTabBarItem: () => {},
       setStatusBarStyle: () => {},
     },
-  } satisfies Partial<Platform>);
+  });
+  await db.initDb();
 
   const g: ArticleServices = {
     wwwBaseURL: 'http://w.test/',
@@ -88,52 +75,16 @@ export async function makeWorld() {
     warnLogin: async () => {
       if (!loggedIn) reads += 1;
     },
-    getDirBaseNameMd5: hash,
-    isVFileExist: async (d, b, top) => {
-      const p = storedPath(d, b, top);
-      return files.has(p) ? { isExist: true, path: urlOf(p) } : { isExist: false };
-    },
-    saveFileNameMd5: async (content, d, b, top) => {
-      const p = storedPath(d, b, top);
-      files.set(p, content);
-      return { status: 1, event: { path: urlOf(p) } };
-    },
-    createFullHtml: (fragment) => `<!DOCTYPE html><html><head></head><body>${fragment}</body></html>`,
-    createWebviewCss: async (o, dirs = []) => {
-      const px = o.fontSize ? `${Math.round(((o.fontSize * info.screenWidth) / 750) * 100) / 100}px` : '16px';
-      const css =
-        `html{font-size:${px};}` +
-        (o.backgroundColor ? `html,body{background-color:${o.backgroundColor};}` : '') +
-        `table{${o.tableBr ? '' : 'white-space:nowrap;'}}`;
-      const p = [...dirs, 'webview_base.css'].join('/');
-      files.set(p, css);
-      return { status: 1, event: { path: urlOf(p) } };
-    },
-    selectSql: (sql, values, onRows, onFail) => {
-      queueMicrotask(() => {
-        try {
-          onRows(db.prepare(sql).all(...values) as SqlRow[]);
-        } catch (err) {
-          onFail?.(err);
-        }
-      });
-    },
-    executeSqlSync: (sql, values = []) =>
-      later(null).then(() => {
-        const r = db.prepare(sql).run(...values);
-        return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-      }),
-    requestPost: (path, body) => {
-      requests.push({ path, body });
-      const record = (data: Reply): ResponseRecord => ({ statusCode: data ? 200 : 0, header: {}, ...(data ? { data } : {}) });
-      if (holdNext) {
-        holdNext = false;
-        return new Promise((resolve) => (pendingRelease = (r) => resolve(record(r))));
-      }
-      return later(record(replyWith(body)));
-    },
-    showToast: (t) => void toasts.push(t),
-    upx2px: (rpx) => Math.round(((rpx * info.screenWidth) / 750) * 100) / 100,
+    getDirBaseNameMd5: docs.getDirBaseNameMd5,
+    isVFileExist: docs.isVFileExist,
+    saveFileNameMd5: docs.saveFileNameMd5,
+    createFullHtml: docs.createFullHtml,
+    createWebviewCss: docs.createWebviewCss,
+    selectSql: db.selectSql,
+    executeSqlSync: db.executeSqlSync,
+    requestPost,
+    showToast: (t) => ui.toast(t, 4000),
+    upx2px: (rpx) => Math.round(((rpx * system.current.screenWidth) / 750) * 100) / 100,
     preloadPage: async (name) => void preloads.push(name),
     unPreloadPage: async (name, followUp) => {
       unpreloads.push(name);
@@ -141,48 +92,75 @@ export async function makeWorld() {
     },
     getPreloadPagePar: () => ({ vLoad: false }),
   };
-  let pendingRelease: ((r: Reply) => void) | null = null;
 
   const deps: Pick<ArticleDeps, 'on' | 'off'> = {
     on: (_n, fn) => void listeners.add(fn),
     off: (_n, fn) => void listeners.delete(fn),
   };
+  const bodyPath = (d: string, b: string) => {
+    const id = docs.getDirBaseNameMd5(d, `${b}.html`);
+    return `law/${id.slice(0, 2)}/${id}.html`;
+  };
+  const rows = (sql: string, values: SqlValue[] = []) => sqlite.select('tavo', sql, values);
+
+  function listFiles(dir = root, prefix = ''): string[] {
+    if (!fs.existsSync(dir)) return [];
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const rel = prefix ? `${prefix}/${e.name}` : e.name;
+      return e.isDirectory() ? listFiles(path.join(dir, e.name), rel) : [rel];
+    });
+  }
 
   return {
     g,
     ...deps,
-    kv: { get: (k: string) => kv.get(k), set: (k: string, v: KvValue) => void kv.set(k, v) },
-    toasts,
-    modals,
+    kv,
+    ui,
+    root,
+    get toasts() {
+      return ui.toasts.map((t) => t.text);
+    },
+    get modals() {
+      return ui.modals.map((m) => m.options.content);
+    },
+    get previews() {
+      return ui.previews;
+    },
     navigations,
-    previews,
     preloads,
     unpreloads,
-    blankUrl: urlOf('empty.html'),
-    urlOf,
-    bodyPath: (d: string, b: string) => storedPath(d, `${b}.html`, 'law'),
-    file: (p: string) => files.get(p),
-    files: () => [...files.keys()].sort(),
+    blankUrl: area.urlOf('empty.html'),
+    urlOf: (p: string) => area.urlOf(p),
+    bodyPath,
+    file: (p: string) => (fs.existsSync(path.join(root, p)) ? fs.readFileSync(path.join(root, p), 'utf8') : undefined),
+    /** Files of the document area, the database aside. */
+    files: () => listFiles().filter((f) => !f.startsWith('tavo.db')).sort(),
     async storeBody(d: string, b: string, fragment: string) {
-      await g.saveFileNameMd5(g.createFullHtml(fragment), d, `${b}.html`, 'law');
+      await docs.saveFileNameMd5(docs.createFullHtml(fragment), d, `${b}.html`, 'law');
     },
-    rows: async (sql: string, values: SqlValue[] = []) => db.prepare(sql).all(...values),
+    rows,
     readsCounted: () => reads,
     listeners: () => listeners.size,
     emitPrefetch: (dirname: string, basename: string) => [...listeners].forEach((fn) => fn({ dirname, basename })),
     login: () => void (loggedIn = true),
-    setPlatform: (p: SystemInfo['platform']) => void (info = { ...info, platform: p }),
-    modalAnswer: (confirm: boolean) => void (modalConfirm = confirm),
+    setPlatform: (p: SystemInfo['platform']) => void (system.current = { ...system.current, platform: p }),
+    modalAnswer: (confirm: boolean) => ui.answerNextModals(confirm),
     server: {
-      requests,
-      reply(fn: (body: unknown) => Reply) {
+      get requests() {
+        return http.to('business/browseLawArticle').map((r) => ({ path: r.path, body: r.body }));
+      },
+      reply(fn: () => Reply) {
         replyWith = fn;
       },
       /** The next request waits until released. */
       hold() {
         holdNext = true;
-        return { release: (r: Reply) => pendingRelease?.(r) };
+        return { release: (r: Reply) => release(r) };
       },
+    },
+    dispose() {
+      sqlite.closeAll();
+      fs.rmSync(root, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { FakeNavigator } from '../platform/fakes/navigator.ts';
+import { globalData } from './globalData.ts';
+import { getPreloadPagePar, openPreloadPage, preloadPage, unPreloadPage } from './preload.ts';
+
+let navigator: FakeNavigator;
+let page = '';
+let counter = 0;
+
+beforeEach(() => {
+  resetPlatform();
+  navigator = new FakeNavigator();
+  installPlatform({ navigator });
+  // A page name of its own per test: flags and slots live on globalData for the run.
+  page = `demo${++counter}`;
+});
+
+const flag = () => globalData[`isPreloadPage_${page}`];
+
+describe('preloadPage', () => {
+  it('asks the navigator once and sets the flag when it reports', async () => {
+    navigator.holdPreloads = true;
+    const done = preloadPage(page);
+    expect(flag()).toBeUndefined();
+    navigator.release();
+    await done;
+    expect(flag()).toBe(true);
+    await preloadPage(page);
+    expect(navigator.calls).toEqual([`preload /pages/${page}`]);
+  });
+
+  it('sets the flag also when the preload fails', async () => {
+    navigator.failPreload = true;
+    await preloadPage(page);
+    expect(flag()).toBe(true);
+  });
+});
+
+describe('unPreloadPage', () => {
+  it('does nothing, follow-up included, while the flag is not set', async () => {
+    let ran = 0;
+    await unPreloadPage(page, () => ran++);
+    expect(ran).toBe(0);
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('discards the instance, clears the flag, then runs the follow-up (a fresh preload)', async () => {
+    await preloadPage(page);
+    let flagInFollowUp: boolean | undefined;
+    await unPreloadPage(page, () => {
+      flagInFollowUp = flag();
+      void preloadPage(page);
+    });
+    await Promise.resolve();
+    expect(flagInFollowUp).toBe(false);
+    expect(navigator.calls).toEqual([`preload /pages/${page}`, `unPreload /pages/${page}`, `preload /pages/${page}`]);
+  });
+});
+
+describe('openPreloadPage', () => {
+  it('with the flag set fills the slot, then pushes the page', async () => {
+    await preloadPage(page);
+    let slotWhenOpened: unknown;
+    const push = navigator.navigateTo.bind(navigator);
+    navigator.navigateTo = (url) => {
+      slotWhenOpened = structuredClone(globalData[`preloadPagePar_${page}`]);
+      return push(url);
+    };
+    await openPreloadPage(page, { keyword: '刑法' });
+    expect(slotWhenOpened).toEqual({ vLoad: true, par: { keyword: '刑法' } });
+    expect(navigator.calls).toEqual([`preload /pages/${page}`, `navigateTo /pages/${page}`]);
+  });
+
+  it('without the flag preloads first, even when that fails, and still opens', async () => {
+    navigator.failPreload = true;
+    await openPreloadPage(page, 'text');
+    expect(flag()).toBe(true);
+    expect(navigator.calls).toEqual([`preload /pages/${page}`, `navigateTo /pages/${page}`]);
+    expect(getPreloadPagePar(page)).toEqual({ vLoad: true, par: 'text' });
+  });
+});
+
+describe('getPreloadPagePar', () => {
+  it('hands the parameters over once: vLoad true, then false with the same parameters', async () => {
+    const par = { dirname: '/实体法规', list: [1, 2] };
+    await openPreloadPage(page, par);
+    const first = getPreloadPagePar(page);
+    const second = getPreloadPagePar(page);
+    expect(first).toEqual({ vLoad: true, par });
+    expect(second).toEqual({ vLoad: false, par });
+  });
+
+  it('answers a copy: changing it changes neither the slot nor a later answer', async () => {
+    await openPreloadPage(page, { list: [1] });
+    const first = getPreloadPagePar(page);
+    (first.par as { list: number[] }).list.push(2);
+    expect(getPreloadPagePar(page).par).toEqual({ list: [1] });
+  });
+
+  it('for a page never opened this way: vLoad false and no parameters', () => {
+    const answer = getPreloadPagePar(page);
+    expect(answer).toEqual({ vLoad: false });
+    expect('par' in answer).toBe(false);
+  });
+});

@@ -1,0 +1,98 @@
+// Directory browser in the real browser, real server and the app as built: a mirrored
+// directory of 2,000 entries reopened offline, from the tap to the painted list. Beside it,
+// the same measure for a mirrored directory of 20 entries.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Page } from '@playwright/test';
+import { findChromium } from '../support/chromium.ts';
+import { startServer } from '../support/server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const BIG = 2000;
+const SMALL = 20;
+const ROUNDS = 9;
+const GOAL_MS = 200;
+
+function writeLibrary(dir: string) {
+  const write = (rel: string, title: string) => {
+    const file = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `# ${title}\n\n<!-- INFO END -->\n\n第一条 ${title}的示例条文，用于测量目录的打开速度。\n`);
+  };
+  for (let i = 1; i <= BIG; i++) {
+    if (i <= 40) write(`实体法规/大目录/第${i}编/说明.md`, `第${i}编说明`);
+    else write(`实体法规/大目录/示例条文第${i}号.md`, `示例条文第${i}号`);
+  }
+  for (let i = 1; i <= SMALL; i++) write(`实体法规/小目录/示例规定第${i}号.md`, `示例规定第${i}号`);
+}
+
+const rows = (page: Page) => page.locator('[data-test="dir-list"] .browse-dir__entry');
+
+/** Taps the entry and resolves with the milliseconds from the tap to the frame after the list of `count` rows is in the DOM. */
+async function tapToPaint(page: Page, name: string, count: number): Promise<number> {
+  await page.evaluate((n) => {
+    const w = window as unknown as { __painted?: Promise<number> };
+    w.__painted = new Promise<number>((resolve) => {
+      let t0 = 0;
+      document.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true });
+      const check = () => {
+        if (t0 && document.querySelectorAll('[data-test="dir-list"] .browse-dir__entry').length === n) {
+          // the frame in which the list is drawn, then the task after its paint
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }, count);
+  await page.locator('[data-test="dir-list"] .browse-dir__label', { hasText: new RegExp(`^${name}$`) }).click();
+  return page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const library = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-bench-library-'));
+  writeLibrary(library);
+  const server = await startServer({ JURALTO_LIBRARY_DIR: library });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}app/`);
+    await page.locator('.law-tab__row', { hasText: '实体法规' }).click();
+    await rows(page).first().waitFor();
+    // list both directories once online, so the mirror holds them
+    for (const [name, count] of [['大目录', BIG], ['小目录', SMALL]] as const) {
+      await page.locator('[data-test="dir-list"] .browse-dir__label', { hasText: new RegExp(`^${name}$`) }).click();
+      await page.waitForFunction((n) => document.querySelectorAll('[data-test="dir-list"] .browse-dir__entry').length === n, count);
+      await page.waitForTimeout(1500);
+      await page.locator('[data-test="dir-up"]').click();
+      await page.waitForFunction(() => document.querySelectorAll('[data-test="dir-list"] .browse-dir__entry').length === 2);
+    }
+    await context.setOffline(true);
+    const big: number[] = [];
+    const small: number[] = [];
+    for (let r = 0; r <= ROUNDS; r++) {
+      for (const [name, count, into] of [['大目录', BIG, big], ['小目录', SMALL, small]] as const) {
+        const ms = await tapToPaint(page, name, count);
+        if (r > 0) into.push(ms); // the first round warms up
+        await page.locator('[data-test="dir-up"]').click();
+        await page.waitForFunction(() => document.querySelectorAll('[data-test="dir-list"] .browse-dir__entry').length === 2);
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const b = median(big);
+    const s = median(small);
+    console.log(`directory browser in Chromium, reopened offline from the mirror, median of ${ROUNDS}:`);
+    console.log(`  ${BIG} entries, tap to painted list: ${b.toFixed(1)} ms (goal ≤ ${GOAL_MS} ms${b <= GOAL_MS ? ', met' : ', MISSED'})`);
+    console.log(`  ${SMALL} entries, tap to painted list: ${s.toFixed(1)} ms; ratio ${(b / s).toFixed(1)}× for ${BIG / SMALL}× the entries`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(library, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,113 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const sampleLibrary = path.join(root, 'server', 'src', 'content', 'sample', 'library');
+
+/** The entry names of a folder of the sample library: sub-folders first, then articles. */
+function sampleEntries(rel: string): string[] {
+  const entries = fs.readdirSync(path.join(sampleLibrary, rel), { withFileTypes: true });
+  return [
+    ...entries.filter((e) => e.isDirectory()).map((e) => e.name),
+    ...entries.filter((e) => e.isFile() && e.name.endsWith('.md')).map((e) => e.name.replace(/\.md$/, '')),
+  ];
+}
+
+/** The directory browser on screen (not a hidden preloaded one, nor one sliding out). */
+const shown = (page: Page) => page.locator('section[data-page="fk_browseDir"]:not(.nav-page--hidden):not(.nav-page--leave)');
+const list = (page: Page) => shown(page).locator('[data-test="dir-list"] .browse-dir__label');
+const title = (page: Page) => shown(page).locator('.nav-bar__title');
+const loading = (page: Page) => shown(page).locator('[data-test="dir-loading"]');
+const toast = (page: Page) => page.locator('.van-toast:visible');
+
+async function openCategory(page: Page, name: string) {
+  await page.locator('.law-tab__row', { hasText: name }).click();
+  await expect(title(page)).toHaveText(name);
+}
+async function goBack(page: Page) {
+  await shown(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.law-tab__row', { hasText: '实体法规' })).toBeVisible();
+}
+const sorted = (names: string[]) => [...names].sort();
+
+test('a directory listed once opens again offline from the mirror', async ({ page, context, appUrl }) => {
+  const expected = sampleEntries('实体法规');
+  await page.goto(appUrl);
+  await openCategory(page, '实体法规');
+  await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(expected));
+  const online = await list(page).allTextContents();
+  // let the mirror take the listing before leaving
+  await page.waitForTimeout(300);
+  await goBack(page);
+
+  await context.setOffline(true);
+  await openCategory(page, '实体法规');
+  await expect(list(page)).toHaveText(online);
+  await page.waitForTimeout(1000);
+  await expect(list(page)).toHaveText(online);
+  await expect(toast(page)).toHaveCount(0);
+
+  // a sub-directory never listed: the entries it was entered from stay, under its own title
+  const sub = expected.find((name) => fs.statSync(path.join(sampleLibrary, '实体法规', name), { throwIfNoEntry: false })?.isDirectory())!;
+  await list(page).filter({ hasText: sub }).click();
+  await expect(title(page)).toHaveText(`实体法规/${sub}`);
+  await expect(loading(page)).toBeVisible();
+  await expect(loading(page)).toBeHidden();
+  await expect(list(page)).toHaveText(online);
+  await expect(toast(page)).toHaveCount(0);
+  await goBack(page);
+
+  // a category never listed: an empty list and the indicator, then nothing
+  await openCategory(page, '程序法规');
+  await expect(loading(page)).toBeVisible();
+  await expect(list(page)).toHaveCount(0);
+  await expect(loading(page)).toBeHidden();
+  await expect(list(page)).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
+});
+
+test('an article removed from the library leaves the list and the mirror', async ({ page, context, appUrl, server }) => {
+  const folder = '实体法规/修正案';
+  const before = sampleEntries(folder);
+  const removed = before[before.length - 1]!;
+  await page.goto(appUrl);
+  await openCategory(page, '实体法规');
+  await list(page).filter({ hasText: '修正案' }).first().click();
+  await expect(title(page)).toHaveText(folder);
+  await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(before));
+  await page.waitForTimeout(300);
+  await goBack(page);
+
+  // the operator re-imports a library without that article
+  const changed = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-library-'));
+  fs.cpSync(sampleLibrary, changed, { recursive: true });
+  fs.rmSync(path.join(changed, folder, `${removed}.md`));
+  execFileSync('npm', ['run', 'import', '--', changed, '--prune'], {
+    cwd: root,
+    env: { ...process.env, JURALTO_DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' },
+    stdio: 'pipe',
+  });
+  fs.rmSync(changed, { recursive: true, force: true });
+
+  const after = before.filter((name) => name !== removed);
+  await openCategory(page, '实体法规');
+  await list(page).filter({ hasText: '修正案' }).first().click();
+  // the mirror's rows first, then the server's list without the article
+  await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(after));
+  await page.waitForTimeout(300);
+  await goBack(page);
+
+  // offline, the mirror shows what the server listed last
+  await context.setOffline(true);
+  await openCategory(page, '实体法规');
+  await list(page).filter({ hasText: '修正案' }).first().click();
+  await expect(title(page)).toHaveText(folder);
+  await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(after));
+  await page.waitForTimeout(500);
+  expect(sorted(await list(page).allTextContents())).toEqual(sorted(after));
+});

@@ -1,0 +1,170 @@
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { startServer, type RunningServer } from '../support/server.ts';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
+const viteBin = path.join(path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
+
+/** The app built with the two small test pages, served by the real server. */
+const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-e2e-pages-'));
+      execFileSync(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir'], {
+        cwd: appDir,
+        env: { ...process.env, VITE_E2E_PAGES: '1' },
+        stdio: 'pipe',
+      });
+      const server = await startServer({ JURALTO_APP_DIST: outDir });
+      await use(server);
+      await server.stop();
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  appUrl: async ({ server }, use) => use(`${server.url}app/`),
+});
+
+const journal = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __e2eJournal?: string[] }).__e2eJournal ?? []);
+const reader = (page: Page) => page.locator('section[data-page="e2e_reader"]:not([aria-hidden="true"])');
+
+test('the four tabs switch, each showing its page', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['法库', '法讯', '法问', '我的']);
+  const pages = { 法库: 'tb_fk', 法讯: 'tb_fl', 法问: 'tb_fx', 我的: 'tb_wd' };
+  for (const title of ['法讯', '法问', '我的', '法库'] as const) {
+    await page.getByRole('tab', { name: title }).click();
+    await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+    for (const [other, name] of Object.entries(pages)) {
+      await expect(page.locator(`section[data-page="${name}"]`)).toBeVisible({ visible: other === title });
+    }
+  }
+  const selected = page.getByRole('tab', { name: '法库' });
+  await expect(selected).toHaveCSS('color', 'rgb(0, 98, 244)');
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveCSS('color', 'rgb(102, 102, 102)');
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+});
+
+test('a preloaded page gets its prefetch while hidden, is shown as that instance, and is replaced when closed', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await page.getByRole('button', { name: '预载' }).click();
+  await expect.poll(() => journal(page)).toEqual(['load#1 {}']);
+  await page.getByRole('button', { name: '打开第一条' }).click();
+  await expect(reader(page).getByText('内容：第一条')).toBeVisible();
+  await expect(reader(page).getByText('阅读 #1')).toBeVisible();
+  expect(await journal(page)).toEqual(['load#1 {}', 'prefetch#1 第一条 hidden', 'show#1']);
+  await expect(page).toHaveURL(/#\/pages\/e2e_reader$/);
+
+  await reader(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
+  await expect.poll(() => journal(page)).toEqual([
+    'load#1 {}',
+    'prefetch#1 第一条 hidden',
+    'show#1',
+    'back#1 navigateBack',
+    'unload#1',
+    'load#2 {}',
+  ]);
+  await expect(page.locator('section[data-page="e2e_reader"]')).toHaveCount(1);
+  await expect(page.locator('section[data-page="e2e_reader"]')).toBeHidden();
+
+  await page.getByRole('button', { name: '打开第二条' }).click();
+  await expect(reader(page).getByText('内容：第二条')).toBeVisible();
+  await expect(reader(page).getByText('阅读 #2')).toBeVisible();
+});
+
+test('the system back closes an open overlay first and keeps the page', async ({ page, appUrl }) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await page.getByRole('button', { name: '预载' }).click();
+  await expect.poll(() => journal(page)).toEqual(['load#1 {}']);
+  await page.getByRole('button', { name: '打开第一条' }).click();
+  await expect(reader(page).getByText('内容：第一条')).toBeVisible();
+  await reader(page).getByRole('button', { name: '菜单' }).click();
+  await reader(page).getByText('操作菜单', { exact: true }).click();
+  await expect(reader(page).getByText('操作菜单', { exact: true })).toBeVisible();
+
+  await page.goBack();
+  await expect(reader(page).getByText('操作菜单', { exact: true })).toBeHidden();
+  await expect(reader(page).getByText('内容：第一条')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/e2e_reader$/);
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/pages\/e2e_opener$/);
+  const backs = (await journal(page)).filter((e) => e.startsWith('back#'));
+  expect(backs).toEqual(['back#1 backbutton', 'back#1 backbutton']);
+});
+
+test('a deep link with query parameters opens the page with them, also after a reload', async ({ page, appUrl }) => {
+  const link = `${appUrl}#/pages/e2e_reader?dirname=${encodeURIComponent('/测试')}&basename=${encodeURIComponent('第三条')}`;
+  await page.goto(link);
+  await expect(reader(page).getByText('内容：第三条')).toBeVisible();
+  await page.reload();
+  await expect(reader(page).getByText('内容：第三条')).toBeVisible();
+  expect(await journal(page)).toEqual([`load#1 {"dirname":"/测试","basename":"第三条"}`, 'show#1']);
+  await reader(page).getByRole('button', { name: '返回' }).click();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(page.locator('section[data-page="tb_fk"]')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+});
+
+test('a picked photo comes back upright, at the width asked for', async ({ page, appUrl }) => {
+  // Stored 200 × 100, red left half and blue right half, marked to be shown turned a quarter.
+  const raw = Buffer.alloc(200 * 100 * 3);
+  for (let i = 0; i < 200 * 100; i++) raw.set(i % 200 < 100 ? [255, 0, 0] : [0, 0, 255], i * 3);
+  const photo = await sharp(raw, { raw: { width: 200, height: 100, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 8 })
+    .toBuffer();
+
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选图' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const result = page.getByRole('img', { name: '所选图片' });
+  await expect(result).toBeVisible();
+
+  const corners = await page.evaluate(async (original) => {
+    const load = (src: string) =>
+      new Promise<HTMLImageElement>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = reject;
+        img.src = src;
+      });
+    const sample = (img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => {
+        const [r, , b] = ctx.getImageData(x, y, 1, 1).data;
+        return r! > b! ? 'red' : 'blue';
+      };
+      const w = img.naturalWidth;
+      const h = img.naturalHeight;
+      return { size: `${w}x${h}`, top: at(Math.floor(w / 2), 3), bottom: at(Math.floor(w / 2), h - 4) };
+    };
+    const shown = sample(await load(`data:image/jpeg;base64,${original}`));
+    const out = sample(await load((document.querySelector('img.picked') as HTMLImageElement).src));
+    return { shown, out };
+  }, photo.toString('base64'));
+
+  // The browser shows the original turned upright (100 × 200); ours is that picture at 50 wide.
+  expect(corners.shown.size).toBe('100x200');
+  expect(corners.out).toEqual({ size: '50x100', top: corners.shown.top, bottom: corners.shown.bottom });
+  expect(corners.out.top).not.toBe(corners.out.bottom);
+});

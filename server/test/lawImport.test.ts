@@ -1,0 +1,237 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { importLibrary, type ImportSummary } from '../src/content/importer.ts';
+import { SqliteLawRepository } from '../src/content/lawRepository.ts';
+import { testApp } from './helpers.ts';
+import { lawFile, names, post, writeTree } from './lawFixtures.ts';
+
+let t: Awaited<ReturnType<typeof testApp>>;
+let lib: string;
+let repo: SqliteLawRepository;
+beforeEach(async () => {
+  // An empty library folder at start keeps the sample library out.
+  lib = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-lib-'));
+  t = await testApp({ JURALTO_LIBRARY_DIR: lib });
+  repo = new SqliteLawRepository(t.ctx.database.sqlite);
+});
+afterEach(async () => {
+  await t.cleanup();
+  fs.rmSync(lib, { recursive: true, force: true });
+});
+
+const list = async (dir: string) =>
+  (
+    await post<{
+      list: Array<{
+        basename: string;
+        date: number;
+        sort: number;
+        config: object;
+        userLevel: number;
+      }>;
+    }>(t, 'business/readlawdir', { dir })
+  ).list;
+const counts = (s: ImportSummary) => ({
+  added: s.added,
+  changed: s.changed,
+  unchanged: s.unchanged,
+  removed: s.removed,
+  failed: s.failed.length,
+});
+
+describe('importing a library folder', () => {
+  it('starts empty when the configured library folder is empty', async () => {
+    expect(await list('/')).toEqual([]);
+  });
+
+  it('orders names naturally, Chinese numerals and digits by value', async () => {
+    const files = [
+      '修正案（十一）',
+      '修正案（二）',
+      '修正案',
+      '修正案（十）',
+      '修正案（一百零一）',
+      '第10章',
+      '第2章',
+      '修正案（九）',
+    ];
+    writeTree(Object.fromEntries(files.map((f) => [`实体法规/${f}.md`, lawFile(f)])), lib);
+    await importLibrary(repo, lib);
+    expect(names(await list('/实体法规'))).toEqual([
+      '第2章',
+      '第10章',
+      '修正案',
+      '修正案（二）',
+      '修正案（九）',
+      '修正案（十）',
+      '修正案（十一）',
+      '修正案（一百零一）',
+    ]);
+  });
+
+  it('lets front matter set the display name, the order and the level', async () => {
+    writeTree(
+      {
+        'a/甲.md': lawFile('甲'),
+        'a/乙.md': `---\nshowName: 乙的显示名\nsort: 1\nuserLevel: 2\nother: ignored\n---\n${lawFile('乙')}`,
+        'a/丙(2020-01-02).md': lawFile('丙法'),
+        'a/丁(2021-03-04).md': lawFile('丁法(2021-03-04)'),
+      },
+      lib,
+    );
+    await importLibrary(repo, lib);
+    expect(
+      (await list('/a')).map(({ basename, sort, config, userLevel }) => ({
+        basename,
+        sort,
+        config,
+        userLevel,
+      })),
+    ).toEqual([
+      { basename: '乙', sort: 1, config: { showName: '乙的显示名' }, userLevel: 2 },
+      {
+        basename: '丙(2020-01-02)',
+        sort: expect.any(Number),
+        config: { showName: '丙法(2020-01-02)' },
+        userLevel: 0,
+      },
+      {
+        basename: '丁(2021-03-04)',
+        sort: expect.any(Number),
+        config: { showName: '丁法(2021-03-04)' },
+        userLevel: 0,
+      },
+      { basename: '甲', sort: expect.any(Number), config: {}, userLevel: 0 },
+    ]);
+  });
+
+  it('changes no date on an unchanged re-import and a new date only for a changed file', async () => {
+    writeTree(
+      { 'x/一.md': lawFile('一'), 'x/二.md': lawFile('二'), 'x/子/三.md': lawFile('三') },
+      lib,
+    );
+    expect(counts(await importLibrary(repo, lib))).toEqual({
+      added: 3,
+      changed: 0,
+      unchanged: 0,
+      removed: 0,
+      failed: 0,
+    });
+    const before = await list('/x');
+    const sub = await list('/x/子');
+
+    expect(counts(await importLibrary(repo, lib))).toEqual({
+      added: 0,
+      changed: 0,
+      unchanged: 3,
+      removed: 0,
+      failed: 0,
+    });
+    expect(await list('/x')).toEqual(before);
+    expect(await list('/x/子')).toEqual(sub);
+
+    fs.writeFileSync(path.join(lib, 'x/二.md'), lawFile('二', '第一条 改过的条文。'));
+    expect(counts(await importLibrary(repo, lib))).toEqual({
+      added: 0,
+      changed: 1,
+      unchanged: 2,
+      removed: 0,
+      failed: 0,
+    });
+    const after = await list('/x');
+    const date = (l: typeof after, n: string) => l.find((e) => e.basename === n)!.date;
+    expect(date(after, '一')).toBe(date(before, '一'));
+    expect(date(after, '二')).toBeGreaterThan(date(before, '二'));
+    const article = await post(t, 'business/browseLawArticle', { dirname: '/x', basename: '二' });
+    expect(article.article.content).toContain('改过的条文');
+    expect(article.article.date).toBe(date(after, '二'));
+
+    // A change of whitespace that renders the same body keeps the date.
+    fs.writeFileSync(path.join(lib, 'x/二.md'), `${lawFile('二', '第一条 改过的条文。')}\n\n\n`);
+    expect(counts(await importLibrary(repo, lib))).toMatchObject({ changed: 0, unchanged: 3 });
+    expect(await list('/x')).toEqual(after);
+  });
+
+  it('removes nodes whose files are gone only with prune', async () => {
+    writeTree(
+      { 'x/留.md': lawFile('留'), 'x/删.md': lawFile('删'), 'x/旧/文.md': lawFile('文') },
+      lib,
+    );
+    await importLibrary(repo, lib);
+    fs.rmSync(path.join(lib, 'x/删.md'));
+    fs.rmSync(path.join(lib, 'x/旧'), { recursive: true });
+
+    expect(counts(await importLibrary(repo, lib))).toMatchObject({ removed: 0, unchanged: 1 });
+    expect(names(await list('/x'))).toEqual(['旧', '留', '删']);
+
+    expect(counts(await importLibrary(repo, lib, { prune: true }))).toMatchObject({
+      removed: 3,
+      unchanged: 1,
+    });
+    expect(names(await list('/x'))).toEqual(['留']);
+    expect(await list('/x/旧')).toEqual([]);
+    expect(
+      (await post(t, 'business/searchlawarticle', { sk: '删', page: 0, limit: 20, dir: '/' })).list,
+    ).toEqual([]);
+    expect(
+      (await post(t, 'business/browseLawArticle', { dirname: '/x', basename: '删' })).status,
+    ).toBe(0);
+  });
+
+  it('reports and skips broken files, keeps their last good node and imports the rest', async () => {
+    writeTree({ 'x/好.md': lawFile('好'), 'x/坏.md': lawFile('坏', '第一条 旧的好内容。') }, lib);
+    await importLibrary(repo, lib);
+    const broken: Record<string, string | Buffer> = {
+      'x/坏.md': Buffer.from([0x23, 0x20, 0xff, 0xfe, 0x0a]),
+      'x/未闭合.md': '---\nsort: 1\n# 未闭合\n',
+      'x/坏YAML.md': '---\nsort: [1\n---\n# 坏YAML\n',
+      'x/坏排序.md': '---\nsort: 一\n---\n# 坏排序\n',
+      'x/坏等级.md': '---\nuserLevel: -1\n---\n# 坏等级\n',
+      'x/列表.md': '---\n- a\n---\n# 列表\n',
+      'x/新.md': lawFile('新'),
+    };
+    writeTree(broken, lib);
+    const summary = await importLibrary(repo, lib, { prune: true });
+    expect(counts(summary)).toEqual({ added: 1, changed: 0, unchanged: 1, removed: 0, failed: 6 });
+    const reasons = Object.fromEntries(summary.failed.map((f) => [f.file, f.reason]));
+    expect(reasons).toEqual({
+      [path.join('x', '坏.md')]: 'file is not valid UTF-8 text',
+      [path.join('x', '未闭合.md')]: expect.stringContaining('not closed'),
+      [path.join('x', '坏YAML.md')]: expect.stringContaining('not valid YAML'),
+      [path.join('x', '坏排序.md')]: 'front matter sort is not an integer',
+      [path.join('x', '坏等级.md')]: 'front matter userLevel is not a non-negative integer',
+      [path.join('x', '列表.md')]: 'front matter is not a mapping of keys',
+    });
+    expect(names(await list('/x'))).toEqual(['好', '坏', '新']);
+    const kept = await post(t, 'business/browseLawArticle', { dirname: '/x', basename: '坏' });
+    expect(kept.article.content).toContain('旧的好内容');
+  });
+
+  it('skips hidden entries and does not follow symbolic links', async () => {
+    writeTree(
+      {
+        'x/见.md': lawFile('见'),
+        'x/.隐.md': lawFile('隐'),
+        '.git/a.md': lawFile('a'),
+        'x/备注.txt': 'x',
+      },
+      lib,
+    );
+    const outside = writeTree({ '外/秘.md': lawFile('秘') });
+    fs.symlinkSync(path.join(outside, '外'), path.join(lib, 'x', '链'));
+    fs.symlinkSync(path.join(outside, '外', '秘.md'), path.join(lib, 'x', '秘.md'));
+    try {
+      await importLibrary(repo, lib);
+      expect(names(await list('/'))).toEqual(['x']);
+      expect(names(await list('/x'))).toEqual(['见']);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a folder that does not exist', async () => {
+    await expect(importLibrary(repo, path.join(lib, 'missing'))).rejects.toThrow(/not a folder/);
+  });
+});
