@@ -69,10 +69,16 @@ function round(page: Page, tool: Tool, keyword: string) {
 
 export async function benchSearch(): Promise<void> {
   const { html, source } = lawPageBody();
-  console.log(`\n## In-document search (${(Buffer.byteLength(html) / 1024).toFixed(0)} KB page from ${source})`);
+  console.log(
+    `\n## In-document search (${(Buffer.byteLength(html) / 1024).toFixed(0)} KB page from ${source})`,
+  );
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6, isMobile: true });
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 839 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+    });
     for (const keyword of ['犯罪', '的']) {
       const figures: Record<Tool, { highlight: number[]; removal: number[]; hits: number }> = {
         searchWebView: { highlight: [], removal: [], hits: 0 },
@@ -81,7 +87,9 @@ export async function benchSearch(): Promise<void> {
       await freshPage(page, html);
       for (let i = 0; i < ROUNDS + 2; i++) {
         // Alternate, so neither tool always runs on a warmer page; the first two rounds warm up.
-        for (const tool of (i % 2 ? ['mark.js', 'searchWebView'] : ['searchWebView', 'mark.js']) as Tool[]) {
+        for (const tool of (i % 2
+          ? ['mark.js', 'searchWebView']
+          : ['searchWebView', 'mark.js']) as Tool[]) {
           const r = await round(page, tool, keyword);
           if (i < 2) continue;
           figures[tool].highlight.push(r.highlight);
@@ -91,11 +99,15 @@ export async function benchSearch(): Promise<void> {
       }
       const ours = median(figures.searchWebView.highlight);
       const theirs = median(figures['mark.js'].highlight);
-      console.log(`"${keyword}": ${figures.searchWebView.hits} hits (mark.js ${figures['mark.js'].hits})`);
+      console.log(
+        `"${keyword}": ${figures.searchWebView.hits} hits (mark.js ${figures['mark.js'].hits})`,
+      );
       console.log(
         `  searchWebView.js  highlighted frame ${ms(ours)}, removal ${ms(median(figures.searchWebView.removal))}`,
       );
-      console.log(`  mark.js           highlighted frame ${ms(theirs)}, removal ${ms(median(figures['mark.js'].removal))}`);
+      console.log(
+        `  mark.js           highlighted frame ${ms(theirs)}, removal ${ms(median(figures['mark.js'].removal))}`,
+      );
       console.log(`  ratio to mark.js: ${verdict(ours / theirs, '≤ 0.8×', ours / theirs <= 0.8)}`);
     }
   } finally {

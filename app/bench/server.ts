@@ -6,7 +6,8 @@ import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { appDir } from './support.ts';
 
 export async function withServer<T>(run: (server: RunningServer) => Promise<T>): Promise<T> {
-  if (!fs.existsSync(path.join(appDir, 'dist', 'index.html'))) throw new Error('build the app first (npm run build -w app)');
+  if (!fs.existsSync(path.join(appDir, 'dist', 'index.html')))
+    throw new Error('build the app first (npm run build -w app)');
   const server = await startServer();
   try {
     return await run(server);
@@ -17,7 +18,9 @@ export async function withServer<T>(run: (server: RunningServer) => Promise<T>):
 
 /** The address of the built SQLite worker. */
 export function builtWorker(server: RunningServer): string {
-  const name = fs.readdirSync(path.join(appDir, 'dist', 'assets')).find((f) => /^sqlite\.worker-.*\.js$/.test(f));
+  const name = fs
+    .readdirSync(path.join(appDir, 'dist', 'assets'))
+    .find((f) => /^sqlite\.worker-.*\.js$/.test(f));
   if (!name) throw new Error('no SQLite worker in app/dist/assets');
   return `${server.url}app/assets/${name}`;
 }

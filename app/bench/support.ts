@@ -11,12 +11,19 @@ export const repoDir = path.resolve(appDir, '..');
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   const found = candidates.find((c): c is string => !!c && fs.existsSync(c));
-  if (!found) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  if (!found)
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
   return found;
 }
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
 }
 
 /** The Criminal Law text of the shared data folder, when this machine has it. */
@@ -30,8 +37,12 @@ function lawFile(): string | null {
 }
 
 /** A deterministic stand-in of the same size: filler paragraphs with the keywords spread through them. */
-function generatedLawHtml(bytes = 220_000, hits: Record<string, number> = { 犯罪: 700, 的: 2000 }): string {
-  const pool = '第条款项法人民国家机关单位规定处年以下有期徒刑拘役或者管制并处罚金情节严重应当依照前款可以从轻减轻免除';
+function generatedLawHtml(
+  bytes = 220_000,
+  hits: Record<string, number> = { 犯罪: 700, 的: 2000 },
+): string {
+  const pool =
+    '第条款项法人民国家机关单位规定处年以下有期徒刑拘役或者管制并处罚金情节严重应当依照前款可以从轻减轻免除';
   let seed = 7;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const paragraphs: string[] = [];
@@ -50,7 +61,9 @@ function generatedLawHtml(bytes = 220_000, hits: Record<string, number> = { 犯�
       paragraphs[k] = p.slice(0, at) + word + p.slice(at + word.length);
     }
   }
-  return paragraphs.map((p, i) => (i % 40 === 0 ? `<h2>第${i / 40 + 1}章</h2>\n<p>${p}</p>` : `<p>${p}</p>`)).join('\n');
+  return paragraphs
+    .map((p, i) => (i % 40 === 0 ? `<h2>第${i / 40 + 1}章</h2>\n<p>${p}</p>` : `<p>${p}</p>`))
+    .join('\n');
 }
 
 /** The law page's body: the real text rendered from Markdown when present, else the stand-in. */

@@ -27,12 +27,17 @@ export async function benchUpsert(): Promise<void> {
         async ({ worker, schema, upsert, SAMPLE }) => {
           const w = new Worker(worker, { type: 'module' });
           let id = 0;
-          const waiting = new Map<number, (r: { ok: boolean; result?: unknown; error?: { message: string } }) => void>();
+          const waiting = new Map<
+            number,
+            (r: { ok: boolean; result?: unknown; error?: { message: string } }) => void
+          >();
           w.onmessage = (e) => waiting.get(e.data.id)?.(e.data);
           const call = (body: object) =>
             new Promise<unknown>((resolve, reject) => {
               id++;
-              waiting.set(id, (r) => (r.ok ? resolve(r.result) : reject(new Error(r.error?.message))));
+              waiting.set(id, (r) =>
+                r.ok ? resolve(r.result) : reject(new Error(r.error?.message)),
+              );
               w.postMessage({ ...body, id });
             });
           for (const [name, path] of [
@@ -54,10 +59,19 @@ export async function benchUpsert(): Promise<void> {
               1700000000000 + round,
             ]);
           const batch = (name: string, n: number, round: number) =>
-            call({ op: 'transaction', name, statements: nodes(n, round).map((values) => ({ sql: upsert, values })) });
+            call({
+              op: 'transaction',
+              name,
+              statements: nodes(n, round).map((values) => ({ sql: upsert, values })),
+            });
           const oneByOne = async (name: string, n: number, round: number) => {
             for (const v of nodes(n, round)) {
-              const found = (await call({ op: 'select', name, sql: 'SELECT id FROM law WHERE id = ?', values: [v[0]] })) as unknown[];
+              const found = (await call({
+                op: 'select',
+                name,
+                sql: 'SELECT id FROM law WHERE id = ?',
+                values: [v[0]],
+              })) as unknown[];
               if (found.length)
                 await call({
                   op: 'execute',
@@ -80,7 +94,9 @@ export async function benchUpsert(): Promise<void> {
             const r: Record<string, number[]> = { disk: [], mem: [], single: [] };
             for (let round = 0; round < 7; round++) {
               // Half the rounds insert into an empty table, half update the rows already there.
-              if (round % 2 === 0) for (const name of ['disk', 'mem']) await call({ op: 'execute', name, sql: 'DELETE FROM law' });
+              if (round % 2 === 0)
+                for (const name of ['disk', 'mem'])
+                  await call({ op: 'execute', name, sql: 'DELETE FROM law' });
               r.disk!.push(await time(() => batch('disk', n, round)));
               r.mem!.push(await time(() => batch('mem', n, round)));
             }
@@ -89,18 +105,31 @@ export async function benchUpsert(): Promise<void> {
             r.single!.push(((await time(() => oneByOne('disk', SAMPLE, 0))) * n) / SAMPLE);
             out[n] = r;
           }
-          const rows = (await call({ op: 'select', name: 'disk', sql: 'SELECT count(*) AS c FROM law' })) as Array<{ c: number }>;
+          const rows = (await call({
+            op: 'select',
+            name: 'disk',
+            sql: 'SELECT count(*) AS c FROM law',
+          })) as Array<{ c: number }>;
           return { out, rows: rows[0]!.c };
         },
-        { worker: builtWorker(server), schema: SCHEMA.map((s) => s.sql), upsert: UPSERT, SAMPLE: ONE_BY_ONE_SAMPLE },
+        {
+          worker: builtWorker(server),
+          schema: SCHEMA.map((s) => s.sql),
+          upsert: UPSERT,
+          SAMPLE: ONE_BY_ONE_SAMPLE,
+        },
       );
       for (const [n, r] of Object.entries(figures.out)) {
         const disk = median(r.disk!);
         const mem = median(r.mem!);
         const single = median(r.single!);
-        console.log(`${n} nodes: one transaction ${ms(disk)}; in memory ${ms(mem)}; one message per lookup and write ${ms(single)} (scaled from ${ONE_BY_ONE_SAMPLE} nodes)`);
+        console.log(
+          `${n} nodes: one transaction ${ms(disk)}; in memory ${ms(mem)}; one message per lookup and write ${ms(single)} (scaled from ${ONE_BY_ONE_SAMPLE} nodes)`,
+        );
         console.log(`  against in-memory: ${verdict(disk / mem, '≤ 1.2×', disk / mem <= 1.2)}`);
-        console.log(`  faster than one by one: ${(single / disk).toFixed(1)}× (goal ≥ 10×: ${single / disk >= 10 ? 'met' : 'NOT met'})`);
+        console.log(
+          `  faster than one by one: ${(single / disk).toFixed(1)}× (goal ≥ 10×: ${single / disk >= 10 ? 'met' : 'NOT met'})`,
+        );
       }
       console.log(`  (rows after the last run: ${figures.rows})`);
     } finally {

@@ -18,8 +18,9 @@ export function builtSqliteWorker(): string {
 /** An app module compiled for a page: `addScriptTag({ content, type: 'module' })`. */
 export function appModuleSource(relative: string, expose: string[]): string {
   const source = fs.readFileSync(path.join(root, 'app', 'src', relative), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } })
-    .outputText;
+  const js = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  }).outputText;
   return `${js}\n${expose.map((name) => `window.${name} = ${name};`).join('\n')}`;
 }
 
@@ -29,7 +30,11 @@ export async function waitForDocumentArea(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       try {
-        const dir = await (await (await (await navigator.storage.getDirectory()).getDirectoryHandle('doc')).getDirectoryHandle('common')).getDirectoryHandle('js');
+        const dir = await (
+          await (
+            await (await navigator.storage.getDirectory()).getDirectoryHandle('doc')
+          ).getDirectoryHandle('common')
+        ).getDirectoryHandle('js');
         await dir.getFileHandle('webview_handler.js');
         await dir.getFileHandle('searchWebView.js');
         return true;
@@ -48,7 +53,9 @@ export async function writeDocFile(page: Page, docPath: string, content: string)
     async ({ docPath, content }) => {
       const segments = docPath.split('/');
       const name = segments.pop()!;
-      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('doc', { create: true });
+      let dir = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('doc', { create: true });
       for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       await writable.write(content);
