@@ -39,10 +39,13 @@ test('the four tabs switch, each showing its page', async ({ page, appUrl }) => 
   await page.goto(appUrl);
   const tabs = page.getByRole('tab');
   await expect(tabs).toHaveText(['法库', '法讯', '法问', '我的']);
-  for (const title of ['法讯', '法问', '我的', '法库']) {
+  const pages = { 法库: 'tb_fk', 法讯: 'tb_fl', 法问: 'tb_fx', 我的: 'tb_wd' };
+  for (const title of ['法讯', '法问', '我的', '法库'] as const) {
     await page.getByRole('tab', { name: title }).click();
     await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    for (const [other, name] of Object.entries(pages)) {
+      await expect(page.locator(`section[data-page="${name}"]`)).toBeVisible({ visible: other === title });
+    }
   }
   const selected = page.getByRole('tab', { name: '法库' });
   await expect(selected).toHaveCSS('color', 'rgb(0, 98, 244)');
@@ -112,7 +115,9 @@ test('a deep link with query parameters opens the page with them, also after a r
   await expect(reader(page).getByText('内容：第三条')).toBeVisible();
   expect(await journal(page)).toEqual([`load#1 {"dirname":"/测试","basename":"第三条"}`, 'show#1']);
   await reader(page).getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('heading', { name: '法库' })).toBeVisible();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(page.locator('section[data-page="tb_fk"]')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
 });
 
 test('a picked photo comes back upright, at the width asked for', async ({ page, appUrl }) => {

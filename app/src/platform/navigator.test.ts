@@ -148,6 +148,17 @@ describe('the web navigator', () => {
     expect(nav.view.currentTab).toBe(1);
   });
 
+  it('makes a preloaded tab ahead of its first switch, loaded but not shown until then', async () => {
+    const { nav, log, idOf } = harness();
+    await nav.start();
+    await nav.preload('/pages/tb_wd');
+    const wd = idOf('tb_wd');
+    expect(log.filter((l) => l.startsWith('tb_wd'))).toEqual([`tb_wd#${wd} load {}`, `tb_wd#${wd} ready`]);
+    await nav.switchTab('/pages/tb_wd');
+    expect(idOf('tb_wd')).toBe(wd);
+    expect(log.filter((l) => l.startsWith('tb_wd')).at(-1)).toBe(`tb_wd#${wd} show`);
+  });
+
   it('changes a tab-bar icon and the status-bar style', async () => {
     const { nav } = harness();
     nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.png' });

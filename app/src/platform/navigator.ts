@@ -94,12 +94,13 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     query: Record<string, string>,
     role: PageEntry['role'],
     depth: number,
+    visible = role !== 'hidden',
   ): Promise<PageEntry | null> {
     const comp = await component(name);
     if (!comp) return null;
     let resolveMounted!: () => void;
     const mountedP = new Promise<void>((r) => (resolveMounted = r));
-    const instance = markRaw(createPageInstance(name, query, role !== 'hidden'));
+    const instance = markRaw(createPageInstance(name, query, visible));
     const entry = shallowReactive<PageEntry>({
       instance,
       component: comp,
@@ -122,8 +123,8 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   const openStack = () =>
     view.entries.filter((e) => e.role === 'stack' && !closing.has(e)).sort((a, b) => a.depth - b.depth);
   const top = (): PageEntry | undefined => openStack().at(-1) ?? currentTabEntry();
-  const currentTabEntry = () =>
-    view.entries.find((e) => e.role === 'tab' && e.instance.name === tabNames[view.currentTab]);
+  const tabEntry = (name: string | undefined) => view.entries.find((e) => e.role === 'tab' && e.instance.name === name);
+  const currentTabEntry = () => tabEntry(tabNames[view.currentTab]);
   const hiddenOf = (name: string) => view.entries.find((e) => e.role === 'hidden' && e.instance.name === name);
 
   function remove(entry: PageEntry) {
@@ -221,6 +222,9 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     const before = currentTabEntry();
     if (before && view.currentTab !== index) before.instance.hide();
     view.currentTab = index;
+    await preloading.get(tabNames[index]!);
+    // Another switch came first while this tab was still being made.
+    if (view.currentTab !== index) return;
     const existing = currentTabEntry();
     if (existing) existing.instance.show();
     else await createEntry(tabNames[index]!, {}, 'tab', 0);
@@ -241,7 +245,17 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     switchTab,
     async preload(url) {
       const parsed = parsePageUrl(url);
-      if (!parsed || tabNames.includes(parsed.name) || hiddenOf(parsed.name)) return;
+      if (!parsed || hiddenOf(parsed.name)) return;
+      if (tabNames.includes(parsed.name)) {
+        // A tab made ahead of its first switch: loaded, kept alive, shown when switched to.
+        if (!tabEntry(parsed.name) && !preloading.has(parsed.name)) {
+          const pending = createEntry(parsed.name, {}, 'tab', 0, false).then(() => undefined);
+          preloading.set(parsed.name, pending);
+          void pending.finally(() => preloading.delete(parsed.name));
+        }
+        await preloading.get(parsed.name);
+        return;
+      }
       // Two preloads of one page while its code is still loading make one instance.
       let pending = preloading.get(parsed.name);
       if (!pending) {
