@@ -59,3 +59,25 @@ test('once seen, the app opens without the network', async ({ page, context, app
   expect(await stored(page, 'fakeMCode')).toEqual(code);
   await context.setOffline(false);
 });
+
+test('the UI kit carries the theme colours and its sizes in rpx of the app width', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await expect(page.locator('#app')).not.toBeEmpty();
+  const kit = await page.evaluate(() => {
+    const css = getComputedStyle(document.documentElement);
+    const probe = document.createElement('div');
+    probe.style.width = 'var(--van-uploader-size)';
+    document.body.appendChild(probe);
+    const uploader = probe.getBoundingClientRect().width;
+    probe.remove();
+    return {
+      primary: css.getPropertyValue('--van-primary-color').trim(),
+      text: css.getPropertyValue('--van-text-color').trim(),
+      uploader,
+      width: Math.min(window.innerWidth, 480),
+    };
+  });
+  expect(kit.primary).toBe('#0062F4');
+  expect(kit.text).toBe('#333333');
+  expect(kit.uploader).toBeCloseTo((120 * kit.width) / 750, 1);
+});

@@ -24,6 +24,8 @@ export interface PageEntry {
   motion: 'none' | 'enter' | 'leave';
   /** Called by the view once the instance has rendered. */
   mounted(): void;
+  /** Called by the view when the page fails before its first render; the entry goes. */
+  failed(): void;
 }
 
 export interface NavigatorView {
@@ -56,7 +58,9 @@ export interface WebNavigator extends Navigator {
 
 const nextFrame = () =>
   new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => resolve())
+      : setTimeout(resolve, 0),
   );
 
 export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
@@ -94,12 +98,14 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     query: Record<string, string>,
     role: PageEntry['role'],
     depth: number,
+    visible = role !== 'hidden',
   ): Promise<PageEntry | null> {
     const comp = await component(name);
     if (!comp) return null;
     let resolveMounted!: () => void;
     const mountedP = new Promise<void>((r) => (resolveMounted = r));
-    const instance = markRaw(createPageInstance(name, query, role !== 'hidden'));
+    let broken = false;
+    const instance = markRaw(createPageInstance(name, query, visible));
     const entry = shallowReactive<PageEntry>({
       instance,
       component: comp,
@@ -107,24 +113,39 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       depth,
       motion: role === 'stack' ? 'enter' : 'none',
       mounted() {
+        if (broken) return;
         instance.mounted();
+        resolveMounted();
+      },
+      failed() {
+        broken = true;
         resolveMounted();
       },
     });
     view.entries.push(entry);
     options.headless?.(entry);
     await mountedP;
+    if (broken) {
+      // A page whose code throws while it is made must not hold up whoever waits for it.
+      instance.unload();
+      remove(entry);
+      return null;
+    }
     return view.entries.find((e) => e.instance === instance) ?? null;
   }
 
   // Pages sliding out are already closed: they are no longer the top.
   const closing = new Set<PageEntry>();
   const openStack = () =>
-    view.entries.filter((e) => e.role === 'stack' && !closing.has(e)).sort((a, b) => a.depth - b.depth);
+    view.entries
+      .filter((e) => e.role === 'stack' && !closing.has(e))
+      .sort((a, b) => a.depth - b.depth);
   const top = (): PageEntry | undefined => openStack().at(-1) ?? currentTabEntry();
-  const currentTabEntry = () =>
-    view.entries.find((e) => e.role === 'tab' && e.instance.name === tabNames[view.currentTab]);
-  const hiddenOf = (name: string) => view.entries.find((e) => e.role === 'hidden' && e.instance.name === name);
+  const tabEntry = (name: string | undefined) =>
+    view.entries.find((e) => e.role === 'tab' && e.instance.name === name);
+  const currentTabEntry = () => tabEntry(tabNames[view.currentTab]);
+  const hiddenOf = (name: string) =>
+    view.entries.find((e) => e.role === 'hidden' && e.instance.name === name);
 
   function remove(entry: PageEntry) {
     const i = view.entries.indexOf(entry);
@@ -155,7 +176,6 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     history.pushState({ juraltoGuard: true }, '', location.href);
     guarded = true;
   }
-
 
   async function back(from: 'backbutton' | 'navigateBack'): Promise<'kept' | 'closed' | 'none'> {
     const entry = openStack().at(-1);
@@ -221,6 +241,9 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     const before = currentTabEntry();
     if (before && view.currentTab !== index) before.instance.hide();
     view.currentTab = index;
+    await preloading.get(tabNames[index]!);
+    // Another switch came first while this tab was still being made.
+    if (view.currentTab !== index) return;
     const existing = currentTabEntry();
     if (existing) existing.instance.show();
     else await createEntry(tabNames[index]!, {}, 'tab', 0);
@@ -241,7 +264,17 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     switchTab,
     async preload(url) {
       const parsed = parsePageUrl(url);
-      if (!parsed || tabNames.includes(parsed.name) || hiddenOf(parsed.name)) return;
+      if (!parsed || hiddenOf(parsed.name)) return;
+      if (tabNames.includes(parsed.name)) {
+        // A tab made ahead of its first switch: loaded, kept alive, shown when switched to.
+        if (!tabEntry(parsed.name) && !preloading.has(parsed.name)) {
+          const pending = createEntry(parsed.name, {}, 'tab', 0, false).then(() => undefined);
+          preloading.set(parsed.name, pending);
+          void pending.finally(() => preloading.delete(parsed.name));
+        }
+        await preloading.get(parsed.name);
+        return;
+      }
       // Two preloads of one page while its code is still loading make one instance.
       let pending = preloading.get(parsed.name);
       if (!pending) {

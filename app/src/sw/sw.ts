@@ -10,6 +10,8 @@ declare const self: ServiceWorkerGlobalScope & {
 
 const SCOPE = new URL('./', self.location.href).pathname; // "/app/"
 const build = self.__JURALTO_BUILD__ ?? { version: 'dev', files: [] };
+/** Under the development server files change all the time: nothing is kept, a new worker takes over at once. */
+const DEV = build.version === 'dev';
 const CACHE = `juralto-app-${build.version}`;
 const SHELL = SCOPE;
 /** Fetched fresh when online (the server's addresses), kept for offline starts. */
@@ -18,6 +20,7 @@ const NETWORK_FIRST = new Set([`${SCOPE}runtime-config.js`, `${SCOPE}manifest.we
 const MATCH = { ignoreVary: true };
 
 self.addEventListener('install', (event) => {
+  if (DEV) return void self.skipWaiting();
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
@@ -66,7 +69,7 @@ async function fromNetworkFirst(request: Request): Promise<Response> {
 }
 
 self.addEventListener('fetch', (event) => {
-  if (handleDocFetch(event)) return;
+  if (handleDocFetch(event) || DEV) return;
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);

@@ -255,7 +255,8 @@ export class SqliteLawRepository implements LawRepository {
     let match: string;
     if (chars.length >= TRIGRAM_MIN) {
       // One FTS5 phrase: the keyword is quoted, so no character of it is query syntax.
-      match = `"${keyword.replaceAll('"', '""')}"`;
+      // A NUL would end FTS5's query text inside the quotes; no title holds one.
+      match = `"${keyword.replaceAll('\0', '').replaceAll('"', '""')}"`;
       stmt = scoped ? this.s.searchTrigramScoped : this.s.searchTrigram;
     } else {
       match = gramToken(chars);
