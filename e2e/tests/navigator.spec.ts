@@ -9,7 +9,11 @@ import sharp from 'sharp';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
-const viteBin = path.join(path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
+const viteBin = path.join(
+  path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')),
+  'bin',
+  'vite.js',
+);
 
 /** The app built with the two small test pages, served by the real server. */
 const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
@@ -33,7 +37,8 @@ const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
 
 const journal = (page: Page) =>
   page.evaluate(() => (window as unknown as { __e2eJournal?: string[] }).__e2eJournal ?? []);
-const reader = (page: Page) => page.locator('section[data-page="e2e_reader"]:not([aria-hidden="true"])');
+const reader = (page: Page) =>
+  page.locator('section[data-page="e2e_reader"]:not([aria-hidden="true"])');
 
 test('the four tabs switch, each showing its page', async ({ page, appUrl }) => {
   await page.goto(appUrl);
@@ -44,7 +49,9 @@ test('the four tabs switch, each showing its page', async ({ page, appUrl }) => 
     await page.getByRole('tab', { name: title }).click();
     await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
     for (const [other, name] of Object.entries(pages)) {
-      await expect(page.locator(`section[data-page="${name}"]`)).toBeVisible({ visible: other === title });
+      await expect(page.locator(`section[data-page="${name}"]`)).toBeVisible({
+        visible: other === title,
+      });
     }
   }
   const selected = page.getByRole('tab', { name: '法库' });
@@ -68,14 +75,16 @@ test('a preloaded page gets its prefetch while hidden, is shown as that instance
 
   await reader(page).getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
-  await expect.poll(() => journal(page)).toEqual([
-    'load#1 {}',
-    'prefetch#1 第一条 hidden',
-    'show#1',
-    'back#1 navigateBack',
-    'unload#1',
-    'load#2 {}',
-  ]);
+  await expect
+    .poll(() => journal(page))
+    .toEqual([
+      'load#1 {}',
+      'prefetch#1 第一条 hidden',
+      'show#1',
+      'back#1 navigateBack',
+      'unload#1',
+      'load#2 {}',
+    ]);
   await expect(page.locator('section[data-page="e2e_reader"]')).toHaveCount(1);
   await expect(page.locator('section[data-page="e2e_reader"]')).toBeHidden();
 
@@ -84,7 +93,10 @@ test('a preloaded page gets its prefetch while hidden, is shown as that instance
   await expect(reader(page).getByText('阅读 #2')).toBeVisible();
 });
 
-test('the system back closes an open overlay first and keeps the page', async ({ page, appUrl }) => {
+test('the system back closes an open overlay first and keeps the page', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto(`${appUrl}#/pages/e2e_opener`);
   await page.getByRole('button', { name: '预载' }).click();
   await expect.poll(() => journal(page)).toEqual(['load#1 {}']);
@@ -107,7 +119,10 @@ test('the system back closes an open overlay first and keeps the page', async ({
   expect(backs).toEqual(['back#1 backbutton', 'back#1 backbutton']);
 });
 
-test('a deep link with query parameters opens the page with them, also after a reload', async ({ page, appUrl }) => {
+test('a deep link with query parameters opens the page with them, also after a reload', async ({
+  page,
+  appUrl,
+}) => {
   const link = `${appUrl}#/pages/e2e_reader?dirname=${encodeURIComponent('/测试')}&basename=${encodeURIComponent('第三条')}`;
   await page.goto(link);
   await expect(reader(page).getByText('内容：第三条')).toBeVisible();
@@ -156,7 +171,11 @@ test('a picked photo comes back upright, at the width asked for', async ({ page,
       };
       const w = img.naturalWidth;
       const h = img.naturalHeight;
-      return { size: `${w}x${h}`, top: at(Math.floor(w / 2), 3), bottom: at(Math.floor(w / 2), h - 4) };
+      return {
+        size: `${w}x${h}`,
+        top: at(Math.floor(w / 2), 3),
+        bottom: at(Math.floor(w / 2), h - 4),
+      };
     };
     const shown = sample(await load(`data:image/jpeg;base64,${original}`));
     const out = sample(await load((document.querySelector('img.picked') as HTMLImageElement).src));
@@ -165,6 +184,10 @@ test('a picked photo comes back upright, at the width asked for', async ({ page,
 
   // The browser shows the original turned upright (100 × 200); ours is that picture at 50 wide.
   expect(corners.shown.size).toBe('100x200');
-  expect(corners.out).toEqual({ size: '50x100', top: corners.shown.top, bottom: corners.shown.bottom });
+  expect(corners.out).toEqual({
+    size: '50x100',
+    top: corners.shown.top,
+    bottom: corners.shown.bottom,
+  });
   expect(corners.out.top).not.toBe(corners.out.bottom);
 });

@@ -5,7 +5,6 @@ import { state } from './store.ts';
 const COUNTER_KEY = 'onlineConfig_exemptLoginWarn';
 const LOGIN_PAGE = '/pages/userLogin';
 
-
 /** A threshold of the configuration; a configuration without the field (or not an integer) has none. */
 function threshold(field: 'exemptLoginReadWarn' | 'exemptLoginReadMust'): number | undefined {
   const value = (state.onlineConfig as Record<string, unknown> | undefined)?.[field];

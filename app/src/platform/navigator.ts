@@ -24,6 +24,8 @@ export interface PageEntry {
   motion: 'none' | 'enter' | 'leave';
   /** Called by the view once the instance has rendered. */
   mounted(): void;
+  /** Called by the view when the page fails before its first render; the entry goes. */
+  failed(): void;
 }
 
 export interface NavigatorView {
@@ -56,7 +58,9 @@ export interface WebNavigator extends Navigator {
 
 const nextFrame = () =>
   new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => resolve())
+      : setTimeout(resolve, 0),
   );
 
 export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
@@ -100,6 +104,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     if (!comp) return null;
     let resolveMounted!: () => void;
     const mountedP = new Promise<void>((r) => (resolveMounted = r));
+    let broken = false;
     const instance = markRaw(createPageInstance(name, query, visible));
     const entry = shallowReactive<PageEntry>({
       instance,
@@ -108,24 +113,39 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       depth,
       motion: role === 'stack' ? 'enter' : 'none',
       mounted() {
+        if (broken) return;
         instance.mounted();
+        resolveMounted();
+      },
+      failed() {
+        broken = true;
         resolveMounted();
       },
     });
     view.entries.push(entry);
     options.headless?.(entry);
     await mountedP;
+    if (broken) {
+      // A page whose code throws while it is made must not hold up whoever waits for it.
+      instance.unload();
+      remove(entry);
+      return null;
+    }
     return view.entries.find((e) => e.instance === instance) ?? null;
   }
 
   // Pages sliding out are already closed: they are no longer the top.
   const closing = new Set<PageEntry>();
   const openStack = () =>
-    view.entries.filter((e) => e.role === 'stack' && !closing.has(e)).sort((a, b) => a.depth - b.depth);
+    view.entries
+      .filter((e) => e.role === 'stack' && !closing.has(e))
+      .sort((a, b) => a.depth - b.depth);
   const top = (): PageEntry | undefined => openStack().at(-1) ?? currentTabEntry();
-  const tabEntry = (name: string | undefined) => view.entries.find((e) => e.role === 'tab' && e.instance.name === name);
+  const tabEntry = (name: string | undefined) =>
+    view.entries.find((e) => e.role === 'tab' && e.instance.name === name);
   const currentTabEntry = () => tabEntry(tabNames[view.currentTab]);
-  const hiddenOf = (name: string) => view.entries.find((e) => e.role === 'hidden' && e.instance.name === name);
+  const hiddenOf = (name: string) =>
+    view.entries.find((e) => e.role === 'hidden' && e.instance.name === name);
 
   function remove(entry: PageEntry) {
     const i = view.entries.indexOf(entry);
@@ -156,7 +176,6 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     history.pushState({ juraltoGuard: true }, '', location.href);
     guarded = true;
   }
-
 
   async function back(from: 'backbutton' | 'navigateBack'): Promise<'kept' | 'closed' | 'none'> {
     const entry = openStack().at(-1);
