@@ -60,6 +60,19 @@ test('the four tabs switch, each showing its page', async ({ page, appUrl }) => 
   await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
 });
 
+test('a page changes a tab icon and the status-bar style', async ({ page, appUrl }) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  const newsIcon = page.locator('[data-tab="tb_fl"] img');
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.png');
+  await page.getByRole('button', { name: '未读' }).click();
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_21.png');
+  expect(await newsIcon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator('.nav-root')).toHaveClass(/status-bar-light/);
+  await page.getByRole('button', { name: '深色状态栏' }).click();
+  await expect(page.locator('.nav-root')).toHaveClass(/status-bar-dark/);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
+});
+
 test('a preloaded page gets its prefetch while hidden, is shown as that instance, and is replaced when closed', async ({
   page,
   appUrl,
