@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { Settings } from './settings.ts';
 import { openDatabase, type OpenedDb } from './db/database.ts';
@@ -141,6 +142,15 @@ export async function buildApp(
     methods: ['GET', 'POST'],
     allowedHeaders: ['content-type', 'x-access-userid', 'x-access-token'],
     maxAge: 86400,
+  });
+
+  // Phones on a poor connection: replies and the app's files travel compressed (brotli at a
+  // quick level, else gzip). Requests are taken only uncompressed: the app never compresses one.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    requestEncodings: ['identity'],
   });
 
   app.addHook('onSend', async (_req, reply) => {
