@@ -12,7 +12,7 @@ import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { openDatabase, type OpenedDb } from '../src/db/database.ts';
 import { importLibrary } from '../src/content/importer.ts';
-import { SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
+import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -155,6 +155,13 @@ async function generatedLibrary(): Promise<OpenedDb> {
   if (!fs.existsSync(done)) {
     fs.rmSync(LIBRARY_DIR, { recursive: true, force: true });
     const db = await openDatabase(LIBRARY_DIR);
+    // A throw-away file: no durability needed while it is built, and FTS segments merged once at the end.
+    db.sqlite.pragma('synchronous = OFF');
+    db.sqlite.pragma('cache_size = -1000000');
+    for (const t of ['law_title_trigram', 'law_title_gram']) {
+      db.sqlite.exec(`insert into ${t}(${t}, rank) values ('automerge', 0)`);
+      db.sqlite.exec(`insert into ${t}(${t}, rank) values ('crisismerge', 64)`);
+    }
     const repo = new SqliteLawRepository(db.sqlite);
     const started = performance.now();
     let batch: LawNodeWrite[] = [];
@@ -165,12 +172,20 @@ async function generatedLibrary(): Promise<OpenedDb> {
         await repo.writeNodes(batch);
         count += batch.length;
         batch = [];
-        if (count % 100000 === 0) process.stdout.write(`\r  generating: ${count} nodes`);
+        if (count % 100000 === 0) {
+          process.stdout.write(
+            `\r  generating: ${count} nodes, ${((performance.now() - started) / 1000).toFixed(0)} s`,
+          );
+        }
       }
     }
     await repo.writeNodes(batch);
-    db.sqlite.exec(`insert into law_title_trigram(law_title_trigram) values ('optimize');
-                    insert into law_title_gram(law_title_gram) values ('optimize'); analyze;`);
+    for (const t of ['law_title_trigram', 'law_title_gram']) {
+      db.sqlite.exec(`insert into ${t}(${t}) values ('optimize')`);
+      db.sqlite.exec(`insert into ${t}(${t}, rank) values ('automerge', 4)`);
+    }
+    db.sqlite.exec('analyze');
+    db.sqlite.pragma('wal_checkpoint(TRUNCATE)');
     console.log(
       `\r  generated ${TITLES} titles in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
@@ -258,20 +273,54 @@ async function benchTitleSearch(db: OpenedDb) {
 
 async function benchReadDir(db: OpenedDb) {
   console.log(`\nbusiness/readlawdir of a directory of ${BIG_DIR_SIZE} entries, in process`);
-  const settings = loadSettings({ JURALTO_DATA_DIR: LIBRARY_DIR, LOG_LEVEL: 'warn' });
+  const settings = loadSettings({ JURALTO_DATA_DIR: LIBRARY_DIR, LOG_LEVEL: 'warn', PORT: '0' });
   const { app } = await buildApp(settings, db);
-  const repo = new SqliteLawRepository(db.sqlite);
+  // The server's own time per request, from its arrival to the last byte handed to the socket.
+  const served: number[] = [];
+  const arrived = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    arrived.set(req, performance.now());
+  });
+  app.addHook('onResponse', async (req) => {
+    served.push(performance.now() - arrived.get(req)!);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/tavo/api/business/readlawdir`;
+  const uncached = new SqliteLawRepository(db.sqlite, Date.now, false);
   const runs = Array.from({ length: 60 }, () => BIG_DIR);
-  await repo.listDir(BIG_DIR);
-  const listed = (await repo.listDir(BIG_DIR)).length;
-  const repoTimes = await timeEach(runs, (d) => repo.listDir(d));
-  const injectTimes = await timeEach(runs, (d) =>
-    app.inject({ method: 'POST', url: '/tavo/api/business/readlawdir', payload: { dir: d } }),
-  );
-  const p50 = quantile(injectTimes, 0.5);
+  const listed = (await uncached.listDir(BIG_DIR)).length;
+  const repoTimes = await timeEach(runs, (d) => uncached.listDirJson(d));
+  const body = JSON.stringify({ dir: BIG_DIR });
+  // The reply is read as bytes: decoding a megabyte of JSON is the client's work, not the server's.
+  const fetchOnce = async () => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    return res.arrayBuffer();
+  };
+  const size = (await fetchOnce()).byteLength;
+  // After a change every listing is read again from the database: a write before each request.
+  const first = (await uncached.listDir(BIG_DIR))[0]!;
+  const firstId = (await uncached.nodeStates()).get(
+    nodeKey(first.dirname, first.basename, false),
+  )!.id;
+  served.length = 0;
+  for (const _ of runs) {
+    await uncached.updateSort(firstId, first.sort);
+    await fetchOnce();
+  }
+  const cold = quantile(served, 0.5);
+  served.length = 0;
+  const httpTimes = await timeEach(runs, fetchOnce);
+  const warm = quantile(served, 0.5);
   console.log(
-    `  ${listed} entries: repository p50 ${ms(quantile(repoTimes, 0.5))}; ` +
-      `endpoint p50 ${ms(p50)} — ${verdict(p50 <= 5)} (p50 <= 5 ms)`,
+    `  ${listed} entries (${(size / 1024).toFixed(0)} KB): repository p50 ${ms(quantile(repoTimes, 0.5))}; ` +
+      `endpoint p50 in the server ${ms(cold)} after a change, ${ms(warm)} when listed before ` +
+      `(${ms(quantile(httpTimes, 0.5))} with the loopback client in the same process) — ` +
+      `${verdict(cold <= 5)} (p50 <= 5 ms)`,
   );
   await app.close();
 }
