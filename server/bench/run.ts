@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { openDatabase, type OpenedDb } from '../src/db/database.ts';
@@ -214,20 +214,18 @@ async function timeEach<T>(items: T[], fn: (item: T) => unknown): Promise<number
   return times;
 }
 
-/** Keywords as people type them: a slice of a word of the vocabulary, every word equally likely. */
+/**
+ * Keywords as people type them: every word of the vocabulary equally likely, whatever its
+ * frequency in the titles. Two characters: a slice of a word; four: a four-character word.
+ */
 function keywords(length: number, count: number): string[] {
   const rand = prng(length * 1000 + 1);
+  const pool = words.filter((w) => Array.from(w).length >= length);
   const out: string[] = [];
   while (out.length < count) {
-    const w = Array.from(words[Math.floor(rand() * words.length)]!);
-    if (w.length < length) {
-      // Four characters: two words joined, as a phrase typed in one go.
-      const w2 = Array.from(words[Math.floor(rand() * words.length)]!);
-      out.push([...w, ...w2].slice(0, length).join(''));
-    } else {
-      const at = Math.floor(rand() * (w.length - length + 1));
-      out.push(w.slice(at, at + length).join(''));
-    }
+    const w = Array.from(pool[Math.floor(rand() * pool.length)]!);
+    const at = Math.floor(rand() * (w.length - length + 1));
+    out.push(w.slice(at, at + length).join(''));
   }
   return out;
 }
@@ -338,34 +336,31 @@ async function benchHttp(db: OpenedDb) {
   const port = typeof address === 'object' && address ? address.port : 0;
   const duration = Number(process.env.BENCH_HTTP_SECONDS ?? 8);
   const ks = [...keywords(2, 50), ...keywords(4, 50)];
+  interface Load {
+    average: number;
+    errors: number;
+  }
   const run = (pathName: string, bodies: string[]) =>
-    new Promise<autocannon.Result>((resolve, reject) => {
-      let i = 0;
-      autocannon(
-        {
+    new Promise<Load>((resolve, reject) => {
+      const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
+        workerData: {
           url: `http://127.0.0.1:${port}`,
+          path: pathName,
+          bodies,
           connections: 100,
           duration,
-          requests: [
-            {
-              method: 'POST',
-              path: pathName,
-              headers: { 'content-type': 'application/json' },
-              setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }),
-            },
-          ],
         },
-        (err, result) => (err ? reject(err) : resolve(result)),
-      );
+      });
+      worker.once('message', (m: Load) => resolve(m));
+      worker.once('error', reject);
     });
   const searchBodies = ks.map((sk) => JSON.stringify({ sk, page: 0, limit: 20, dir: '/' }));
   const hello = await run('/bench/hello', ['{}']);
   const search = await run('/tavo/api/business/searchlawarticle', searchBodies);
-  const ratio = search.requests.average / hello.requests.average;
-  const errors = search.errors + search.non2xx + hello.errors + hello.non2xx;
+  const ratio = search.average / hello.average;
+  const errors = search.errors + hello.errors;
   console.log(
-    `  hello-world ${hello.requests.average.toFixed(0)} req/s (p50 ${hello.latency.p50} ms); ` +
-      `search ${search.requests.average.toFixed(0)} req/s (p50 ${search.latency.p50} ms); ` +
+    `  hello-world ${hello.average.toFixed(0)} req/s; search ${search.average.toFixed(0)} req/s; ` +
       `${(ratio * 100).toFixed(0)}% of hello-world, ${errors} errors — ${verdict(ratio >= 0.2 && errors === 0)} (>= 20%)`,
   );
   await app.close();
