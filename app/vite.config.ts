@@ -2,13 +2,22 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpxPlugin } from './build/rpx.ts';
 import { docNotFoundPlugin } from './build/docNotFound.ts';
+import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
 
 export default defineConfig({
   base: '/app/',
-  plugins: [rpxPlugin(), vue(), docNotFoundPlugin()],
+  plugins: [rpxPlugin(), vue(), docNotFoundPlugin(), serviceWorkerPlugin()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // The service worker is an entry of its own under a fixed name; the rest keeps hashed names.
+      input: { index: 'index.html', sw: SW_SOURCE },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? SW_FILE : 'assets/[name]-[hash].js') },
+    },
+  },
   server: {
     proxy: { '/tavo': 'http://localhost:8080', '/img': 'http://localhost:8080', '/app/runtime-config.js': 'http://localhost:8080' },
   },

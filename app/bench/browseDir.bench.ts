@@ -15,7 +15,12 @@ import { FakeHttp } from '../src/platform/fakes/http.ts';
 import { FakeKv } from '../src/platform/fakes/kv.ts';
 import { FakeUi } from '../src/platform/fakes/ui.ts';
 import { FakeSqliteBridge } from '../src/platform/fakes/sqlite.ts';
-import { createBrowseDir, isDirFlag, syncStatements, type DirEntry } from '../src/pages/fk_browseDir/browseDir.ts';
+import {
+  createBrowseDir,
+  isDirFlag,
+  syncStatements,
+  type DirEntry,
+} from '../src/pages/fk_browseDir/browseDir.ts';
 
 const N = 2000;
 const DIR = '/实体法规/大目录';
@@ -32,7 +37,8 @@ const nodes = (round: number): DirEntry[] =>
     const replaced = round > 0 && i >= N - 20;
     return {
       dirname: DIR,
-      basename: i < 40 ? `第${i + 1}编` : `示例条文第${i + 1}号${replaced ? `（第${round}次新增）` : ''}`,
+      basename:
+        i < 40 ? `第${i + 1}编` : `示例条文第${i + 1}号${replaced ? `（第${round}次新增）` : ''}`,
       isDirectory: i < 40,
       config: i % 5 === 0 ? { showName: `示例法规第${i}号关于某类案件办理的若干规定` } : {},
       sort: i,
@@ -49,7 +55,12 @@ async function fresh() {
   resetEvents();
   const sqlite = new FakeSqliteBridge();
   // offline: every request goes unanswered
-  installPlatform({ http: new FakeHttp(() => undefined), kv: new FakeKv(), ui: new FakeUi(), sqlite });
+  installPlatform({
+    http: new FakeHttp(() => undefined),
+    kv: new FakeKv(),
+    ui: new FakeUi(),
+    sqlite,
+  });
   await globalData.initDb();
   await globalData.executeSqlBatch(syncStatements(nodes(0), null));
   return sqlite;
@@ -61,7 +72,14 @@ async function openOffline(): Promise<number> {
   page.hooks.onLoad();
   page.state.resListUpTime = 0;
   const start = performance.now();
-  page.openDir({ dirname: '/实体法规', basename: '大目录', isDirectory: 1, config: {}, userLevel: 0, date: 0 });
+  page.openDir({
+    dirname: '/实体法规',
+    basename: '大目录',
+    isDirectory: 1,
+    config: {},
+    userLevel: 0,
+    date: 0,
+  });
   while (page.state.resList.length < N) await new Promise((r) => setImmediate(r));
   const elapsed = performance.now() - start;
   page.leave();
@@ -71,7 +89,11 @@ async function openOffline(): Promise<number> {
 async function bareSelect(): Promise<number> {
   const sqlite = await fresh();
   const start = performance.now();
-  const rows = await sqlite.select('tavo', 'SELECT * FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC', [DIR]);
+  const rows = await sqlite.select(
+    'tavo',
+    'SELECT * FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC',
+    [DIR],
+  );
   const elapsed = performance.now() - start;
   if (rows.length !== N) throw new Error('rows missing');
   return elapsed;
@@ -79,7 +101,10 @@ async function bareSelect(): Promise<number> {
 
 async function syncMainThread(round: number): Promise<{ handOver: number; whole: number }> {
   await fresh();
-  const previous: DirEntry[] = nodes(0).map((n) => ({ ...n, isDirectory: isDirFlag(n.isDirectory) }));
+  const previous: DirEntry[] = nodes(0).map((n) => ({
+    ...n,
+    isDirectory: isDirFlag(n.isDirectory),
+  }));
   const listed = nodes(round);
   const start = performance.now();
   const statements = syncStatements(listed, previous);
@@ -98,17 +123,36 @@ async function rowByRow(round: number): Promise<number> {
     const id = globalData.getDirBaseNameMd5(n.dirname, dir ? n.basename : `${n.basename}.html`);
     const found = await sqlite.select('tavo', 'SELECT * FROM law WHERE id = ?', [id]);
     if (found.length === 0) {
-      await sqlite.execute('tavo', "INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES (?,?,?,?,'',?,?,?,?,0,'{}')", [
-        id, n.dirname, n.basename, dir, n.sort ?? 0, n.userLevel, JSON.stringify(n.config), n.date,
-      ]);
+      await sqlite.execute(
+        'tavo',
+        "INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES (?,?,?,?,'',?,?,?,?,0,'{}')",
+        [
+          id,
+          n.dirname,
+          n.basename,
+          dir,
+          n.sort ?? 0,
+          n.userLevel,
+          JSON.stringify(n.config),
+          n.date,
+        ],
+      );
     } else {
-      await sqlite.execute('tavo', 'UPDATE law SET config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?', [JSON.stringify(n.config), n.sort ?? 0, n.userLevel, n.date, id]);
+      await sqlite.execute(
+        'tavo',
+        'UPDATE law SET config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?',
+        [JSON.stringify(n.config), n.sort ?? 0, n.userLevel, n.date, id],
+      );
     }
   }
   const keep = new Set(listed.map((n) => `${isDirFlag(n.isDirectory)}/${n.basename}`));
   for (const o of previous) {
     if (!keep.has(`${isDirFlag(o.isDirectory)}/${o.basename}`)) {
-      await sqlite.execute('tavo', 'DELETE FROM law WHERE dirname = ? AND basename = ? AND isDirectory = ?', [o.dirname, o.basename, isDirFlag(o.isDirectory)]);
+      await sqlite.execute(
+        'tavo',
+        'DELETE FROM law WHERE dirname = ? AND basename = ? AND isDirectory = ?',
+        [o.dirname, o.basename, isDirFlag(o.isDirectory)],
+      );
     }
   }
   return performance.now() - start;
@@ -135,11 +179,15 @@ export async function run(): Promise<void> {
   const wh = median(whole);
   const nv = median(naive);
   console.log(`directory browser, ${N} mirrored entries, median of ${ROUNDS}:`);
-  console.log(`  reopened offline, tap to list ready for the view: ${fmt(o)} (goal ≤ ${GOAL_OPEN_MS} ms${o <= GOAL_OPEN_MS ? ', met' : ', MISSED'}); bare SELECT ${fmt(sel)}, ratio ${(o / sel).toFixed(1)}×`);
+  console.log(
+    `  reopened offline, tap to list ready for the view: ${fmt(o)} (goal ≤ ${GOAL_OPEN_MS} ms${o <= GOAL_OPEN_MS ? ', met' : ', MISSED'}); bare SELECT ${fmt(sel)}, ratio ${(o / sel).toFixed(1)}×`,
+  );
   console.log(
     `  background sync of ${N} listed nodes on the main thread: ${fmt(wh)} with the transaction itself (goal ≤ ${GOAL_SYNC_MS} ms${wh <= GOAL_SYNC_MS ? ', met' : ', MISSED'}), of which building the statements ${fmt(ho)}`,
   );
-  console.log(`    baseline row-by-row look-up then write, no transaction: ${fmt(nv)}; ratio ${(nv / wh).toFixed(1)}×`);
+  console.log(
+    `    baseline row-by-row look-up then write, no transaction: ${fmt(nv)}; ratio ${(nv / wh).toFixed(1)}×`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -22,7 +22,7 @@ export async function startServer(env: Record<string, string> = {}, port = 0): P
     ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       cwd: path.join(root, 'server'),
-      env: { ...process.env, PORT: String(chosen), HOST: '127.0.0.1', JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, PORT: String(chosen), HOST: '127.0.0.1', JURALTO_WWW_BASE_URL: `http://127.0.0.1:${chosen}/`, JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -18,8 +18,11 @@ function sampleEntries(rel: string): string[] {
   ];
 }
 
-const list = (page: Page) => page.locator('[data-test="dir-list"] .browse-dir__label');
-const title = (page: Page) => page.locator('.browse-dir .nav-bar__title');
+/** The directory browser on screen (not a hidden preloaded one, nor one sliding out). */
+const shown = (page: Page) => page.locator('section[data-page="fk_browseDir"]:not(.nav-page--hidden):not(.nav-page--leave)');
+const list = (page: Page) => shown(page).locator('[data-test="dir-list"] .browse-dir__label');
+const title = (page: Page) => shown(page).locator('.nav-bar__title');
+const loading = (page: Page) => shown(page).locator('[data-test="dir-loading"]');
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
 async function openCategory(page: Page, name: string) {
@@ -27,7 +30,7 @@ async function openCategory(page: Page, name: string) {
   await expect(title(page)).toHaveText(name);
 }
 async function goBack(page: Page) {
-  await page.locator('.browse-dir').getByRole('button', { name: '返回' }).click();
+  await shown(page).getByRole('button', { name: '返回' }).click();
   await expect(page.locator('.law-tab__row', { hasText: '实体法规' })).toBeVisible();
 }
 const sorted = (names: string[]) => [...names].sort();
@@ -53,17 +56,17 @@ test('a directory listed once opens again offline from the mirror', async ({ pag
   const sub = expected.find((name) => fs.statSync(path.join(sampleLibrary, '实体法规', name), { throwIfNoEntry: false })?.isDirectory())!;
   await list(page).filter({ hasText: sub }).click();
   await expect(title(page)).toHaveText(`实体法规/${sub}`);
-  await expect(page.locator('[data-test="dir-loading"]')).toBeVisible();
-  await expect(page.locator('[data-test="dir-loading"]')).toBeHidden();
+  await expect(loading(page)).toBeVisible();
+  await expect(loading(page)).toBeHidden();
   await expect(list(page)).toHaveText(online);
   await expect(toast(page)).toHaveCount(0);
   await goBack(page);
 
   // a category never listed: an empty list and the indicator, then nothing
   await openCategory(page, '程序法规');
-  await expect(page.locator('[data-test="dir-loading"]')).toBeVisible();
+  await expect(loading(page)).toBeVisible();
   await expect(list(page)).toHaveCount(0);
-  await expect(page.locator('[data-test="dir-loading"]')).toBeHidden();
+  await expect(loading(page)).toBeHidden();
   await expect(list(page)).toHaveCount(0);
   await expect(toast(page)).toHaveCount(0);
 });

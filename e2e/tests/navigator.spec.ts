@@ -5,10 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
-const viteBin = path.join(path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
+const viteBin = path.join(
+  path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')),
+  'bin',
+  'vite.js',
+);
 
 /** The app built with the two small test pages, served by the real server. */
 const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
@@ -32,21 +37,40 @@ const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
 
 const journal = (page: Page) =>
   page.evaluate(() => (window as unknown as { __e2eJournal?: string[] }).__e2eJournal ?? []);
-const reader = (page: Page) => page.locator('section[data-page="e2e_reader"]:not([aria-hidden="true"])');
+const reader = (page: Page) =>
+  page.locator('section[data-page="e2e_reader"]:not([aria-hidden="true"])');
 
 test('the four tabs switch, each showing its page', async ({ page, appUrl }) => {
   await page.goto(appUrl);
   const tabs = page.getByRole('tab');
   await expect(tabs).toHaveText(['法库', '法讯', '法问', '我的']);
-  for (const title of ['法讯', '法问', '我的', '法库']) {
+  const pages = { 法库: 'tb_fk', 法讯: 'tb_fl', 法问: 'tb_fx', 我的: 'tb_wd' };
+  for (const title of ['法讯', '法问', '我的', '法库'] as const) {
     await page.getByRole('tab', { name: title }).click();
     await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    for (const [other, name] of Object.entries(pages)) {
+      await expect(page.locator(`section[data-page="${name}"]`)).toBeVisible({
+        visible: other === title,
+      });
+    }
   }
   const selected = page.getByRole('tab', { name: '法库' });
   await expect(selected).toHaveCSS('color', 'rgb(0, 98, 244)');
   await expect(page.getByRole('tab', { name: '我的' })).toHaveCSS('color', 'rgb(102, 102, 102)');
   await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+});
+
+test('a page changes a tab icon and the status-bar style', async ({ page, appUrl }) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  const newsIcon = page.locator('[data-tab="tb_fl"] img');
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.png');
+  await page.getByRole('button', { name: '未读' }).click();
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_21.png');
+  expect(await newsIcon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator('.nav-root')).toHaveClass(/status-bar-light/);
+  await page.getByRole('button', { name: '深色状态栏' }).click();
+  await expect(page.locator('.nav-root')).toHaveClass(/status-bar-dark/);
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
 });
 
 test('a preloaded page gets its prefetch while hidden, is shown as that instance, and is replaced when closed', async ({
@@ -64,14 +88,16 @@ test('a preloaded page gets its prefetch while hidden, is shown as that instance
 
   await reader(page).getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
-  await expect.poll(() => journal(page)).toEqual([
-    'load#1 {}',
-    'prefetch#1 第一条 hidden',
-    'show#1',
-    'back#1 navigateBack',
-    'unload#1',
-    'load#2 {}',
-  ]);
+  await expect
+    .poll(() => journal(page))
+    .toEqual([
+      'load#1 {}',
+      'prefetch#1 第一条 hidden',
+      'show#1',
+      'back#1 navigateBack',
+      'unload#1',
+      'load#2 {}',
+    ]);
   await expect(page.locator('section[data-page="e2e_reader"]')).toHaveCount(1);
   await expect(page.locator('section[data-page="e2e_reader"]')).toBeHidden();
 
@@ -80,7 +106,10 @@ test('a preloaded page gets its prefetch while hidden, is shown as that instance
   await expect(reader(page).getByText('阅读 #2')).toBeVisible();
 });
 
-test('the system back closes an open overlay first and keeps the page', async ({ page, appUrl }) => {
+test('the system back closes an open overlay first and keeps the page', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto(`${appUrl}#/pages/e2e_opener`);
   await page.getByRole('button', { name: '预载' }).click();
   await expect.poll(() => journal(page)).toEqual(['load#1 {}']);
@@ -103,7 +132,10 @@ test('the system back closes an open overlay first and keeps the page', async ({
   expect(backs).toEqual(['back#1 backbutton', 'back#1 backbutton']);
 });
 
-test('a deep link with query parameters opens the page with them, also after a reload', async ({ page, appUrl }) => {
+test('a deep link with query parameters opens the page with them, also after a reload', async ({
+  page,
+  appUrl,
+}) => {
   const link = `${appUrl}#/pages/e2e_reader?dirname=${encodeURIComponent('/测试')}&basename=${encodeURIComponent('第三条')}`;
   await page.goto(link);
   await expect(reader(page).getByText('内容：第三条')).toBeVisible();
@@ -111,5 +143,64 @@ test('a deep link with query parameters opens the page with them, also after a r
   await expect(reader(page).getByText('内容：第三条')).toBeVisible();
   expect(await journal(page)).toEqual([`load#1 {"dirname":"/测试","basename":"第三条"}`, 'show#1']);
   await reader(page).getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('heading', { name: '法库' })).toBeVisible();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(page.locator('section[data-page="tb_fk"]')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+});
+
+test('a picked photo comes back upright, at the width asked for', async ({ page, appUrl }) => {
+  // Stored 200 × 100, red left half and blue right half, marked to be shown turned a quarter.
+  const raw = Buffer.alloc(200 * 100 * 3);
+  for (let i = 0; i < 200 * 100; i++) raw.set(i % 200 < 100 ? [255, 0, 0] : [0, 0, 255], i * 3);
+  const photo = await sharp(raw, { raw: { width: 200, height: 100, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 8 })
+    .toBuffer();
+
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选图' }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const result = page.getByRole('img', { name: '所选图片' });
+  await expect(result).toBeVisible();
+
+  const corners = await page.evaluate(async (original) => {
+    const load = (src: string) =>
+      new Promise<HTMLImageElement>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = reject;
+        img.src = src;
+      });
+    const sample = (img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => {
+        const [r, , b] = ctx.getImageData(x, y, 1, 1).data;
+        return r! > b! ? 'red' : 'blue';
+      };
+      const w = img.naturalWidth;
+      const h = img.naturalHeight;
+      return {
+        size: `${w}x${h}`,
+        top: at(Math.floor(w / 2), 3),
+        bottom: at(Math.floor(w / 2), h - 4),
+      };
+    };
+    const shown = sample(await load(`data:image/jpeg;base64,${original}`));
+    const out = sample(await load((document.querySelector('img.picked') as HTMLImageElement).src));
+    return { shown, out };
+  }, photo.toString('base64'));
+
+  // The browser shows the original turned upright (100 × 200); ours is that picture at 50 wide.
+  expect(corners.shown.size).toBe('100x200');
+  expect(corners.out).toEqual({
+    size: '50x100',
+    top: corners.shown.top,
+    bottom: corners.shown.bottom,
+  });
+  expect(corners.out.top).not.toBe(corners.out.bottom);
 });

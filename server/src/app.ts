@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { Settings } from './settings.ts';
 import { openDatabase, type OpenedDb } from './db/database.ts';
@@ -94,6 +95,21 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<BuiltApp> {
   const database = opened ?? (await openDatabase(settings.dataDir));
+  try {
+    return await assemble(settings, database, !opened, options);
+  } catch (err) {
+    // A start that fails half-way leaves no open database behind.
+    if (!opened) await database.close();
+    throw err;
+  }
+}
+
+async function assemble(
+  settings: Settings,
+  database: OpenedDb,
+  ownsDatabase: boolean,
+  options: BuildOptions,
+): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -143,6 +159,15 @@ export async function buildApp(
     maxAge: 86400,
   });
 
+  // Phones on a poor connection: replies and the app's files travel compressed (brotli at a
+  // quick level, else gzip). Requests are taken only uncompressed: the app never compresses one.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    requestEncodings: ['identity'],
+  });
+
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
@@ -151,7 +176,7 @@ export async function buildApp(
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {
-    if (!opened) await database.close();
+    if (ownsDatabase) await database.close();
   });
   return { app, ctx, routes };
 }

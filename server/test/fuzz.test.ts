@@ -76,6 +76,11 @@ const STRINGS = [
   '%00',
   '\u0000',
   '\ud800',
+  '刑法\u0000第一条',
+  'a"b\'c`d',
+  '""""',
+  '* OR NEAR(刑 法) ^',
+  '\t\r\n\u001b[31m',
   '😀'.repeat(50),
   '<script>alert(1)</script>',
   'x'.repeat(70000),
@@ -204,8 +209,9 @@ function multipart(rng: Prng): { payload: Buffer; type: string } {
 const HUGE = {
   overLimitJson: Buffer.from(`{"content":"${'x'.repeat(3 * 1024 * 1024)}"}`),
   overLimitBytes: new Prng(SEED).bytes(5 * 1024 * 1024),
-  deepArrays: '['.repeat(BODY_LIMIT / 2 - 10) + ']'.repeat(BODY_LIMIT / 2 - 10),
-  deepObjects: '{"a":'.repeat(100000) + '1' + '}'.repeat(100000),
+  // Far deeper than any recursive walk of a body survives (the stack ends near 10,000 frames).
+  deepArrays: '['.repeat(100000) + ']'.repeat(100000),
+  deepObjects: '{"a":'.repeat(30000) + '1' + '}'.repeat(30000),
   deepInField: `{"page":${'['.repeat(50000)}${']'.repeat(50000)},"keyword":${'{"k":'.repeat(20000)}0${'}'.repeat(20000)}}`,
   nearLimitFields: (names: string[]) =>
     JSON.stringify(
@@ -217,6 +223,43 @@ const HUGE = {
       ),
     ),
 };
+
+interface SchemaLike {
+  type?: string;
+  properties?: Record<string, SchemaLike>;
+  minimum?: number;
+  maximum?: number;
+}
+
+/** A body the endpoint's schema accepts, and which of its fields are texts and numbers. */
+function typedFields(schema: SchemaLike | undefined) {
+  const base: Record<string, unknown> = {};
+  const strings: string[] = [];
+  const numbers: string[] = [];
+  const boundaries = new Set<number>(NUMBERS);
+  for (const [name, prop] of Object.entries(schema?.properties ?? {})) {
+    if (prop.type === 'string') {
+      strings.push(name);
+      base[name] = '刑法';
+    } else if (prop.type === 'integer' || prop.type === 'number') {
+      numbers.push(name);
+      base[name] = prop.minimum ?? 0;
+      for (const bound of [prop.minimum, prop.maximum])
+        if (bound !== undefined) boundaries.add(bound);
+    } else if (prop.type === 'boolean') {
+      base[name] = true;
+    }
+  }
+  return {
+    strings,
+    numbers,
+    boundaries: numbers.length ? [...boundaries] : [],
+    with: (fields: string[], value: unknown) => ({
+      ...base,
+      ...Object.fromEntries(fields.map((f) => [f, value])),
+    }),
+  };
+}
 
 interface Case {
   kind: string;
@@ -245,8 +288,9 @@ function headerSet(rng: Prng): Record<string, string> {
 function casesFor(url: string, count: number): Case[] {
   const seed = SEED ^ createHash('sha256').update(url).digest().readUInt32BE(0);
   const rng = new Prng(seed);
-  const schema = schemaOf.get(url) as { properties?: Record<string, unknown> } | undefined;
+  const schema = schemaOf.get(url) as SchemaLike | undefined;
   const names = Object.keys(schema?.properties ?? {});
+  const typed = typedFields(schema);
   const json = (
     payload: string | Buffer,
     kind: string,
@@ -269,6 +313,22 @@ function casesFor(url: string, count: number): Case[] {
     json(HUGE.nearLimitFields(names), 'large texts in every field', user.headers),
     json('', 'empty JSON body'),
     { kind: 'no body, no type', request: { method: 'POST', url } },
+    // A body the schema accepts, with each hostile text in all its text fields and each
+    // boundary number in all its number fields, logged in and not: these reach the handler.
+    ...STRINGS.map((text, i) =>
+      json(
+        JSON.stringify(typed.with(typed.strings, text)),
+        'a hostile text in the text fields',
+        i % 2 ? user.headers : {},
+      ),
+    ),
+    ...typed.boundaries.map((n, i) =>
+      json(
+        JSON.stringify(typed.with(typed.numbers, n)),
+        'a boundary number in the number fields',
+        i % 2 ? user.headers : {},
+      ),
+    ),
   ];
   while (cases.length < count) {
     const headers = headerSet(rng);

@@ -157,6 +157,8 @@ describe('business/searchlawarticle', () => {
     ['示例法', ['刑法']],
     ['修正案（十', ['刑法修正案（十）', '刑法修正案（十一）']],
     ['*', []],
+    ['盗\u0000窃', []],
+    ['盗窃\u0000案', []],
     ['无此', []],
   ])('matches %j literally against base and display names', async (sk, expected) => {
     const res = await search({ sk });

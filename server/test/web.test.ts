@@ -1,16 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir, testApp, type TestApp } from './helpers.ts';
 
+const ASSET = 'export const rows = [];\n'.repeat(2000);
 let t: TestApp;
 let dist: ReturnType<typeof tempDir>;
 beforeAll(async () => {
   dist = tempDir('juralto-dist-');
   fs.mkdirSync(path.join(dist.dir, 'assets'));
   fs.writeFileSync(path.join(dist.dir, 'index.html'), '<!doctype html><title>Juralto</title>');
-  fs.writeFileSync(path.join(dist.dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist.dir, 'assets', 'index-3f9a1c.js'), ASSET);
   fs.writeFileSync(path.join(dist.dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   fs.writeFileSync(path.join(dist.dir, 'manifest.webmanifest'), '{}');
   fs.writeFileSync(path.join(dist.dir, '.env'), 'SECRET=1');
@@ -55,6 +57,18 @@ describe('the built app and the public files', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 0, msg: '接口不存在' });
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends files compressed for %s', async (accept, encoding, decode) => {
+    const res = await get('/app/assets/index-3f9a1c.js', { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(ASSET);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(ASSET.length / 10);
   });
 
   it('tells the app its two base addresses at run time', async () => {

@@ -25,7 +25,9 @@ export function off<N extends EventName>(name: N, fn: Listener<N>): void {
  */
 export function emit<N extends EventName>(
   name: N,
-  ...payload: EventPayloads[N] extends undefined ? [payload?: undefined] : [payload: EventPayloads[N]]
+  ...payload: EventPayloads[N] extends undefined
+    ? [payload?: undefined]
+    : [payload: EventPayloads[N]]
 ): void {
   const set = listeners.get(name);
   if (!set) return;

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform, type KvValue, type ModalOptions } from '../platform/index.ts';
+import {
+  installPlatform,
+  resetPlatform,
+  type KvValue,
+  type ModalOptions,
+} from '../platform/index.ts';
 import { FakeNavigator } from '../platform/fakes/navigator.ts';
 import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import { resetState, state } from './store.ts';
@@ -21,7 +26,10 @@ function setup(counter?: KvValue, asyncDelayMs = 0) {
     },
     ui: {
       toast() {},
-      modal: (options: ModalOptions) => new Promise<{ confirm: boolean }>((resolve) => modals.push({ options, answer: (confirm: boolean) => resolve({ confirm }) })),
+      modal: (options: ModalOptions) =>
+        new Promise<{ confirm: boolean }>((resolve) =>
+          modals.push({ options, answer: (confirm: boolean) => resolve({ confirm }) }),
+        ),
       showLoading() {},
       hideLoading() {},
       previewImage() {},
@@ -60,7 +68,9 @@ describe('warnLogin with the default thresholds', () => {
     const { values, modals } = setup(stored as KvValue | undefined);
     await warnLogin();
     expect(values.get(COUNTER)).toBe(after);
-    expect(modals.map((m) => m.options.content)).toEqual(invites ? ['您还未登录，是否立即登录?'] : []);
+    expect(modals.map((m) => m.options.content)).toEqual(
+      invites ? ['您还未登录，是否立即登录?'] : [],
+    );
     if (invites) expect(modals[0]!.options.showCancel).toBe(true);
   });
 

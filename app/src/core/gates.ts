@@ -1,10 +1,9 @@
 import { platform } from '../platform/index.ts';
+import { readPersisted, readPersistedAsync, writePersisted } from './persisted.ts';
 import { state } from './store.ts';
 
 const COUNTER_KEY = 'onlineConfig_exemptLoginWarn';
 const LOGIN_PAGE = '/pages/userLogin';
-
-const asCount = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
 
 /** A threshold of the configuration; a configuration without the field (or not an integer) has none. */
 function threshold(field: 'exemptLoginReadWarn' | 'exemptLoginReadMust'): number | undefined {
@@ -35,13 +34,13 @@ export function warnLogin(): Promise<void> {
   const step = counting.then(async () => {
     let count = 0;
     try {
-      count = asCount(await platform.kv.getAsync(COUNTER_KEY));
+      count = (await readPersistedAsync(COUNTER_KEY)) ?? 0;
     } catch {
       // A counter that cannot be read counts as 0.
     }
     const next = count + 1;
     try {
-      platform.kv.set(COUNTER_KEY, next);
+      writePersisted(COUNTER_KEY, next);
     } catch {
       // Fire and forget.
     }
@@ -67,7 +66,7 @@ export function mustLogin(): boolean {
   if (isLogin()) return true;
   let count = 0;
   try {
-    count = asCount(platform.kv.get(COUNTER_KEY));
+    count = readPersisted(COUNTER_KEY) ?? 0;
   } catch {
     count = 0;
   }

@@ -65,7 +65,15 @@ describe('usePage', () => {
     instance.show();
     end();
     emit('EVENT_fk_browseArticle_prefetchURL', { dirname: '/刑法', basename: '第二条' });
-    expect(log).toEqual(['load /刑法', 'show', 'ready', 'prefetch 第一条', 'hide', 'show', 'unload']);
+    expect(log).toEqual([
+      'load /刑法',
+      'show',
+      'ready',
+      'prefetch 第一条',
+      'hide',
+      'show',
+      'unload',
+    ]);
     expect(listenerCount('EVENT_fk_browseArticle_prefetchURL')).toBe(0);
   });
 

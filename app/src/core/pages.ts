@@ -34,10 +34,30 @@ export const tabBar = {
   selectedColor: '#0062F4',
   backgroundColor: '#ffffff',
   items: [
-    { page: 'tb_fk', text: '法库', iconPath: '/static/images/fk_2.png', selectedIconPath: '/static/images/fk_1.png' },
-    { page: 'tb_fl', text: '法讯', iconPath: '/static/images/fl_2.png', selectedIconPath: '/static/images/fl_1.png' },
-    { page: 'tb_fx', text: '法问', iconPath: '/static/images/fx_2.png', selectedIconPath: '/static/images/fx_1.png' },
-    { page: 'tb_wd', text: '我的', iconPath: '/static/images/wd_2.png', selectedIconPath: '/static/images/wd_1.png' },
+    {
+      page: 'tb_fk',
+      text: '法库',
+      iconPath: '/static/images/fk_2.png',
+      selectedIconPath: '/static/images/fk_1.png',
+    },
+    {
+      page: 'tb_fl',
+      text: '法讯',
+      iconPath: '/static/images/fl_2.png',
+      selectedIconPath: '/static/images/fl_1.png',
+    },
+    {
+      page: 'tb_fx',
+      text: '法问',
+      iconPath: '/static/images/fx_2.png',
+      selectedIconPath: '/static/images/fx_1.png',
+    },
+    {
+      page: 'tb_wd',
+      text: '我的',
+      iconPath: '/static/images/wd_2.png',
+      selectedIconPath: '/static/images/wd_1.png',
+    },
   ],
   /** Tab 1's second normal icon, marking unread news. */
   unreadNewsIconPath: '/static/images/fl_21.png',

@@ -54,7 +54,11 @@ describe('unPreloadPage', () => {
     });
     await Promise.resolve();
     expect(flagInFollowUp).toBe(false);
-    expect(navigator.calls).toEqual([`preload /pages/${page}`, `unPreload /pages/${page}`, `preload /pages/${page}`]);
+    expect(navigator.calls).toEqual([
+      `preload /pages/${page}`,
+      `unPreload /pages/${page}`,
+      `preload /pages/${page}`,
+    ]);
   });
 });
 

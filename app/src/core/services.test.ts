@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform, type ModalOptions, type PermissionStatus } from '../platform/index.ts';
+import {
+  installPlatform,
+  resetPlatform,
+  type ModalOptions,
+  type PermissionStatus,
+} from '../platform/index.ts';
 import { FakeImage } from '../platform/fakes/image.ts';
 import { FakePermissions } from '../platform/fakes/permissions.ts';
 import { FakeShare } from '../platform/fakes/share.ts';
@@ -23,13 +28,22 @@ function setup(platformName: 'android' | 'ios' | 'other' = 'ios', windowWidth = 
   installPlatform({
     ui: {
       toast: (text: string, durationMs: number) => void toasts.push({ text, durationMs }),
-      modal: (options: ModalOptions) => new Promise<{ confirm: boolean }>((resolve) => modals.push({ options, answer: (confirm: boolean) => resolve({ confirm }) })),
+      modal: (options: ModalOptions) =>
+        new Promise<{ confirm: boolean }>((resolve) =>
+          modals.push({ options, answer: (confirm: boolean) => resolve({ confirm }) }),
+        ),
       showLoading() {},
       hideLoading() {},
       previewImage() {},
     } as never,
     system: {
-      info: () => ({ platform: platformName, statusBarHeight: 24, windowWidth, windowHeight: 800, screenWidth: windowWidth }),
+      info: () => ({
+        platform: platformName,
+        statusBarHeight: 24,
+        windowWidth,
+        windowHeight: 800,
+        screenWidth: windowWidth,
+      }),
     },
     permissions,
     image,
@@ -101,14 +115,17 @@ describe('checkPermission', () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each<PermissionStatus>(['denied', 'authorized'])('a name outside the table shows nothing (%s)', async (status) => {
-    const { toasts, modals, permissions } = setup('android');
-    permissions.statuses.set('BLUETOOTH', status);
-    let ran = 0;
-    await checkPermission('bluetooth', () => ran++);
-    await checkPermission('toString', () => ran++);
-    expect([toasts, modals, ran]).toEqual([[], [], 0]);
-  });
+  it.each<PermissionStatus>(['denied', 'authorized'])(
+    'a name outside the table shows nothing (%s)',
+    async (status) => {
+      const { toasts, modals, permissions } = setup('android');
+      permissions.statuses.set('BLUETOOTH', status);
+      let ran = 0;
+      await checkPermission('bluetooth', () => ran++);
+      await checkPermission('toString', () => ran++);
+      expect([toasts, modals, ran]).toEqual([[], [], 0]);
+    },
+  );
 });
 
 describe('inputImage', () => {
@@ -123,7 +140,9 @@ describe('inputImage', () => {
     image.infos.set('blob:photo-1', { width: 4000, height: 3000, orientation });
     const got: string[] = [];
     await inputImage(1, undefined, 80, '540px', (p) => got.push(p));
-    expect(image.compressed).toEqual([{ path: 'blob:photo-1', quality: 80, width: '540px', rotate }]);
+    expect(image.compressed).toEqual([
+      { path: 'blob:photo-1', quality: 80, width: '540px', rotate },
+    ]);
     expect(got).toEqual(['blob:photo-1#compressed']);
   });
 
@@ -151,30 +170,44 @@ describe('inputImage', () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each(['infoError', 'compressError'] as const)('a failing %s ends silently', async (failure) => {
-    const { image, toasts } = setup();
-    image[failure] = true;
-    let called = 0;
-    await inputImage(1, undefined, 80, '540px', () => called++);
-    expect([called, toasts.length]).toEqual([0, 0]);
-  });
+  it.each(['infoError', 'compressError'] as const)(
+    'a failing %s ends silently',
+    async (failure) => {
+      const { image, toasts } = setup();
+      image[failure] = true;
+      let called = 0;
+      await inputImage(1, undefined, 80, '540px', () => called++);
+      expect([called, toasts.length]).toEqual([0, 0]);
+    },
+  );
 });
 
 describe('openCustomerServiceChat', () => {
   it.each([
     { loggedIn: false, providers: ['weixin'], fail: false, toast: [], chats: 0 },
-    { loggedIn: true, providers: ['system', 'clipboard'], fail: false, toast: ['当前环境不支持微信操作'], chats: 0 },
+    {
+      loggedIn: true,
+      providers: ['system', 'clipboard'],
+      fail: false,
+      toast: ['当前环境不支持微信操作'],
+      chats: 0,
+    },
     { loggedIn: true, providers: [], fail: true, toast: ['获取服务失败'], chats: 0 },
     { loggedIn: true, providers: ['weixin'], fail: false, toast: [], chats: 1 },
-  ])('logged in $loggedIn, providers $providers, failing $fail', async ({ loggedIn, providers, fail, toast, chats }) => {
-    const { toasts, share } = setup();
-    if (loggedIn) state.account = { userId: 3, token: 't' };
-    share.providerList = providers;
-    share.providersFail = fail;
-    await openCustomerServiceChat();
-    expect(toasts.map((t) => t.text)).toEqual(toast);
-    expect(share.chats).toEqual(chats ? [{ corpId: customerService.corpId, url: customerService.url }] : []);
-  });
+  ])(
+    'logged in $loggedIn, providers $providers, failing $fail',
+    async ({ loggedIn, providers, fail, toast, chats }) => {
+      const { toasts, share } = setup();
+      if (loggedIn) state.account = { userId: 3, token: 't' };
+      share.providerList = providers;
+      share.providersFail = fail;
+      await openCustomerServiceChat();
+      expect(toasts.map((t) => t.text)).toEqual(toast);
+      expect(share.chats).toEqual(
+        chats ? [{ corpId: customerService.corpId, url: customerService.url }] : [],
+      );
+    },
+  );
 });
 
 describe('small services', () => {

@@ -59,7 +59,9 @@ export function rotationOf(orientation: string | undefined): number {
 }
 
 function isPickerError(err: unknown): err is PickerError {
-  return typeof err === 'object' && err !== null && typeof (err as PickerError).message === 'string';
+  return (
+    typeof err === 'object' && err !== null && typeof (err as PickerError).message === 'string'
+  );
 }
 
 /** The permission a picker failure points at, if any. */
@@ -85,7 +87,10 @@ export async function inputImage(
 ): Promise<void> {
   let picked;
   try {
-    picked = await platform.image.choose(count, sources && sources.length > 0 ? sources : ['album', 'camera']);
+    picked = await platform.image.choose(
+      count,
+      sources && sources.length > 0 ? sources : ['album', 'camera'],
+    );
   } catch (err) {
     const permission = permissionOfPickerFailure(err);
     if (permission) await checkPermission(permission);
@@ -95,7 +100,12 @@ export async function inputImage(
   if (!first) return;
   try {
     const info = await platform.image.info(first.path);
-    const path = await platform.image.compress(first.path, quality, width, rotationOf(info.orientation));
+    const path = await platform.image.compress(
+      first.path,
+      quality,
+      width,
+      rotationOf(info.orientation),
+    );
     onImage?.(path);
   } catch {
     // An image that cannot be read or compressed ends the input silently.

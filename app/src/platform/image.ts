@@ -36,7 +36,9 @@ function choose(count: number, sources: Array<'camera' | 'album'>): Promise<Pick
     };
     input.addEventListener('change', () => {
       if (settled) return;
-      const files = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, count));
+      const files = Array.from(input.files ?? [])
+        .filter((f) => f.type.startsWith('image/'))
+        .slice(0, Math.max(1, count));
       finish();
       if (files.length === 0) reject(failure('chooseImage:fail no image', 0));
       else resolve(files.map((f) => ({ path: remember(f) })));
@@ -84,7 +86,12 @@ export function targetWidth(width: string, sourceWidth: number): number {
  * `rotate` is in degrees counter-clockwise relative to the stored pixels; the browser already
  * turns an image upright by its Exif orientation when decoding, so only the rest is applied.
  */
-async function compress(path: string, quality: number, width: string, rotate: number): Promise<string> {
+async function compress(
+  path: string,
+  quality: number,
+  width: string,
+  rotate: number,
+): Promise<string> {
   const blob = await blobOf(path);
   const extra = (((rotate - appliedRotation(await orientationOf(blob))) % 360) + 360) % 360;
   const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });

@@ -2,7 +2,17 @@
  * The orientation recorded in a JPEG's Exif block, as the names image information uses.
  * Reads only the one tag, with every offset checked: the file is outside input.
  */
-const names = ['up', 'up', 'up-mirrored', 'down', 'down-mirrored', 'left-mirrored', 'right', 'right-mirrored', 'left'];
+const names = [
+  'up',
+  'up',
+  'up-mirrored',
+  'down',
+  'down-mirrored',
+  'left-mirrored',
+  'right',
+  'right-mirrored',
+  'left',
+];
 
 export function jpegOrientation(bytes: Uint8Array): string {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -44,5 +54,11 @@ function exifOrientation(view: DataView, start: number, end: number): string {
 
 /** The rotation a browser applies by itself when it decodes an image of this orientation. */
 export function appliedRotation(orientation: string): number {
-  return orientation === 'down' ? -180 : orientation === 'left' ? 90 : orientation === 'right' ? -90 : 0;
+  return orientation === 'down'
+    ? -180
+    : orientation === 'left'
+      ? 90
+      : orientation === 'right'
+        ? -90
+        : 0;
 }

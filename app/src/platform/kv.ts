@@ -134,6 +134,29 @@ export class WebKv implements KeyValueStore {
   }
 }
 
+/** A `Storage` held in memory: for a run whose browser refuses localStorage, and for tests. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+}
+
 /**
  * Loads the store before launch. The encryption key lives in IndexedDB; where neither
  * IndexedDB nor WebCrypto is available, secret fields are not persisted at all.

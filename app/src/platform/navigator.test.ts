@@ -18,7 +18,7 @@ function harness(extra: Record<string, PageHooks> = {}) {
   const log: string[] = [];
   const component = { name: 'Page' };
   const pages = Object.fromEntries(
-    ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd', 'reader', 'list'].map((n) => [n, async () => component]),
+    ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd', 'reader', 'list', 'broken'].map((n) => [n, async () => component]),
   );
   const nav = createWebNavigator({
     pages,
@@ -27,6 +27,8 @@ function harness(extra: Record<string, PageHooks> = {}) {
     headless(entry: PageEntry) {
       const { name, id } = entry.instance;
       const tag = `${name}#${id}`;
+      // A page whose code throws while it is made.
+      if (name === 'broken') return entry.failed();
       entry.instance.register({
         onLoad: (q) => log.push(`${tag} load ${JSON.stringify(q)}`),
         onShow: () => log.push(`${tag} show`),
@@ -40,7 +42,8 @@ function harness(extra: Record<string, PageHooks> = {}) {
     },
   });
   const ids = () => nav.view.entries.map((e) => `${e.role}:${e.instance.name}#${e.instance.id}`);
-  const idOf = (name: string) => nav.view.entries.find((e) => e.instance.name === name)?.instance.id;
+  const idOf = (name: string) =>
+    nav.view.entries.find((e) => e.instance.name === name)?.instance.id;
   return { nav, log, ids, idOf };
 }
 
@@ -49,7 +52,10 @@ const wait = () => new Promise((r) => setTimeout(r, 5));
 describe('page addresses', () => {
   it.each([
     ['/pages/tb_fk', { name: 'tb_fk', query: {} }],
-    ['/pages/fk_browseArticle?dirname=%2F%E5%88%91%E6%B3%95&basename=a', { name: 'fk_browseArticle', query: { dirname: '/刑法', basename: 'a' } }],
+    [
+      '/pages/fk_browseArticle?dirname=%2F%E5%88%91%E6%B3%95&basename=a',
+      { name: 'fk_browseArticle', query: { dirname: '/刑法', basename: 'a' } },
+    ],
     ['pages/parse/parse', { name: 'parse/parse', query: {} }],
     ['/elsewhere', null],
     ['/pages/../x', null],
@@ -64,7 +70,13 @@ describe('the web navigator', () => {
     await nav.start();
     await nav.preload('/pages/reader');
     const id = idOf('reader')!;
-    expect(log.splice(0)).toEqual(['tb_fk#' + idOf('tb_fk') + ' load {}', `tb_fk#${idOf('tb_fk')} show`, `tb_fk#${idOf('tb_fk')} ready`, `reader#${id} load {}`, `reader#${id} ready`]);
+    expect(log.splice(0)).toEqual([
+      'tb_fk#' + idOf('tb_fk') + ' load {}',
+      `tb_fk#${idOf('tb_fk')} show`,
+      `tb_fk#${idOf('tb_fk')} ready`,
+      `reader#${id} load {}`,
+      `reader#${id} ready`,
+    ]);
     await nav.navigateTo('/pages/reader');
     expect(idOf('reader')).toBe(id);
     expect(log.splice(0)).toEqual([`tb_fk#${idOf('tb_fk')} hide`, `reader#${id} show`]);
@@ -81,8 +93,14 @@ describe('the web navigator', () => {
     await nav.preload('/pages/reader');
     log.length = 0;
     await nav.navigateTo('/pages/reader?dirname=%2Fa&basename=b');
-    expect(ids().filter((x) => x.includes('reader')).map((x) => x.split('#')[0])).toEqual(['hidden:reader', 'stack:reader']);
-    expect(log.find((l) => l.includes('load'))).toMatch(/reader#\d+ load {"dirname":"\/a","basename":"b"}/);
+    expect(
+      ids()
+        .filter((x) => x.includes('reader'))
+        .map((x) => x.split('#')[0]),
+    ).toEqual(['hidden:reader', 'stack:reader']);
+    expect(log.find((l) => l.includes('load'))).toMatch(
+      /reader#\d+ load {"dirname":"\/a","basename":"b"}/,
+    );
     expect(nav.currentUrl()).toBe('/pages/reader?dirname=%2Fa&basename=b');
   });
 
@@ -144,8 +162,26 @@ describe('the web navigator', () => {
     await nav.switchTab('/pages/tb_fl');
     expect([idOf('tb_fk'), idOf('tb_fl')]).toEqual([fk, fl]);
     expect(ids().map((x) => x.split('#')[0])).toEqual(['tab:tb_fk', 'tab:tb_fl']);
-    expect(log.filter((l) => l.includes(' load ')).map((l) => l.split('#')[0])).toEqual(['tb_fk', 'tb_fl', 'reader']);
+    expect(log.filter((l) => l.includes(' load ')).map((l) => l.split('#')[0])).toEqual([
+      'tb_fk',
+      'tb_fl',
+      'reader',
+    ]);
     expect(nav.view.currentTab).toBe(1);
+  });
+
+  it('makes a preloaded tab ahead of its first switch, loaded but not shown until then', async () => {
+    const { nav, log, idOf } = harness();
+    await nav.start();
+    await nav.preload('/pages/tb_wd');
+    const wd = idOf('tb_wd');
+    expect(log.filter((l) => l.startsWith('tb_wd'))).toEqual([
+      `tb_wd#${wd} load {}`,
+      `tb_wd#${wd} ready`,
+    ]);
+    await nav.switchTab('/pages/tb_wd');
+    expect(idOf('tb_wd')).toBe(wd);
+    expect(log.filter((l) => l.startsWith('tb_wd')).at(-1)).toBe(`tb_wd#${wd} show`);
   });
 
   it('changes a tab-bar icon and the status-bar style', async () => {
@@ -156,6 +192,26 @@ describe('the web navigator', () => {
     expect(nav.view.tabs[1]!.iconPath).toBe('/static/images/fl_21.png');
     expect(nav.view.tabs[1]!.selectedIconPath).toBe('/static/images/tb_fl_1.png');
     expect(nav.view.statusBarStyle).toBe('light');
+  });
+
+  it('opens a page once when it is asked for twice while it is still opening', async () => {
+    const { nav, ids } = harness();
+    await nav.start();
+    await Promise.all([nav.navigateTo('/pages/list?x=1'), nav.navigateTo('/pages/list?x=1')]);
+    await nav.navigateTo('/pages/list?x=1');
+    expect(ids().filter((x) => x.startsWith('stack:list'))).toHaveLength(2);
+  });
+
+  it('lets go of a page that fails while it is made', async () => {
+    const { nav, ids, log } = harness();
+    await nav.start();
+    await nav.preload('/pages/broken');
+    expect(ids()).toEqual([expect.stringMatching(/^tab:tb_fk#/)]);
+    log.length = 0;
+    await expect(nav.navigateTo('/pages/broken')).rejects.toThrow();
+    expect(ids()).toHaveLength(1);
+    expect(log).toEqual([expect.stringMatching(/^tb_fk#\d+ hide$/), expect.stringMatching(/^tb_fk#\d+ show$/)]);
+    expect(nav.currentUrl()).toBe('/pages/tb_fk');
   });
 
   it('refuses an address that names no page of the build', async () => {

@@ -24,6 +24,8 @@ export interface PageEntry {
   motion: 'none' | 'enter' | 'leave';
   /** Called by the view once the instance has rendered. */
   mounted(): void;
+  /** Called by the view when the page fails before its first render; the entry goes. */
+  failed(): void;
 }
 
 export interface NavigatorView {
@@ -56,7 +58,9 @@ export interface WebNavigator extends Navigator {
 
 const nextFrame = () =>
   new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => resolve())
+      : setTimeout(resolve, 0),
   );
 
 export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
@@ -71,6 +75,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   const tabNames = options.tabs.map((t) => t.page);
   let depthCounter = 0;
   const preloading = new Map<string, Promise<void>>();
+  const opening = new Map<string, Promise<void>>();
 
   async function component(name: string): Promise<Component | null> {
     let pending = components.get(name);
@@ -94,12 +99,14 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     query: Record<string, string>,
     role: PageEntry['role'],
     depth: number,
+    visible = role !== 'hidden',
   ): Promise<PageEntry | null> {
     const comp = await component(name);
     if (!comp) return null;
     let resolveMounted!: () => void;
     const mountedP = new Promise<void>((r) => (resolveMounted = r));
-    const instance = markRaw(createPageInstance(name, query, role !== 'hidden'));
+    let broken = false;
+    const instance = markRaw(createPageInstance(name, query, visible));
     const entry = shallowReactive<PageEntry>({
       instance,
       component: comp,
@@ -107,24 +114,39 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       depth,
       motion: role === 'stack' ? 'enter' : 'none',
       mounted() {
+        if (broken) return;
         instance.mounted();
+        resolveMounted();
+      },
+      failed() {
+        broken = true;
         resolveMounted();
       },
     });
     view.entries.push(entry);
     options.headless?.(entry);
     await mountedP;
+    if (broken) {
+      // A page whose code throws while it is made must not hold up whoever waits for it.
+      instance.unload();
+      remove(entry);
+      return null;
+    }
     return view.entries.find((e) => e.instance === instance) ?? null;
   }
 
   // Pages sliding out are already closed: they are no longer the top.
   const closing = new Set<PageEntry>();
   const openStack = () =>
-    view.entries.filter((e) => e.role === 'stack' && !closing.has(e)).sort((a, b) => a.depth - b.depth);
+    view.entries
+      .filter((e) => e.role === 'stack' && !closing.has(e))
+      .sort((a, b) => a.depth - b.depth);
   const top = (): PageEntry | undefined => openStack().at(-1) ?? currentTabEntry();
-  const currentTabEntry = () =>
-    view.entries.find((e) => e.role === 'tab' && e.instance.name === tabNames[view.currentTab]);
-  const hiddenOf = (name: string) => view.entries.find((e) => e.role === 'hidden' && e.instance.name === name);
+  const tabEntry = (name: string | undefined) =>
+    view.entries.find((e) => e.role === 'tab' && e.instance.name === name);
+  const currentTabEntry = () => tabEntry(tabNames[view.currentTab]);
+  const hiddenOf = (name: string) =>
+    view.entries.find((e) => e.role === 'hidden' && e.instance.name === name);
 
   function remove(entry: PageEntry) {
     const i = view.entries.indexOf(entry);
@@ -149,10 +171,12 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   // The browser history holds our entry plus one guard above it: a browser back lands on our
   // entry (a popstate we treat as the system back) and, unless the app is to be left, the guard
   // is put back, so every browser back is exactly one system back.
+  let guarded = false;
   function pushGuard() {
-    if (useHistory) history.pushState({ juraltoGuard: true }, '', location.href);
+    if (!useHistory || guarded) return;
+    history.pushState({ juraltoGuard: true }, '', location.href);
+    guarded = true;
   }
-
 
   async function back(from: 'backbutton' | 'navigateBack'): Promise<'kept' | 'closed' | 'none'> {
     const entry = openStack().at(-1);
@@ -177,6 +201,8 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   // ---- the Navigator interface --------------------------------------------------------------
 
   async function open(name: string, query: Record<string, string>): Promise<void> {
+    // After a back on a root page that could not leave (no earlier entry), the guard is missing.
+    pushGuard();
     const below = openStack().at(-1) ?? currentTabEntry();
     const depth = ++depthCounter;
     const hidden = Object.keys(query).length === 0 ? hiddenOf(name) : undefined;
@@ -216,6 +242,9 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     const before = currentTabEntry();
     if (before && view.currentTab !== index) before.instance.hide();
     view.currentTab = index;
+    await preloading.get(tabNames[index]!);
+    // Another switch came first while this tab was still being made.
+    if (view.currentTab !== index) return;
     const existing = currentTabEntry();
     if (existing) existing.instance.show();
     else await createEntry(tabNames[index]!, {}, 'tab', 0);
@@ -228,7 +257,13 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       const parsed = parsePageUrl(url);
       if (!parsed) throw new Error(`not a page address: ${url}`);
       if (tabNames.includes(parsed.name)) return switchTab(url);
-      await open(parsed.name, parsed.query);
+      // A second tap on what is already opening (a double tap on a list row) opens it once.
+      const key = formatPageUrl(parsed.name, parsed.query);
+      const already = opening.get(key);
+      if (already) return already;
+      const pending = open(parsed.name, parsed.query).finally(() => opening.delete(key));
+      opening.set(key, pending);
+      await pending;
     },
     async navigateBack() {
       await back('navigateBack');
@@ -236,7 +271,17 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     switchTab,
     async preload(url) {
       const parsed = parsePageUrl(url);
-      if (!parsed || tabNames.includes(parsed.name) || hiddenOf(parsed.name)) return;
+      if (!parsed || hiddenOf(parsed.name)) return;
+      if (tabNames.includes(parsed.name)) {
+        // A tab made ahead of its first switch: loaded, kept alive, shown when switched to.
+        if (!tabEntry(parsed.name) && !preloading.has(parsed.name)) {
+          const pending = createEntry(parsed.name, {}, 'tab', 0, false).then(() => undefined);
+          preloading.set(parsed.name, pending);
+          void pending.finally(() => preloading.delete(parsed.name));
+        }
+        await preloading.get(parsed.name);
+        return;
+      }
       // Two preloads of one page while its code is still loading make one instance.
       let pending = preloading.get(parsed.name);
       if (!pending) {
@@ -279,6 +324,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
         history.replaceState(null, '', location.href);
         pushGuard();
         window.addEventListener('popstate', () => {
+          guarded = false;
           void nav.systemBack().then((outcome) => {
             if (outcome === 'none') {
               // Nothing to close on a root page: the back leaves the app.
@@ -300,6 +346,12 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
         await open(target.name, target.query).catch(() => undefined);
       }
       syncAddress();
+      // The other tabs' code is fetched now, so the first switch to one shows it at once; the
+      // other pages' code once the app is idle, so a first opening never waits on the network.
+      for (const name of tabNames) void component(name);
+      const warm = () => Object.keys(options.pages).forEach((name) => void component(name));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
+      else setTimeout(warm, 2000);
     },
   };
   return nav;

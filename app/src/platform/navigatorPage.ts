@@ -39,7 +39,11 @@ function guarded<T>(fn: () => T): T | undefined {
   }
 }
 
-export function createPageInstance(name: string, query: Record<string, string>, visible: boolean): PageInstance {
+export function createPageInstance(
+  name: string,
+  query: Record<string, string>,
+  visible: boolean,
+): PageInstance {
   const registrations: PageHooks[] = [];
   let phase: PageInstance['phase'] = 'created';
   let shown = false;

@@ -4,7 +4,10 @@ import type { PageLoader } from './navigator.ts';
  * Every page registers itself by existing: `pages/<name>/index.vue` is the page `/pages/<name>`.
  * The small pages the browser tests open are added only to builds made with VITE_E2E_PAGES=1.
  */
-const found: Record<string, PageLoader> = import.meta.glob('../pages/**/index.vue') as Record<string, PageLoader>;
+const found: Record<string, PageLoader> = import.meta.glob('../pages/**/index.vue') as Record<
+  string,
+  PageLoader
+>;
 const forTests: Record<string, PageLoader> =
   import.meta.env.VITE_E2E_PAGES === '1'
     ? (import.meta.glob('../pages-e2e/**/index.vue') as Record<string, PageLoader>)

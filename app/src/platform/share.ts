@@ -5,7 +5,9 @@ import type { ShareMessage, ShareService } from './types.ts';
  * goes to the system share sheet where there is one, else the link is copied. The answer says
  * which, so the caller can tell the user.
  */
-export function createWebShare(nav: Partial<globalThis.Navigator> | undefined = globalThis.navigator): ShareService {
+export function createWebShare(
+  nav: Partial<globalThis.Navigator> | undefined = globalThis.navigator,
+): ShareService {
   async function copy(text: string): Promise<boolean> {
     try {
       if (nav?.clipboard?.writeText) {
@@ -42,7 +44,11 @@ export function createWebShare(nav: Partial<globalThis.Navigator> | undefined = 
     },
     async share(message: ShareMessage) {
       if (typeof nav?.share === 'function') {
-        const data = { title: message.title, text: message.summary ?? message.title, url: message.href };
+        const data = {
+          title: message.title,
+          text: message.summary ?? message.title,
+          url: message.href,
+        };
         if (!nav.canShare || nav.canShare(data)) {
           try {
             await nav.share(data);

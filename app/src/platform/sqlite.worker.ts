@@ -10,6 +10,7 @@
  */
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -190,9 +191,25 @@ async function handle(req: SqliteRequest): Promise<unknown> {
     }
     case 'transaction': {
       const db = await database(req.name);
-      db.transaction(() => {
-        for (const statement of req.statements) run(db, statement.sql, statement.values);
-      });
+      // A listed directory repeats one statement for every node: prepare each text once.
+      const prepared = new Map<string, PreparedStatement>();
+      try {
+        db.transaction(() => {
+          for (const statement of req.statements) {
+            let stmt = prepared.get(statement.sql);
+            if (!stmt) {
+              stmt = db.prepare(statement.sql);
+              prepared.set(statement.sql, stmt);
+            }
+            const values = bind(statement.values);
+            if (values) stmt.bind(values);
+            stmt.stepReset();
+            stmt.clearBindings();
+          }
+        });
+      } finally {
+        for (const stmt of prepared.values()) stmt.finalize();
+      }
       return null;
     }
   }

@@ -50,13 +50,19 @@ export interface KeyValueStore {
 
 // ---- private document area -------------------------------------------------------------
 
-/** Paths are relative to the document area's root, segments joined by "/". */
+/**
+ * Paths are relative to the document area's root, segments joined by "/"; an empty, "." or
+ * ".." segment is refused, so no path leaves the area.
+ */
 export interface DocumentArea {
   /** Writes the whole file (creating missing folders); resolves with its web-view address. */
   write(path: string, content: string): Promise<string>;
   read(path: string): Promise<string>;
   exists(path: string): Promise<boolean>;
-  /** The address a web view loads for a document-area path (on the web `/app/doc/<path>`). */
+  /**
+   * The absolute address a web view loads for a document-area path (on the web
+   * `<origin>/app/doc/<path>`, segments URL-encoded); `urlOf('')` is the area's base address.
+   */
   urlOf(path: string): string;
   /** The document-area path for such an address, or null when it is not one. */
   pathOf(url: string): string | null;

@@ -298,7 +298,11 @@ export class SqliteLawRepository implements LawRepository {
     after = '',
   ): Promise<Buffer> {
     const chars = Array.from(keyword.toLowerCase());
-    if (chars.length === 0 || limit <= 0) return Buffer.from(`${before}[]${after}`);
+    // No title holds a NUL (names with control characters are refused), and FTS5 would
+    // take one as the end of its query text.
+    if (chars.length === 0 || limit <= 0 || keyword.includes('\0')) {
+      return Buffer.from(`${before}[]${after}`);
+    }
     const scoped = dir !== '/';
     let stmt;
     let match: string;

@@ -39,31 +39,36 @@ function web_makeHighlight(text) {
 function web_highlightAllOccurencesOfStringForElement(element, keyword) {
   if (!element) return;
   if (element.nodeType === 3) {
+    var value = element.nodeValue;
+    var lower = web_lowerKeepLength(value);
+    var at = lower.indexOf(keyword);
+    if (at < 0) return;
+    // The text before the first hit stays in this node; each hit and the text after it follow.
     var found = [];
-    var node = element;
-    for (;;) {
-      var value = node.nodeValue;
-      var at = web_lowerKeepLength(value).indexOf(keyword);
-      if (at < 0) break;
-      var span = web_makeHighlight(value.substr(at, keyword.length));
-      var rest = document.createTextNode(value.substr(at + keyword.length));
-      node.nodeValue = value.substr(0, at);
-      var parent = node.parentNode;
-      var next = node.nextSibling;
-      parent.insertBefore(span, next);
-      parent.insertBefore(rest, next);
-      web_searchResultCount++;
+    var pieces = document.createDocumentFragment();
+    var first = at;
+    while (at >= 0) {
+      var end = at + keyword.length;
+      var next = lower.indexOf(keyword, end);
+      var span = web_makeHighlight(value.substring(at, end));
+      pieces.appendChild(span);
+      pieces.appendChild(document.createTextNode(value.substring(end, next < 0 ? value.length : next)));
       found.push(span);
-      node = rest;
+      at = next;
     }
+    element.nodeValue = value.substring(0, first);
+    element.parentNode.insertBefore(pieces, element.nextSibling);
+    web_searchResultCount += found.length;
     for (var i = found.length - 1; i >= 0; i--) web_searchResults.push(found[i]);
   } else if (element.nodeType === 1) {
-    if (element.style && element.style.display === 'none') return;
-    var name = element.nodeName.toLowerCase();
+    if (element.hasAttribute('style') && element.style.display === 'none') return;
+    var name = element.nodeName;
     // Script and style texts are not shown; a highlight there would be a hit nobody can see.
-    if (name === 'select' || name === 'script' || name === 'style') return;
-    for (var j = element.childNodes.length - 1; j >= 0; j--) {
-      web_highlightAllOccurencesOfStringForElement(element.childNodes[j], keyword);
+    if (name === 'SELECT' || name === 'SCRIPT' || name === 'STYLE' || name === 'select') return;
+    for (var child = element.lastChild; child; ) {
+      var previous = child.previousSibling;
+      web_highlightAllOccurencesOfStringForElement(child, keyword);
+      child = previous;
     }
   }
 }

@@ -421,6 +421,25 @@ describe('the page', () => {
     expect(page.state.isShowLoading).toBe(false);
   });
 
+  it('takes the directory from its slot when it missed the open event, and only then', async () => {
+    http.on('business/readlawdir', listing([{ dirname: '/程序法规', basename: '刑事诉讼法', isDirectory: 0, sort: 1, date: 1 }]));
+    page.hooks.onLoad();
+    await globalData.openPreloadPage('fk_browseDir', { dir: '/程序法规' });
+    page.hooks.onShow();
+    await run();
+    expect(page.state.currentDir).toBe('/程序法规');
+    expect(shown()).toEqual(['刑事诉讼法']);
+
+    // opened the usual way: the event decides, the slot is only handed over
+    page.hooks.onBackPress({ from: 'backbutton' });
+    emit('EVENT_fk_browseDir_prefetchDir', { dir: '/实体法规' });
+    await globalData.openPreloadPage('fk_browseDir', { dir: '/专题法规' });
+    page.hooks.onShow();
+    await run(800);
+    expect(page.state.currentDir).toBe('/实体法规');
+    expect(http.to('business/readlawdir').map((r) => r.body)).toEqual([{ dir: '/程序法规' }, { dir: '/实体法规' }]);
+  });
+
   it('stops listening on unload and has a fresh instance preloaded', async () => {
     http.on('business/readlawdir', listing([]));
     globalData['isPreloadPage_fk_browseDir'] = true;

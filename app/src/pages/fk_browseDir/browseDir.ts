@@ -169,6 +169,8 @@ export function createBrowseDir() {
   });
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Whether this visit was given its directory (by the open event or the parameter slot). */
+  let visitHasDir = false;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   const later = (ms: number, fn: () => void) => {
@@ -314,6 +316,7 @@ export function createBrowseDir() {
   const onPrefetchDir = (payload: { dir: string } | undefined) => {
     const dir = payload?.dir;
     if (typeof dir !== 'string' || !dir.startsWith('/')) return;
+    visitHasDir = true;
     setCurrentDir(dir.length > 1 ? dir.replace(/\/+$/, '') : dir);
     readDirLocal();
   };
@@ -327,6 +330,7 @@ export function createBrowseDir() {
     s.isActionsMenuShow = false;
     s.loadMark = freshMark();
     s.resList = [];
+    visitHasDir = false;
   }
 
   return {
@@ -349,7 +353,9 @@ export function createBrowseDir() {
         on('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
       },
       onShow() {
-        globalData.getPreloadPagePar(PAGE);
+        const { vLoad, par } = globalData.getPreloadPagePar(PAGE);
+        // Opened before this instance existed, the open event was missed: the slot has the directory.
+        if (vLoad && !visitHasDir) onPrefetchDir(asRecord(par) as { dir: string });
       },
       onBackPress(options: BackPressOptions): boolean {
         if (options.from === 'backbutton' && s.isActionsMenuShow) {

@@ -211,6 +211,7 @@ describe('actions', () => {
       ['bookmark', undefined],
     ]);
     expect(nav.calls.filter((c) => c.startsWith('navigateTo'))).toEqual(['navigateTo /pages/fk_browseDir', 'navigateTo /pages/fk_bookmark']);
+    expect(globalData.getPreloadPagePar('fk_browseDir')).toEqual({ vLoad: true, par: { dir: '/两高案例' } });
     expect(ui.modals).toEqual([]);
   });
 

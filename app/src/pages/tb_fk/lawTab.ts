@@ -112,8 +112,10 @@ export function createLawTab() {
       void globalData.openPreloadPage('fk_bookmark');
     },
     openCategory(text: string) {
-      emit('EVENT_fk_browseDir_prefetchDir', { dir: `/${text}` });
-      void globalData.openPreloadPage('fk_browseDir');
+      const dir = `/${text}`;
+      emit('EVENT_fk_browseDir_prefetchDir', { dir });
+      // Also in the slot, for a browser opened before its hidden instance existed (it missed the event).
+      void globalData.openPreloadPage('fk_browseDir', { dir });
     },
     openNewsTab() {
       void platform.navigator.switchTab(pageUrl('tb_fl'));

@@ -12,7 +12,12 @@ export class FakeNavigator implements Navigator {
   tab = '/pages/tb_fk';
   failPreload = false;
   holdPreloads = false;
-  readonly tabBar: Array<{ iconPath?: string; selectedIconPath?: string; text?: string }> = [{}, {}, {}, {}];
+  readonly tabBar: Array<{ iconPath?: string; selectedIconPath?: string; text?: string }> = [
+    {},
+    {},
+    {},
+    {},
+  ];
   statusBarStyle: 'light' | 'dark' = 'dark';
   private held: Array<() => void> = [];
 
@@ -42,7 +47,9 @@ export class FakeNavigator implements Navigator {
       return Promise.resolve();
     };
     if (!this.holdPreloads) return done();
-    return new Promise<void>((resolve, reject) => this.held.push(() => done().then(resolve, reject)));
+    return new Promise<void>((resolve, reject) =>
+      this.held.push(() => done().then(resolve, reject)),
+    );
   }
 
   /** Lets the held preloads complete. */
@@ -55,7 +62,10 @@ export class FakeNavigator implements Navigator {
     this.hidden.delete(url);
   }
 
-  setTabBarItem(index: number, item: { iconPath?: string; selectedIconPath?: string; text?: string }): void {
+  setTabBarItem(
+    index: number,
+    item: { iconPath?: string; selectedIconPath?: string; text?: string },
+  ): void {
     this.calls.push(`setTabBarItem ${index}`);
     this.tabBar[index] = { ...this.tabBar[index], ...item };
   }

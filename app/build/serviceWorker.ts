@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+/** The worker's fixed address under the app, and its source. */
+export const SW_FILE = 'sw.js';
+export const SW_SOURCE = 'src/sw/sw.ts';
+
+function* filesUnder(dir: string, root = dir): Generator<string> {
+  if (!fs.existsSync(dir)) return;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full, root);
+    else yield path.relative(root, full).split(path.sep).join('/');
+  }
+}
+
+/**
+ * What the worker ships with: every file of the build and of the public folder, and a version
+ * that changes whenever one of them does, so the browser sees a new worker for a new build.
+ */
+export function precacheManifest(bundleFiles: string[], publicDir: string, readBundle: (f: string) => string | Uint8Array) {
+  const files = [...new Set([...bundleFiles, ...filesUnder(publicDir)])].filter((f) => f !== SW_FILE && f !== 'index.html' && !f.endsWith('.map')).sort();
+  const hash = crypto.createHash('sha256');
+  for (const file of files) {
+    hash.update(file);
+    const fromPublic = path.join(publicDir, file);
+    hash.update(bundleFiles.includes(file) ? readBundle(file) : fs.readFileSync(fromPublic));
+  }
+  hash.update(readBundle('index.html'));
+  return { version: hash.digest('hex').slice(0, 16), files };
+}
+
+/**
+ * Builds the service worker as its own entry under the fixed name `sw.js` (hashed names stay
+ * for everything else), writes the precache list in front of it, and serves it in development.
+ */
+export function serviceWorkerPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'juralto-service-worker',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use(`${server.config.base}${SW_FILE}`, (_req, res, next) => {
+        server
+          .transformRequest(`/${SW_SOURCE}`)
+          .then((result) => {
+            if (!result) return next();
+            res.setHeader('content-type', 'text/javascript');
+            res.setHeader('service-worker-allowed', server.config.base);
+            res.end(result.code);
+          })
+          .catch(next);
+      });
+    },
+    generateBundle(_options, bundle) {
+      const sw = Object.values(bundle).find((item) => item.type === 'chunk' && item.fileName === SW_FILE);
+      if (!sw || sw.type !== 'chunk') return;
+      const read = (file: string) => {
+        const item = bundle[file];
+        if (!item) return '';
+        return item.type === 'chunk' ? item.code : item.source;
+      };
+      const manifest = precacheManifest(Object.keys(bundle), config.publicDir, read);
+      sw.code = `self.__JURALTO_BUILD__ = ${JSON.stringify(manifest)};\n${sw.code}`;
+    },
+  };
+}

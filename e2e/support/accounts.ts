@@ -1,0 +1,41 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { RunningServer } from './server.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface CreatedAccount {
+  userId: number;
+  token: string;
+  level: number;
+  nickname: string;
+}
+
+function userCommand(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server', 'src', 'auth', 'userCli.ts'), ...args],
+      { cwd: path.join(root, 'server') },
+      (err, stdout, stderr) =>
+        err ? reject(new Error(`user command failed: ${stderr}`)) : resolve(stdout),
+    );
+  });
+}
+
+/** Logs a user in on the running server the way an operator does: with the user command. */
+export async function createAccount(
+  server: RunningServer,
+  options: { phone?: string; nickname?: string; level?: number } = {},
+): Promise<CreatedAccount> {
+  const args = ['create', '--phone', options.phone ?? '13800000000', '--data-dir', server.dataDir];
+  if (options.nickname !== undefined) args.push('--nickname', options.nickname);
+  if (options.level !== undefined) args.push('--level', String(options.level));
+  return JSON.parse(await userCommand(args)) as CreatedAccount;
+}
+
+/** Ends every session of the phone's user. */
+export async function revokeAccount(server: RunningServer, phone = '13800000000'): Promise<void> {
+  await userCommand(['revoke', '--phone', phone, '--data-dir', server.dataDir]);
+}
