@@ -95,6 +95,21 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<BuiltApp> {
   const database = opened ?? (await openDatabase(settings.dataDir));
+  try {
+    return await assemble(settings, database, !opened, options);
+  } catch (err) {
+    // A start that fails half-way leaves no open database behind.
+    if (!opened) await database.close();
+    throw err;
+  }
+}
+
+async function assemble(
+  settings: Settings,
+  database: OpenedDb,
+  ownsDatabase: boolean,
+  options: BuildOptions,
+): Promise<BuiltApp> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -161,7 +176,7 @@ export async function buildApp(
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {
-    if (!opened) await database.close();
+    if (ownsDatabase) await database.close();
   });
   return { app, ctx, routes };
 }

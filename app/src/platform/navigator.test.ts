@@ -194,6 +194,14 @@ describe('the web navigator', () => {
     expect(nav.view.statusBarStyle).toBe('light');
   });
 
+  it('opens a page once when it is asked for twice while it is still opening', async () => {
+    const { nav, ids } = harness();
+    await nav.start();
+    await Promise.all([nav.navigateTo('/pages/list?x=1'), nav.navigateTo('/pages/list?x=1')]);
+    await nav.navigateTo('/pages/list?x=1');
+    expect(ids().filter((x) => x.startsWith('stack:list'))).toHaveLength(2);
+  });
+
   it('lets go of a page that fails while it is made', async () => {
     const { nav, ids, log } = harness();
     await nav.start();

@@ -75,6 +75,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   const tabNames = options.tabs.map((t) => t.page);
   let depthCounter = 0;
   const preloading = new Map<string, Promise<void>>();
+  const opening = new Map<string, Promise<void>>();
 
   async function component(name: string): Promise<Component | null> {
     let pending = components.get(name);
@@ -256,7 +257,13 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       const parsed = parsePageUrl(url);
       if (!parsed) throw new Error(`not a page address: ${url}`);
       if (tabNames.includes(parsed.name)) return switchTab(url);
-      await open(parsed.name, parsed.query);
+      // A second tap on what is already opening (a double tap on a list row) opens it once.
+      const key = formatPageUrl(parsed.name, parsed.query);
+      const already = opening.get(key);
+      if (already) return already;
+      const pending = open(parsed.name, parsed.query).finally(() => opening.delete(key));
+      opening.set(key, pending);
+      await pending;
     },
     async navigateBack() {
       await back('navigateBack');
@@ -314,10 +321,20 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       view.currentTab = 0;
       await createEntry(tabNames[0]!, {}, 'tab', 0);
       if (useHistory) {
-        history.replaceState(null, '', location.href);
+        history.replaceState({ juraltoBase: true }, '', location.href);
         pushGuard();
-        window.addEventListener('popstate', () => {
+        window.addEventListener('popstate', (event: PopStateEvent) => {
+          const ours = event.state && (event.state.juraltoBase || event.state.juraltoGuard);
           guarded = false;
+          if (!ours) {
+            // An address typed or pasted into this tab, or a link to a page: that page opens.
+            const url = pageUrlFromHash(location.hash);
+            history.replaceState({ juraltoGuard: true }, '', location.href);
+            guarded = true;
+            if (url) void nav.navigateTo(url).catch(() => syncAddress());
+            else syncAddress();
+            return;
+          }
           void nav.systemBack().then((outcome) => {
             if (outcome === 'none') {
               // Nothing to close on a root page: the back leaves the app.
@@ -339,8 +356,12 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
         await open(target.name, target.query).catch(() => undefined);
       }
       syncAddress();
-      // The other tabs' code is fetched now, so the first switch to one shows it at once.
+      // The other tabs' code is fetched now, so the first switch to one shows it at once; the
+      // other pages' code once the app is idle, so a first opening never waits on the network.
       for (const name of tabNames) void component(name);
+      const warm = () => Object.keys(options.pages).forEach((name) => void component(name));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
+      else setTimeout(warm, 2000);
     },
   };
   return nav;
