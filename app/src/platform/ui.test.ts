@@ -92,4 +92,18 @@ describe('web UI', () => {
     expect(document.documentElement.style.getPropertyValue('--van-primary-color')).toBe('#0062F4');
     expect(document.documentElement.style.getPropertyValue('--van-text-color')).toBe('#333333');
   });
+
+  it.each([
+    ['a list, at the given picture, with its position', ['/a.png', '/b.png', '/c.png'], 1, '2 / 3'],
+    ['a single picture, without position', ['/a.png'], 0, null],
+  ])('previews %s', async (_name, urls, current, index) => {
+    ui.previewImage(urls, current, { itemList: [] });
+    await settle();
+    const preview = document.querySelector<HTMLElement>('.van-image-preview');
+    const sources = Array.from(preview?.querySelectorAll('img') ?? []).map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(sources).toEqual(urls);
+    expect(preview?.querySelector('.van-image-preview__index')?.textContent ?? null).toBe(index);
+  });
 });
