@@ -2,12 +2,14 @@
 import { benchSearch } from './search.ts';
 import { benchUpsert } from './upsert.ts';
 import { benchDocOpen } from './docOpen.ts';
+import { benchBrowseDir } from './browseDir.bench.ts';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
   search: benchSearch,
   upsert: benchUpsert,
   docOpen: benchDocOpen,
+  browseDir: benchBrowseDir,
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

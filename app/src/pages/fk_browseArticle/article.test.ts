@@ -45,7 +45,8 @@ afterEach(() => {
 
 /** Lets real file and database work proceed, the clock standing still, until `cond` holds. */
 async function until(cond: () => boolean) {
-  for (let i = 0; !cond() && i < 2000; i++) await new Promise((resolve) => setImmediate(resolve));
+  const giveUp = performance.now() + 5000;
+  while (!cond() && performance.now() < giveUp) await new Promise((resolve) => setImmediate(resolve));
   expect(cond()).toBe(true);
 }
 
@@ -56,7 +57,8 @@ async function until(cond: () => boolean) {
 async function settle(r: ArticleReader) {
   let done = false;
   void r.idle().then(() => (done = true));
-  for (let i = 0; !done && i < 3000; i++) {
+  const giveUp = performance.now() + 10000;
+  while (!done && performance.now() < giveUp) {
     await vi.advanceTimersByTimeAsync(10);
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -249,18 +251,23 @@ describe('opening an article', () => {
     await settle(r);
     expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
     r.onUnload();
-    expect(world.unpreloads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.navigator.calls).toEqual([]);
   });
 
   it('unsubscribes on unload and preloads a fresh instance', async () => {
+    await world.g.preloadPage('fk_browseArticle');
     const { r } = reader();
     r.onLoad({});
     expect(world.listeners()).toBe(1);
     r.onUnload();
     expect(world.listeners()).toBe(0);
     await settle(r);
-    expect(world.unpreloads).toEqual(['fk_browseArticle']);
-    expect(world.preloads).toEqual(['fk_browseArticle']);
+    expect(world.navigator.calls).toEqual([
+      'preload /pages/fk_browseArticle',
+      'unPreload /pages/fk_browseArticle',
+      'preload /pages/fk_browseArticle',
+    ]);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * A small world for the article reader's tests and benchmark: the real database over
  * better-sqlite3, the real document store over a temporary folder, the real request layer
- * over a scripted HTTP client, and recording fakes of the rest of the platform.
+ * over a scripted HTTP client, the real gates and page services, and recording fakes of the
+ * rest of the platform.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,9 +15,11 @@ import { FakeKv } from '../../../platform/fakes/kv.ts';
 import { FakeUi } from '../../../platform/fakes/ui.ts';
 import { FakeSystem } from '../../../platform/fakes/system.ts';
 import { FakeHttp, type Answer } from '../../../platform/fakes/http.ts';
+import { FakeNavigator } from '../../../platform/fakes/navigator.ts';
 import * as db from '../../../core/db.ts';
 import * as docs from '../../../core/docs.ts';
-import { requestPost } from '../../../core/requests.ts';
+import { globalData } from '../../../core/globalData.ts';
+import { resetState, setState } from '../../../core/store.ts';
 import type { SystemInfo } from '../../../platform/types.ts';
 import type { ArticleDeps, ArticleServices } from '../article.ts';
 
@@ -31,12 +34,8 @@ export async function makeWorld() {
   const kv = new FakeKv();
   const ui = new FakeUi();
   const system = new FakeSystem();
-  const navigations: string[] = [];
-  const preloads: string[] = [];
-  const unpreloads: string[] = [];
+  const navigator = new FakeNavigator();
   const listeners = new Set<(p: { dirname: string; basename: string }) => void>();
-  let loggedIn = false;
-  let reads = 0;
 
   let replyWith: () => Reply = () => undefined;
   let holdNext = false;
@@ -57,41 +56,13 @@ export async function makeWorld() {
     ui,
     system,
     http,
-    navigator: {
-      navigateTo: async (u) => void navigations.push(u),
-      navigateBack: async () => {},
-      switchTab: async () => {},
-      preload: async () => {},
-      unPreload: async () => {},
-      setTabBarItem: () => {},
-      setStatusBarStyle: () => {},
-    },
+    navigator,
   });
   await db.initDb();
 
-  const g: ArticleServices = {
-    wwwBaseURL: 'http://w.test/',
-    isLogin: () => loggedIn,
-    warnLogin: async () => {
-      if (!loggedIn) reads += 1;
-    },
-    getDirBaseNameMd5: docs.getDirBaseNameMd5,
-    isVFileExist: docs.isVFileExist,
-    saveFileNameMd5: docs.saveFileNameMd5,
-    createFullHtml: docs.createFullHtml,
-    createWebviewCss: docs.createWebviewCss,
-    selectSql: db.selectSql,
-    executeSqlSync: db.executeSqlSync,
-    requestPost,
-    showToast: (t) => ui.toast(t, 4000),
-    upx2px: (rpx) => Math.round(((rpx * system.current.screenWidth) / 750) * 100) / 100,
-    preloadPage: async (name) => void preloads.push(name),
-    unPreloadPage: async (name, followUp) => {
-      unpreloads.push(name);
-      followUp?.();
-    },
-    getPreloadPagePar: () => ({ vLoad: false }),
-  };
+  resetState();
+  globalData.isPreloadPage_fk_browseArticle = undefined;
+  const g: ArticleServices = globalData;
 
   const deps: Pick<ArticleDeps, 'on' | 'off'> = {
     on: (_n, fn) => void listeners.add(fn),
@@ -126,9 +97,10 @@ export async function makeWorld() {
     get previews() {
       return ui.previews;
     },
-    navigations,
-    preloads,
-    unpreloads,
+    navigator,
+    get navigations() {
+      return navigator.calls.filter((c) => c.startsWith('navigateTo ')).map((c) => c.slice('navigateTo '.length));
+    },
     blankUrl: area.urlOf('empty.html'),
     urlOf: (p: string) => area.urlOf(p),
     bodyPath,
@@ -139,10 +111,10 @@ export async function makeWorld() {
       await docs.saveFileNameMd5(docs.createFullHtml(fragment), d, `${b}.html`, 'law');
     },
     rows,
-    readsCounted: () => reads,
+    readsCounted: () => kv.get('onlineConfig_exemptLoginWarn'),
     listeners: () => listeners.size,
     emitPrefetch: (dirname: string, basename: string) => [...listeners].forEach((fn) => fn({ dirname, basename })),
-    login: () => void (loggedIn = true),
+    login: () => setState('account', { userId: 7, token: 'a'.repeat(64), level: 0, nickname: '读者' }),
     setPlatform: (p: SystemInfo['platform']) => void (system.current = { ...system.current, platform: p }),
     modalAnswer: (confirm: boolean) => ui.answerNextModals(confirm),
     server: {
