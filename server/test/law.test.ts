@@ -157,6 +157,8 @@ describe('business/searchlawarticle', () => {
     ['示例法', ['刑法']],
     ['修正案（十', ['刑法修正案（十）', '刑法修正案（十一）']],
     ['*', []],
+    ['盗\u0000窃', []],
+    ['盗窃\u0000案', []],
     ['无此', []],
   ])('matches %j literally against base and display names', async (sk, expected) => {
     const res = await search({ sk });
@@ -251,6 +253,8 @@ describe('an import into the data folder of the running server', () => {
   it('is listed and found by the next requests without a restart', async () => {
     const extra = writeTree({ '程序法规/新增/新增规则.md': lawFile('新增规则') });
     expect((await search({ sk: '新增' })).list).toEqual([]);
+    const before = names((await readDir('/程序法规')).list);
+    expect(before).not.toContain('新增');
     const second = await openDatabase(t.settings.dataDir);
     try {
       await importLibrary(new SqliteLawRepository(second.sqlite), extra);

@@ -29,12 +29,9 @@ async function levelOf(ctx: AppContext, req: FastifyRequest) {
   return row ? row.level : null;
 }
 
-const LIST_HEAD = Buffer.from('{"status":1,"msg":"","list":');
-const TAIL = Buffer.from('}');
-
-/** Listings arrive from the repository as JSON text; they are sent as they are. */
-const sendList = (reply: FastifyReply, head: Buffer, list: Buffer) =>
-  reply.type('application/json; charset=utf-8').send(Buffer.concat([head, list, TAIL]));
+/** Listings arrive from the repository as the reply's JSON bytes; they are sent as they are. */
+const sendJson = (reply: FastifyReply, body: Buffer) =>
+  reply.type('application/json; charset=utf-8').send(body);
 
 export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   const repo: LawRepository = new SqliteLawRepository(ctx.database.sqlite);
@@ -43,7 +40,8 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post<{ Body: ReadLawDirRequest }>(
     '/tavo/api/business/readlawdir',
     { schema: { body: endpoints['business/readlawdir'].request } },
-    async (req, reply) => sendList(reply, LIST_HEAD, await repo.listDirJson(req.body.dir)),
+    async (req, reply) =>
+      sendJson(reply, await repo.listDirJson(req.body.dir, '{"status":1,"msg":"","list":', '}')),
   );
 
   app.post<{ Body: BrowseLawArticleRequest }>(
@@ -70,8 +68,9 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req, reply) => {
       const { sk, page = 0, dir = '/' } = req.body;
       const limit = Math.min(req.body.limit ?? 20, SEARCH_LIMIT_MAX);
-      const list = await repo.searchTitlesJson({ keyword: sk, dir, offset: page * limit, limit });
-      return sendList(reply, Buffer.from(`{"status":1,"msg":"","page":${page},"list":`), list);
+      const query = { keyword: sk, dir, offset: page * limit, limit };
+      const head = `{"status":1,"msg":"","page":${page},"list":`;
+      return sendJson(reply, await repo.searchTitlesJson(query, head, '}'));
     },
   );
 
