@@ -148,6 +148,23 @@ test('a deep link with query parameters opens the page with them, also after a r
   await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
 });
 
+test('an address pasted into the tab opens its page; back then closes it', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
+  await page.goto(`${appUrl}#/pages/e2e_reader?basename=${encodeURIComponent('第四条')}`);
+  await expect(reader(page).getByText('内容：第四条')).toBeVisible();
+  expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+  await page.goBack();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/pages\/e2e_opener$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+  await expect(page.locator('section[data-page="tb_fk"]')).toBeVisible();
+});
+
 test('a picked photo comes back upright, at the width asked for', async ({ page, appUrl }) => {
   // Stored 200 × 100, red left half and blue right half, marked to be shown turned a quarter.
   const raw = Buffer.alloc(200 * 100 * 3);

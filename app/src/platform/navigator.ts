@@ -321,10 +321,20 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       view.currentTab = 0;
       await createEntry(tabNames[0]!, {}, 'tab', 0);
       if (useHistory) {
-        history.replaceState(null, '', location.href);
+        history.replaceState({ juraltoBase: true }, '', location.href);
         pushGuard();
-        window.addEventListener('popstate', () => {
+        window.addEventListener('popstate', (event: PopStateEvent) => {
+          const ours = event.state && (event.state.juraltoBase || event.state.juraltoGuard);
           guarded = false;
+          if (!ours) {
+            // An address typed or pasted into this tab, or a link to a page: that page opens.
+            const url = pageUrlFromHash(location.hash);
+            history.replaceState({ juraltoGuard: true }, '', location.href);
+            guarded = true;
+            if (url) void nav.navigateTo(url).catch(() => syncAddress());
+            else syncAddress();
+            return;
+          }
           void nav.systemBack().then((outcome) => {
             if (outcome === 'none') {
               // Nothing to close on a root page: the back leaves the app.
