@@ -129,3 +129,25 @@ test('an article removed from the library leaves the list and the mirror', async
   await page.waitForTimeout(500);
   expect(sorted(await list(page).allTextContents())).toEqual(sorted(after));
 });
+
+test('the display settings of the actions menu hold for the next opening', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await openCategory(page, '两高案例');
+  await shown(page).locator('[data-test="nav-menu"]').click();
+  const menu = shown(page).locator('[data-test="actions-menu"]');
+  await expect(menu).toBeVisible();
+  await menu.getByText('显示最多2行').click();
+  await menu.locator('.van-switch').click();
+  // taps inside the panel keep it open; a tap on the dimmed area closes it
+  await expect(menu).toBeVisible();
+  await page.mouse.click(60, 600);
+  await expect(menu).toBeHidden();
+  const listClass = () => shown(page).locator('[data-test="dir-list"]').getAttribute('class');
+  expect(await listClass()).toMatch(/browse-dir__list--clamp/);
+  expect(await listClass()).toMatch(/browse-dir__list--small/);
+
+  await goBack(page);
+  await openCategory(page, '实体法规');
+  expect(await listClass()).toMatch(/browse-dir__list--clamp/);
+  expect(await listClass()).toMatch(/browse-dir__list--small/);
+});
