@@ -132,6 +132,21 @@ test('the system back closes an open overlay first and keeps the page', async ({
   expect(backs).toEqual(['back#1 backbutton', 'back#1 backbutton']);
 });
 
+test('the system back closes an open dialog and keeps the page under it', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await page.getByRole('button', { name: '对话框' }).click();
+  await expect(page.getByText('测试对话框')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('测试对话框')).toBeHidden();
+  await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/e2e_opener$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+});
+
 test('a deep link with query parameters opens the page with them, also after a reload', async ({
   page,
   appUrl,

@@ -42,6 +42,8 @@ export interface WebNavigatorOptions {
   history?: boolean;
   /** Milliseconds a closing page takes to slide out before it is removed. */
   leaveMs?: number;
+  /** True while a dialog or previewer of the UI kit is open; it closes itself on the system back. */
+  overlayOpen?: () => boolean;
   /** Without a view (tests): called for each new instance in place of rendering it; it calls `mounted`. */
   headless?: (entry: PageEntry) => void;
 }
@@ -333,6 +335,12 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
             guarded = true;
             if (url) void nav.navigateTo(url).catch(() => syncAddress());
             else syncAddress();
+            return;
+          }
+          if (options.overlayOpen?.()) {
+            // The dialog takes this back (it closes on it); the page stays.
+            pushGuard();
+            syncAddress();
             return;
           }
           void nav.systemBack().then((outcome) => {
