@@ -91,7 +91,7 @@ async function bareSelect(): Promise<number> {
   const start = performance.now();
   const rows = await sqlite.select(
     'tavo',
-    'SELECT * FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC',
+    'SELECT dirname, basename, isDirectory, config, sort, userLevel, date FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC',
     [DIR],
   );
   const elapsed = performance.now() - start;
@@ -158,7 +158,7 @@ async function rowByRow(round: number): Promise<number> {
   return performance.now() - start;
 }
 
-export async function run(): Promise<void> {
+export async function benchBrowseDir(): Promise<void> {
   const open: number[] = [];
   const select: number[] = [];
   const handOver: number[] = [];
@@ -178,9 +178,11 @@ export async function run(): Promise<void> {
   const ho = median(handOver);
   const wh = median(whole);
   const nv = median(naive);
-  console.log(`directory browser, ${N} mirrored entries, median of ${ROUNDS}:`);
   console.log(
-    `  reopened offline, tap to list ready for the view: ${fmt(o)} (goal ≤ ${GOAL_OPEN_MS} ms${o <= GOAL_OPEN_MS ? ', met' : ', MISSED'}); bare SELECT ${fmt(sel)}, ratio ${(o / sel).toFixed(1)}×`,
+    `\n## Directory browser, ${N} mirrored entries (page module over better-sqlite3), median of ${ROUNDS}`,
+  );
+  console.log(
+    `  reopened offline, tap to list ready for the view: ${fmt(o)}; bare SELECT ${fmt(sel)}, ratio ${(o / sel).toFixed(1)}× (the painted list, goal ≤ ${GOAL_OPEN_MS} ms, is measured in Chromium: npm run bench -w e2e)`,
   );
   console.log(
     `  background sync of ${N} listed nodes on the main thread: ${fmt(wh)} with the transaction itself (goal ≤ ${GOAL_SYNC_MS} ms${wh <= GOAL_SYNC_MS ? ', met' : ', MISSED'}), of which building the statements ${fmt(ho)}`,
@@ -190,4 +192,4 @@ export async function run(): Promise<void> {
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (import.meta.url === `file://${process.argv[1]}`) await benchBrowseDir();

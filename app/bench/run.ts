@@ -2,6 +2,7 @@
 import { benchSearch } from './search.ts';
 import { benchUpsert } from './upsert.ts';
 import { benchDocOpen } from './docOpen.ts';
+import { benchBrowseDir } from './browseDir.bench.ts';
 import { benchArticleOpen } from './articleOpen.ts';
 
 const only = process.argv[2];
@@ -9,6 +10,7 @@ const benches: Record<string, () => Promise<void>> = {
   search: benchSearch,
   upsert: benchUpsert,
   docOpen: benchDocOpen,
+  browseDir: benchBrowseDir,
   articleOpen: benchArticleOpen,
 };
 for (const [name, run] of Object.entries(benches)) {

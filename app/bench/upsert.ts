@@ -23,6 +23,10 @@ export async function benchUpsert(): Promise<void> {
     try {
       const page = await originPage(browser, server);
       if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log(m.text()));
+      // BENCH_PRAGMAS="PRAGMA a;PRAGMA b" runs extra pragmas on both databases after opening (to try settings).
+      await page.evaluate(
+        `window.PRAGMAS = ${JSON.stringify((process.env.BENCH_PRAGMAS ?? '').split(';'))}`,
+      );
       const figures = await page.evaluate(
         async ({ worker, schema, upsert, SAMPLE }) => {
           const w = new Worker(worker, { type: 'module' });
@@ -45,6 +49,8 @@ export async function benchUpsert(): Promise<void> {
             ['mem', ':memory:'],
           ]) {
             await call({ op: 'open', name, path });
+            for (const s of (globalThis as unknown as { PRAGMAS: string[] }).PRAGMAS)
+              if (s) await call({ op: 'execute', name, sql: s });
             for (const s of schema) await call({ op: 'execute', name, sql: s });
           }
           const nodes = (n: number, round: number) =>

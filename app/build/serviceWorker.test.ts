@@ -8,11 +8,19 @@ describe('the worker precache list', () => {
   const publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-public-'));
   fs.mkdirSync(path.join(publicDir, 'static', 'images'), { recursive: true });
   fs.writeFileSync(path.join(publicDir, 'static', 'images', 'a.png'), 'one');
-  const bundle: Record<string, string> = { 'index.html': '<html>', 'sw.js': 'worker', 'assets/index-1.js': 'code', 'assets/index-1.js.map': '{}' };
+  const bundle: Record<string, string> = {
+    'index.html': '<html>',
+    'sw.js': 'worker',
+    'assets/index-1.js': 'code',
+    'assets/index-1.js.map': '{}',
+  };
   const read = (f: string) => bundle[f] ?? '';
 
   it('lists the build and the public files, never the worker itself, the page or source maps', () => {
-    expect(precacheManifest(Object.keys(bundle), publicDir, read).files).toEqual(['assets/index-1.js', 'static/images/a.png']);
+    expect(precacheManifest(Object.keys(bundle), publicDir, read).files).toEqual([
+      'assets/index-1.js',
+      'static/images/a.png',
+    ]);
   });
 
   it('changes its version when a public file changes under the same name, and only then', () => {
@@ -24,7 +32,9 @@ describe('the worker precache list', () => {
 
   it('changes its version when the page changes', () => {
     const first = precacheManifest(Object.keys(bundle), publicDir, read).version;
-    const other = precacheManifest(Object.keys(bundle), publicDir, (f) => (f === 'index.html' ? '<html lang>' : read(f))).version;
+    const other = precacheManifest(Object.keys(bundle), publicDir, (f) =>
+      f === 'index.html' ? '<html lang>' : read(f),
+    ).version;
     expect(other).not.toBe(first);
   });
 });

@@ -20,8 +20,14 @@ function* filesUnder(dir: string, root = dir): Generator<string> {
  * What the worker ships with: every file of the build and of the public folder, and a version
  * that changes whenever one of them does, so the browser sees a new worker for a new build.
  */
-export function precacheManifest(bundleFiles: string[], publicDir: string, readBundle: (f: string) => string | Uint8Array) {
-  const files = [...new Set([...bundleFiles, ...filesUnder(publicDir)])].filter((f) => f !== SW_FILE && f !== 'index.html' && !f.endsWith('.map')).sort();
+export function precacheManifest(
+  bundleFiles: string[],
+  publicDir: string,
+  readBundle: (f: string) => string | Uint8Array,
+) {
+  const files = [...new Set([...bundleFiles, ...filesUnder(publicDir)])]
+    .filter((f) => f !== SW_FILE && f !== 'index.html' && !f.endsWith('.map'))
+    .sort();
   const hash = crypto.createHash('sha256');
   for (const file of files) {
     hash.update(file);
@@ -57,7 +63,9 @@ export function serviceWorkerPlugin(): Plugin {
       });
     },
     generateBundle(_options, bundle) {
-      const sw = Object.values(bundle).find((item) => item.type === 'chunk' && item.fileName === SW_FILE);
+      const sw = Object.values(bundle).find(
+        (item) => item.type === 'chunk' && item.fileName === SW_FILE,
+      );
       if (!sw || sw.type !== 'chunk') return;
       const read = (file: string) => {
         const item = bundle[file];

@@ -20,8 +20,18 @@ async function start(): Promise<void> {
     // Storage refused (disabled, or blocked in a private window): the run keeps its values in memory.
     loadWebKv({ storage: new MemoryStorage(), keys: null }),
   );
-  installPlatform({ kv, http: createWebHttp(), system: createWebSystem(), ui: createWebUi(), app: createWebApp() });
-  installPlatform({ sqlite: createWebSqlite(), docs: createWebDocumentArea(), packageFiles: createWebPackageFiles() });
+  installPlatform({
+    kv,
+    http: createWebHttp(),
+    system: createWebSystem(),
+    ui: createWebUi(),
+    app: createWebApp(),
+  });
+  installPlatform({
+    sqlite: createWebSqlite(),
+    docs: createWebDocumentArea(),
+    packageFiles: createWebPackageFiles(),
+  });
 
   configureUiKit();
   const app = createApp(App);

@@ -7,11 +7,13 @@ import ts from 'typescript';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The address of the built SQLite worker below /app/. */
-export function builtSqliteWorker(): string {
+/** The address below /app/ of a built worker (`sqlite`, `docWrite`). */
+export function builtWorker(kind: string): string {
   const assets = path.join(root, 'app', 'dist', 'assets');
-  const name = fs.readdirSync(assets).find((f) => /^sqlite\.worker-.*\.js$/.test(f));
-  if (!name) throw new Error('build the app first: no SQLite worker in app/dist/assets');
+  const name = fs
+    .readdirSync(assets)
+    .find((f) => f.startsWith(`${kind}.worker-`) && f.endsWith('.js'));
+  if (!name) throw new Error(`build the app first: no ${kind} worker in app/dist/assets`);
   return `assets/${name}`;
 }
 

@@ -14,12 +14,15 @@ function sampleEntries(rel: string): string[] {
   const entries = fs.readdirSync(path.join(sampleLibrary, rel), { withFileTypes: true });
   return [
     ...entries.filter((e) => e.isDirectory()).map((e) => e.name),
-    ...entries.filter((e) => e.isFile() && e.name.endsWith('.md')).map((e) => e.name.replace(/\.md$/, '')),
+    ...entries
+      .filter((e) => e.isFile() && e.name.endsWith('.md'))
+      .map((e) => e.name.replace(/\.md$/, '')),
   ];
 }
 
 /** The directory browser on screen (not a hidden preloaded one, nor one sliding out). */
-const shown = (page: Page) => page.locator('section[data-page="fk_browseDir"]:not(.nav-page--hidden):not(.nav-page--leave)');
+const shown = (page: Page) =>
+  page.locator('section[data-page="fk_browseDir"]:not(.nav-page--hidden):not(.nav-page--leave)');
 const list = (page: Page) => shown(page).locator('[data-test="dir-list"] .browse-dir__label');
 const title = (page: Page) => shown(page).locator('.nav-bar__title');
 const loading = (page: Page) => shown(page).locator('[data-test="dir-loading"]');
@@ -35,11 +38,17 @@ async function goBack(page: Page) {
 }
 const sorted = (names: string[]) => [...names].sort();
 
-test('a directory listed once opens again offline from the mirror', async ({ page, context, appUrl }) => {
+test('a directory listed once opens again offline from the mirror', async ({
+  page,
+  context,
+  appUrl,
+}) => {
   const expected = sampleEntries('实体法规');
   await page.goto(appUrl);
   await openCategory(page, '实体法规');
-  await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(expected));
+  await expect
+    .poll(async () => sorted(await list(page).allTextContents()))
+    .toEqual(sorted(expected));
   const online = await list(page).allTextContents();
   // let the mirror take the listing before leaving
   await page.waitForTimeout(300);
@@ -53,7 +62,11 @@ test('a directory listed once opens again offline from the mirror', async ({ pag
   await expect(toast(page)).toHaveCount(0);
 
   // a sub-directory never listed: the entries it was entered from stay, under its own title
-  const sub = expected.find((name) => fs.statSync(path.join(sampleLibrary, '实体法规', name), { throwIfNoEntry: false })?.isDirectory())!;
+  const sub = expected.find((name) =>
+    fs
+      .statSync(path.join(sampleLibrary, '实体法规', name), { throwIfNoEntry: false })
+      ?.isDirectory(),
+  )!;
   await list(page).filter({ hasText: sub }).click();
   await expect(title(page)).toHaveText(`实体法规/${sub}`);
   await expect(loading(page)).toBeVisible();
@@ -71,7 +84,12 @@ test('a directory listed once opens again offline from the mirror', async ({ pag
   await expect(toast(page)).toHaveCount(0);
 });
 
-test('an article removed from the library leaves the list and the mirror', async ({ page, context, appUrl, server }) => {
+test('an article removed from the library leaves the list and the mirror', async ({
+  page,
+  context,
+  appUrl,
+  server,
+}) => {
   const folder = '实体法规/修正案';
   const before = sampleEntries(folder);
   const removed = before[before.length - 1]!;
@@ -110,4 +128,26 @@ test('an article removed from the library leaves the list and the mirror', async
   await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(after));
   await page.waitForTimeout(500);
   expect(sorted(await list(page).allTextContents())).toEqual(sorted(after));
+});
+
+test('the display settings of the actions menu hold for the next opening', async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await openCategory(page, '两高案例');
+  await shown(page).locator('[data-test="nav-menu"]').click();
+  const menu = shown(page).locator('[data-test="actions-menu"]');
+  await expect(menu).toBeVisible();
+  await menu.getByText('显示最多2行').click();
+  await menu.locator('.van-switch').click();
+  // taps inside the panel keep it open; a tap on the dimmed area closes it
+  await expect(menu).toBeVisible();
+  await page.mouse.click(60, 600);
+  await expect(menu).toBeHidden();
+  const listClass = () => shown(page).locator('[data-test="dir-list"]').getAttribute('class');
+  expect(await listClass()).toMatch(/browse-dir__list--clamp/);
+  expect(await listClass()).toMatch(/browse-dir__list--small/);
+
+  await goBack(page);
+  await openCategory(page, '实体法规');
+  expect(await listClass()).toMatch(/browse-dir__list--clamp/);
+  expect(await listClass()).toMatch(/browse-dir__list--small/);
 });

@@ -9,7 +9,10 @@ async function stored(page: Page, key: string): Promise<{ t: string; v: unknown 
   return text === null ? null : (JSON.parse(text) as { t: string; v: unknown });
 }
 
-test('a first launch keeps a 32-character device identifier that a reload does not change', async ({ page, appUrl }) => {
+test('a first launch keeps a 32-character device identifier that a reload does not change', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto(appUrl);
   await expect.poll(() => stored(page, 'fakeMCode')).not.toBeNull();
   const first = await stored(page, 'fakeMCode');
@@ -20,24 +23,36 @@ test('a first launch keeps a 32-character device identifier that a reload does n
   expect(await stored(page, 'fakeMCode')).toEqual(first);
 });
 
-test('the configuration request goes out with an empty body and its reply is kept whole', async ({ page, appUrl }) => {
+test('the configuration request goes out with an empty body and its reply is kept whole', async ({
+  page,
+  appUrl,
+}) => {
   const request = page.waitForRequest(CONFIG_PATH);
   const response = page.waitForResponse(CONFIG_PATH);
   await page.goto(appUrl);
   expect((await request).postDataJSON()).toEqual({});
   const reply = (await (await response).json()) as { status: number; onlineConfig: unknown };
   expect(reply.status).toBe(1);
-  await expect.poll(() => stored(page, 'onlineConfig')).toEqual({ t: 'record', v: reply.onlineConfig });
+  await expect
+    .poll(() => stored(page, 'onlineConfig'))
+    .toEqual({ t: 'record', v: reply.onlineConfig });
 });
 
-test('a configuration without thresholds replaces the stored one whole; a failed one changes nothing', async ({ page, appUrl }) => {
+test('a configuration without thresholds replaces the stored one whole; a failed one changes nothing', async ({
+  page,
+  appUrl,
+}) => {
   const fresh = { homeNotice: '测试公告', allowComment: false };
-  await page.route(CONFIG_PATH, (route) => route.fulfill({ json: { status: 1, msg: '', onlineConfig: fresh } }));
+  await page.route(CONFIG_PATH, (route) =>
+    route.fulfill({ json: { status: 1, msg: '', onlineConfig: fresh } }),
+  );
   await page.goto(appUrl);
   await expect.poll(() => stored(page, 'onlineConfig')).toEqual({ t: 'record', v: fresh });
 
   await page.unroute(CONFIG_PATH);
-  await page.route(CONFIG_PATH, (route) => route.fulfill({ json: { status: 0, msg: '错误', onlineConfig: { homeNotice: 'no' } } }));
+  await page.route(CONFIG_PATH, (route) =>
+    route.fulfill({ json: { status: 0, msg: '错误', onlineConfig: { homeNotice: 'no' } } }),
+  );
   const failed = page.waitForResponse(CONFIG_PATH);
   await page.reload();
   await (await failed).finished();
@@ -51,7 +66,9 @@ test('once seen, the app opens without the network', async ({ page, context, app
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
   const code = await stored(page, 'fakeMCode');
   await context.setOffline(true);
   await page.reload();
@@ -60,7 +77,10 @@ test('once seen, the app opens without the network', async ({ page, context, app
   await context.setOffline(false);
 });
 
-test('the UI kit carries the theme colours and its sizes in rpx of the app width', async ({ page, appUrl }) => {
+test('the UI kit carries the theme colours and its sizes in rpx of the app width', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto(appUrl);
   await expect(page.locator('#app')).not.toBeEmpty();
   const kit = await page.evaluate(() => {

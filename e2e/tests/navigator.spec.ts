@@ -132,6 +132,21 @@ test('the system back closes an open overlay first and keeps the page', async ({
   expect(backs).toEqual(['back#1 backbutton', 'back#1 backbutton']);
 });
 
+test('the system back closes an open dialog and keeps the page under it', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await page.getByRole('button', { name: '对话框' }).click();
+  await expect(page.getByText('测试对话框')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('测试对话框')).toBeHidden();
+  await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/e2e_opener$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+});
+
 test('a deep link with query parameters opens the page with them, also after a reload', async ({
   page,
   appUrl,
@@ -146,6 +161,23 @@ test('a deep link with query parameters opens the page with them, also after a r
   await expect(reader(page)).toHaveCount(0);
   await expect(page.locator('section[data-page="tb_fk"]')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+});
+
+test('an address pasted into the tab opens its page; back then closes it', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await expect(page.getByRole('heading', { name: '打开测试' })).toBeVisible();
+  await page.goto(`${appUrl}#/pages/e2e_reader?basename=${encodeURIComponent('第四条')}`);
+  await expect(reader(page).getByText('内容：第四条')).toBeVisible();
+  expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+  await page.goBack();
+  await expect(reader(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/pages\/e2e_opener$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+  await expect(page.locator('section[data-page="tb_fk"]')).toBeVisible();
 });
 
 test('a picked photo comes back upright, at the width asked for', async ({ page, appUrl }) => {

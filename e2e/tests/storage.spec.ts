@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import {
   appModuleSource,
-  builtSqliteWorker,
+  builtWorker,
   waitForDocumentArea,
   writeDocFile,
 } from '../support/storage.ts';
@@ -181,6 +181,23 @@ test.describe('stored pages', () => {
       'text/javascript; charset=utf-8',
     );
     expect((await get('/app/doc/empty.html')).text).toContain('./common/css/webview_base.css');
+    // Where the page has no writable streams, a worker writes: a shorter content replaces a longer one whole.
+    const viaWorker = (content: string) =>
+      page.evaluate(
+        ({ url, content }) =>
+          new Promise((resolve) => {
+            const w = new Worker(url, { type: 'module' });
+            w.onmessage = (e) => {
+              w.terminate();
+              resolve(e.data);
+            };
+            w.postMessage({ id: 1, path: 'news/bb/w.html', content });
+          }),
+        { url: `/app/${builtWorker('docWrite')}`, content },
+      );
+    expect(await viaWorker('<p>a much longer first content</p>')).toEqual({ id: 1, ok: true });
+    expect(await viaWorker('<p>短</p>')).toEqual({ id: 1, ok: true });
+    expect((await get('/app/doc/news/bb/w.html')).text).toBe('<p>短</p>');
     for (const missing of [
       '/app/doc/news/aa/none.html',
       '/app/doc/nowhere/x.css',
@@ -199,7 +216,7 @@ test('a second tab takes the database over and hands it back, losing nothing', a
   const [a, b] = [await context.newPage(), await context.newPage()];
   // A same-origin page that is not the app, so only the two workers below use the pool.
   for (const p of [a, b]) await p.goto(`${server.url}tavo/none`);
-  const worker = `/app/${builtSqliteWorker()}`;
+  const worker = `/app/${builtWorker('sqlite')}`;
   const start = (p: Page) =>
     p.evaluate((url) => {
       const w = new Worker(url, { type: 'module' });

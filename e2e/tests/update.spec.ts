@@ -5,7 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
 import { startServer, type RunningServer } from '../support/server.ts';
 
-const builtApp = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
+const builtApp = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'app',
+  'dist',
+);
 
 /** A server of its own over a copy of the built app, so a test can ship a "next version". */
 const test = base.extend<{ site: { server: RunningServer; dist: string } }>({
@@ -19,9 +25,14 @@ const test = base.extend<{ site: { server: RunningServer; dist: string } }>({
   },
 });
 
-test('a new version is offered in the update pop-up and taken only when the user agrees', async ({ page, site }) => {
+test('a new version is offered in the update pop-up and taken only when the user agrees', async ({
+  page,
+  site,
+}) => {
   await page.goto(`${site.server.url}app/`);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
 
   // The next build: the worker script changes.
   fs.appendFileSync(path.join(site.dist, 'sw.js'), '\n// next version\n');
@@ -40,11 +51,19 @@ test('a new version is offered in the update pop-up and taken only when the user
   await popup.getByRole('button', { name: '立即重启' }).click();
   await reloaded;
   await page.waitForLoadState('load');
-  expect(await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false)).toBe(false);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false,
+    ),
+  ).toBe(false);
   await expect(popup).toBeHidden();
   const state = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration();
-    return { waiting: reg?.waiting ?? null, active: reg?.active?.state, controlled: navigator.serviceWorker.controller !== null };
+    return {
+      waiting: reg?.waiting ?? null,
+      active: reg?.active?.state,
+      controlled: navigator.serviceWorker.controller !== null,
+    };
   });
   expect(state).toEqual({ waiting: null, active: 'activated', controlled: true });
 });

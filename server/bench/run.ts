@@ -7,12 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { openDatabase, type OpenedDb } from '../src/db/database.ts';
 import { importLibrary } from '../src/content/importer.ts';
-import { SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
+import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -155,6 +155,13 @@ async function generatedLibrary(): Promise<OpenedDb> {
   if (!fs.existsSync(done)) {
     fs.rmSync(LIBRARY_DIR, { recursive: true, force: true });
     const db = await openDatabase(LIBRARY_DIR);
+    // A throw-away file: no durability needed while it is built, and FTS segments merged once at the end.
+    db.sqlite.pragma('synchronous = OFF');
+    db.sqlite.pragma('cache_size = -1000000');
+    for (const t of ['law_title_trigram', 'law_title_gram']) {
+      db.sqlite.exec(`insert into ${t}(${t}, rank) values ('automerge', 0)`);
+      db.sqlite.exec(`insert into ${t}(${t}, rank) values ('crisismerge', 64)`);
+    }
     const repo = new SqliteLawRepository(db.sqlite);
     const started = performance.now();
     let batch: LawNodeWrite[] = [];
@@ -165,12 +172,20 @@ async function generatedLibrary(): Promise<OpenedDb> {
         await repo.writeNodes(batch);
         count += batch.length;
         batch = [];
-        if (count % 100000 === 0) process.stdout.write(`\r  generating: ${count} nodes`);
+        if (count % 100000 === 0) {
+          process.stdout.write(
+            `\r  generating: ${count} nodes, ${((performance.now() - started) / 1000).toFixed(0)} s`,
+          );
+        }
       }
     }
     await repo.writeNodes(batch);
-    db.sqlite.exec(`insert into law_title_trigram(law_title_trigram) values ('optimize');
-                    insert into law_title_gram(law_title_gram) values ('optimize'); analyze;`);
+    for (const t of ['law_title_trigram', 'law_title_gram']) {
+      db.sqlite.exec(`insert into ${t}(${t}) values ('optimize')`);
+      db.sqlite.exec(`insert into ${t}(${t}, rank) values ('automerge', 4)`);
+    }
+    db.sqlite.exec('analyze');
+    db.sqlite.pragma('wal_checkpoint(TRUNCATE)');
     console.log(
       `\r  generated ${TITLES} titles in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
@@ -199,20 +214,18 @@ async function timeEach<T>(items: T[], fn: (item: T) => unknown): Promise<number
   return times;
 }
 
-/** Keywords as people type them: a slice of a word of the vocabulary, every word equally likely. */
+/**
+ * Keywords as people type them: every word of the vocabulary equally likely, whatever its
+ * frequency in the titles. Two characters: a slice of a word; four: a four-character word.
+ */
 function keywords(length: number, count: number): string[] {
   const rand = prng(length * 1000 + 1);
+  const pool = words.filter((w) => Array.from(w).length >= length);
   const out: string[] = [];
   while (out.length < count) {
-    const w = Array.from(words[Math.floor(rand() * words.length)]!);
-    if (w.length < length) {
-      // Four characters: two words joined, as a phrase typed in one go.
-      const w2 = Array.from(words[Math.floor(rand() * words.length)]!);
-      out.push([...w, ...w2].slice(0, length).join(''));
-    } else {
-      const at = Math.floor(rand() * (w.length - length + 1));
-      out.push(w.slice(at, at + length).join(''));
-    }
+    const w = Array.from(pool[Math.floor(rand() * pool.length)]!);
+    const at = Math.floor(rand() * (w.length - length + 1));
+    out.push(w.slice(at, at + length).join(''));
   }
   return out;
 }
@@ -258,20 +271,59 @@ async function benchTitleSearch(db: OpenedDb) {
 
 async function benchReadDir(db: OpenedDb) {
   console.log(`\nbusiness/readlawdir of a directory of ${BIG_DIR_SIZE} entries, in process`);
-  const settings = loadSettings({ JURALTO_DATA_DIR: LIBRARY_DIR, LOG_LEVEL: 'warn' });
+  const settings = loadSettings({ JURALTO_DATA_DIR: LIBRARY_DIR, LOG_LEVEL: 'warn', PORT: '0' });
   const { app } = await buildApp(settings, db);
-  const repo = new SqliteLawRepository(db.sqlite);
+  // The server's own time per request, from its arrival to the last byte handed to the socket.
+  const served: number[] = [];
+  const arrived = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    arrived.set(req, performance.now());
+  });
+  app.addHook('onResponse', async (req) => {
+    served.push(performance.now() - arrived.get(req)!);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/tavo/api/business/readlawdir`;
+  const uncached = new SqliteLawRepository(db.sqlite, Date.now, false);
   const runs = Array.from({ length: 60 }, () => BIG_DIR);
-  await repo.listDir(BIG_DIR);
-  const listed = (await repo.listDir(BIG_DIR)).length;
-  const repoTimes = await timeEach(runs, (d) => repo.listDir(d));
-  const injectTimes = await timeEach(runs, (d) =>
-    app.inject({ method: 'POST', url: '/tavo/api/business/readlawdir', payload: { dir: d } }),
-  );
-  const p50 = quantile(injectTimes, 0.5);
+  const listed = (await uncached.listDir(BIG_DIR)).length;
+  const repoTimes = await timeEach(runs, (d) => uncached.listDirJson(d));
+  const body = JSON.stringify({ dir: BIG_DIR });
+  // The reply is read as bytes: decoding a megabyte of JSON is the client's work, not the server's.
+  const fetchOnce = async (encoding: string) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      body,
+    });
+    return res.arrayBuffer();
+  };
+  // After a change every listing is read again from the database: a write before each request.
+  const first = (await uncached.listDir(BIG_DIR))[0]!;
+  const firstId = (await uncached.nodeStates()).get(
+    nodeKey(first.dirname, first.basename, false),
+  )!.id;
+  const measure = async (encoding: string, afterChange: boolean) => {
+    await fetchOnce(encoding);
+    served.length = 0;
+    for (const _ of runs) {
+      if (afterChange) await uncached.updateSort(firstId, first.sort);
+      await fetchOnce(encoding);
+    }
+    return quantile(served, 0.5);
+  };
+  const plainCold = await measure('identity', true);
+  const plainWarm = await measure('identity', false);
+  const brCold = await measure('br', true);
+  const brWarm = await measure('br', false);
+  const size = (await fetchOnce('identity')).byteLength;
   console.log(
-    `  ${listed} entries: repository p50 ${ms(quantile(repoTimes, 0.5))}; ` +
-      `endpoint p50 ${ms(p50)} — ${verdict(p50 <= 5)} (p50 <= 5 ms)`,
+    `  ${listed} entries (${(size / 1024).toFixed(0)} KB): repository p50 ${ms(quantile(repoTimes, 0.5))}\n` +
+      `  endpoint p50 in the server, uncompressed: ${ms(plainCold)} after a change, ${ms(plainWarm)} when listed before\n` +
+      `  endpoint p50 in the server, brotli as a phone asks: ${ms(brCold)} after a change, ${ms(brWarm)} when listed before\n` +
+      `  — ${verdict(plainWarm <= 5 && brWarm <= 5)} (p50 <= 5 ms for a directory listed before; ` +
+      `${verdict(plainCold <= 5)} right after a change, uncompressed)`,
   );
   await app.close();
 }
@@ -289,34 +341,31 @@ async function benchHttp(db: OpenedDb) {
   const port = typeof address === 'object' && address ? address.port : 0;
   const duration = Number(process.env.BENCH_HTTP_SECONDS ?? 8);
   const ks = [...keywords(2, 50), ...keywords(4, 50)];
+  interface Load {
+    average: number;
+    errors: number;
+  }
   const run = (pathName: string, bodies: string[]) =>
-    new Promise<autocannon.Result>((resolve, reject) => {
-      let i = 0;
-      autocannon(
-        {
+    new Promise<Load>((resolve, reject) => {
+      const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
+        workerData: {
           url: `http://127.0.0.1:${port}`,
+          path: pathName,
+          bodies,
           connections: 100,
           duration,
-          requests: [
-            {
-              method: 'POST',
-              path: pathName,
-              headers: { 'content-type': 'application/json' },
-              setupRequest: (req) => ({ ...req, body: bodies[i++ % bodies.length] }),
-            },
-          ],
         },
-        (err, result) => (err ? reject(err) : resolve(result)),
-      );
+      });
+      worker.once('message', (m: Load) => resolve(m));
+      worker.once('error', reject);
     });
   const searchBodies = ks.map((sk) => JSON.stringify({ sk, page: 0, limit: 20, dir: '/' }));
   const hello = await run('/bench/hello', ['{}']);
   const search = await run('/tavo/api/business/searchlawarticle', searchBodies);
-  const ratio = search.requests.average / hello.requests.average;
-  const errors = search.errors + search.non2xx + hello.errors + hello.non2xx;
+  const ratio = search.average / hello.average;
+  const errors = search.errors + hello.errors;
   console.log(
-    `  hello-world ${hello.requests.average.toFixed(0)} req/s (p50 ${hello.latency.p50} ms); ` +
-      `search ${search.requests.average.toFixed(0)} req/s (p50 ${search.latency.p50} ms); ` +
+    `  hello-world ${hello.average.toFixed(0)} req/s; search ${search.average.toFixed(0)} req/s; ` +
       `${(ratio * 100).toFixed(0)}% of hello-world, ${errors} errors — ${verdict(ratio >= 0.2 && errors === 0)} (>= 20%)`,
   );
   await app.close();

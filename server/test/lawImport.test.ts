@@ -209,6 +209,30 @@ describe('importing a library folder', () => {
     expect(kept.article.content).toContain('旧的好内容');
   });
 
+  it('never leaves half a node when a write fails midway', async () => {
+    // The body is written after the node row and its title index entries would follow it.
+    t.ctx.database.sqlite.exec(`create trigger refuse_body before insert on law_body
+      when new.content like '%拒收%' begin select raise(abort, 'refused'); end`);
+    writeTree({ 'x/好.md': lawFile('好'), 'x/半途.md': lawFile('半途', '第一条 拒收。') }, lib);
+    const summary = await importLibrary(repo, lib);
+    expect(summary.failed).toEqual([
+      { file: path.join('x', '半途.md'), reason: expect.stringContaining('refused') },
+    ]);
+    expect(names(await list('/x'))).toEqual(['好']);
+    expect(
+      (await post(t, 'business/searchlawarticle', { sk: '半途', page: 0, limit: 20, dir: '/' }))
+        .list,
+    ).toEqual([]);
+    expect(
+      (await post(t, 'business/searchlawarticle', { sk: '半', page: 0, limit: 20, dir: '/' })).list,
+    ).toEqual([]);
+    const rows = t.ctx.database.sqlite
+      .prepare("select count(*) from law_node where basename = '半途'")
+      .pluck()
+      .get();
+    expect(rows).toBe(0);
+  });
+
   it('skips hidden entries and does not follow symbolic links', async () => {
     writeTree(
       {

@@ -30,10 +30,20 @@ describe('client token', () => {
     ['aes-256-cfb', 'a-thirty-two-byte-long-key-12345'],
     ['aes-128-cfb', '法库法库法x'],
   ])('decrypts with %s to the compact record', (algorithm, key) => {
-    const token = makeClientToken({ color1: 'juralto-client', fakeMCode: 'a'.repeat(32), now: 1766462400123, key, iv });
+    const token = makeClientToken({
+      color1: 'juralto-client',
+      fakeMCode: 'a'.repeat(32),
+      now: 1766462400123,
+      key,
+      iv,
+    });
     expect(token).toMatch(/^[0-9a-f]+$/);
     expect(token!.length % 32).toBe(0);
-    const decipher = createDecipheriv(algorithm, Buffer.from(key, 'utf8'), Buffer.from(iv, 'ascii'));
+    const decipher = createDecipheriv(
+      algorithm,
+      Buffer.from(key, 'utf8'),
+      Buffer.from(iv, 'ascii'),
+    );
     decipher.setAutoPadding(false);
     const plain = Buffer.concat([decipher.update(Buffer.from(token!, 'hex')), decipher.final()]);
     const added = plain[plain.length - 1]!;
@@ -59,13 +69,24 @@ describe('the server accepts the token the app makes', () => {
   const now = 1766462400123;
   const device = 'Zq3'.padEnd(32, 'x');
   const make = (over: Partial<{ color1: string; fakeMCode: string; now: number }> = {}) =>
-    makeClientToken({ color1: server.color1, fakeMCode: device, now, key: server.key, iv: CLIENT_TOKEN_IV, ...over })!;
+    makeClientToken({
+      color1: server.color1,
+      fakeMCode: device,
+      now,
+      key: server.key,
+      iv: CLIENT_TOKEN_IV,
+      ...over,
+    })!;
 
   it('with the built-in IV, which equals the server default', () => {
     expect(CLIENT_TOKEN_IV).toBe(server.iv);
     const token = make();
     expect(token.length % 32).toBe(0);
-    expect(checkClientToken(token, device, server, now + 1000)).toEqual({ ok: true, b: device, c: now });
+    expect(checkClientToken(token, device, server, now + 1000)).toEqual({
+      ok: true,
+      b: device,
+      c: now,
+    });
   });
 
   it.each([

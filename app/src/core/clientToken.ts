@@ -37,7 +37,9 @@ export interface ClientTokenInput {
 export function makeClientToken(input: ClientTokenInput): string | null {
   const iv = encoder.encode(input.iv);
   if (iv.length !== BLOCK || !isAesKeyText(input.key)) return null;
-  const plain = encoder.encode(JSON.stringify({ a: input.color1, b: input.fakeMCode, c: Math.trunc(input.now) }));
+  const plain = encoder.encode(
+    JSON.stringify({ a: input.color1, b: input.fakeMCode, c: Math.trunc(input.now) }),
+  );
   const sealed = cfb(encoder.encode(input.key), iv).encrypt(padX923(plain));
   let hex = '';
   for (const byte of sealed) hex += byte.toString(16).padStart(2, '0');

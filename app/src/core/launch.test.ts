@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPlatform, type KvValue } from '../platform/index.ts';
 import { FakeHttp, HANG, type Answer } from '../platform/fakes/http.ts';
 import { FakeKv } from '../platform/fakes/kv.ts';
@@ -9,7 +9,8 @@ import { resetState, state } from './store.ts';
 
 const log: string[] = [];
 vi.mock('./launchStorage.ts', () => ({
-  startStorageSteps: () => log.push(`storage steps after ${http.requests.map((r) => r.path).join(', ')}`),
+  startStorageSteps: () =>
+    log.push(`storage steps after ${http.requests.map((r) => r.path).join(', ')}`),
 }));
 
 let kv: FakeKv;
@@ -18,28 +19,36 @@ let ui: FakeUi;
 let app: FakeApp;
 
 /** Launches on a store holding `stored`, with the configuration request answered by `config`. */
-async function launchWith(stored: Record<string, KvValue> | FakeKv, config: Answer | (() => Answer) = HANG) {
+async function launchWith(
+  stored: Record<string, KvValue> | FakeKv,
+  config: Answer | (() => Answer) = HANG,
+) {
   log.length = 0;
   resetState();
   kv = stored instanceof FakeKv ? stored : new FakeKv(stored);
-  http = new FakeHttp(() => ({ data: { status: 1, msg: '' } })).on('other/getclientonlineconfig', () => {
-    log.push('config request');
-    return typeof config === 'function' ? config() : config;
-  });
+  http = new FakeHttp(() => ({ data: { status: 1, msg: '' } })).on(
+    'other/getclientonlineconfig',
+    () => {
+      log.push('config request');
+      return typeof config === 'function' ? config() : config;
+    },
+  );
   ui = new FakeUi();
   app = new FakeApp();
   installPlatform({
     kv,
     http,
     ui,
-    app: { restart: () => {}, startUpdateChecker: () => (log.push('update checker'), app.startUpdateChecker()) },
+    app: {
+      restart: () => {},
+      startUpdateChecker: () => (log.push('update checker'), app.startUpdateChecker()),
+    },
   });
   launch();
   await new Promise((r) => setTimeout(r, 0));
 }
 
 const ok = (onlineConfig: unknown): Answer => ({ data: { status: 1, msg: '', onlineConfig } });
-
 
 describe('launch', () => {
   it('on an empty store makes and keeps a 32-character identifier, stays logged out, keeps the defaults', async () => {
@@ -51,7 +60,11 @@ describe('launch', () => {
     expect(http.to('user/launchdate')).toEqual([]);
     expect(http.to('other/getclientonlineconfig').map((r) => r.body)).toEqual([{}]);
     expect(ui.themes).toEqual([{ primary: '#0062F4', text: '#333333' }]);
-    expect(log).toEqual(['storage steps after other/getclientonlineconfig', 'update checker', 'config request']);
+    expect(log).toEqual([
+      'storage steps after other/getclientonlineconfig',
+      'update checker',
+      'config request',
+    ]);
   });
 
   it('a second launch reuses the stored identifier and writes none', async () => {
@@ -78,9 +91,15 @@ describe('launch', () => {
     expect(state.account).toEqual({ userId: 9, token: 'tk', nickname: 'n' });
     const reports = http.to('user/launchdate');
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ body: {}, headers: { 'x-access-userid': '9', 'x-access-token': 'tk' } });
+    expect(reports[0]).toMatchObject({
+      body: {},
+      headers: { 'x-access-userid': '9', 'x-access-token': 'tk' },
+    });
     // The configuration request goes first.
-    expect(http.requests.map((r) => r.path)).toEqual(['other/getclientonlineconfig', 'user/launchdate']);
+    expect(http.requests.map((r) => r.path)).toEqual([
+      'other/getclientonlineconfig',
+      'user/launchdate',
+    ]);
   });
 
   it.each<[string, KvValue]>([
@@ -99,7 +118,10 @@ describe('launch', () => {
   });
 
   it('a fresh configuration replaces the store whole and is persisted, thresholds missing included', async () => {
-    await launchWith({ onlineConfig: { exemptLoginReadWarn: 5, exemptLoginReadMust: 6 } }, ok({ homeNotice: 'n', allowComment: true }));
+    await launchWith(
+      { onlineConfig: { exemptLoginReadWarn: 5, exemptLoginReadMust: 6 } },
+      ok({ homeNotice: 'n', allowComment: true }),
+    );
     expect(state.onlineConfig).toEqual({ homeNotice: 'n', allowComment: true });
     expect(state.onlineConfig).not.toHaveProperty('exemptLoginReadWarn');
     expect(kv.writesOf('onlineConfig')).toEqual([{ homeNotice: 'n', allowComment: true }]);

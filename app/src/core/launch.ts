@@ -16,13 +16,15 @@ export function makeFakeMCode(): string {
   let out = '';
   while (out.length < FAKE_M_CODE_LENGTH) {
     for (const byte of crypto.getRandomValues(new Uint8Array(48))) {
-      if (byte < limit && out.length < FAKE_M_CODE_LENGTH) out += ID_ALPHABET[byte % ID_ALPHABET.length];
+      if (byte < limit && out.length < FAKE_M_CODE_LENGTH)
+        out += ID_ALPHABET[byte % ID_ALPHABET.length];
     }
   }
   return out;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Runs a step that only starts background work; its failure must not stop the launch. */
 function start(step: () => void): void {

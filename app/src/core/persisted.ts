@@ -1,4 +1,9 @@
-import { persistedKinds, type PersistedKey, type PersistedKeyTypes, type PersistedKind } from '@juralto/contract';
+import {
+  persistedKinds,
+  type PersistedKey,
+  type PersistedKeyTypes,
+  type PersistedKind,
+} from '@juralto/contract';
 import { platform } from '../platform/index.ts';
 
 /**
@@ -16,7 +21,12 @@ export function isPresent(kind: PersistedKind, value: unknown): boolean {
     case 'list':
       return Array.isArray(value) && value.length > 0;
     case 'record':
-      return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+      return (
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.keys(value).length > 0
+      );
   }
 }
 
@@ -27,7 +37,9 @@ export function readPersisted<K extends PersistedKey>(key: K): PersistedKeyTypes
 }
 
 /** The one asynchronous read (the login counter), with the same checks. */
-export async function readPersistedAsync<K extends PersistedKey>(key: K): Promise<PersistedKeyTypes[K] | undefined> {
+export async function readPersistedAsync<K extends PersistedKey>(
+  key: K,
+): Promise<PersistedKeyTypes[K] | undefined> {
   const value = await platform.kv.getAsync(key);
   return isPresent(persistedKinds[key], value) ? (value as PersistedKeyTypes[K]) : undefined;
 }

@@ -16,19 +16,26 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const upload = (loading = false) => requestPostFile('user/upavatar', 'blob:local/1', 'file', { a: 'b' }, loading);
+const upload = (loading = false) =>
+  requestPostFile('user/upavatar', 'blob:local/1', 'file', { a: 'b' }, loading);
 
 describe('account headers', () => {
   it.each([
     ['logged out', {}, undefined],
-    ['logged in', { userId: 7, token: 'tok', nickname: 'n' }, { 'x-access-userid': '7', 'x-access-token': 'tok' }],
+    [
+      'logged in',
+      { userId: 7, token: 'tok', nickname: 'n' },
+      { 'x-access-userid': '7', 'x-access-token': 'tok' },
+    ],
   ])('while %s', async (_name, account, expected) => {
     setState('account', account);
     await requestPost('user/getuserinfo', { x: 1 });
     await upload();
     const [json, file] = http.requests;
     const pick = (h: Record<string, string>) =>
-      'x-access-userid' in h || 'x-access-token' in h ? { 'x-access-userid': h['x-access-userid'], 'x-access-token': h['x-access-token'] } : undefined;
+      'x-access-userid' in h || 'x-access-token' in h
+        ? { 'x-access-userid': h['x-access-userid'], 'x-access-token': h['x-access-token'] }
+        : undefined;
     expect(pick(json!.headers)).toEqual(expected);
     expect(pick(file!.headers)).toEqual(expected);
     expect(json!.headers['content-type']).toBe('application/json');
@@ -41,16 +48,25 @@ describe('account headers', () => {
     await requestPost('b', {});
     setState('account', {});
     await requestPost('c', {});
-    expect(http.requests.map((r) => r.headers['x-access-token'] ?? null)).toEqual([null, 't1', null]);
+    expect(http.requests.map((r) => r.headers['x-access-token'] ?? null)).toEqual([
+      null,
+      't1',
+      null,
+    ]);
   });
 });
 
 describe('requestPost', () => {
   it('posts the body to the API base address and hands over the parsed reply, once', async () => {
-    http.on('other/getclientonlineconfig', { data: { status: 1, msg: '', onlineConfig: { a: 1 } } });
+    http.on('other/getclientonlineconfig', {
+      data: { status: 1, msg: '', onlineConfig: { a: 1 } },
+    });
     const seen: ResponseRecord[] = [];
     const res = await requestPost('other/getclientonlineconfig', {}, (r) => seen.push(r));
-    expect(http.requests[0]).toMatchObject({ url: `${baseUrls().apiBaseURL}other/getclientonlineconfig`, body: {} });
+    expect(http.requests[0]).toMatchObject({
+      url: `${baseUrls().apiBaseURL}other/getclientonlineconfig`,
+      body: {},
+    });
     expect(res.data).toEqual({ status: 1, msg: '', onlineConfig: { a: 1 } });
     expect(seen).toEqual([res]);
   });
@@ -93,7 +109,10 @@ describe('time-out at 15 s', () => {
     vi.useFakeTimers();
     const slow = new FakeHttp(() => HANG);
     installPlatform({
-      http: { postJson: slow.postJson.bind(slow), upload: (u, f, n, d, h) => slow.upload(u, f, n, d, h, 60000) },
+      http: {
+        postJson: slow.postJson.bind(slow),
+        upload: (u, f, n, d, h) => slow.upload(u, f, n, d, h, 60000),
+      },
     });
     let res: ResponseRecord | undefined;
     void upload().then((r) => (res = r));
@@ -106,8 +125,16 @@ describe('time-out at 15 s', () => {
 
 describe('requestPostFile', () => {
   it.each([
-    ['a JSON body is parsed', '{"status":1,"msg":"","url":"/u/a.png"}', { status: 1, msg: '', url: '/u/a.png' }],
-    ['a body that is not JSON stays text', '<html>502 Bad Gateway</html>', '<html>502 Bad Gateway</html>'],
+    [
+      'a JSON body is parsed',
+      '{"status":1,"msg":"","url":"/u/a.png"}',
+      { status: 1, msg: '', url: '/u/a.png' },
+    ],
+    [
+      'a body that is not JSON stays text',
+      '<html>502 Bad Gateway</html>',
+      '<html>502 Bad Gateway</html>',
+    ],
     ['an empty body is no answer', '', undefined],
   ])('%s', async (_name, body, expected) => {
     http.on('user/upavatar', body === '' ? { statusCode: 200 } : { data: body });
@@ -117,7 +144,12 @@ describe('requestPostFile', () => {
 
   it('sends the file, field name and form data', async () => {
     await upload();
-    expect(http.requests[0]).toMatchObject({ kind: 'upload', filePath: 'blob:local/1', name: 'file', formData: { a: 'b' } });
+    expect(http.requests[0]).toMatchObject({
+      kind: 'upload',
+      filePath: 'blob:local/1',
+      name: 'file',
+      formData: { a: 'b' },
+    });
   });
 
   it.each([
@@ -153,7 +185,9 @@ describe('handleNoLogin', () => {
     ['a text body', rec('验证错误'), false],
   ])('%s', (_name, res, expected) => {
     expect(handleNoLogin(res)).toBe(expected);
-    expect(ui.modals.map((m) => m.options)).toEqual(expected ? [{ content: '未登录或登录过期,请重新登录', showCancel: false }] : []);
+    expect(ui.modals.map((m) => m.options)).toEqual(
+      expected ? [{ content: '未登录或登录过期,请重新登录', showCancel: false }] : [],
+    );
     expect(ui.toasts).toEqual([]);
   });
 

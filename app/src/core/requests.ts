@@ -31,11 +31,20 @@ function complete(res: ResponseRecord, callback?: (res: ResponseRecord) => void)
  * JSON POST to the API. Settles once with the response record, never rejects; a record
  * without `data` means there was no answer (transport failure, time-out, empty body).
  */
-export async function requestPost(path: string, body: object, callback?: (res: ResponseRecord) => void): Promise<ResponseRecord> {
+export async function requestPost(
+  path: string,
+  body: object,
+  callback?: (res: ResponseRecord) => void,
+): Promise<ResponseRecord> {
   const headers = { 'content-type': 'application/json', ...accountHeaders() };
   let res: ResponseRecord;
   try {
-    res = await platform.http.postJson(baseUrls().apiBaseURL + path, body, headers, REQUEST_TIMEOUT_MS);
+    res = await platform.http.postJson(
+      baseUrls().apiBaseURL + path,
+      body,
+      headers,
+      REQUEST_TIMEOUT_MS,
+    );
   } catch {
     res = { statusCode: 0, header: {} };
   }
@@ -57,7 +66,14 @@ export async function requestPostFile(
   if (showLoading) platform.ui.showLoading('上传中...');
   let res: ResponseRecord;
   try {
-    const task = platform.http.upload(baseUrls().apiBaseURL + path, filePath, name, formData, accountHeaders(), REQUEST_TIMEOUT_MS);
+    const task = platform.http.upload(
+      baseUrls().apiBaseURL + path,
+      filePath,
+      name,
+      formData,
+      accountHeaders(),
+      REQUEST_TIMEOUT_MS,
+    );
     // Aborted 15 s after the start whatever the client's own time-out does.
     const timer = setTimeout(() => task.abort(), REQUEST_TIMEOUT_MS);
     try {

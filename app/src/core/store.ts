@@ -22,7 +22,12 @@ export interface AppState {
   f: string;
 }
 
-const initialState = (): AppState => ({ fakeMCode: '', account: {}, onlineConfig: defaultOnlineConfig(), f: '' });
+const initialState = (): AppState => ({
+  fakeMCode: '',
+  account: {},
+  onlineConfig: defaultOnlineConfig(),
+  f: '',
+});
 
 /** The state store. Read it directly; change it only through `setState`. */
 export const state: AppState = reactive(initialState());
@@ -85,9 +90,13 @@ export function observe<T = unknown>(
   fn: (value: T, previous: T | undefined) => void,
   options: { immediate?: boolean } = {},
 ): WatchStopHandle {
-  return watch(() => readPath(field) as T, (value, previous) => fn(value, previous), {
-    deep: true,
-    flush: 'sync',
-    immediate: options.immediate ?? false,
-  });
+  return watch(
+    () => readPath(field) as T,
+    (value, previous) => fn(value, previous),
+    {
+      deep: true,
+      flush: 'sync',
+      immediate: options.immediate ?? false,
+    },
+  );
 }

@@ -16,16 +16,33 @@ beforeAll(async () => {
     if (req.url === '/hang') return void hanging.push(res);
     if (req.url === '/text') return void res.end('not json');
     if (req.url === '/empty') return void res.end();
-    if (req.url === '/file.png') return void res.setHeader('content-type', 'image/png').end(Buffer.from([1, 2, 3]));
+    if (req.url === '/file.png')
+      return void res.setHeader('content-type', 'image/png').end(Buffer.from([1, 2, 3]));
     if (req.url === '/upload') {
-      const form = await new Request('http://x/', { method: 'POST', headers: req.headers as Record<string, string>, body }).formData();
+      const form = await new Request('http://x/', {
+        method: 'POST',
+        headers: req.headers as Record<string, string>,
+        body,
+      }).formData();
       const file = form.get('file') as File;
       return void res.end(
-        JSON.stringify({ a: form.get('a'), name: file.name, bytes: [...new Uint8Array(await file.arrayBuffer())], token: req.headers['x-access-token'] }),
+        JSON.stringify({
+          a: form.get('a'),
+          name: file.name,
+          bytes: [...new Uint8Array(await file.arrayBuffer())],
+          token: req.headers['x-access-token'],
+        }),
       );
     }
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ method: req.method, type: req.headers['content-type'], token: req.headers['x-access-token'] ?? null, body: JSON.parse(body.toString()) }));
+    res.end(
+      JSON.stringify({
+        method: req.method,
+        type: req.headers['content-type'],
+        token: req.headers['x-access-token'] ?? null,
+        body: JSON.parse(body.toString()),
+      }),
+    );
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -40,10 +57,20 @@ describe('web HTTP client', () => {
   const client = createWebHttp();
 
   it('posts JSON with the given headers and parses the reply', async () => {
-    const res = await client.postJson(`${base}/echo`, { q: '刑法' }, { 'content-type': 'application/json', 'x-access-token': 't' }, 15000);
+    const res = await client.postJson(
+      `${base}/echo`,
+      { q: '刑法' },
+      { 'content-type': 'application/json', 'x-access-token': 't' },
+      15000,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.header['content-type']).toBe('application/json');
-    expect(res.data).toEqual({ method: 'POST', type: 'application/json', token: 't', body: { q: '刑法' } });
+    expect(res.data).toEqual({
+      method: 'POST',
+      type: 'application/json',
+      token: 't',
+      body: { q: '刑法' },
+    });
   });
 
   it.each([
@@ -60,27 +87,45 @@ describe('web HTTP client', () => {
     expect(res.data).toBeUndefined();
   });
 
-  it.each(['json', 'upload'])('gives up on a server that never answers (%s) after the time-out', async (kind) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const started =
-      kind === 'json'
-        ? client.postJson(`${base}/hang`, {}, {}, 15000)
-        : client.upload(`${base}/hang`, `${base}/file.png`, 'file', {}, {}, 15000).done;
-    const before = hanging.length;
-    let res: unknown;
-    void started.then((r) => (res = r));
-    await vi.waitFor(() => expect(hanging.length).toBeGreaterThan(before), { timeout: 5000, interval: 5 });
-    await vi.advanceTimersByTimeAsync(14000);
-    expect(res).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitFor(() => expect(res).toEqual({ statusCode: 0, header: {} }));
-  });
+  it.each(['json', 'upload'])(
+    'gives up on a server that never answers (%s) after the time-out',
+    async (kind) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const started =
+        kind === 'json'
+          ? client.postJson(`${base}/hang`, {}, {}, 15000)
+          : client.upload(`${base}/hang`, `${base}/file.png`, 'file', {}, {}, 15000).done;
+      const before = hanging.length;
+      let res: unknown;
+      void started.then((r) => (res = r));
+      await vi.waitFor(() => expect(hanging.length).toBeGreaterThan(before), {
+        timeout: 5000,
+        interval: 5,
+      });
+      await vi.advanceTimersByTimeAsync(14000);
+      expect(res).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(res).toEqual({ statusCode: 0, header: {} }));
+    },
+  );
 
   it('uploads a multipart form with the file under its field and gives the body text', async () => {
-    const task = client.upload(`${base}/upload`, `${base}/file.png`, 'file', { a: 'b' }, { 'x-access-token': 't' }, 15000);
+    const task = client.upload(
+      `${base}/upload`,
+      `${base}/file.png`,
+      'file',
+      { a: 'b' },
+      { 'x-access-token': 't' },
+      15000,
+    );
     const res = await task.done;
     expect(typeof res.data).toBe('string');
-    expect(JSON.parse(res.data as string)).toEqual({ a: 'b', name: 'upload.png', bytes: [1, 2, 3], token: 't' });
+    expect(JSON.parse(res.data as string)).toEqual({
+      a: 'b',
+      name: 'upload.png',
+      bytes: [1, 2, 3],
+      token: 't',
+    });
     task.abort(); // aborting a finished upload changes nothing
     expect((await task.done).data).toBe(res.data);
   });
@@ -88,7 +133,10 @@ describe('web HTTP client', () => {
   it('stops an upload on abort', async () => {
     const before = hanging.length;
     const task = client.upload(`${base}/hang`, `${base}/file.png`, 'file', {}, {}, 15000);
-    await vi.waitFor(() => expect(hanging.length).toBeGreaterThan(before), { timeout: 5000, interval: 5 });
+    await vi.waitFor(() => expect(hanging.length).toBeGreaterThan(before), {
+      timeout: 5000,
+      interval: 5,
+    });
     task.abort();
     expect((await task.done).data).toBeUndefined();
   });

@@ -11,12 +11,19 @@ const noAnswer = (): ResponseRecord => ({ statusCode: 0, header: {} });
 
 /** A file name for the multipart part; the server judges the content, never the name. */
 function fileNameFor(blob: Blob): string {
-  const ext: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' };
+  const ext: Record<string, string> = {
+    'image/jpeg': '.jpg',
+    'image/png': '.png',
+    'image/webp': '.webp',
+    'image/gif': '.gif',
+  };
   return `upload${ext[blob.type] ?? ''}`;
 }
 
 /** The web HTTP client: `fetch` with an `AbortController` per request. */
-export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
+export function createWebHttp(
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+): HttpClient {
   return {
     async postJson(url, body, headers, timeoutMs) {
       const controller = new AbortController();
@@ -55,7 +62,12 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.
           const form = new FormData();
           for (const [field, value] of Object.entries(formData)) form.append(field, value);
           form.append(name, file, fileNameFor(file));
-          const res = await fetchImpl(url, { method: 'POST', headers, body: form, signal: controller.signal });
+          const res = await fetchImpl(url, {
+            method: 'POST',
+            headers,
+            body: form,
+            signal: controller.signal,
+          });
           const text = await res.text();
           const record: ResponseRecord = { statusCode: res.status, header: headersOf(res) };
           if (text !== '') record.data = text;

@@ -95,7 +95,9 @@ describe('the login token at rest', () => {
     const { storage, keys, kv } = await setup();
     kv.set('account', account);
     await kv.settled();
-    const entry = JSON.parse(storage.getItem('juralto:account') ?? '') as { s: { token: { ct: string } } };
+    const entry = JSON.parse(storage.getItem('juralto:account') ?? '') as {
+      s: { token: { ct: string } };
+    };
     const bytes = Uint8Array.from(atob(entry.s.token.ct), (c) => c.charCodeAt(0));
     bytes[0] = (bytes[0] ?? 0) ^ 1;
     entry.s.token.ct = btoa(String.fromCharCode(...bytes));

@@ -1,11 +1,18 @@
 import type { KeyValueStore, KvValue } from './types.ts';
-import { SecretBox, indexedDbKeyStore, memoryKeyStore, type KeyStore, type SealedText } from './kvSecrets.ts';
+import {
+  SecretBox,
+  indexedDbKeyStore,
+  memoryKeyStore,
+  type KeyStore,
+  type SealedText,
+} from './kvSecrets.ts';
 
 /** The kind a stored value is kept as; a reader gets back exactly the kind that was written. */
 export type StoredKind = 'integer' | 'number' | 'boolean' | 'text' | 'record' | 'list';
 
 export function kindOf(value: unknown): StoredKind | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : Number.isFinite(value) ? 'number' : undefined;
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? 'integer' : Number.isFinite(value) ? 'number' : undefined;
   if (typeof value === 'boolean') return 'boolean';
   if (typeof value === 'string') return 'text';
   if (Array.isArray(value)) return 'list';
@@ -117,7 +124,8 @@ export class WebKv implements KeyValueStore {
     } catch {
       return undefined;
     }
-    if (typeof entry !== 'object' || entry === null || kindOf(entry.v) !== entry.t) return undefined;
+    if (typeof entry !== 'object' || entry === null || kindOf(entry.v) !== entry.t)
+      return undefined;
     if (!entry.s) return entry.v;
     if (entry.t !== 'record' || !this.box) return undefined;
     const record = { ...(entry.v as Record<string, unknown>) };
@@ -166,7 +174,11 @@ export async function loadWebKv(
 ): Promise<WebKv> {
   const subtle = options.subtle ?? globalThis.crypto?.subtle;
   let keys = options.keys;
-  if (keys === undefined && subtle) keys = typeof indexedDB !== 'undefined' ? indexedDbKeyStore(indexedDB, subtle) : memoryKeyStore(subtle);
+  if (keys === undefined && subtle)
+    keys =
+      typeof indexedDB !== 'undefined'
+        ? indexedDbKeyStore(indexedDB, subtle)
+        : memoryKeyStore(subtle);
   let box = keys && subtle ? new SecretBox(keys, subtle) : null;
   if (box && keys) {
     // A browser that refuses IndexedDB (private mode) still keeps secrets for this run.

@@ -22,7 +22,12 @@ describe('the encryption key in IndexedDB', () => {
   });
 
   it('another browser profile cannot open what this one sealed', async () => {
-    const sealed = await new SecretBox(indexedDbKeyStore(new IDBFactory())).seal('account.token', 'tok');
-    await expect(new SecretBox(indexedDbKeyStore(new IDBFactory())).open('account.token', sealed)).rejects.toThrow();
+    const sealed = await new SecretBox(indexedDbKeyStore(new IDBFactory())).seal(
+      'account.token',
+      'tok',
+    );
+    await expect(
+      new SecretBox(indexedDbKeyStore(new IDBFactory())).open('account.token', sealed),
+    ).rejects.toThrow();
   });
 });

@@ -34,7 +34,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** Keeps the key in IndexedDB, which stores a CryptoKey as it is, without exporting it. */
-export function indexedDbKeyStore(idb: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): KeyStore {
+export function indexedDbKeyStore(
+  idb: IDBFactory = indexedDB,
+  subtle: SubtleCrypto = crypto.subtle,
+): KeyStore {
   let pending: Promise<CryptoKey> | undefined;
   const open = () =>
     new Promise<IDBDatabase>((resolve, reject) => {
@@ -102,7 +105,11 @@ export class SecretBox {
   /** Rejects when the text was sealed with another key, for another label, or was altered. */
   async open(label: string, sealed: SealedText): Promise<string> {
     const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(sealed.iv), additionalData: new TextEncoder().encode(label) },
+      {
+        name: 'AES-GCM',
+        iv: fromBase64(sealed.iv),
+        additionalData: new TextEncoder().encode(label),
+      },
       await this.keys.key(),
       fromBase64(sealed.ct),
     );

@@ -18,7 +18,10 @@ function harness(extra: Record<string, PageHooks> = {}) {
   const log: string[] = [];
   const component = { name: 'Page' };
   const pages = Object.fromEntries(
-    ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd', 'reader', 'list', 'broken'].map((n) => [n, async () => component]),
+    ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd', 'reader', 'list', 'broken'].map((n) => [
+      n,
+      async () => component,
+    ]),
   );
   const nav = createWebNavigator({
     pages,
@@ -210,7 +213,10 @@ describe('the web navigator', () => {
     log.length = 0;
     await expect(nav.navigateTo('/pages/broken')).rejects.toThrow();
     expect(ids()).toHaveLength(1);
-    expect(log).toEqual([expect.stringMatching(/^tb_fk#\d+ hide$/), expect.stringMatching(/^tb_fk#\d+ show$/)]);
+    expect(log).toEqual([
+      expect.stringMatching(/^tb_fk#\d+ hide$/),
+      expect.stringMatching(/^tb_fk#\d+ show$/),
+    ]);
     expect(nav.currentUrl()).toBe('/pages/tb_fk');
   });
 

@@ -42,6 +42,8 @@ export interface WebNavigatorOptions {
   history?: boolean;
   /** Milliseconds a closing page takes to slide out before it is removed. */
   leaveMs?: number;
+  /** True while a dialog or previewer of the UI kit is open; it closes itself on the system back. */
+  overlayOpen?: () => boolean;
   /** Without a view (tests): called for each new instance in place of rendering it; it calls `mounted`. */
   headless?: (entry: PageEntry) => void;
 }
@@ -321,10 +323,26 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       view.currentTab = 0;
       await createEntry(tabNames[0]!, {}, 'tab', 0);
       if (useHistory) {
-        history.replaceState(null, '', location.href);
+        history.replaceState({ juraltoBase: true }, '', location.href);
         pushGuard();
-        window.addEventListener('popstate', () => {
+        window.addEventListener('popstate', (event: PopStateEvent) => {
+          const ours = event.state && (event.state.juraltoBase || event.state.juraltoGuard);
           guarded = false;
+          if (!ours) {
+            // An address typed or pasted into this tab, or a link to a page: that page opens.
+            const url = pageUrlFromHash(location.hash);
+            history.replaceState({ juraltoGuard: true }, '', location.href);
+            guarded = true;
+            if (url) void nav.navigateTo(url).catch(() => syncAddress());
+            else syncAddress();
+            return;
+          }
+          if (options.overlayOpen?.()) {
+            // The dialog takes this back (it closes on it); the page stays.
+            pushGuard();
+            syncAddress();
+            return;
+          }
           void nav.systemBack().then((outcome) => {
             if (outcome === 'none') {
               // Nothing to close on a root page: the back leaves the app.

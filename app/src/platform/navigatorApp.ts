@@ -7,4 +7,8 @@ export const appNavigator = createWebNavigator({
   pages: pageLoaders,
   tabs: tabBar.items.map((t) => ({ ...t })),
   history: true,
+  overlayOpen: () =>
+    Array.from(document.querySelectorAll('.van-dialog, .van-image-preview')).some(
+      (el) => getComputedStyle(el).display !== 'none',
+    ),
 });

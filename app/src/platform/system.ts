@@ -14,7 +14,8 @@ export function platformOf(userAgent: string, maxTouchPoints = 0): SystemInfo['p
 /** The top safe-area inset in px, measured through a probe element. */
 function safeAreaTop(): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top,0px)';
   document.body.appendChild(probe);
   const height = probe.getBoundingClientRect().height;
   probe.remove();

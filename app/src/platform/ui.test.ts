@@ -22,9 +22,14 @@ const settle = async () => {
   await vi.advanceTimersByTimeAsync(50);
 };
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
 });
-const texts = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim());
+const texts = (selector: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>(selector))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim());
 
 describe('web UI', () => {
   it('shows a toast at the bottom without icon, replaces it with the next one, and closes it after its time', async () => {
@@ -63,7 +68,9 @@ describe('web UI', () => {
   ])('resolves a dialog closed with %s', async (_name, button, confirm) => {
     const closed = ui.modal({ title: '标题', content: '内容', showCancel: true });
     await settle();
-    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.textContent?.includes('内容'));
+    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) =>
+      d.textContent?.includes('内容'),
+    );
     expect(dialog?.textContent).toContain('标题');
     dialog?.querySelector<HTMLElement>(button)?.click();
     expect(await closed).toEqual({ confirm });
@@ -72,7 +79,9 @@ describe('web UI', () => {
   it('offers a single button when no cancel is wanted', async () => {
     const closed = ui.modal({ content: '未登录或登录过期,请重新登录', showCancel: false });
     await settle();
-    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.textContent?.includes('未登录'));
+    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) =>
+      d.textContent?.includes('未登录'),
+    );
     expect(dialog?.querySelector('.van-dialog__cancel')).toBeNull();
     dialog?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
     expect(await closed).toEqual({ confirm: true });
@@ -82,5 +91,19 @@ describe('web UI', () => {
     ui.applyTheme?.({ primary: '#0062F4', text: '#333333' });
     expect(document.documentElement.style.getPropertyValue('--van-primary-color')).toBe('#0062F4');
     expect(document.documentElement.style.getPropertyValue('--van-text-color')).toBe('#333333');
+  });
+
+  it.each([
+    ['a list, at the given picture, with its position', ['/a.png', '/b.png', '/c.png'], 1, '2 / 3'],
+    ['a single picture, without position', ['/a.png'], 0, null],
+  ])('previews %s', async (_name, urls, current, index) => {
+    ui.previewImage(urls, current, { itemList: [] });
+    await settle();
+    const preview = document.querySelector<HTMLElement>('.van-image-preview');
+    const sources = Array.from(preview?.querySelectorAll('img') ?? []).map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(sources).toEqual(urls);
+    expect(preview?.querySelector('.van-image-preview__index')?.textContent ?? null).toBe(index);
   });
 });

@@ -66,7 +66,13 @@ export function createWebUi(): UiService {
     toast(text, durationMs) {
       // A new toast replaces the one on screen, as on a phone.
       toastShown?.close();
-      toastShown = showToast({ message: text, duration: durationMs, position: 'bottom', type: 'text', wordBreak: 'break-word' });
+      toastShown = showToast({
+        message: text,
+        duration: durationMs,
+        position: 'bottom',
+        type: 'text',
+        wordBreak: 'break-word',
+      });
     },
 
     modal(options: ModalOptions) {
@@ -89,7 +95,12 @@ export function createWebUi(): UiService {
         return;
       }
       // forbidClick lays a transparent mask over the screen, so nothing underneath takes touches.
-      loadingShown = showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' });
+      loadingShown = showLoadingToast({
+        message: text,
+        duration: 0,
+        forbidClick: true,
+        loadingType: 'spinner',
+      });
     },
 
     hideLoading() {
@@ -108,7 +119,9 @@ export function createWebUi(): UiService {
         closeOnPopstate: true,
         // Passed through to the previewer as its long-press listener (undefined clears an earlier one).
         ...({
-          onLongPress: longPressActions ? ({ index }: { index: number }) => showPictureMenu(images[index] ?? images[start]!) : undefined,
+          onLongPress: longPressActions
+            ? ({ index }: { index: number }) => showPictureMenu(images[index] ?? images[start]!)
+            : undefined,
         } as object),
       });
     },

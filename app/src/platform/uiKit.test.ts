@@ -13,7 +13,12 @@ describe('UI kit defaults', () => {
     document.body.appendChild(host);
     createApp({
       render: () => [
-        h(Picker, { columns: [{ text: '甲', value: 1 }, { text: '乙', value: 2 }] }),
+        h(Picker, {
+          columns: [
+            { text: '甲', value: 1 },
+            { text: '乙', value: 2 },
+          ],
+        }),
         h(Tabs, { ref: tabs }, () => [h(Tab, { title: '一' }), h(Tab, { title: '二' })]),
       ],
     }).mount(host);

@@ -13,6 +13,9 @@ type PropsOf = { props: Record<string, unknown> };
  * px by the picker itself; the tabs' underline moves in 150 ms).
  */
 export function configureUiKit(): void {
-  (Picker as unknown as PropsOf).props.optionHeight = { type: [Number, String], default: () => rpxToPx(88) };
+  (Picker as unknown as PropsOf).props.optionHeight = {
+    type: [Number, String],
+    default: () => rpxToPx(88),
+  };
   (Tabs as unknown as PropsOf).props.duration = { type: [Number, String], default: 0.15 };
 }

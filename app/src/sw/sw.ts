@@ -25,7 +25,11 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       // One missing file must not lose the whole version: each is kept on its own.
-      await Promise.allSettled([SHELL, ...NETWORK_FIRST, ...build.files.map((f) => SCOPE + f)].map((url) => cache.add(new Request(url, { cache: 'reload' }))));
+      await Promise.allSettled(
+        [SHELL, ...NETWORK_FIRST, ...build.files.map((f) => SCOPE + f)].map((url) =>
+          cache.add(new Request(url, { cache: 'reload' })),
+        ),
+      );
     })(),
   );
 });
@@ -46,7 +50,10 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'skipWaiting') void self.skipWaiting();
 });
 
-async function fromCacheFirst(request: Request, key: Request | string = request): Promise<Response> {
+async function fromCacheFirst(
+  request: Request,
+  key: Request | string = request,
+): Promise<Response> {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(key, MATCH);
   if (hit) return hit;

@@ -61,13 +61,13 @@ export interface TitleSearch {
  */
 export interface LawRepository {
   listDir(dir: string): Promise<LawListEntry[]>;
-  /** The same listing as a UTF-8 JSON array, ready to send. */
-  listDirJson(dir: string): Promise<Buffer>;
+  /** The same listing as a UTF-8 JSON array, ready to send, framed by `before` and `after`. */
+  listDirJson(dir: string, before?: string, after?: string): Promise<Buffer>;
   getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined>;
   /** Articles whose base name or display name holds the keyword as literal text, in a stable order. */
   searchTitles(query: TitleSearch): Promise<LawListEntry[]>;
-  /** The same page of results as a UTF-8 JSON array, ready to send. */
-  searchTitlesJson(query: TitleSearch): Promise<Buffer>;
+  /** The same page of results as a UTF-8 JSON array, ready to send, framed by `before` and `after`. */
+  searchTitlesJson(query: TitleSearch, before?: string, after?: string): Promise<Buffer>;
   countNodes(): Promise<number>;
   /** Every stored node, keyed by `nodeKey`. */
   nodeStates(): Promise<Map<string, StoredNodeState>>;
@@ -137,7 +137,11 @@ const entryJson = (e: LawListEntry) =>
     date: e.date,
   });
 
-const EMPTY_ARRAY = Buffer.from('[]');
+/** Writes made through each connection, by any repository on it; part of a listing's validity. */
+const connectionWrites = new WeakMap<SQLite.Database, { n: number }>();
+
+const LISTINGS_MAX = 500;
+const LISTINGS_MAX_BYTES = 64 * 1024 * 1024;
 
 const showNameOf = (config: LawConfig) =>
   typeof config.showName === 'string' ? config.showName : '';
@@ -153,15 +157,29 @@ export class SqliteLawRepository implements LawRepository {
   private readonly s;
   private readonly now: () => number;
 
+  /**
+   * Directory listings already sent, as bytes. Emptied whenever this repository writes and
+   * whenever another connection (an import run beside the server) commits, which
+   * `pragma data_version` reveals.
+   */
+  private readonly listings = new Map<string, Buffer>();
+  private listingsBytes = 0;
+  private listingsVersion = '';
+  private readonly writes: { n: number };
+
   constructor(
     private readonly sqlite: SQLite.Database,
     now: () => number = Date.now,
+    private readonly cacheListings = true,
   ) {
     this.now = now;
+    let writes = connectionWrites.get(sqlite);
+    if (!writes) connectionWrites.set(sqlite, (writes = { n: 0 }));
+    this.writes = writes;
     const searchSql = (index: 'law_title_trigram' | 'law_title_gram', scoped: boolean) =>
       sqlite
         .prepare(
-          `select cast('[' || group_concat(entry_json, ',') || ']' as blob) from (
+          `select cast(@before || '[' || coalesce(group_concat(entry_json, ','), '') || ']' || @after as blob) from (
              select n.entry_json from ${index} t cross join law_node n on n.id = t.rowid
              where ${index} match @match
              ${scoped ? 'and (n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))' : ''}
@@ -171,9 +189,9 @@ export class SqliteLawRepository implements LawRepository {
     this.s = {
       list: sqlite
         .prepare(
-          `select cast('[' || group_concat(entry_json, ',') || ']' as blob) from (
+          `select cast(@before || '[' || coalesce(group_concat(entry_json, ','), '') || ']' || @after as blob) from (
              select entry_json from law_node indexed by law_node_listing
-             where dirname = ? order by is_directory desc, sort, basename)`,
+             where dirname = @dir order by is_directory desc, sort, entry_json)`,
         )
         .pluck(),
       article: sqlite.prepare(
@@ -220,6 +238,7 @@ export class SqliteLawRepository implements LawRepository {
       gramAdd: sqlite.prepare('insert into law_title_gram (rowid, grams) values (?, ?)'),
       gramDel: sqlite.prepare('delete from law_title_gram where rowid = ?'),
       remove: sqlite.prepare('delete from law_node where id = ?'),
+      dataVersion: sqlite.prepare('pragma data_version').pluck(),
     };
     this.writeTx = sqlite.transaction((n: LawNodeWrite) => this.write(n));
     this.writeManyTx = sqlite.transaction((list: readonly LawNodeWrite[]) =>
@@ -231,8 +250,34 @@ export class SqliteLawRepository implements LawRepository {
     return JSON.parse((await this.listDirJson(dir)).toString('utf8')) as LawListEntry[];
   }
 
-  async listDirJson(dir: string): Promise<Buffer> {
-    return (this.s.list.get(dir) as Buffer | null) ?? EMPTY_ARRAY;
+  async listDirJson(dir: string, before = '', after = ''): Promise<Buffer> {
+    if (!this.cacheListings) return this.s.list.get({ dir, before, after }) as Buffer;
+    const version = `${this.s.dataVersion.get() as number}:${this.writes.n}`;
+    if (version !== this.listingsVersion) this.forgetListings(version);
+    const key = `${dir}\u0000${before}\u0000${after}`;
+    const hit = this.listings.get(key);
+    if (hit) return hit;
+    const body = this.s.list.get({ dir, before, after }) as Buffer;
+    if (
+      this.listings.size >= LISTINGS_MAX ||
+      this.listingsBytes + body.length > LISTINGS_MAX_BYTES
+    ) {
+      this.forgetListings(version);
+    }
+    this.listings.set(key, body);
+    this.listingsBytes += body.length;
+    return body;
+  }
+
+  private forgetListings(version: string) {
+    this.listings.clear();
+    this.listingsBytes = 0;
+    this.listingsVersion = version;
+  }
+
+  /** Every write marks the connection's listings stale, in this and any other repository on it. */
+  private wrote() {
+    this.writes.n++;
   }
 
   async getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined> {
@@ -247,23 +292,30 @@ export class SqliteLawRepository implements LawRepository {
     return JSON.parse((await this.searchTitlesJson(query)).toString('utf8')) as LawListEntry[];
   }
 
-  async searchTitlesJson({ keyword, dir, offset, limit }: TitleSearch): Promise<Buffer> {
+  async searchTitlesJson(
+    { keyword, dir, offset, limit }: TitleSearch,
+    before = '',
+    after = '',
+  ): Promise<Buffer> {
     const chars = Array.from(keyword.toLowerCase());
-    if (chars.length === 0 || limit <= 0) return EMPTY_ARRAY;
+    // No title holds a NUL (names with control characters are refused), and FTS5 would
+    // take one as the end of its query text.
+    if (chars.length === 0 || limit <= 0 || keyword.includes('\0')) {
+      return Buffer.from(`${before}[]${after}`);
+    }
     const scoped = dir !== '/';
     let stmt;
     let match: string;
     if (chars.length >= TRIGRAM_MIN) {
       // One FTS5 phrase: the keyword is quoted, so no character of it is query syntax.
-      // A NUL would end FTS5's query text inside the quotes; no title holds one.
-      match = `"${keyword.replaceAll('\0', '').replaceAll('"', '""')}"`;
+      match = `"${keyword.replaceAll('"', '""')}"`;
       stmt = scoped ? this.s.searchTrigramScoped : this.s.searchTrigram;
     } else {
       match = gramToken(chars);
       stmt = scoped ? this.s.searchGramScoped : this.s.searchGram;
     }
-    const params = scoped ? { match, dir, ...below(dir), limit, offset } : { match, limit, offset };
-    return (stmt.get(params) as Buffer | null) ?? EMPTY_ARRAY;
+    const frame = { before, after, match, limit, offset };
+    return stmt.get(scoped ? { ...frame, dir, ...below(dir) } : frame) as Buffer;
   }
 
   async countNodes(): Promise<number> {
@@ -290,6 +342,7 @@ export class SqliteLawRepository implements LawRepository {
   }
 
   private write(n: LawNodeWrite): WriteOutcome {
+    this.wrote();
     const isDirectory = n.isDirectory ? 1 : 0;
     const contentHash = contentDigest(n);
     const showName = showNameOf(n.config);
@@ -376,6 +429,7 @@ export class SqliteLawRepository implements LawRepository {
   private readonly writeManyTx: (n: readonly LawNodeWrite[]) => WriteOutcome[];
 
   async updateSort(id: number, sort: number): Promise<void> {
+    this.wrote();
     this.sortTx(id, sort);
   }
 
@@ -388,6 +442,7 @@ export class SqliteLawRepository implements LawRepository {
     })();
 
   async removeNodes(ids: readonly number[]): Promise<number> {
+    this.wrote();
     return this.sqlite.transaction((list: readonly number[]) => {
       let removed = 0;
       for (const id of list) {

@@ -2,12 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '../../core/globalData.ts';
 import { resetState, setState } from '../../core/store.ts';
 import { emit, on, resetEvents } from '../../core/events.ts';
-import { installPlatform, resetPlatform, type Navigator, type SqlRow } from '../../platform/index.ts';
+import {
+  installPlatform,
+  resetPlatform,
+  type Navigator,
+  type SqlRow,
+} from '../../platform/index.ts';
 import { FakeHttp, HANG, type Answer } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
 import { FakeSqliteBridge } from '../../platform/fakes/sqlite.ts';
-import { createBrowseDir, dirTitle, highlightIndex, isLongDirTitle, type BrowseDir } from './browseDir.ts';
+import {
+  createBrowseDir,
+  dirTitle,
+  highlightIndex,
+  isLongDirTitle,
+  type BrowseDir,
+} from './browseDir.ts';
 
 /** Records what the page asks of the navigator; every request completes at once. */
 class RecordingNavigator implements Navigator {
@@ -49,19 +60,38 @@ let nav: RecordingNavigator;
 let page: BrowseDir;
 
 const id = (n: { dirname: string; basename: string; isDirectory: boolean | number }) =>
-  globalData.getDirBaseNameMd5(n.dirname, n.isDirectory === true || n.isDirectory === 1 ? n.basename : `${n.basename}.html`);
+  globalData.getDirBaseNameMd5(
+    n.dirname,
+    n.isDirectory === true || n.isDirectory === 1 ? n.basename : `${n.basename}.html`,
+  );
 
 async function seed(rows: Array<Node & { favorite?: number; content?: string }>) {
   for (const r of rows) {
     await sqlite.execute(
       'tavo',
       'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES (?,?,?,?,?,?,?,?,?,?,?)',
-      [id(r), r.dirname, r.basename, r.isDirectory ? 1 : 0, r.content ?? '', r.sort, r.userLevel ?? 0, JSON.stringify(r.config ?? {}), r.date, r.favorite ?? 0, '{}'],
+      [
+        id(r),
+        r.dirname,
+        r.basename,
+        r.isDirectory ? 1 : 0,
+        r.content ?? '',
+        r.sort,
+        r.userLevel ?? 0,
+        JSON.stringify(r.config ?? {}),
+        r.date,
+        r.favorite ?? 0,
+        '{}',
+      ],
     );
   }
 }
 const mirror = (where = '1 = 1', values: string[] = []): Promise<SqlRow[]> =>
-  sqlite.select('tavo', `SELECT * FROM law WHERE ${where} ORDER BY dirname, isDirectory DESC, sort`, values);
+  sqlite.select(
+    'tavo',
+    `SELECT * FROM law WHERE ${where} ORDER BY dirname, isDirectory DESC, sort`,
+    values,
+  );
 const listing = (list: Node[]): Answer => ({ data: { status: 1, msg: '', list } });
 const shown = () => page.state.resList.map((e) => e.basename);
 /** Lets replies, query results and timers up to `ms` from now run. */
@@ -99,7 +129,16 @@ const S = '/实体法规';
 describe('a directory the mirror holds', () => {
   beforeEach(async () => {
     await seed([
-      { dirname: S, basename: "刑法'修正案", isDirectory: 0, sort: 3, date: 1, favorite: 1764576000000, content: '/app/doc/law/ab/x.html', config: {} },
+      {
+        dirname: S,
+        basename: "刑法'修正案",
+        isDirectory: 0,
+        sort: 3,
+        date: 1,
+        favorite: 1764576000000,
+        content: '/app/doc/law/ab/x.html',
+        config: {},
+      },
       { dirname: S, basename: '刑法', isDirectory: 1, sort: 2, date: 1 },
       { dirname: S, basename: '旧条文', isDirectory: 0, sort: 1, date: 1, favorite: 5 },
       { dirname: `${S}/刑法`, basename: '总则', isDirectory: 0, sort: 1, date: 1 },
@@ -110,10 +149,42 @@ describe('a directory the mirror holds', () => {
     http.on(
       'business/readlawdir',
       listing([
-        { dirname: S, basename: '刑法', isDirectory: true, sort: 1, userLevel: 0, date: 1, config: {} },
-        { dirname: S, basename: "刑法'修正案", isDirectory: false, sort: 2, userLevel: 1, date: 7, config: { showName: '修正案（十二）' } },
-        { dirname: S, basename: '新司法解释', isDirectory: false, sort: 3, userLevel: 0, date: 9, config: {} },
-        { dirname: S, basename: '附则', isDirectory: 1, sort: 4, userLevel: 0, date: 2, config: {} },
+        {
+          dirname: S,
+          basename: '刑法',
+          isDirectory: true,
+          sort: 1,
+          userLevel: 0,
+          date: 1,
+          config: {},
+        },
+        {
+          dirname: S,
+          basename: "刑法'修正案",
+          isDirectory: false,
+          sort: 2,
+          userLevel: 1,
+          date: 7,
+          config: { showName: '修正案（十二）' },
+        },
+        {
+          dirname: S,
+          basename: '新司法解释',
+          isDirectory: false,
+          sort: 3,
+          userLevel: 0,
+          date: 9,
+          config: {},
+        },
+        {
+          dirname: S,
+          basename: '附则',
+          isDirectory: 1,
+          sort: 4,
+          userLevel: 0,
+          date: 2,
+          config: {},
+        },
       ]),
     );
     await open(S);
@@ -129,14 +200,38 @@ describe('a directory the mirror holds', () => {
     expect(shown()).toEqual(['刑法', "刑法'修正案", '新司法解释', '附则']);
 
     const rows = await mirror('dirname = ?', [S]);
-    expect(rows.map((r) => [r.basename, r.isDirectory, r.sort, r.userLevel, r.date, r.favorite, r.content, r.other, JSON.parse(String(r.config))])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.basename,
+        r.isDirectory,
+        r.sort,
+        r.userLevel,
+        r.date,
+        r.favorite,
+        r.content,
+        r.other,
+        JSON.parse(String(r.config)),
+      ]),
+    ).toEqual([
       ['刑法', 1, 1, 0, 1, 0, '', '{}', {}],
       ['附则', 1, 4, 0, 2, 0, '', '{}', {}],
       // updated: keeps its favourite mark and its stored body
-      ["刑法'修正案", 0, 2, 1, 7, 1764576000000, '/app/doc/law/ab/x.html', '{}', { showName: '修正案（十二）' }],
+      [
+        "刑法'修正案",
+        0,
+        2,
+        1,
+        7,
+        1764576000000,
+        '/app/doc/law/ab/x.html',
+        '{}',
+        { showName: '修正案（十二）' },
+      ],
       ['新司法解释', 0, 3, 0, 9, 0, '', '{}', {}],
     ]);
-    expect(rows.find((r) => r.basename === '新司法解释')!.id).toBe(id({ dirname: S, basename: '新司法解释', isDirectory: 0 }));
+    expect(rows.find((r) => r.basename === '新司法解释')!.id).toBe(
+      id({ dirname: S, basename: '新司法解释', isDirectory: 0 }),
+    );
     // the stale article is gone; the sub-directory's own rows are not this listing's business
     expect((await mirror('dirname = ?', [`${S}/刑法`])).map((r) => r.basename)).toEqual(['总则']);
     expect(page.state.isShowLoading).toBe(false);
@@ -162,6 +257,22 @@ describe('a directory the mirror holds', () => {
     const after = (await mirror('dirname = ?', [S])).map((r) => `${r.basename}:${r.isDirectory}`);
     expect(before.filter((r) => !after.includes(r))).toEqual(deleted);
     expect(after.every((r) => r.endsWith(':0') || r.endsWith(':1'))).toBe(true);
+  });
+
+  it('brings a directory of hundreds of rows into step, statements spanning several batches', async () => {
+    const D = '/两高案例/指导案例';
+    const name = (i: number) => `案例第${i}号`;
+    await seed(Array.from({ length: 250 }, (_, i) => ({ dirname: D, basename: name(i), isDirectory: 0, sort: i, date: 1, favorite: i === 5 ? 9 : 0 })));
+    // keeps 0..119, adds 250..279, drops 120..249
+    const listed = [...Array.from({ length: 120 }, (_, i) => i), ...Array.from({ length: 30 }, (_, i) => 250 + i)];
+    http.on('business/readlawdir', listing(listed.map((i) => ({ dirname: D, basename: name(i), isDirectory: false, sort: i, date: 2 }))));
+    await open(D);
+    await run(200);
+    const rows = await mirror('dirname = ?', [D]);
+    expect(rows.map((r) => r.basename)).toEqual(listed.map(name));
+    expect(rows.every((r) => r.date === 2)).toBe(true);
+    expect(rows.find((r) => r.basename === name(5))!.favorite).toBe(9);
+    expect(shown()).toEqual(listed.map(name));
   });
 
   it('empties the directory when the server lists nothing', async () => {
@@ -197,7 +308,9 @@ describe('a directory the mirror holds', () => {
     answer(listing([{ dirname: S, basename: '新', isDirectory: 0, sort: 1, date: 1 }]));
     await run(1000);
     expect(shown()).toEqual([]);
-    expect((await mirror('dirname = ?', [S])).map((r) => r.basename).sort()).toEqual(["刑法'修正案", '刑法', '旧条文'].sort());
+    expect((await mirror('dirname = ?', [S])).map((r) => r.basename).sort()).toEqual(
+      ["刑法'修正案", '刑法', '旧条文'].sort(),
+    );
   });
 
   it('starts no background read when the page is left within the 100 ms', async () => {
@@ -214,14 +327,34 @@ describe('a directory the mirror holds', () => {
 
 describe('a directory the mirror lacks', () => {
   it('asks the server in the foreground and fills the mirror; the indicator goes 700 ms after the reply', async () => {
-    http.on('business/readlawdir', listing([{ dirname: '/程序法规', basename: '刑事诉讼法', isDirectory: 0, sort: 1, userLevel: 0, date: 3, config: {} }]));
+    http.on(
+      'business/readlawdir',
+      listing([
+        {
+          dirname: '/程序法规',
+          basename: '刑事诉讼法',
+          isDirectory: 0,
+          sort: 1,
+          userLevel: 0,
+          date: 3,
+          config: {},
+        },
+      ]),
+    );
     await open('/程序法规');
     expect(page.state.isShowLoading).toBe(true);
     await run();
     expect(shown()).toEqual(['刑事诉讼法']);
-    expect((await mirror()).map((r) => [r.dirname, r.basename, r.isDirectory, r.content, r.favorite, r.other])).toEqual([
-      ['/程序法规', '刑事诉讼法', 0, '', 0, '{}'],
-    ]);
+    expect(
+      (await mirror()).map((r) => [
+        r.dirname,
+        r.basename,
+        r.isDirectory,
+        r.content,
+        r.favorite,
+        r.other,
+      ]),
+    ).toEqual([['/程序法规', '刑事诉讼法', 0, '', 0, '{}']]);
     await run(699);
     expect(page.state.isShowLoading).toBe(true);
     await run(1);
@@ -260,9 +393,18 @@ describe('a directory the mirror lacks', () => {
 
 describe('list replacements', () => {
   it.each([
-    [[0, 10], [0, 50]],
-    [[0, 10, 20], [0, 50, 100]],
-    [[0, 80], [0, 80]],
+    [
+      [0, 10],
+      [0, 50],
+    ],
+    [
+      [0, 10, 20],
+      [0, 50, 100],
+    ],
+    [
+      [0, 80],
+      [0, 80],
+    ],
   ])('asked at %j ms are shown at %j ms', async (askedAt, shownAt) => {
     page.state.currentDir = '/a';
     const seen: number[] = [];
@@ -280,7 +422,10 @@ describe('list replacements', () => {
         await run(1);
         check();
       }
-      page.upRes([{ dirname: '/a', basename: `n${i}`, isDirectory: 0, config: {}, userLevel: 0, date: 0 }], '/a');
+      page.upRes(
+        [{ dirname: '/a', basename: `n${i}`, isDirectory: 0, config: {}, userLevel: 0, date: 0 }],
+        '/a',
+      );
       check();
     }
     for (let t = 0; t < 200; t++) {
@@ -293,8 +438,14 @@ describe('list replacements', () => {
 
   it('never shows the list of a directory the user has left', async () => {
     page.state.currentDir = '/a';
-    page.upRes([{ dirname: '/a', basename: 'first', isDirectory: 0, config: {}, userLevel: 0, date: 0 }], '/a');
-    page.upRes([{ dirname: '/a', basename: 'late', isDirectory: 0, config: {}, userLevel: 0, date: 0 }], '/a');
+    page.upRes(
+      [{ dirname: '/a', basename: 'first', isDirectory: 0, config: {}, userLevel: 0, date: 0 }],
+      '/a',
+    );
+    page.upRes(
+      [{ dirname: '/a', basename: 'late', isDirectory: 0, config: {}, userLevel: 0, date: 0 }],
+      '/a',
+    );
     page.state.currentDir = '/b';
     await run(100);
     expect(shown()).toEqual(['first']);
@@ -346,7 +497,10 @@ describe('moving in the tree', () => {
     page.chooseCategory(1);
     await run(800);
     expect(page.state.currentDir).toBe('/实体法规');
-    expect(http.to('business/readlawdir').map((r) => r.body)).toEqual([{ dir: '/程序法规' }, { dir: '/实体法规' }]);
+    expect(http.to('business/readlawdir').map((r) => r.body)).toEqual([
+      { dir: '/程序法规' },
+      { dir: '/实体法规' },
+    ]);
   });
 });
 
@@ -379,7 +533,14 @@ describe('the reading gate', () => {
   it('opens a directory entry without any gate', async () => {
     http.on('business/readlawdir', listing([]));
     kv.set('onlineConfig_exemptLoginWarn', 99);
-    page.tapEntry({ dirname: S, basename: '刑法', isDirectory: 1, config: {}, userLevel: 5, date: 0 });
+    page.tapEntry({
+      dirname: S,
+      basename: '刑法',
+      isDirectory: 1,
+      config: {},
+      userLevel: 5,
+      date: 0,
+    });
     await run();
     expect(page.state.currentDir).toBe(`${S}/刑法`);
     expect(ui.modals).toEqual([]);
@@ -422,7 +583,10 @@ describe('the page', () => {
   });
 
   it('takes the directory from its slot when it missed the open event, and only then', async () => {
-    http.on('business/readlawdir', listing([{ dirname: '/程序法规', basename: '刑事诉讼法', isDirectory: 0, sort: 1, date: 1 }]));
+    http.on(
+      'business/readlawdir',
+      listing([{ dirname: '/程序法规', basename: '刑事诉讼法', isDirectory: 0, sort: 1, date: 1 }]),
+    );
     page.hooks.onLoad();
     await globalData.openPreloadPage('fk_browseDir', { dir: '/程序法规' });
     page.hooks.onShow();
@@ -437,7 +601,10 @@ describe('the page', () => {
     page.hooks.onShow();
     await run(800);
     expect(page.state.currentDir).toBe('/实体法规');
-    expect(http.to('business/readlawdir').map((r) => r.body)).toEqual([{ dir: '/程序法规' }, { dir: '/实体法规' }]);
+    expect(http.to('business/readlawdir').map((r) => r.body)).toEqual([
+      { dir: '/程序法规' },
+      { dir: '/实体法规' },
+    ]);
   });
 
   it('stops listening on unload and has a fresh instance preloaded', async () => {
@@ -446,7 +613,10 @@ describe('the page', () => {
     await open('/实体法规');
     page.hooks.onUnload();
     await run();
-    expect(nav.calls.filter((c) => c.includes('fk_browseDir'))).toEqual(['unPreload /pages/fk_browseDir', 'preload /pages/fk_browseDir']);
+    expect(nav.calls.filter((c) => c.includes('fk_browseDir'))).toEqual([
+      'unPreload /pages/fk_browseDir',
+      'preload /pages/fk_browseDir',
+    ]);
     emit('EVENT_fk_browseDir_prefetchDir', { dir: '/程序法规' });
     expect(page.state.currentDir).toBe('/实体法规');
   });

@@ -1,10 +1,15 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { categories } from '@juralto/contract';
 import { globalData } from '../../core/globalData.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { state } from '../../core/store.ts';
 import { on, off, emit } from '../../core/events.ts';
-import { platform, type BackPressOptions, type SqlRow, type SqlValue } from '../../platform/index.ts';
+import {
+  platform,
+  type BackPressOptions,
+  type SqlRow,
+  type SqlValue,
+} from '../../platform/index.ts';
 
 export const PAGE = 'fk_browseDir';
 /** A directory seen before is shown from the mirror; the server is asked this much later. */
@@ -71,10 +76,13 @@ export const isDirFlag = (v: unknown): 0 | 1 => (v === true || v === 1 ? 1 : 0);
 
 // ---- mirror ------------------------------------------------------------------------------
 
-const LOCAL_READ = 'SELECT * FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC';
+// Only the columns a list entry carries: every column read costs time in the SQLite worker.
+const LOCAL_READ =
+  'SELECT dirname, basename, isDirectory, config, sort, userLevel, date FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC';
 // Listed nodes are written as multi-row upserts: a new row starts with no body, no favourite
 // mark and "{}"; an existing row only takes the server's config, sort, level and version stamp.
-const UPSERT_HEAD = 'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES ';
+const UPSERT_HEAD =
+  'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES ';
 const UPSERT_ROW = "(?, ?, ?, ?, '', ?, ?, ?, ?, 0, '{}')";
 const UPSERT_TAIL =
   ' ON CONFLICT(id) DO UPDATE SET config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date';
@@ -83,7 +91,8 @@ const DELETE_HEAD = 'DELETE FROM law WHERE (dirname, basename, isDirectory) IN (
 /** Rows per statement: 8 bound values each stays under the smallest SQLite limit of 999. */
 export const ROWS_PER_STATEMENT = 100;
 
-const intOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+const intOr0 = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 const asRecord = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
@@ -108,8 +117,14 @@ export function rowToEntry(row: SqlRow): DirEntry {
 /** A listed node as the page uses it; null for a record that is not a node at all. */
 export function asNode(v: unknown): DirEntry | null {
   const n = asRecord(v);
-  if (typeof n.dirname !== 'string' || typeof n.basename !== 'string' || n.basename === '') return null;
-  return { ...n, config: asRecord(n.config), userLevel: intOr0(n.userLevel), date: intOr0(n.date) } as DirEntry;
+  if (typeof n.dirname !== 'string' || typeof n.basename !== 'string' || n.basename === '')
+    return null;
+  return {
+    ...n,
+    config: asRecord(n.config),
+    userLevel: intOr0(n.userLevel),
+    date: intOr0(n.date),
+  } as DirEntry;
 }
 
 function chunked(head: string, row: string, tail: string, rows: SqlValue[][]) {
@@ -122,21 +137,40 @@ function chunked(head: string, row: string, tail: string, rows: SqlValue[][]) {
 }
 
 /** The statements that bring the mirror's rows of one directory into step with a listing. */
-export function syncStatements(list: DirEntry[], previous: DirEntry[] | null): Array<{ sql: string; values: SqlValue[] }> {
+export function syncStatements(
+  list: DirEntry[],
+  previous: DirEntry[] | null,
+): Array<{ sql: string; values: SqlValue[] }> {
   const listed = new Set<string>();
   const upserts: SqlValue[][] = [];
   for (const node of list) {
     const dir = isDirFlag(node.isDirectory);
     listed.add(`${dir}\u0000${node.dirname}\u0000${node.basename}`);
-    const id = globalData.getDirBaseNameMd5(node.dirname, dir ? node.basename : `${node.basename}.html`);
-    upserts.push([id, node.dirname, node.basename, dir, intOr0(node.sort), intOr0(node.userLevel), JSON.stringify(node.config ?? {}), intOr0(node.date)]);
+    const id = globalData.getDirBaseNameMd5(
+      node.dirname,
+      dir ? node.basename : `${node.basename}.html`,
+    );
+    upserts.push([
+      id,
+      node.dirname,
+      node.basename,
+      dir,
+      intOr0(node.sort),
+      intOr0(node.userLevel),
+      JSON.stringify(node.config ?? {}),
+      intOr0(node.date),
+    ]);
   }
   const stale: SqlValue[][] = [];
   for (const old of previous ?? []) {
     const dir = isDirFlag(old.isDirectory);
-    if (!listed.has(`${dir}\u0000${old.dirname}\u0000${old.basename}`)) stale.push([old.dirname, old.basename, dir]);
+    if (!listed.has(`${dir}\u0000${old.dirname}\u0000${old.basename}`))
+      stale.push([old.dirname, old.basename, dir]);
   }
-  return [...chunked(UPSERT_HEAD, UPSERT_ROW, UPSERT_TAIL, upserts), ...chunked(DELETE_HEAD, DELETE_ROW, ')', stale)];
+  return [
+    ...chunked(UPSERT_HEAD, UPSERT_ROW, UPSERT_TAIL, upserts),
+    ...chunked(DELETE_HEAD, DELETE_ROW, ')', stale),
+  ];
 }
 
 // ---- the page ----------------------------------------------------------------------------
@@ -165,7 +199,11 @@ export function createBrowseDir() {
     isActionsMenuShow: false,
     resultShowType: 1,
     resultShowFontSize: true,
-    category: categories.map((c) => ({ name: c.name, dir: c.dir, active: false })) as CategoryState[],
+    category: categories.map((c) => ({
+      name: c.name,
+      dir: c.dir,
+      active: false,
+    })) as CategoryState[],
   });
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -191,7 +229,8 @@ export function createBrowseDir() {
   function upRes(list: DirEntry[], dir: string) {
     const mark = s.loadMark;
     const apply = () => {
-      if (mark === s.loadMark && s.currentDir === dir) s.resList = list;
+      // Replaced whole, never changed in place: no deep reactivity for thousands of entries.
+      if (mark === s.loadMark && s.currentDir === dir) s.resList = markRaw(list);
     };
     const now = Date.now();
     if (now >= s.resListUpTime) {
@@ -235,7 +274,11 @@ export function createBrowseDir() {
     }
   }
 
-  async function readDirOnline(dir: string, foreground: boolean, previous: DirEntry[] | null): Promise<void> {
+  async function readDirOnline(
+    dir: string,
+    foreground: boolean,
+    previous: DirEntry[] | null,
+  ): Promise<void> {
     const mark = s.loadMark;
     if (foreground) s.isShowLoading = true;
     const res = await globalData.requestPost('business/readlawdir', { dir });
@@ -245,7 +288,8 @@ export function createBrowseDir() {
     const body = asRecord(res.data);
     if (res.data === undefined || res.data === null || typeof res.data !== 'object') return;
     if (body.status !== 1) {
-      if (foreground && typeof body.msg === 'string' && body.msg !== '') globalData.showToast(body.msg);
+      if (foreground && typeof body.msg === 'string' && body.msg !== '')
+        globalData.showToast(body.msg);
       return;
     }
     if (!Array.isArray(body.list)) return;
@@ -291,7 +335,10 @@ export function createBrowseDir() {
         return false;
       }
     }
-    emit('EVENT_fk_browseArticle_prefetchURL', { dirname: entry.dirname, basename: entry.basename });
+    emit('EVENT_fk_browseArticle_prefetchURL', {
+      dirname: entry.dirname,
+      basename: entry.basename,
+    });
     void globalData.openPreloadPage('fk_browseArticle');
     return true;
   }

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData, resetLayout } from '../../core/globalData.ts';
 import { resetState, setState, state } from '../../core/store.ts';
 import { on, resetEvents } from '../../core/events.ts';
-import { installPlatform, resetPlatform, type Navigator, type SystemInfo } from '../../platform/index.ts';
+import {
+  installPlatform,
+  resetPlatform,
+  type Navigator,
+  type SystemInfo,
+} from '../../platform/index.ts';
 import { FakeHttp, type Answer } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
@@ -39,7 +44,14 @@ class RecordingNavigator implements Navigator {
 }
 
 const system = (info: Partial<SystemInfo>) => ({
-  info: (): SystemInfo => ({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, screenWidth: 390, ...info }),
+  info: (): SystemInfo => ({
+    platform: 'android',
+    statusBarHeight: 24,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    ...info,
+  }),
 });
 
 let http: FakeHttp;
@@ -54,12 +66,20 @@ beforeEach(() => {
   resetState();
   resetEvents();
   resetLayout();
-  for (const key of Object.keys(globalData)) if (key.startsWith('isPreloadPage_')) (globalData as unknown as Record<string, unknown>)[key] = false;
+  for (const key of Object.keys(globalData))
+    if (key.startsWith('isPreloadPage_'))
+      (globalData as unknown as Record<string, unknown>)[key] = false;
   http = new FakeHttp();
   kv = new FakeKv();
   ui = new FakeUi();
   nav = new RecordingNavigator();
-  installPlatform({ http, kv, ui, navigator: nav, system: system({ statusBarHeight: 30, windowHeight: 900 }) });
+  installPlatform({
+    http,
+    kv,
+    ui,
+    navigator: nav,
+    system: system({ statusBarHeight: 30, windowHeight: 900 }),
+  });
   page = createLawTab();
 });
 
@@ -73,9 +93,16 @@ describe('loading', () => {
   it('recomputes the layout metrics, each from the ones before it', () => {
     recomputeLayout();
     const g = globalData;
-    expect([g.statusBarHeight, g.navigationBarHeight, g.tabBarHeight, g.sbNbHeight, g.windowHeightNotTb, g.windowHeight, g.windowHeightNotSbNb, g.windowHeightNotSbNbTb]).toEqual([
-      30, 44, 50, 74, 850, 900, 826, 776,
-    ]);
+    expect([
+      g.statusBarHeight,
+      g.navigationBarHeight,
+      g.tabBarHeight,
+      g.sbNbHeight,
+      g.windowHeightNotTb,
+      g.windowHeight,
+      g.windowHeightNotSbNb,
+      g.windowHeightNotSbNbTb,
+    ]).toEqual([30, 44, 50, 74, 850, 900, 826, 776]);
   });
 
   it('preloads in three stages, once per run, and goes on past a page that cannot be made', async () => {
@@ -83,7 +110,10 @@ describe('loading', () => {
     nav.failing.add('/pages/tb_fx');
     page.hooks.onReady();
     expect(globalData.isPreloadPage_fk).toBe(true);
-    const preloads = () => nav.calls.filter((c) => c.startsWith('preload ')).map((c) => c.slice('preload /pages/'.length));
+    const preloads = () =>
+      nav.calls
+        .filter((c) => c.startsWith('preload '))
+        .map((c) => c.slice('preload /pages/'.length));
     await run(19);
     expect(preloads()).toEqual([]);
     await run(1);
@@ -91,9 +121,19 @@ describe('loading', () => {
     await run(49);
     expect(preloads()).toHaveLength(3);
     await run(1);
-    expect(preloads().slice(3)).toEqual(['fk_search', 'fk_bookmark', 'fk_browseDir', 'fk_browseArticle']);
+    expect(preloads().slice(3)).toEqual([
+      'fk_search',
+      'fk_bookmark',
+      'fk_browseDir',
+      'fk_browseArticle',
+    ]);
     await run(10);
-    expect(preloads().slice(7)).toEqual(['fk_browseNews', 'fk_browseNewsTopic', 'fk_browseUser2', 'fk_browseHtml']);
+    expect(preloads().slice(7)).toEqual([
+      'fk_browseNews',
+      'fk_browseNewsTopic',
+      'fk_browseUser2',
+      'fk_browseHtml',
+    ]);
     // the tabs are made without preload flags; the other pages get theirs
     expect(globalData.isPreloadPage_tb_fl).toBeFalsy();
     expect(globalData.isPreloadPage_fk_browseDir).toBe(true);
@@ -117,7 +157,9 @@ describe('loading', () => {
     page.hooks.onReady();
     await run();
     expect(http.to('business/isnewnews').map((r) => r.body)).toEqual([{ finallyDate: sent }]);
-    expect(nav.calls.filter((c) => c.startsWith('tab '))).toEqual(marked ? ['tab 1 /static/images/fl_21.png'] : []);
+    expect(nav.calls.filter((c) => c.startsWith('tab '))).toEqual(
+      marked ? ['tab 1 /static/images/fl_21.png'] : [],
+    );
   });
 
   it('asks for the light status bar on every show', () => {
@@ -134,14 +176,20 @@ describe('observers', () => {
     setState('account', { userId: 7, token: 't', nickname: '张三', avatar: '' });
     setState('account.nickname', '李四');
     setState('account', {});
-    expect(kv.writesOf('account')).toEqual([{ userId: 7, token: 't', nickname: '张三', avatar: '' }, { userId: 7, token: 't', nickname: '李四', avatar: '' }, {}]);
+    expect(kv.writesOf('account')).toEqual([
+      { userId: 7, token: 't', nickname: '张三', avatar: '' },
+      { userId: 7, token: 't', nickname: '李四', avatar: '' },
+      {},
+    ]);
   });
 
   const decrypt = (token: string, key: string) => {
     const d = createDecipheriv('aes-128-cfb', Buffer.from(key), Buffer.from('j7r2a9l4t0o5x8c1'));
     d.setAutoPadding(false);
     const plain = Buffer.concat([d.update(Buffer.from(token, 'hex')), d.final()]);
-    return JSON.parse(plain.subarray(0, plain.length - plain[plain.length - 1]!).toString()) as unknown;
+    return JSON.parse(
+      plain.subarray(0, plain.length - plain[plain.length - 1]!).toString(),
+    ) as unknown;
   };
 
   it('takes the notice and makes the token from the configuration, at creation and on every change', async () => {
@@ -150,19 +198,33 @@ describe('observers', () => {
     expect(page.state.notice).toBe('');
     expect(state.f).toBe('');
 
-    const config = { exemptLoginReadWarn: 20, homeNotice: '新法已上线', homeNoticeColor: '#ff0000', color1: 'juralto-client', color2: 'dev-key-16-bytes' };
+    const config = {
+      exemptLoginReadWarn: 20,
+      homeNotice: '新法已上线',
+      homeNoticeColor: '#ff0000',
+      color1: 'juralto-client',
+      color2: 'dev-key-16-bytes',
+    };
     setState('onlineConfig', config);
     expect(page.state.notice).toBe('新法已上线');
     expect(page.noticeColor()).toBe('#ff0000');
     const first = state.f;
     expect(first).toMatch(/^[0-9a-f]+$/);
     expect(first.length % 32).toBe(0);
-    expect(decrypt(first, 'dev-key-16-bytes')).toEqual({ a: 'juralto-client', b: 'm'.repeat(32), c: Date.now() });
+    expect(decrypt(first, 'dev-key-16-bytes')).toEqual({
+      a: 'juralto-client',
+      b: 'm'.repeat(32),
+      c: Date.now(),
+    });
 
     await run(5);
     setState('onlineConfig', { ...config });
     expect(state.f).not.toBe(first);
-    expect(decrypt(state.f, 'dev-key-16-bytes')).toEqual({ a: 'juralto-client', b: 'm'.repeat(32), c: Date.now() });
+    expect(decrypt(state.f, 'dev-key-16-bytes')).toEqual({
+      a: 'juralto-client',
+      b: 'm'.repeat(32),
+      c: Date.now(),
+    });
   });
 
   it.each([
@@ -198,7 +260,8 @@ describe('actions', () => {
     await run();
     expect(nav.calls.includes('navigateTo /pages/fk_search')).toBe(opens);
     expect(ui.modals.length).toBe(opens ? 0 : 1);
-    if (opens) expect(globalData.getPreloadPagePar('fk_search')).toEqual({ vLoad: true, par: keyword });
+    if (opens)
+      expect(globalData.getPreloadPagePar('fk_search')).toEqual({ vLoad: true, par: keyword });
   });
 
   it('opens the directory browser at a category, and the bookmarks, each after its prefetch event', async () => {
@@ -210,8 +273,14 @@ describe('actions', () => {
       ['dir', { dir: '/两高案例' }],
       ['bookmark', undefined],
     ]);
-    expect(nav.calls.filter((c) => c.startsWith('navigateTo'))).toEqual(['navigateTo /pages/fk_browseDir', 'navigateTo /pages/fk_bookmark']);
-    expect(globalData.getPreloadPagePar('fk_browseDir')).toEqual({ vLoad: true, par: { dir: '/两高案例' } });
+    expect(nav.calls.filter((c) => c.startsWith('navigateTo'))).toEqual([
+      'navigateTo /pages/fk_browseDir',
+      'navigateTo /pages/fk_bookmark',
+    ]);
+    expect(globalData.getPreloadPagePar('fk_browseDir')).toEqual({
+      vLoad: true,
+      par: { dir: '/两高案例' },
+    });
     expect(ui.modals).toEqual([]);
   });
 

@@ -53,7 +53,8 @@ export function startPreloading(): void {
   if (globalData.isPreloadPage_fk) return;
   globalData.isPreloadPage_fk = true;
   setTimeout(() => {
-    for (const name of PRELOAD_STAGES.tabs) quietly(() => platform.navigator.preload(pageUrl(name)));
+    for (const name of PRELOAD_STAGES.tabs)
+      quietly(() => platform.navigator.preload(pageUrl(name)));
     setTimeout(() => {
       for (const name of PRELOAD_STAGES.law) quietly(() => globalData.preloadPage(name));
       setTimeout(() => {
@@ -82,10 +83,17 @@ export function createLawTab() {
 
   function onConfig() {
     const config = state.onlineConfig as Record<string, unknown>;
-    if (typeof config.homeNotice === 'string' && config.homeNotice !== s.notice) s.notice = config.homeNotice;
+    if (typeof config.homeNotice === 'string' && config.homeNotice !== s.notice)
+      s.notice = config.homeNotice;
     const { color1, color2 } = config;
     if (typeof color1 === 'string' && typeof color2 === 'string') {
-      const token = makeClientToken({ color1, fakeMCode: state.fakeMCode, now: Date.now(), key: color2, iv: CLIENT_TOKEN_IV });
+      const token = makeClientToken({
+        color1,
+        fakeMCode: state.fakeMCode,
+        now: Date.now(),
+        key: color2,
+        iv: CLIENT_TOKEN_IV,
+      });
       if (token !== null) setState('f', token);
     }
   }
@@ -105,7 +113,8 @@ export function createLawTab() {
       return typeof c === 'string' ? c : undefined;
     },
     search(keyword: string) {
-      if (globalData.mustLogin()) void globalData.openPreloadPage('fk_search', keyword.slice(0, SEARCH_MAX_LENGTH));
+      if (globalData.mustLogin())
+        void globalData.openPreloadPage('fk_search', keyword.slice(0, SEARCH_MAX_LENGTH));
     },
     openBookmark() {
       emit('EVENT_fk_bookmark_prefetch', undefined);

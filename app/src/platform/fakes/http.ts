@@ -17,7 +17,10 @@ export interface RecordedRequest {
 
 /** What a route answers: a body (`data`), a full record, `HANG` (never answers) or nothing (no answer). */
 export const HANG = Symbol('hang');
-export type Answer = { data?: unknown; statusCode?: number; header?: Record<string, string> } | typeof HANG | undefined;
+export type Answer =
+  | { data?: unknown; statusCode?: number; header?: Record<string, string> }
+  | typeof HANG
+  | undefined;
 export type Route = (req: RecordedRequest) => Answer | Promise<Answer>;
 
 const pathOf = (url: string) => {
@@ -47,23 +50,59 @@ export class FakeHttp implements HttpClient {
     return this.requests.filter((r) => r.path === path);
   }
 
-  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<ResponseRecord> {
-    const req: RecordedRequest = { kind: 'json', url, path: pathOf(url), headers: { ...headers }, timeoutMs, body: copy(body), aborted: false };
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<ResponseRecord> {
+    const req: RecordedRequest = {
+      kind: 'json',
+      url,
+      path: pathOf(url),
+      headers: { ...headers },
+      timeoutMs,
+      body: copy(body),
+      aborted: false,
+    };
     this.requests.push(req);
     const route = this.routes.get(req.path);
-    if (!route && typeof this.fallback !== 'function') return this.fallback.postJson(url, body, headers, timeoutMs);
+    if (!route && typeof this.fallback !== 'function')
+      return this.fallback.postJson(url, body, headers, timeoutMs);
     return this.answer(req, route ?? (this.fallback as Route), timeoutMs).done;
   }
 
-  upload(url: string, filePath: string, name: string, formData: Record<string, string>, headers: Record<string, string>, timeoutMs: number) {
-    const req: RecordedRequest = { kind: 'upload', url, path: pathOf(url), headers: { ...headers }, timeoutMs, filePath, name, formData: { ...formData }, aborted: false };
+  upload(
+    url: string,
+    filePath: string,
+    name: string,
+    formData: Record<string, string>,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ) {
+    const req: RecordedRequest = {
+      kind: 'upload',
+      url,
+      path: pathOf(url),
+      headers: { ...headers },
+      timeoutMs,
+      filePath,
+      name,
+      formData: { ...formData },
+      aborted: false,
+    };
     this.requests.push(req);
     const route = this.routes.get(req.path);
-    if (!route && typeof this.fallback !== 'function') return this.fallback.upload(url, filePath, name, formData, headers, timeoutMs);
+    if (!route && typeof this.fallback !== 'function')
+      return this.fallback.upload(url, filePath, name, formData, headers, timeoutMs);
     return this.answer(req, route ?? (this.fallback as Route), timeoutMs);
   }
 
-  private answer(req: RecordedRequest, route: Route, timeoutMs: number): { done: Promise<ResponseRecord>; abort(): void } {
+  private answer(
+    req: RecordedRequest,
+    route: Route,
+    timeoutMs: number,
+  ): { done: Promise<ResponseRecord>; abort(): void } {
     let settle: (r: ResponseRecord) => void = () => {};
     const done = new Promise<ResponseRecord>((resolve) => (settle = resolve));
     let ended = false;
@@ -85,8 +124,15 @@ export class FakeHttp implements HttpClient {
         (answer) => {
           if (answer === HANG) return;
           if (answer === undefined) return end({ statusCode: 0, header: {} });
-          const record: ResponseRecord = { statusCode: answer.statusCode ?? 200, header: answer.header ?? {} };
-          if (answer.data !== undefined) record.data = req.kind === 'upload' && typeof answer.data !== 'string' ? JSON.stringify(answer.data) : answer.data;
+          const record: ResponseRecord = {
+            statusCode: answer.statusCode ?? 200,
+            header: answer.header ?? {},
+          };
+          if (answer.data !== undefined)
+            record.data =
+              req.kind === 'upload' && typeof answer.data !== 'string'
+                ? JSON.stringify(answer.data)
+                : answer.data;
           end(record);
         },
         () => end({ statusCode: 0, header: {} }),

@@ -4,7 +4,14 @@ import type { SystemInfo, SystemService } from '../types.ts';
 export class FakeSystem implements SystemService {
   current: SystemInfo;
   constructor(info: Partial<SystemInfo> = {}) {
-    this.current = { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 812, screenWidth: 375, ...info };
+    this.current = {
+      platform: 'android',
+      statusBarHeight: 24,
+      windowWidth: 375,
+      windowHeight: 812,
+      screenWidth: 375,
+      ...info,
+    };
   }
   info(): SystemInfo {
     return { ...this.current };
