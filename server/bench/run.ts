@@ -291,34 +291,39 @@ async function benchReadDir(db: OpenedDb) {
   const repoTimes = await timeEach(runs, (d) => uncached.listDirJson(d));
   const body = JSON.stringify({ dir: BIG_DIR });
   // The reply is read as bytes: decoding a megabyte of JSON is the client's work, not the server's.
-  const fetchOnce = async () => {
+  const fetchOnce = async (encoding: string) => {
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
       body,
     });
     return res.arrayBuffer();
   };
-  const size = (await fetchOnce()).byteLength;
   // After a change every listing is read again from the database: a write before each request.
   const first = (await uncached.listDir(BIG_DIR))[0]!;
   const firstId = (await uncached.nodeStates()).get(
     nodeKey(first.dirname, first.basename, false),
   )!.id;
-  served.length = 0;
-  for (const _ of runs) {
-    await uncached.updateSort(firstId, first.sort);
-    await fetchOnce();
-  }
-  const cold = quantile(served, 0.5);
-  served.length = 0;
-  const httpTimes = await timeEach(runs, fetchOnce);
-  const warm = quantile(served, 0.5);
+  const measure = async (encoding: string, afterChange: boolean) => {
+    await fetchOnce(encoding);
+    served.length = 0;
+    for (const _ of runs) {
+      if (afterChange) await uncached.updateSort(firstId, first.sort);
+      await fetchOnce(encoding);
+    }
+    return quantile(served, 0.5);
+  };
+  const plainCold = await measure('identity', true);
+  const plainWarm = await measure('identity', false);
+  const brCold = await measure('br', true);
+  const brWarm = await measure('br', false);
+  const size = (await fetchOnce('identity')).byteLength;
   console.log(
-    `  ${listed} entries (${(size / 1024).toFixed(0)} KB): repository p50 ${ms(quantile(repoTimes, 0.5))}; ` +
-      `endpoint p50 in the server ${ms(cold)} after a change, ${ms(warm)} when listed before ` +
-      `(${ms(quantile(httpTimes, 0.5))} with the loopback client in the same process) — ` +
-      `${verdict(cold <= 5)} (p50 <= 5 ms)`,
+    `  ${listed} entries (${(size / 1024).toFixed(0)} KB): repository p50 ${ms(quantile(repoTimes, 0.5))}\n` +
+      `  endpoint p50 in the server, uncompressed: ${ms(plainCold)} after a change, ${ms(plainWarm)} when listed before\n` +
+      `  endpoint p50 in the server, brotli as a phone asks: ${ms(brCold)} after a change, ${ms(brWarm)} when listed before\n` +
+      `  — ${verdict(plainWarm <= 5 && brWarm <= 5)} (p50 <= 5 ms for a directory listed before; ` +
+      `${verdict(plainCold <= 5)} right after a change, uncompressed)`,
   );
   await app.close();
 }

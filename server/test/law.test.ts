@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { importLibrary } from '../src/content/importer.ts';
@@ -266,6 +267,58 @@ describe('an import into the data folder of the running server', () => {
     expect(names((await readDir('/程序法规/新增')).list)).toEqual(['新增规则']);
     expect(names((await search({ sk: '新增' })).list)).toEqual(['新增规则']);
     expect(names((await search({ sk: '增规则' })).list)).toEqual(['新增规则']);
+  });
+});
+
+describe('a large directory listing', () => {
+  const importInto = async (files: Record<string, string>) => {
+    const dir = writeTree(files);
+    const second = await openDatabase(t.settings.dataDir);
+    try {
+      await importLibrary(new SqliteLawRepository(second.sqlite), dir);
+    } finally {
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const fetchList = async (encoding: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/tavo/api/business/readlawdir',
+      payload: { dir: '/两高案例/大量' },
+      headers: { 'accept-encoding': encoding },
+    });
+    const raw = res.rawPayload;
+    const text =
+      res.headers['content-encoding'] === 'br'
+        ? zlib.brotliDecompressSync(raw).toString()
+        : res.headers['content-encoding'] === 'gzip'
+          ? zlib.gunzipSync(raw).toString()
+          : raw.toString();
+    return { encoding: res.headers['content-encoding'], body: JSON.parse(text) };
+  };
+
+  it('travels compressed as asked, the same listing each way, and never stale', async () => {
+    const many = (n: number) =>
+      Object.fromEntries(
+        Array.from({ length: n }, (_, i) => [
+          `两高案例/大量/大量案例第${i}号.md`,
+          lawFile(`大量案例第${i}号`),
+        ]),
+      );
+    await importInto(many(150));
+    const plain = await fetchList('identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.body.list).toHaveLength(150);
+    for (const encoding of ['br', 'gzip', 'gzip, deflate, br']) {
+      const packed = await fetchList(encoding);
+      expect(packed.encoding).toBe(encoding === 'gzip' ? 'gzip' : 'br');
+      expect(packed.body).toEqual(plain.body);
+    }
+    await importInto(many(151));
+    for (const encoding of ['br', 'identity']) {
+      expect((await fetchList(encoding)).body.list).toHaveLength(151);
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   endpoints,
@@ -33,6 +35,46 @@ async function levelOf(ctx: AppContext, req: FastifyRequest) {
 const sendJson = (reply: FastifyReply, body: Buffer) =>
   reply.type('application/json; charset=utf-8').send(body);
 
+/** Below this a listing is left to the server's own compression. */
+const PRECOMPRESS_MIN = 16 * 1024;
+const ENCODINGS = ['br', 'gzip'];
+
+/**
+ * A large directory is listed again and again until the library changes, and compressing a
+ * megabyte costs far more than reading it: the compressed forms are kept beside the listing
+ * bytes the repository keeps (a new listing is a new buffer, so stale forms fall away).
+ */
+const compressed = new WeakMap<Buffer, Map<string, Buffer>>();
+
+function sendListing(req: FastifyRequest, reply: FastifyReply, body: Buffer) {
+  const accept = req.headers['accept-encoding'];
+  const encoding =
+    body.length >= PRECOMPRESS_MIN && typeof accept === 'string'
+      ? negotiate(accept.toLowerCase(), ENCODINGS)
+      : null;
+  if (!encoding) return sendJson(reply, body);
+  let forms = compressed.get(body);
+  if (!forms) compressed.set(body, (forms = new Map()));
+  let packed = forms.get(encoding);
+  if (!packed) {
+    packed =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : zlib.gzipSync(body);
+    forms.set(encoding, packed);
+  }
+  return reply
+    .header('content-encoding', encoding)
+    .header('vary', 'accept-encoding')
+    .type('application/json; charset=utf-8')
+    .send(packed);
+}
+
 export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   const repo: LawRepository = new SqliteLawRepository(ctx.database.sqlite);
   await loadLibraryAtStart(repo, ctx.settings.libraryDir, app.log);
@@ -41,7 +83,11 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     '/tavo/api/business/readlawdir',
     { schema: { body: endpoints['business/readlawdir'].request } },
     async (req, reply) =>
-      sendJson(reply, await repo.listDirJson(req.body.dir, '{"status":1,"msg":"","list":', '}')),
+      sendListing(
+        req,
+        reply,
+        await repo.listDirJson(req.body.dir, '{"status":1,"msg":"","list":', '}'),
+      ),
   );
 
   app.post<{ Body: BrowseLawArticleRequest }>(
