@@ -2,7 +2,7 @@
  * The article reader opening a stored long article: from the tap on its entry in the directory
  * browser to the first frame painted with the body, in the built app against the real server
  * with the Criminal Law imported by the law importer (a generated text of the same size where
- * this machine lacks the shared data). Baseline measured beside it: the same stored file loaded
+ * this machine lacks the shared data, or with JURALTO_BENCH_GENERATED=1). Baseline measured beside it: the same stored file loaded
  * into a bare frame of the same page, to its first painted frame — what no reader can beat.
  */
 import { execFileSync } from 'node:child_process';
@@ -51,7 +51,7 @@ function generatedLaw(bytes = 220_000): string {
 function library(): { folder: string; name: string; source: string } {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-bench-lib-'));
   fs.mkdirSync(path.join(folder, CATEGORY));
-  const shared = sharedCriminalLaw();
+  const shared = process.env.JURALTO_BENCH_GENERATED ? null : sharedCriminalLaw();
   if (shared) {
     fs.copyFileSync(shared, path.join(folder, CATEGORY, '刑法.md'));
     return { folder, name: '刑法', source: shared };
