@@ -3,6 +3,7 @@ import { benchSearch } from './search.ts';
 import { benchUpsert } from './upsert.ts';
 import { benchDocOpen } from './docOpen.ts';
 import { benchBrowseDir } from './browseDir.bench.ts';
+import { benchArticleOpen } from './articleOpen.ts';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<void>> = {
   upsert: benchUpsert,
   docOpen: benchDocOpen,
   browseDir: benchBrowseDir,
+  articleOpen: benchArticleOpen,
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

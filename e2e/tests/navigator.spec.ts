@@ -67,6 +67,13 @@ test('a page changes a tab icon and the status-bar style', async ({ page, appUrl
   await page.getByRole('button', { name: '未读' }).click();
   await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_21.png');
   expect(await newsIcon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // Showing the news tab takes the unread mark away again.
+  await page.goBack();
+  await page.getByRole('tab', { name: '法讯' }).click();
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_1.png');
+  await page.getByRole('tab', { name: '法库' }).click();
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.png');
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
   await expect(page.locator('.nav-root')).toHaveClass(/status-bar-light/);
   await page.getByRole('button', { name: '深色状态栏' }).click();
   await expect(page.locator('.nav-root')).toHaveClass(/status-bar-dark/);

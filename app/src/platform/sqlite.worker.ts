@@ -59,14 +59,14 @@ const poolPath = (path: string) => (path.startsWith('/') ? path : `/${path}`);
 
 async function installPool(): Promise<SAHPoolUtil> {
   const s = await engine();
-  if (pool) {
-    if (pool.isPaused()) await pool.unpauseVfs();
-    return pool;
-  }
   // A tab that has just closed may still be letting its handles go: try a few times.
   let lastError: unknown;
   for (let attempt = 0; attempt < 6; attempt++) {
     try {
+      if (pool) {
+        if (pool.isPaused()) await pool.unpauseVfs();
+        return pool;
+      }
       pool = await s.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
         preserveOnInitFailure: true,

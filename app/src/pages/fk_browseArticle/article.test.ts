@@ -177,6 +177,19 @@ describe('opening an article', () => {
     expect(await world.rows('SELECT dirname, basename FROM browse_history')).toEqual([{ dirname: DIR, basename: BASE }]);
   });
 
+  it('leaves out the history insert when the delete before it fails, and still shows the article', async () => {
+    world.failStatements(/^DELETE FROM browse_history/);
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect(await world.rows('SELECT * FROM browse_history')).toEqual([]);
+    expect(await world.rows('SELECT basename FROM law')).toEqual([{ basename: BASE }]);
+    expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
+    expect(world.toasts).toEqual([]);
+  });
+
   it('shows the server refusal of a foreground read, and stays silent for a background one', async () => {
     world.server.reply(() => ({ status: 0, msg: '该文章需要更高等级' }));
     const { r } = reader();

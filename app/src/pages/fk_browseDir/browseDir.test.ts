@@ -259,6 +259,22 @@ describe('a directory the mirror holds', () => {
     expect(after.every((r) => r.endsWith(':0') || r.endsWith(':1'))).toBe(true);
   });
 
+  it('brings a directory of hundreds of rows into step, statements spanning several batches', async () => {
+    const D = '/两高案例/指导案例';
+    const name = (i: number) => `案例第${i}号`;
+    await seed(Array.from({ length: 250 }, (_, i) => ({ dirname: D, basename: name(i), isDirectory: 0, sort: i, date: 1, favorite: i === 5 ? 9 : 0 })));
+    // keeps 0..119, adds 250..279, drops 120..249
+    const listed = [...Array.from({ length: 120 }, (_, i) => i), ...Array.from({ length: 30 }, (_, i) => 250 + i)];
+    http.on('business/readlawdir', listing(listed.map((i) => ({ dirname: D, basename: name(i), isDirectory: false, sort: i, date: 2 }))));
+    await open(D);
+    await run(200);
+    const rows = await mirror('dirname = ?', [D]);
+    expect(rows.map((r) => r.basename)).toEqual(listed.map(name));
+    expect(rows.every((r) => r.date === 2)).toBe(true);
+    expect(rows.find((r) => r.basename === name(5))!.favorite).toBe(9);
+    expect(shown()).toEqual(listed.map(name));
+  });
+
   it('empties the directory when the server lists nothing', async () => {
     http.on('business/readlawdir', listing([]));
     await open(S);

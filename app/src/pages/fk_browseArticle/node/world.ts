@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { installPlatform, resetPlatform } from '../../../platform/index.ts';
-import type { SqlValue } from '../../../platform/types.ts';
+import { SqliteError, type SqlValue } from '../../../platform/types.ts';
 import { NodeSqliteBridge } from '../../../platform/node/sqliteNode.ts';
 import { NodeDocumentArea } from '../../../platform/node/docAreaNode.ts';
 import { FakeKv } from '../../../platform/fakes/kv.ts';
@@ -30,6 +30,13 @@ export async function makeWorld() {
   resetPlatform();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-article-'));
   const sqlite = new NodeSqliteBridge();
+  /** Statements matching this fail as a full disk would. */
+  let failing: RegExp | null = null;
+  const execute = sqlite.execute.bind(sqlite);
+  sqlite.execute = async (name, sql, values) => {
+    if (failing?.test(sql)) throw new SqliteError('database or disk is full', 13);
+    return execute(name, sql, values);
+  };
   const area = new NodeDocumentArea(root, ORIGIN);
   const kv = new FakeKv();
   const ui = new FakeUi();
@@ -129,6 +136,9 @@ export async function makeWorld() {
         holdNext = true;
         return { release: (r: Reply) => release(r) };
       },
+    },
+    failStatements(pattern: RegExp | null) {
+      failing = pattern;
     },
     dispose() {
       sqlite.closeAll();
