@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** Web base address, ending in "/"; the API base address is this plus "tavo/api/". */
   wwwBaseUrl: string;
+  /** False when the web base address is the development default, so the served app follows the address it was opened at. */
+  wwwBaseUrlExplicit: boolean;
   /** Folder of the built app served under /app/; absent when not built. */
   appDistDir: string;
   /** A law library folder imported at start, when given. */
@@ -106,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.JURALTO_DATA_DIR || './data'),
     wwwBaseUrl: baseUrlFrom(env, port),
+    wwwBaseUrlExplicit: Boolean(env.JURALTO_WWW_BASE_URL),
     appDistDir: path.resolve(
       env.JURALTO_APP_DIST || path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
     ),

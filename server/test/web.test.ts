@@ -81,6 +81,23 @@ describe('the built app and the public files', () => {
     });
   });
 
+  it('without a configured address follows the address the app was opened at', async () => {
+    const dev = await testApp({ JURALTO_APP_DIST: dist.dir });
+    try {
+      const config = async (host: string) => {
+        const res = await dev.app.inject({ method: 'GET', url: '/app/runtime-config.js', headers: { host } });
+        const scope: { __JURALTO_CONFIG__?: { apiBaseURL: string } } = {};
+        new Function('window', res.body)(scope);
+        return scope.__JURALTO_CONFIG__?.apiBaseURL;
+      };
+      expect(await config('192.168.1.20:8080')).toBe('http://192.168.1.20:8080/tavo/api/');
+      // A host header that is no host name falls back to the default address.
+      expect(await config('evil";alert(1)//')).toBe('http://localhost:8080/tavo/api/');
+    } finally {
+      await dev.cleanup();
+    }
+  });
+
   it.each(['/app', '/'])('redirects %s to /app/', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(302);
