@@ -156,6 +156,8 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
   }
 
   async function slideIn(entry: PageEntry) {
+    // Two frames: the page must have been drawn once off-screen for the slide to animate.
+    await nextFrame();
     await nextFrame();
     entry.motion = 'none';
   }
