@@ -1,6 +1,7 @@
 // Directory browser in the real browser, real server and the app as built: a mirrored
-// directory of 2,000 entries reopened offline, from the tap to the painted list. Beside it,
-// the same measure for a mirrored directory of 20 entries.
+// directory of 2,000 entries reopened offline, from the tap to the painted list (beside it, the
+// same for a mirrored directory of 20 entries); and online, the main thread's share of the
+// background synchronisation of its 2,000 listed nodes.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ const BIG = 2000;
 const SMALL = 20;
 const ROUNDS = 9;
 const GOAL_MS = 200;
+const GOAL_SYNC_MS = 50;
 
 function writeLibrary(dir: string) {
   const write = (rel: string, title: string) => {
@@ -81,6 +83,22 @@ async function main() {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'allow' });
     const page = await context.newPage();
+    // Timestamps of the reply to a listing and of the hand-over of the mirror's transaction to
+    // the SQLite worker: between them lies the main thread's share of the synchronisation.
+    await page.addInitScript(`(() => {
+      const text = Response.prototype.text;
+      Response.prototype.text = async function () {
+        const body = await text.call(this);
+        if (this.url.includes('business/readlawdir')) window.__replyAt = performance.now();
+        return body;
+      };
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (message, ...rest) {
+        const out = post.call(this, message, ...rest);
+        if (message && message.op === 'transaction') window.__txPosted = performance.now();
+        return out;
+      };
+    })()`);
     await page.goto(`${server.url}app/`);
     await page.locator('.law-tab__row', { hasText: '实体法规' }).click();
     await rows(page).first().waitFor();
@@ -101,6 +119,23 @@ async function main() {
         `document.querySelectorAll('[data-test="dir-list"] .browse-dir__entry').length === 2`,
       );
     }
+    // online, the background read of the mirrored directory brings 2,000 listed nodes
+    const sync: number[] = [];
+    for (let r = 0; r <= ROUNDS; r++) {
+      await page.evaluate('window.__replyAt = 0; window.__txPosted = 0');
+      await page
+        .locator('[data-test="dir-list"] .browse-dir__label', { hasText: /^大目录$/ })
+        .click();
+      await page.waitForFunction('window.__txPosted > window.__replyAt && window.__replyAt > 0');
+      if (r > 0) sync.push((await page.evaluate('window.__txPosted - window.__replyAt')) as number);
+      await page.waitForTimeout(300);
+      await page.locator('[data-test="dir-up"]').click();
+      await page.waitForFunction(
+        `document.querySelectorAll('[data-test="dir-list"] .browse-dir__entry').length === 2`,
+      );
+      await page.waitForTimeout(300);
+    }
+
     await context.setOffline(true);
     const big: Array<{ first: number; all: number }> = [];
     const small: Array<{ first: number; all: number }> = [];
@@ -121,14 +156,16 @@ async function main() {
     const b = median(big.map((m) => m.first));
     const bAll = median(big.map((m) => m.all));
     const s = median(small.map((m) => m.all));
+    console.log(`\n## Directory browser in Chromium (real server, built app), median of ${ROUNDS}`);
     console.log(
-      `directory browser in Chromium, reopened offline from the mirror, median of ${ROUNDS}:`,
+      `  ${BIG} mirrored entries reopened offline, tap to painted list (first screen): ${b.toFixed(1)} ms (goal ≤ ${GOAL_MS} ms${b <= GOAL_MS ? ', met' : ', MISSED'}); all ${BIG} rows drawn: ${bAll.toFixed(1)} ms`,
+    );
+    const sy = median(sync);
+    console.log(
+      `  background sync of ${BIG} listed nodes, main thread from the reply to the hand-over to the SQLite worker: ${sy.toFixed(1)} ms (goal ≤ ${GOAL_SYNC_MS} ms${sy <= GOAL_SYNC_MS ? ', met' : ', MISSED'})`,
     );
     console.log(
-      `  ${BIG} entries, tap to painted list (first screen): ${b.toFixed(1)} ms (goal ≤ ${GOAL_MS} ms${b <= GOAL_MS ? ', met' : ', MISSED'}); all ${BIG} rows drawn: ${bAll.toFixed(1)} ms`,
-    );
-    console.log(
-      `  ${SMALL} entries, tap to painted list: ${s.toFixed(1)} ms; ratio ${(b / s).toFixed(1)}× for ${BIG / SMALL}× the entries`,
+      `  ${SMALL} mirrored entries reopened offline, tap to painted list: ${s.toFixed(1)} ms; ratio ${(b / s).toFixed(1)}× for ${BIG / SMALL}× the entries`,
     );
   } finally {
     await browser.close();

@@ -56,6 +56,10 @@ async function backToLawTab(page: Page) {
   await expect(page.locator('.law-tab__row', { hasText: '实体法规' })).toBeVisible();
 }
 
+/** A browser without a system share sheet: a share then copies the link. */
+const withoutShareSheet = (page: Page) =>
+  page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+
 const menu = (page: Page) => page.locator('[data-test="actions-menu"]');
 async function openMenu(page: Page) {
   await reader(page).locator('[data-test="nav-menu"]').click();
@@ -224,10 +228,7 @@ test('the system back with the share menu open closes only the share menu', asyn
 
 test('sharing without a WeChat SDK copies the percent-encoded link and says so', async ({ page, context, appUrl }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.addInitScript(() => {
-    // This Chromium has no system share sheet; keep it that way whatever the build offers.
-    Object.defineProperty(navigator, 'share', { value: undefined });
-  });
+  await withoutShareSheet(page);
   await start(page, appUrl);
   await openCategory(page, '实体法规');
   await openArticle(page, ['示例刑法']);
@@ -289,4 +290,27 @@ test('a logged-in reader marks a favourite and takes it back; a reader not logge
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
   await expect(menu(page)).toBeVisible();
+});
+
+test('a deep link opens its article, and the article shared link opens the server page of it', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await withoutShareSheet(page);
+  const query = `dirname=${encodeURIComponent('/实体法规')}&basename=${encodeURIComponent('示例刑法')}`;
+  await page.goto(`${appUrl}#/pages/fk_browseArticle?${query}`);
+  await expect(reader(page).locator('.nav-bar__title')).toHaveText('示例刑法');
+  await bodyFrame(page, '第一条');
+
+  await openMenu(page);
+  await menu(page).locator('[data-test="menu-share"]').click();
+  await page.locator('.share-menu').getByRole('menuitem', { name: '微信朋友圈' }).click();
+  await expect(page.locator('.van-toast:visible')).toHaveText('链接已复制');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  const shared = await page.context().newPage();
+  await shared.goto(link);
+  await expect(shared.locator('h1').first()).toHaveText('示例刑法');
+  await expect(shared.locator('body')).toContainText('第一条');
 });
