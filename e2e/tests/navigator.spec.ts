@@ -163,11 +163,15 @@ test('a deep link with query parameters opens the page with them, also after a r
   await expect(reader(page).getByText('内容：第三条')).toBeVisible();
   await page.reload();
   await expect(reader(page).getByText('内容：第三条')).toBeVisible();
+  // Only the top page takes input: the tab under it and the tab bar are inert.
+  await expect(page.locator('section[data-page="tb_fk"]')).toHaveAttribute('inert', '');
+  await expect(page.locator('.nav-tab-bar')).toHaveAttribute('inert', '');
   expect(await journal(page)).toEqual([`load#1 {"dirname":"/测试","basename":"第三条"}`, 'show#1']);
   await reader(page).getByRole('button', { name: '返回' }).click();
   await expect(reader(page)).toHaveCount(0);
   await expect(page.locator('section[data-page="tb_fk"]')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+  await expect(page.locator('.nav-tab-bar')).not.toHaveAttribute('inert');
 });
 
 test('an address pasted into the tab opens its page; back then closes it', async ({

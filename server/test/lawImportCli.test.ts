@@ -1,0 +1,86 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { SqliteLawRepository } from '../src/content/lawRepository.ts';
+import { lawFile, names, writeTree } from './lawFixtures.ts';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '..');
+const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
+const tsxBin = fs.existsSync(tsx)
+  ? tsx
+  : path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+const cleanups: string[] = [];
+afterEach(() => {
+  for (const dir of cleanups.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function cli(args: string[], env: Record<string, string>) {
+  try {
+    const { stdout, stderr } = await run(tsxBin, ['src/content/importCli.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+describe('npm run import', () => {
+  it('imports a folder named relative to the caller, reports each failure and says so in its exit code', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-cli-'));
+    const caller = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-caller-'));
+    cleanups.push(dataDir, caller);
+    writeTree(
+      { '实体法规/甲.md': lawFile('甲'), '实体法规/乙.md': '---\nsort: x\n---\n# 乙\n' },
+      path.join(caller, 'laws'),
+    );
+    const env = { JURALTO_DATA_DIR: dataDir, INIT_CWD: caller, LOG_LEVEL: 'silent' };
+    const first = await cli(['laws'], env);
+    expect(first.code).toBe(2);
+    expect(first.stdout).toContain(
+      '2 files in 1 folders: 1 added, 0 changed, 0 unchanged, 0 removed, 1 failed',
+    );
+    expect(first.stdout).toContain(
+      `failed: ${path.join('实体法规', '乙.md')}: front matter sort is not an integer`,
+    );
+
+    fs.writeFileSync(path.join(caller, 'laws', '实体法规', '乙.md'), lawFile('乙'));
+    fs.rmSync(path.join(caller, 'laws', '实体法规', '甲.md'));
+    const second = await cli(['laws', '--prune'], env);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain(
+      '1 files in 1 folders: 1 added, 0 changed, 0 unchanged, 1 removed, 0 failed',
+    );
+
+    const db = await openDatabase(dataDir);
+    try {
+      expect(names(await new SqliteLawRepository(db.sqlite).listDir('/实体法规'))).toEqual(['乙']);
+    } finally {
+      await db.close();
+    }
+  }, 60000);
+
+  it.each([[[]], [['--prune']]])('explains its usage for the arguments %j', async (args) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-cli-'));
+    cleanups.push(dataDir);
+    const res = await cli(args, { JURALTO_DATA_DIR: dataDir });
+    expect(res.code).toBe(1);
+    expect(res.stderr).toContain('usage: npm run import -- <folder> [--prune]');
+  });
+
+  it('fails with a line when the folder is missing', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-cli-'));
+    cleanups.push(dataDir);
+    const res = await cli([path.join(dataDir, 'nowhere')], { JURALTO_DATA_DIR: dataDir });
+    expect(res.code).toBe(1);
+    expect(res.stderr).toMatch(/^import failed: not a folder: /m);
+  });
+});
