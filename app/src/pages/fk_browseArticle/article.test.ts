@@ -268,6 +268,22 @@ describe('opening an article', () => {
     expect(world.navigator.calls).toEqual([]);
   });
 
+  it('opens from its parameters when shown without having heard the prefetch event', async () => {
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r } = reader();
+    r.onLoad({});
+    r.onShow();
+    expect(r.state.basename).toBe('');
+    await world.g.openPreloadPage('fk_browseArticle', { dirname: DIR, basename: BASE });
+    r.onShow();
+    await settle(r);
+    expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
+    // Shown again later (back from a page above), it keeps what it shows and reads nothing again.
+    r.onShow();
+    await settle(r);
+    expect(world.server.requests).toHaveLength(1);
+  });
+
   it('unsubscribes on unload and preloads a fresh instance', async () => {
     await world.g.preloadPage('fk_browseArticle');
     const { r } = reader();

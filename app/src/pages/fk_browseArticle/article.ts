@@ -463,7 +463,13 @@ export function createArticleReader(deps: ArticleDeps) {
     },
     onShow() {
       readSettings();
-      g.getPreloadPagePar(PAGE_NAME);
+      const { vLoad, par } = g.getPreloadPagePar(PAGE_NAME);
+      // An opening made before this instance existed missed its prefetch event; an opener
+      // that also hands the names over as parameters still gets its article shown.
+      if (vLoad && !state.basename && par && typeof par === 'object') {
+        const { dirname, basename } = par as { dirname?: unknown; basename?: unknown };
+        if (typeof dirname === 'string' && typeof basename === 'string') void open(dirname, basename);
+      }
     },
     /** True keeps the page: the system back first closes the open overlay. */
     onBackPress(options?: BackPressOptions): boolean {
