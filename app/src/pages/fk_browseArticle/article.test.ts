@@ -6,6 +6,7 @@ import {
   type ArticleDeps,
   type ArticleReader,
 } from './article.ts';
+import { globalData } from '../../core/globalData.ts';
 import { makeWorld, type World } from './node/world.ts';
 
 const DIR = '/实体法规/刑法';
@@ -274,7 +275,7 @@ describe('opening an article', () => {
     r.onLoad({});
     r.onShow();
     expect(r.state.basename).toBe('');
-    await world.g.openPreloadPage('fk_browseArticle', { dirname: DIR, basename: BASE });
+    await globalData.openPreloadPage('fk_browseArticle', { dirname: DIR, basename: BASE });
     r.onShow();
     await settle(r);
     expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
