@@ -112,11 +112,16 @@ async function bareLoad(page: Page, url: string): Promise<Timing> {
         frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:9999;background:#fff';
         const t0 = performance.now();
         frame.onload = () =>
-          requestAnimationFrame(() => {
-            const win = frame.contentWindow!;
-            const fcp = win.performance.getEntriesByName('first-contentful-paint')[0];
-            const paint = fcp ? win.performance.timeOrigin + fcp.startTime - performance.timeOrigin - t0 : NaN;
+          requestAnimationFrame(async () => {
             const complete = performance.now() - t0;
+            const win = frame.contentWindow!;
+            // The paint entry of the first painted body may be reported a frame or two late.
+            let fcp = win.performance.getEntriesByName('first-contentful-paint')[0];
+            for (let i = 0; !fcp && i < 30; i++) {
+              await new Promise((r) => requestAnimationFrame(r));
+              fcp = win.performance.getEntriesByName('first-contentful-paint')[0];
+            }
+            const paint = fcp ? win.performance.timeOrigin + fcp.startTime - performance.timeOrigin - t0 : NaN;
             const start = win.performance.timeOrigin - performance.timeOrigin - t0;
             frame.remove();
             resolve({ start, paint, complete });

@@ -360,10 +360,12 @@ export function createArticleReader(deps: ArticleDeps) {
   }
 
   async function readArticleLocal(a: Article): Promise<void> {
+    const mark = state.loadMark;
+    // The file test goes first: the page waits on it, the count and the record do not.
+    const exists = g.isVFileExist(a.dirname, `${a.basename}.html`, LAW_DIR);
     void g.warnLogin();
     const history = recordHistory(a);
-    const mark = state.loadMark;
-    const stored = await g.isVFileExist(a.dirname, `${a.basename}.html`, LAW_DIR);
+    const stored = await exists;
     if (state.loadMark !== mark || !isShown(a)) return void (await history);
     if (stored.isExist) {
       if (isIos()) await writeStyleSheet();
@@ -391,7 +393,8 @@ export function createArticleReader(deps: ArticleDeps) {
     state.basename = basename;
     state.config = {};
     state.isFavorite = false;
-    const work = Promise.all([getFavorite(a), readArticleLocal(a)]);
+    const reading = readArticleLocal(a);
+    const work = Promise.all([reading, getFavorite(a)]);
     inflight.add(work);
     void work.finally(() => inflight.delete(work));
     return work;
