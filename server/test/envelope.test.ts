@@ -1,5 +1,4 @@
 import net from 'node:net';
-import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG, BODY_LIMIT } from '../src/app.ts';
 import { testApp, type TestApp } from './helpers.ts';
