@@ -60,15 +60,20 @@ function library(): { folder: string; name: string; source: string } {
   return { folder, name: '示例长篇法律', source: 'generated text' };
 }
 
-const reader = (page: Page) => page.locator('section[data-page="fk_browseArticle"]:not([aria-hidden="true"])');
-const browser = (page: Page) => page.locator('section[data-page="fk_browseDir"]:not([aria-hidden="true"])');
+const reader = (page: Page) =>
+  page.locator('section[data-page="fk_browseArticle"]:not([aria-hidden="true"])');
+const browser = (page: Page) =>
+  page.locator('section[data-page="fk_browseDir"]:not([aria-hidden="true"])');
 
 /** Milliseconds from the tap (recorded by the page) to the first frame painted with the body. */
 async function tapToPaint(page: Page, name: string): Promise<Timing> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number };
     delete w.__tap;
-    document.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
+    document.addEventListener('click', () => (w.__tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
   });
   await browser(page).locator('.browse-dir__label', { hasText: name }).first().click();
   const elapsed = await page.evaluate(
@@ -77,7 +82,9 @@ async function tapToPaint(page: Page, name: string): Promise<Timing> {
         const tap = (window as unknown as { __tap: number }).__tap;
         const frames = () =>
           Array.from(
-            document.querySelectorAll<HTMLIFrameElement>('section[data-page="fk_browseArticle"]:not(.nav-page--leave) iframe'),
+            document.querySelectorAll<HTMLIFrameElement>(
+              'section[data-page="fk_browseArticle"]:not(.nav-page--leave) iframe',
+            ),
           );
         let paint: number | undefined;
         let start = NaN;
@@ -87,12 +94,15 @@ async function tapToPaint(page: Page, name: string): Promise<Timing> {
           if (win && paint === undefined) {
             const fcp = win.performance.getEntriesByName('first-contentful-paint')[0];
             // The frame's own clock starts at its navigation; bring it onto this page's clock.
-            if (fcp) paint = win.performance.timeOrigin + fcp.startTime - performance.timeOrigin - tap;
+            if (fcp)
+              paint = win.performance.timeOrigin + fcp.startTime - performance.timeOrigin - tap;
             start = win.performance.timeOrigin - performance.timeOrigin - tap;
           }
           if (paint !== undefined && win?.document.readyState === 'complete') {
             // The next frame is the first one painted with the whole body laid out.
-            requestAnimationFrame(() => resolve({ start, paint: paint!, complete: performance.now() - tap }));
+            requestAnimationFrame(() =>
+              resolve({ start, paint: paint!, complete: performance.now() - tap }),
+            );
             return;
           }
           requestAnimationFrame(check);
@@ -109,7 +119,8 @@ async function bareLoad(page: Page, url: string): Promise<Timing> {
     (src) =>
       new Promise<Timing>((resolve) => {
         const frame = document.createElement('iframe');
-        frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:9999;background:#fff';
+        frame.style.cssText =
+          'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:9999;background:#fff';
         const t0 = performance.now();
         frame.onload = () =>
           requestAnimationFrame(async () => {
@@ -121,7 +132,9 @@ async function bareLoad(page: Page, url: string): Promise<Timing> {
               await new Promise((r) => requestAnimationFrame(r));
               fcp = win.performance.getEntriesByName('first-contentful-paint')[0];
             }
-            const paint = fcp ? win.performance.timeOrigin + fcp.startTime - performance.timeOrigin - t0 : NaN;
+            const paint = fcp
+              ? win.performance.timeOrigin + fcp.startTime - performance.timeOrigin - t0
+              : NaN;
             const start = win.performance.timeOrigin - performance.timeOrigin - t0;
             frame.remove();
             resolve({ start, paint, complete });
@@ -136,7 +149,8 @@ async function bareLoad(page: Page, url: string): Promise<Timing> {
 export async function benchArticleOpen(): Promise<void> {
   const lib = library();
   console.log(`\n## Article reader: tap to painted body of a stored long article (${lib.source})`);
-  if (!fs.existsSync(path.join(appDir, 'dist', 'index.html'))) throw new Error('build the app first (npm run build -w app)');
+  if (!fs.existsSync(path.join(appDir, 'dist', 'index.html')))
+    throw new Error('build the app first (npm run build -w app)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-bench-data-'));
   execFileSync(process.execPath, ['--import', 'tsx', 'src/content/importCli.ts', lib.folder], {
     cwd: path.join(repoDir, 'server'),
@@ -146,13 +160,21 @@ export async function benchArticleOpen(): Promise<void> {
   const server = await startServer({ JURALTO_DATA_DIR: dataDir });
   const chromium = await launchBrowser();
   try {
-    const page = await chromium.newPage({ viewport: { width: 412, height: 839 }, isMobile: true, deviceScaleFactor: 2.6 });
+    const page = await chromium.newPage({
+      viewport: { width: 412, height: 839 },
+      isMobile: true,
+      deviceScaleFactor: 2.6,
+    });
     // tsx names the functions it compiles through a helper the page lacks.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(`${server.url}app/`);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 });
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
+      timeout: 20000,
+    });
     const preloaded = (name: string) =>
-      page.locator(`section[data-page="${name}"].nav-page--hidden`).waitFor({ state: 'attached', timeout: 20000 });
+      page
+        .locator(`section[data-page="${name}"].nav-page--hidden`)
+        .waitFor({ state: 'attached', timeout: 20000 });
     await preloaded('fk_browseDir');
     await preloaded('fk_browseArticle');
     await page.locator('.law-tab__row', { hasText: CATEGORY }).click();
@@ -162,7 +184,10 @@ export async function benchArticleOpen(): Promise<void> {
     await tapToPaint(page, lib.name);
     const frame = reader(page).locator('iframe');
     const stored = await frame.evaluate((f: HTMLIFrameElement) => f.contentDocument!.URL);
-    const bytes = await page.evaluate(async (u) => new Blob([await (await fetch(u)).text()]).size, stored);
+    const bytes = await page.evaluate(
+      async (u) => new Blob([await (await fetch(u)).text()]).size,
+      stored,
+    );
     await page.waitForTimeout(1500);
 
     const opens: Array<Timing> = [];
@@ -181,14 +206,21 @@ export async function benchArticleOpen(): Promise<void> {
       const t = await bareLoad(page, stored);
       if (i >= 2) bare.push(t);
     }
-    const of = (list: Timing[], key: keyof Timing) => median(list.map((t) => t[key]).filter(Number.isFinite));
+    const of = (list: Timing[], key: keyof Timing) =>
+      median(list.map((t) => t[key]).filter(Number.isFinite));
     const open = of(opens, 'paint');
     const floor = of(bare, 'paint');
     console.log(`${(bytes / 1024).toFixed(0)} KB stored page, medians of ${ROUNDS} openings:`);
-    console.log(`  tap to the frame's navigation  ${ms(of(opens, 'start'))}   (bare frame ${ms(of(bare, 'start'))})`);
+    console.log(
+      `  tap to the frame's navigation  ${ms(of(opens, 'start'))}   (bare frame ${ms(of(bare, 'start'))})`,
+    );
     console.log(`  tap to first painted body      ${ms(open)}   (bare frame ${ms(floor)})`);
-    console.log(`  tap to whole body laid out     ${ms(of(opens, 'complete'))}   (bare frame ${ms(of(bare, 'complete'))})`);
-    console.log(`  ratio to the bare load: ${verdict(open / floor, `tap to painted body ≤ ${GOAL_MS} ms`, open <= GOAL_MS)}`);
+    console.log(
+      `  tap to whole body laid out     ${ms(of(opens, 'complete'))}   (bare frame ${ms(of(bare, 'complete'))})`,
+    );
+    console.log(
+      `  ratio to the bare load: ${verdict(open / floor, `tap to painted body ≤ ${GOAL_MS} ms`, open <= GOAL_MS)}`,
+    );
   } finally {
     await chromium.close();
     await server.stop();

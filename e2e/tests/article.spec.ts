@@ -8,24 +8,32 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 /** An account made by the operator command against the test server's data folder. */
 function operatorAccount(dataDir: string, phone: string): Record<string, unknown> {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', 'src/auth/userCli.ts', 'create', '--phone', phone], {
-    cwd: serverDir,
-    env: { ...process.env, JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/auth/userCli.ts', 'create', '--phone', phone],
+    {
+      cwd: serverDir,
+      env: { ...process.env, JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      encoding: 'utf8',
+    },
+  );
   return JSON.parse(out.trim().split('\n').at(-1)!) as Record<string, unknown>;
 }
 
 /** The article reader on screen (the preloaded instance waits hidden beside it). */
-const reader = (page: Page) => page.locator('section[data-page="fk_browseArticle"]:not([aria-hidden="true"])');
-const browser = (page: Page) => page.locator('section[data-page="fk_browseDir"]:not([aria-hidden="true"])');
+const reader = (page: Page) =>
+  page.locator('section[data-page="fk_browseArticle"]:not([aria-hidden="true"])');
+const browser = (page: Page) =>
+  page.locator('section[data-page="fk_browseDir"]:not([aria-hidden="true"])');
 const dirList = (page: Page) => browser(page).locator('[data-test="dir-list"] .browse-dir__label');
 
 /** Opens the app and waits for the hidden instances the law tab preloads for its openings. */
 async function start(page: Page, appUrl: string) {
   await page.goto(appUrl);
   for (const name of ['fk_browseDir', 'fk_browseArticle']) {
-    await expect(page.locator(`section[data-page="${name}"][aria-hidden="true"]`)).toHaveCount(1, { timeout: 15000 });
+    await expect(page.locator(`section[data-page="${name}"][aria-hidden="true"]`)).toHaveCount(1, {
+      timeout: 15000,
+    });
   }
 }
 
@@ -44,7 +52,9 @@ async function openArticle(page: Page, path: string[]) {
 async function bodyFrame(page: Page, text: string): Promise<Frame> {
   const element = reader(page).locator('iframe');
   const frame = async () => (await element.elementHandle())?.contentFrame();
-  await expect.poll(async () => (await frame())?.url()).toMatch(/\/app\/doc\/law\/[0-9a-f]{2}\/[0-9a-f]{32}\.html$/);
+  await expect
+    .poll(async () => (await frame())?.url())
+    .toMatch(/\/app\/doc\/law\/[0-9a-f]{2}\/[0-9a-f]{32}\.html$/);
   await expect(element.contentFrame().locator('body')).toContainText(text);
   return (await frame())!;
 }
@@ -119,15 +129,22 @@ test('font size, table fitting and transparency act on the page at once and stay
   await openArticle(page, ['示例刑法']);
   const frame = await bodyFrame(page, '第一条');
   await frame.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
-  const rootSize = (f = frame) => f.evaluate(() => Math.round(parseFloat(getComputedStyle(document.documentElement).fontSize) * 10) / 10);
+  const rootSize = (f = frame) =>
+    f.evaluate(
+      () => Math.round(parseFloat(getComputedStyle(document.documentElement).fontSize) * 10) / 10,
+    );
   const before = await rootSize();
 
   await openMenu(page);
   await menu(page).locator('[data-test="font-46"]').click();
-  const expected = await page.evaluate(() => Math.round(((46 * Math.min(window.innerWidth, 480)) / 750) * 10) / 10);
+  const expected = await page.evaluate(
+    () => Math.round(((46 * Math.min(window.innerWidth, 480)) / 750) * 10) / 10,
+  );
   await expect.poll(rootSize).toBe(expected);
   expect(expected).not.toBe(before);
-  await expect(menu(page).locator('[data-test="font-46"]')).toHaveClass(/font-sizes__choice--current/);
+  await expect(menu(page).locator('[data-test="font-46"]')).toHaveClass(
+    /font-sizes__choice--current/,
+  );
 
   const background = () => frame.evaluate(() => getComputedStyle(document.body).backgroundColor);
   await expect.poll(background).toBe('rgba(0, 0, 0, 0)');
@@ -136,14 +153,20 @@ test('font size, table fitting and transparency act on the page at once and stay
 
   const tableWrap = () =>
     frame.evaluate(() => {
-      if (!document.getElementById('probe')) document.body.insertAdjacentHTML('beforeend', '<table id="probe"><tr><td>甲</td></tr></table>');
+      if (!document.getElementById('probe'))
+        document.body.insertAdjacentHTML(
+          'beforeend',
+          '<table id="probe"><tr><td>甲</td></tr></table>',
+        );
       return getComputedStyle(document.getElementById('probe')!).whiteSpace;
     });
   await expect.poll(tableWrap).toBe('normal');
   await menu(page).locator('[data-test="switch-tableBr"]').click();
   await expect.poll(tableWrap).toBe('nowrap');
 
-  expect(await frame.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+  expect(
+    await frame.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded),
+  ).toBe(true);
   await expect
     .poll(() =>
       page.evaluate(() => [
@@ -164,9 +187,9 @@ test('font size, table fitting and transparency act on the page at once and stay
   await openArticle(page, ['示例刑法修正案（一）']);
   const next = await bodyFrame(page, '修正');
   await expect.poll(() => rootSize(next)).toBe(expected);
-  await expect.poll(() => next.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-    'rgb(245, 245, 245)',
-  );
+  await expect
+    .poll(() => next.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(245, 245, 245)');
 });
 
 test('a stored article opens again offline', async ({ page, context, appUrl }) => {
@@ -201,7 +224,10 @@ test('a tapped picture opens the image preview', async ({ page, appUrl }) => {
   await expect(preview.locator('img')).toHaveAttribute('src', src);
 });
 
-test('the system back with the share menu open closes only the share menu', async ({ page, appUrl }) => {
+test('the system back with the share menu open closes only the share menu', async ({
+  page,
+  appUrl,
+}) => {
   await start(page, appUrl);
   await openCategory(page, '实体法规');
   await openArticle(page, ['示例刑法']);
@@ -226,7 +252,11 @@ test('the system back with the share menu open closes only the share menu', asyn
   await expect(reader(page)).toHaveCount(0);
 });
 
-test('sharing without a WeChat SDK copies the percent-encoded link and says so', async ({ page, context, appUrl }) => {
+test('sharing without a WeChat SDK copies the percent-encoded link and says so', async ({
+  page,
+  context,
+  appUrl,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await withoutShareSheet(page);
   await start(page, appUrl);
@@ -240,7 +270,9 @@ test('sharing without a WeChat SDK copies the percent-encoded link and says so',
   await expect(page.locator('.share-menu')).toBeHidden();
   await expect(menu(page)).toHaveCount(0);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toMatch(/tavo\/api\/browseLawArticle\?dirname=%2F%E5%AE%9E%E4%BD%93%E6%B3%95%E8%A7%84&basename=/);
+  expect(copied).toMatch(
+    /tavo\/api\/browseLawArticle\?dirname=%2F%E5%AE%9E%E4%BD%93%E6%B3%95%E8%A7%84&basename=/,
+  );
   expect(decodeURIComponent(copied.split('basename=')[1]!)).toBe('示例刑法');
 });
 

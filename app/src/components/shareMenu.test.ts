@@ -44,7 +44,11 @@ describe('share menu', () => {
   ] as const)('tells the user where the link went (%s)', async (via, expected) => {
     answer = async () => ({ via });
     const [moments] = shareTargets().slice(1);
-    await shareTo(moments!, { link: 'http://w.test/a?b=%26', title: '第一条', picture: 'http://w.test/img/logo.png' });
+    await shareTo(moments!, {
+      link: 'http://w.test/a?b=%26',
+      title: '第一条',
+      picture: 'http://w.test/img/logo.png',
+    });
     expect(shared).toEqual([
       {
         provider: 'weixin',

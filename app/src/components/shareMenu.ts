@@ -8,7 +8,8 @@ export interface ShareTarget {
   icon: string;
 }
 
-const icon = (name: string) => `${import.meta.env?.BASE_URL ?? '/'}static/app-plus/sharemenu/${name}.png`;
+const icon = (name: string) =>
+  `${import.meta.env?.BASE_URL ?? '/'}static/app-plus/sharemenu/${name}.png`;
 
 /** The WeChat targets in menu order; "微信收藏" is left out on pages that do not offer it. */
 export function shareTargets(withFavorite = true): ShareTarget[] {
@@ -45,7 +46,10 @@ export const SHARE_FAILED = '分享失败，请稍后重试';
  * Shares a web page to a WeChat target. Without a WeChat SDK the share service hands the link
  * to the system share sheet or copies it; the toast says which, so the user knows where it went.
  */
-export async function shareTo(target: ShareTarget, content: ShareContent): Promise<keyof typeof shareToasts> {
+export async function shareTo(
+  target: ShareTarget,
+  content: ShareContent,
+): Promise<keyof typeof shareToasts> {
   let via: keyof typeof shareToasts;
   let text: string;
   try {

@@ -47,7 +47,8 @@ afterEach(() => {
 /** Lets real file and database work proceed, the clock standing still, until `cond` holds. */
 async function until(cond: () => boolean) {
   const giveUp = performance.now() + 5000;
-  while (!cond() && performance.now() < giveUp) await new Promise((resolve) => setImmediate(resolve));
+  while (!cond() && performance.now() < giveUp)
+    await new Promise((resolve) => setImmediate(resolve));
   expect(cond()).toBe(true);
 }
 
@@ -101,8 +102,16 @@ describe('opening an article', () => {
         other: '{}',
       },
     ]);
-    expect(await world.rows('SELECT category, dirname, basename, date, other FROM browse_history')).toEqual([
-      { category: 'law', dirname: DIR, basename: BASE, date: Date.parse('2026-03-01T08:00:00Z'), other: '{}' },
+    expect(
+      await world.rows('SELECT category, dirname, basename, date, other FROM browse_history'),
+    ).toEqual([
+      {
+        category: 'law',
+        dirname: DIR,
+        basename: BASE,
+        date: Date.parse('2026-03-01T08:00:00Z'),
+        other: '{}',
+      },
     ]);
     expect(world.server.requests).toEqual([
       { path: 'business/browseLawArticle', body: { dirname: DIR, basename: BASE } },
@@ -119,7 +128,11 @@ describe('opening an article', () => {
     first.r.onUnload();
 
     vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
-    world.server.reply(() => ({ status: 1, msg: '', article: article({ content: '<p>修订后的正文</p>', sort: 4 }) }));
+    world.server.reply(() => ({
+      status: 1,
+      msg: '',
+      article: article({ content: '<p>修订后的正文</p>', sort: 4 }),
+    }));
     const { r, view } = reader();
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
@@ -136,9 +149,13 @@ describe('opening an article', () => {
     expect(world.server.requests).toHaveLength(2);
     expect(r.state.isShowLoading).toBe(false);
     expect(world.file(path)).toContain('修订后的正文');
-    expect(await world.rows('SELECT sort, content FROM law')).toEqual([{ sort: 4, content: world.urlOf(path) }]);
+    expect(await world.rows('SELECT sort, content FROM law')).toEqual([
+      { sort: 4, content: world.urlOf(path) },
+    ]);
     expect(view.reload).not.toHaveBeenCalled();
-    expect(await world.rows('SELECT date FROM browse_history')).toEqual([{ date: Date.parse('2026-03-02T09:00:00Z') }]);
+    expect(await world.rows('SELECT date FROM browse_history')).toEqual([
+      { date: Date.parse('2026-03-02T09:00:00Z') },
+    ]);
   });
 
   it('reloads the page after the refresh only when the server date differs', async () => {
@@ -175,7 +192,9 @@ describe('opening an article', () => {
     expect(r.state.isShowLoading).toBe(false);
     expect(world.toasts).toEqual([]);
     expect(await world.rows('SELECT * FROM law')).toEqual([]);
-    expect(await world.rows('SELECT dirname, basename FROM browse_history')).toEqual([{ dirname: DIR, basename: BASE }]);
+    expect(await world.rows('SELECT dirname, basename FROM browse_history')).toEqual([
+      { dirname: DIR, basename: BASE },
+    ]);
   });
 
   it('leaves out the history insert when the delete before it fails, and still shows the article', async () => {
@@ -242,7 +261,11 @@ describe('opening an article', () => {
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
     await until(() => world.server.requests.length === 1);
-    world.server.reply(() => ({ status: 1, msg: '', article: article({ basename: '第二条', content: '<p>二</p>' }) }));
+    world.server.reply(() => ({
+      status: 1,
+      msg: '',
+      article: article({ basename: '第二条', content: '<p>二</p>' }),
+    }));
     world.emitPrefetch(DIR, '第二条');
     await until(() => world.server.requests.length === 2);
     held.release({ status: 1, msg: '', article: article({ config: { showName: '第一条 目的' } }) });
@@ -314,7 +337,9 @@ describe('favourite', () => {
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
     await r.toggleFavorite();
     expect(r.state.isFavorite).toBe(true);
-    expect(await world.rows('SELECT favorite FROM law')).toEqual([{ favorite: Date.parse('2026-03-01T10:00:00Z') }]);
+    expect(await world.rows('SELECT favorite FROM law')).toEqual([
+      { favorite: Date.parse('2026-03-01T10:00:00Z') },
+    ]);
     await r.toggleFavorite();
     expect(r.state.isFavorite).toBe(false);
     expect(await world.rows('SELECT favorite FROM law')).toEqual([{ favorite: 0 }]);
@@ -382,9 +407,13 @@ describe('reading settings', () => {
     await settle(r);
 
     await r.setFontSize(46);
-    expect(view.evalJs).toHaveBeenLastCalledWith(`document.documentElement.style.fontSize="${world.g.upx2px(46)}px";`);
+    expect(view.evalJs).toHaveBeenLastCalledWith(
+      `document.documentElement.style.fontSize="${world.g.upx2px(46)}px";`,
+    );
     expect(world.kv.get('browseArticle_fontSize')).toBe(46);
-    expect(world.file('common/css/webview_base.css')).toContain(`font-size:${world.g.upx2px(46)}px`);
+    expect(world.file('common/css/webview_base.css')).toContain(
+      `font-size:${world.g.upx2px(46)}px`,
+    );
 
     await r.setTransparent(false);
     expect(view.evalJs.mock.lastCall?.[0]).toContain('html,body{background-color:#f5f5f5;}');
@@ -399,6 +428,16 @@ describe('reading settings', () => {
     const calls = view.evalJs.mock.calls.length;
     await r.setTableBr(false);
     expect(view.evalJs.mock.calls.length).toBe(calls);
+    // Each change stores its own key once; a choice that changes nothing stores nothing.
+    expect(
+      world.kv.writes
+        .map((w) => [w.key, w.value])
+        .filter(([k]) => String(k).startsWith('browseArticle_')),
+    ).toEqual([
+      ['browseArticle_fontSize', 46],
+      ['browseArticle_transparent', false],
+      ['browseArticle_tableBr', false],
+    ]);
   });
 
   it('reads stored settings of the right type only, and a fresh instance opens at the stored size', async () => {
@@ -475,7 +514,9 @@ describe('search and page messages', () => {
       null,
       { action: 'imgClick' },
     ]);
-    expect(world.previews).toEqual([{ urls: ['http://x.test/img/a.png'], current: 0, longPress: true }]);
+    expect(world.previews).toEqual([
+      { urls: ['http://x.test/img/a.png'], current: 0, longPress: true },
+    ]);
   });
 });
 

@@ -4,7 +4,12 @@ import { platform } from '../../platform/index.ts';
 import type { BackPressOptions, SqlRow, SqlValue } from '../../platform/types.ts';
 import type { DisplayOptions, GlobalOperations } from '../../core/types.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
-import { removeHighlightsScript, searchScript, switchDownScript, switchUpScript } from '../../core/webviewSearch.ts';
+import {
+  removeHighlightsScript,
+  searchScript,
+  switchDownScript,
+  switchUpScript,
+} from '../../core/webviewSearch.ts';
 
 export const PAGE_NAME = 'fk_browseArticle';
 export const PREFETCH_EVENT = 'EVENT_fk_browseArticle_prefetchURL';
@@ -99,7 +104,8 @@ interface ServerArticle {
 
 const freshMark = () => Math.random();
 
-const asInt = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback);
+const asInt = (v: unknown, fallback = 0) =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
 
 /** Root font size of the page shown, in px. */
 export function fontSizeScript(px: number): string {
@@ -203,12 +209,6 @@ export function createArticleReader(deps: ArticleDeps) {
     return g.createWebviewCss(displayOptions(), dirs);
   }
 
-  function persist(): void {
-    platform.kv.set(settingKeys.fontSize, state.fontSize);
-    platform.kv.set(settingKeys.tableBr, state.tableBr);
-    platform.kv.set(settingKeys.transparent, state.transparent);
-  }
-
   function readSettings(): void {
     const size = platform.kv.get(settingKeys.fontSize);
     const tableBr = platform.kv.get(settingKeys.tableBr);
@@ -227,8 +227,9 @@ export function createArticleReader(deps: ArticleDeps) {
     if (sizeChanged || rulesChanged) void writeStyleSheet();
   }
 
-  function settingsChanged(): Promise<unknown> {
-    persist();
+  /** Stores the one setting that changed and rewrites the sheet for the pages loaded afterwards. */
+  function settingChanged(key: keyof typeof settingKeys): Promise<unknown> {
+    platform.kv.set(settingKeys[key], state[key]);
     return writeStyleSheet();
   }
 
@@ -236,21 +237,21 @@ export function createArticleReader(deps: ArticleDeps) {
     if (size === state.fontSize) return Promise.resolve();
     state.fontSize = size;
     runJs(fontSizeScript(g.upx2px(size)));
-    return settingsChanged();
+    return settingChanged('fontSize');
   }
 
   function setTableBr(on: boolean): Promise<unknown> {
     if (on === state.tableBr) return Promise.resolve();
     state.tableBr = on;
     runJs(displayRulesScript(state.transparent, state.tableBr));
-    return settingsChanged();
+    return settingChanged('tableBr');
   }
 
   function setTransparent(on: boolean): Promise<unknown> {
     if (on === state.transparent) return Promise.resolve();
     state.transparent = on;
     runJs(displayRulesScript(state.transparent, state.tableBr));
-    return settingsChanged();
+    return settingChanged('transparent');
   }
 
   // ---- favourite -------------------------------------------------------------------------
@@ -274,7 +275,10 @@ export function createArticleReader(deps: ArticleDeps) {
       return;
     }
     const a: Article = { dirname: state.dirname, basename: state.basename };
-    await execute('UPDATE law SET favorite = ? WHERE id = ?', [state.isFavorite ? 0 : Date.now(), idOf(a)]);
+    await execute('UPDATE law SET favorite = ? WHERE id = ?', [
+      state.isFavorite ? 0 : Date.now(),
+      idOf(a),
+    ]);
     await getFavorite(a);
   }
 
@@ -302,10 +306,14 @@ export function createArticleReader(deps: ArticleDeps) {
       state.isShowLoading = true;
       if (isShown(a)) state.webviewUrl = blankUrl();
     }
-    const res = await g.requestPost('business/browseLawArticle', { dirname: a.dirname, basename: a.basename });
+    const res = await g.requestPost('business/browseLawArticle', {
+      dirname: a.dirname,
+      basename: a.basename,
+    });
     if (state.loadMark !== mark) return;
     clearLoadingSoon();
-    const body = res.data as { status?: unknown; msg?: unknown; article?: ServerArticle } | undefined;
+    const body = res.data as
+      { status?: unknown; msg?: unknown; article?: ServerArticle } | undefined;
     if (!body || typeof body !== 'object') return;
     if (body.status !== 1) {
       if (foreground && typeof body.msg === 'string' && body.msg !== '') g.showToast(body.msg);
@@ -317,7 +325,12 @@ export function createArticleReader(deps: ArticleDeps) {
     if (isShown(a)) state.config = config;
 
     // The file and the row belong to the article this read was started for.
-    const written = await g.saveFileNameMd5(g.createFullHtml(article.content), a.dirname, `${a.basename}.html`, LAW_DIR);
+    const written = await g.saveFileNameMd5(
+      g.createFullHtml(article.content),
+      a.dirname,
+      `${a.basename}.html`,
+      LAW_DIR,
+    );
     if (state.loadMark !== mark || written.status !== 1 || !written.event.path) return;
     const path = written.event.path;
     if (foreground && isShown(a)) state.webviewUrl = path;
@@ -331,32 +344,36 @@ export function createArticleReader(deps: ArticleDeps) {
       await execute(
         'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) ' +
           "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}')",
-        [id, a.dirname, a.basename, path, asInt(article.sort), asInt(article.userLevel), configText, date],
+        [
+          id,
+          a.dirname,
+          a.basename,
+          path,
+          asInt(article.sort),
+          asInt(article.userLevel),
+          configText,
+          date,
+        ],
       );
       return;
     }
     if (!foreground && rows[0]?.date !== date && isShown(a)) view?.reload();
-    await execute('UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?', [
-      path,
-      configText,
-      asInt(article.sort),
-      asInt(article.userLevel),
-      date,
-      id,
-    ]);
+    await execute(
+      'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?',
+      [path, configText, asInt(article.sort), asInt(article.userLevel), date, id],
+    );
   }
 
   async function recordHistory(a: Article): Promise<void> {
-    const deleted = await execute("DELETE FROM browse_history WHERE category = 'law' AND dirname = ? AND basename = ?", [
-      a.dirname,
-      a.basename,
-    ]);
+    const deleted = await execute(
+      "DELETE FROM browse_history WHERE category = 'law' AND dirname = ? AND basename = ?",
+      [a.dirname, a.basename],
+    );
     if (!deleted) return;
-    await execute("INSERT INTO browse_history (category, dirname, basename, date, other) VALUES ('law', ?, ?, ?, '{}')", [
-      a.dirname,
-      a.basename,
-      Date.now(),
-    ]);
+    await execute(
+      "INSERT INTO browse_history (category, dirname, basename, date, other) VALUES ('law', ?, ?, ?, '{}')",
+      [a.dirname, a.basename, Date.now()],
+    );
   }
 
   async function readArticleLocal(a: Article): Promise<void> {
@@ -387,7 +404,8 @@ export function createArticleReader(deps: ArticleDeps) {
 
   /** Opens an article: from the prefetch event or from the query of a deep link. */
   function open(dirname: string, basename: string): Promise<unknown> {
-    if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '') return Promise.resolve();
+    if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '')
+      return Promise.resolve();
     const a: Article = { dirname, basename };
     state.dirname = dirname;
     state.basename = basename;
@@ -471,15 +489,16 @@ export function createArticleReader(deps: ArticleDeps) {
       // that also hands the names over as parameters still gets its article shown.
       if (vLoad && !state.basename && par && typeof par === 'object') {
         const { dirname, basename } = par as { dirname?: unknown; basename?: unknown };
-        if (typeof dirname === 'string' && typeof basename === 'string') void open(dirname, basename);
+        if (typeof dirname === 'string' && typeof basename === 'string')
+          void open(dirname, basename);
       }
     },
     /** True keeps the page: the system back first closes the open overlay. */
     onBackPress(options?: BackPressOptions): boolean {
       if (options?.from !== 'navigateBack') {
-        if (state.isShareMenuShow) return (state.isShareMenuShow = false), true;
-        if (state.isHintLogin) return (state.isHintLogin = false), true;
-        if (state.isActionsMenuShow) return (state.isActionsMenuShow = false), true;
+        if (state.isShareMenuShow) return ((state.isShareMenuShow = false), true);
+        if (state.isHintLogin) return ((state.isHintLogin = false), true);
+        if (state.isActionsMenuShow) return ((state.isActionsMenuShow = false), true);
       }
       leave();
       return false;

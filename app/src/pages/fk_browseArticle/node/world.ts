@@ -50,7 +50,9 @@ export async function makeWorld() {
   const http = new FakeHttp(() => {
     if (holdNext) {
       holdNext = false;
-      return new Promise<Answer>((resolve) => (release = (r) => resolve(r ? { data: r } : undefined)));
+      return new Promise<Answer>(
+        (resolve) => (release = (r) => resolve(r ? { data: r } : undefined)),
+      );
     }
     const r = replyWith();
     return r ? { data: r } : undefined;
@@ -106,23 +108,32 @@ export async function makeWorld() {
     },
     navigator,
     get navigations() {
-      return navigator.calls.filter((c) => c.startsWith('navigateTo ')).map((c) => c.slice('navigateTo '.length));
+      return navigator.calls
+        .filter((c) => c.startsWith('navigateTo '))
+        .map((c) => c.slice('navigateTo '.length));
     },
     blankUrl: area.urlOf('empty.html'),
     urlOf: (p: string) => area.urlOf(p),
     bodyPath,
-    file: (p: string) => (fs.existsSync(path.join(root, p)) ? fs.readFileSync(path.join(root, p), 'utf8') : undefined),
+    file: (p: string) =>
+      fs.existsSync(path.join(root, p)) ? fs.readFileSync(path.join(root, p), 'utf8') : undefined,
     /** Files of the document area, the database aside. */
-    files: () => listFiles().filter((f) => !f.startsWith('tavo.db')).sort(),
+    files: () =>
+      listFiles()
+        .filter((f) => !f.startsWith('tavo.db'))
+        .sort(),
     async storeBody(d: string, b: string, fragment: string) {
       await docs.saveFileNameMd5(docs.createFullHtml(fragment), d, `${b}.html`, 'law');
     },
     rows,
     readsCounted: () => kv.get('onlineConfig_exemptLoginWarn'),
     listeners: () => listeners.size,
-    emitPrefetch: (dirname: string, basename: string) => [...listeners].forEach((fn) => fn({ dirname, basename })),
-    login: () => setState('account', { userId: 7, token: 'a'.repeat(64), level: 0, nickname: '读者' }),
-    setPlatform: (p: SystemInfo['platform']) => void (system.current = { ...system.current, platform: p }),
+    emitPrefetch: (dirname: string, basename: string) =>
+      [...listeners].forEach((fn) => fn({ dirname, basename })),
+    login: () =>
+      setState('account', { userId: 7, token: 'a'.repeat(64), level: 0, nickname: '读者' }),
+    setPlatform: (p: SystemInfo['platform']) =>
+      void (system.current = { ...system.current, platform: p }),
     modalAnswer: (confirm: boolean) => ui.answerNextModals(confirm),
     server: {
       get requests() {
