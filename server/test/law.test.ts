@@ -108,6 +108,9 @@ describe('business/browseLawArticle', () => {
     );
     expect(content).toContain('&lt;b&gt;粗&lt;/b&gt;');
     expect(content).not.toContain('<b>');
+    // The reading typography comes first and only once; the stored body does not carry it.
+    expect(content.startsWith('<style>')).toBe(true);
+    expect(content.match(/<style>/g)).toHaveLength(1);
   });
 
   it.each([
@@ -338,6 +341,7 @@ describe('the shared article page', () => {
     expect(res.body).toContain('<strong class="article-no">第一条</strong>');
     expect(res.body).toContain(`href="${t.settings.wwwBaseUrl}downloadapp.html"`);
     expect(res.body).not.toMatch(/<script/i);
+    expect(res.body.match(/<style/g)).toHaveLength(1);
   });
 
   it('escapes every value taken from the library', async () => {

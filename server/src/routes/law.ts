@@ -14,6 +14,7 @@ import { SqliteLawRepository, type LawRepository } from '../content/lawRepositor
 import { loadLibraryAtStart } from '../content/library.ts';
 import { absoluteLinks } from '../content/links.ts';
 import { registerLawPage } from '../web/lawPage.ts';
+import { READING_STYLE } from '../content/readingStyle.ts';
 
 export const MSG_ARTICLE_MISSING = '文章不存在';
 export const MSG_LOGIN_NEEDED = '需要登录';
@@ -103,7 +104,10 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
         if (level < article.userLevel) return fail(MSG_LEVEL_TOO_LOW);
       }
       return ok({
-        article: { ...article, content: absoluteLinks(article.content, ctx.settings.wwwBaseUrl) },
+        article: {
+          ...article,
+          content: READING_STYLE + absoluteLinks(article.content, ctx.settings.wwwBaseUrl),
+        },
       });
     },
   );
