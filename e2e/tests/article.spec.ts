@@ -222,6 +222,11 @@ test('a tapped picture opens the image preview', async ({ page, appUrl }) => {
   const preview = page.locator('.van-image-preview');
   await expect(preview).toBeVisible();
   await expect(preview.locator('img')).toHaveAttribute('src', src);
+
+  // The system back closes the preview and keeps the article.
+  await page.goBack();
+  await expect(preview).toBeHidden();
+  await expect(reader(page)).toHaveCount(1);
 });
 
 test('the system back with the share menu open closes only the share menu', async ({
