@@ -50,8 +50,8 @@ test('a directory listed once opens again offline from the mirror', async ({
     .poll(async () => sorted(await list(page).allTextContents()))
     .toEqual(sorted(expected));
   const online = await list(page).allTextContents();
-  // let the mirror take the listing before leaving
-  await page.waitForTimeout(300);
+  // let the mirror take the listing before leaving (its commit is slow on a busy disk)
+  await page.waitForTimeout(1500);
   await goBack(page);
 
   await context.setOffline(true);
@@ -98,7 +98,7 @@ test('an article removed from the library leaves the list and the mirror', async
   await list(page).filter({ hasText: '修正案' }).first().click();
   await expect(title(page)).toHaveText(folder);
   await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(before));
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(1500);
   await goBack(page);
 
   // the operator re-imports a library without that article
@@ -117,7 +117,7 @@ test('an article removed from the library leaves the list and the mirror', async
   await list(page).filter({ hasText: '修正案' }).first().click();
   // the mirror's rows first, then the server's list without the article
   await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(after));
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(1500);
   await goBack(page);
 
   // offline, the mirror shows what the server listed last

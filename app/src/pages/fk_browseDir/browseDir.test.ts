@@ -528,6 +528,10 @@ describe('the reading gate', () => {
     expect(ok).toBe(dialog === null);
     expect(opened).toEqual(dialog ? [] : [{ dirname: S, basename: '刑法' }]);
     expect(nav.calls.includes('navigateTo /pages/fk_browseArticle')).toBe(dialog === null);
+    // the names also wait in the reader's slot, for a reader that missed the event
+    if (dialog === null) {
+      expect(globalData.getPreloadPagePar('fk_browseArticle').par).toEqual({ dirname: S, basename: '刑法' });
+    }
   });
 
   it('opens a directory entry without any gate', async () => {

@@ -335,11 +335,10 @@ export function createBrowseDir() {
         return false;
       }
     }
-    emit('EVENT_fk_browseArticle_prefetchURL', {
-      dirname: entry.dirname,
-      basename: entry.basename,
-    });
-    void globalData.openPreloadPage('fk_browseArticle');
+    const names = { dirname: entry.dirname, basename: entry.basename };
+    emit('EVENT_fk_browseArticle_prefetchURL', names);
+    // Also as parameters, for a reader opened before its hidden instance existed (it missed the event).
+    void globalData.openPreloadPage('fk_browseArticle', names);
     return true;
   }
 
