@@ -82,6 +82,9 @@ function baseUrlFrom(env: Env, port: number): string {
 
 /** Every setting from the environment, with defaults that make a development start work untouched. */
 export function loadSettings(env: Env = process.env): Settings {
+  // Relative folders mean relative to where the command was typed (npm runs the server's
+  // scripts inside server/, and says where it was called from in INIT_CWD).
+  const baseDir = env.INIT_CWD || process.cwd();
   const port = intFrom(env, 'PORT', 8080, 0, 65535);
   const color2 = env.JURALTO_TOKEN_KEY ?? 'dev-key-16-bytes';
   if (![16, 24, 32].includes(Buffer.byteLength(color2, 'utf8'))) {
@@ -106,13 +109,13 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.JURALTO_DATA_DIR || './data'),
+    dataDir: path.resolve(baseDir, env.JURALTO_DATA_DIR || './data'),
     wwwBaseUrl: baseUrlFrom(env, port),
     wwwBaseUrlExplicit: Boolean(env.JURALTO_WWW_BASE_URL),
     appDistDir: path.resolve(
       env.JURALTO_APP_DIST || path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
     ),
-    libraryDir: env.JURALTO_LIBRARY_DIR ? path.resolve(env.JURALTO_LIBRARY_DIR) : undefined,
+    libraryDir: env.JURALTO_LIBRARY_DIR ? path.resolve(baseDir, env.JURALTO_LIBRARY_DIR) : undefined,
     clientConfig,
     clientTokenIv,
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),
