@@ -1,7 +1,7 @@
 /** The real server with the built app, on a fresh data folder, and a page of its origin. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { appDir } from './support.ts';
 
@@ -26,7 +26,10 @@ export function builtWorker(server: RunningServer): string {
 }
 
 /** A page of the server's origin that is not the app, so nothing else uses the database pool. */
-export async function originPage(browser: Browser, server: RunningServer): Promise<Page> {
+export async function originPage(
+  browser: Browser | BrowserContext,
+  server: RunningServer,
+): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(`${server.url}tavo/none`);
   // tsx names the functions it compiles through a helper the page lacks.

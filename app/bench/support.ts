@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import MarkdownIt from 'markdown-it';
-import { chromium, type Browser } from 'playwright-core';
+import os from 'node:os';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = path.resolve(appDir, '..');
@@ -24,6 +25,24 @@ export function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run'],
   });
+}
+
+/**
+ * A browser on a profile folder of its own, as a user's is. `launchBrowser()` pages are
+ * off the record: Chromium then keeps the origin-private file system in memory behind the
+ * browser process and every write of a sync access handle is a round trip (about 1 ms each
+ * on this machine, against 0.02 ms on a profile on disk), which makes storage look several
+ * times slower than users see it. The folder is removed when the context closes.
+ */
+export async function launchProfile(): Promise<BrowserContext> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  context.on('close', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return context;
 }
 
 /** The Criminal Law text of the shared data folder, when this machine has it. */

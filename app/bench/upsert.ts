@@ -4,7 +4,7 @@
  * one write per node, each its own message.
  */
 import { SCHEMA } from '../src/core/dbSchema.ts';
-import { launchBrowser, median, ms, verdict } from './support.ts';
+import { launchBrowser, launchProfile, median, ms, verdict } from './support.ts';
 import { builtWorker, originPage, withServer } from './server.ts';
 
 const UPSERT = `INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, other)
@@ -17,9 +17,12 @@ const UPSERT = `INSERT INTO law (id, dirname, basename, isDirectory, content, so
 const ONE_BY_ONE_SAMPLE = 100;
 
 export async function benchUpsert(): Promise<void> {
-  console.log('\n## Upserting listed nodes into law (SQLite worker, opfs-sahpool)');
+  const where = process.env.BENCH_OFF_THE_RECORD ? 'off-the-record page' : 'profile on disk';
+  console.log(`\n## Upserting listed nodes into law (SQLite worker, opfs-sahpool, ${where})`);
   await withServer(async (server) => {
-    const browser = await launchBrowser();
+    // BENCH_OFF_THE_RECORD=1 measures in an off-the-record page instead (storage in memory, slow writes).
+    const offTheRecord = !!process.env.BENCH_OFF_THE_RECORD;
+    const browser = offTheRecord ? await launchBrowser() : await launchProfile();
     try {
       const page = await originPage(browser, server);
       if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.log(m.text()));

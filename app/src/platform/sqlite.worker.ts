@@ -81,9 +81,21 @@ async function installPool(): Promise<SAHPoolUtil> {
   throw new CodedError(`the database storage is busy: ${String(lastError)}`, 5);
 }
 
+/**
+ * Each connection is the only one on its file: the pool's locks only guard connections of this
+ * worker, and other tabs wait for the Web Lock. So the lock is taken once and kept until the
+ * hand-over closes the database (EXCLUSIVE), which spares the change-counter check before every
+ * transaction, and the rollback journal is kept between commits with its header zeroed
+ * (PERSIST) instead of being created and deleted each time — in this pool both of those
+ * rewrite and flush a slot's header. Commits stay as durable as with DELETE: the journal is
+ * synced before the database is written, and a crash leaves a hot journal that the next open
+ * rolls back. The journal is trimmed back to a bounded size after large transactions.
+ */
 function openPoolDb(p: SAHPoolUtil, path: string): Database {
   const db = new p.OpfsSAHPoolDb(poolPath(path));
-  db.exec('PRAGMA journal_mode = DELETE');
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = PERSIST');
+  db.exec('PRAGMA journal_size_limit = 4194304');
   return db;
 }
 
