@@ -34,14 +34,22 @@ export function launchBrowser(): Promise<Browser> {
  * on this machine, against 0.02 ms on a profile on disk), which makes storage look several
  * times slower than users see it. The folder is removed when the context closes.
  */
-export async function launchProfile(): Promise<BrowserContext> {
+export async function launchProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-bench-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run'],
+    ...options,
   });
-  context.on('close', () => fs.rmSync(dir, { recursive: true, force: true }));
+  // The browser may still be writing its caches as it exits: retry, and leave the folder at worst.
+  context.on('close', () => {
+    void fs.promises
+      .rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+      .catch(() => undefined);
+  });
   return context;
 }
 
