@@ -130,7 +130,10 @@ test('an article removed from the library leaves the list and the mirror', async
   expect(sorted(await list(page).allTextContents())).toEqual(sorted(after));
 });
 
-test('the display settings of the actions menu hold for the next opening', async ({ page, appUrl }) => {
+test('the display settings of the actions menu hold for the next opening', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto(appUrl);
   await openCategory(page, '两高案例');
   await shown(page).locator('[data-test="nav-menu"]').click();
