@@ -81,6 +81,7 @@ test('a directory listed once opens again offline from the mirror', async ({
   await expect(list(page)).toHaveCount(0);
   await expect(loading(page)).toBeHidden();
   await expect(list(page)).toHaveCount(0);
+  await expect(shown(page).locator('[data-test="dir-empty"]')).toHaveText('暂无内容');
   await expect(toast(page)).toHaveCount(0);
 });
 
