@@ -15,10 +15,16 @@ export default defineConfig({
     rolldownOptions: {
       // The service worker is an entry of its own under a fixed name; the rest keeps hashed names.
       input: { index: 'index.html', sw: SW_SOURCE },
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? SW_FILE : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? SW_FILE : 'assets/[name]-[hash].js'),
+      },
     },
   },
   server: {
-    proxy: { '/tavo': 'http://localhost:8080', '/img': 'http://localhost:8080', '/app/runtime-config.js': 'http://localhost:8080' },
+    proxy: {
+      '/tavo': 'http://localhost:8080',
+      '/img': 'http://localhost:8080',
+      '/app/runtime-config.js': 'http://localhost:8080',
+    },
   },
 });

@@ -11,6 +11,12 @@ describe('contract catalogue', () => {
   it('names the 15 persisted keys, the 10 events and the 5 categories', () => {
     expect(Object.keys(persistedKinds)).toHaveLength(15);
     expect(eventNames).toHaveLength(10);
-    expect(categories.map((c) => c.dir)).toEqual(['/', '/实体法规', '/程序法规', '/专题法规', '/两高案例']);
+    expect(categories.map((c) => c.dir)).toEqual([
+      '/',
+      '/实体法规',
+      '/程序法规',
+      '/专题法规',
+      '/两高案例',
+    ]);
   });
 });

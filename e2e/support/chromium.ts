@@ -11,6 +11,8 @@ export function findChromium(): string {
       if (fs.existsSync(candidate)) return candidate;
     }
   }
-  console.error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  console.error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }

@@ -14,7 +14,10 @@ export interface RunningServer {
 }
 
 /** Starts the real server on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}, port = 0): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  port = 0,
+): Promise<RunningServer> {
   const dataDir = env.JURALTO_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-e2e-'));
   const chosen = port || 18000 + Math.floor(Math.random() * 2000);
   const child: ChildProcess = spawn(
@@ -22,7 +25,15 @@ export async function startServer(env: Record<string, string> = {}, port = 0): P
     ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       cwd: path.join(root, 'server'),
-      env: { ...process.env, PORT: String(chosen), HOST: '127.0.0.1', JURALTO_WWW_BASE_URL: `http://127.0.0.1:${chosen}/`, JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: {
+        ...process.env,
+        PORT: String(chosen),
+        HOST: '127.0.0.1',
+        JURALTO_WWW_BASE_URL: `http://127.0.0.1:${chosen}/`,
+        JURALTO_DATA_DIR: dataDir,
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -81,6 +81,7 @@ test('a directory listed once opens again offline from the mirror', async ({
   await expect(list(page)).toHaveCount(0);
   await expect(loading(page)).toBeHidden();
   await expect(list(page)).toHaveCount(0);
+  await expect(shown(page).locator('[data-test="dir-empty"]')).toHaveText('暂无内容');
   await expect(toast(page)).toHaveCount(0);
 });
 
@@ -130,7 +131,10 @@ test('an article removed from the library leaves the list and the mirror', async
   expect(sorted(await list(page).allTextContents())).toEqual(sorted(after));
 });
 
-test('the display settings of the actions menu hold for the next opening', async ({ page, appUrl }) => {
+test('the display settings of the actions menu hold for the next opening', async ({
+  page,
+  appUrl,
+}) => {
   await page.goto(appUrl);
   await openCategory(page, '两高案例');
   await shown(page).locator('[data-test="nav-menu"]').click();

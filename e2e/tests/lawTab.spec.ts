@@ -30,3 +30,12 @@ test('each category row opens the directory browser on its directory', async ({ 
     await expect(shown).toHaveCount(0);
   }
 });
+
+test('an entry whose page is still to come says so instead of doing nothing', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(appUrl);
+  await page.getByText('历史收藏').click();
+  await expect(page.locator('.van-toast:visible')).toHaveText('该功能即将上线，敬请期待');
+});

@@ -115,7 +115,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appDistDir: path.resolve(
       env.JURALTO_APP_DIST || path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
     ),
-    libraryDir: env.JURALTO_LIBRARY_DIR ? path.resolve(baseDir, env.JURALTO_LIBRARY_DIR) : undefined,
+    libraryDir: env.JURALTO_LIBRARY_DIR
+      ? path.resolve(baseDir, env.JURALTO_LIBRARY_DIR)
+      : undefined,
     clientConfig,
     clientTokenIv,
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),

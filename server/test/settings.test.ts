@@ -19,7 +19,11 @@ describe('settings', () => {
   });
 
   it('resolve relative folders from where the command was typed', () => {
-    const s = loadSettings({ INIT_CWD: '/srv/juralto', JURALTO_DATA_DIR: 'var', JURALTO_LIBRARY_DIR: '../laws' });
+    const s = loadSettings({
+      INIT_CWD: '/srv/juralto',
+      JURALTO_DATA_DIR: 'var',
+      JURALTO_LIBRARY_DIR: '../laws',
+    });
     expect(s.dataDir).toBe('/srv/juralto/var');
     expect(s.libraryDir).toBe('/srv/laws');
     expect(loadSettings({ INIT_CWD: '/srv/juralto' }).dataDir).toBe('/srv/juralto/data');

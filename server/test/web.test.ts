@@ -85,7 +85,11 @@ describe('the built app and the public files', () => {
     const dev = await testApp({ JURALTO_APP_DIST: dist.dir });
     try {
       const config = async (host: string) => {
-        const res = await dev.app.inject({ method: 'GET', url: '/app/runtime-config.js', headers: { host } });
+        const res = await dev.app.inject({
+          method: 'GET',
+          url: '/app/runtime-config.js',
+          headers: { host },
+        });
         const scope: { __JURALTO_CONFIG__?: { apiBaseURL: string } } = {};
         new Function('window', res.body)(scope);
         return scope.__JURALTO_CONFIG__?.apiBaseURL;

@@ -5,6 +5,7 @@
 export function baseUrls(): { wwwBaseURL: string; apiBaseURL: string } {
   const runtime = typeof window !== 'undefined' ? window.__JURALTO_CONFIG__ : undefined;
   if (runtime) return runtime;
-  const www = (import.meta.env?.VITE_WWW_BASE_URL as string | undefined) ?? 'http://localhost:8080/';
+  const www =
+    (import.meta.env?.VITE_WWW_BASE_URL as string | undefined) ?? 'http://localhost:8080/';
   return { wwwBaseURL: www, apiBaseURL: `${www}tavo/api/` };
 }

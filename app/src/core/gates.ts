@@ -1,4 +1,5 @@
 import { platform } from '../platform/index.ts';
+import { openPage } from './preload.ts';
 import { readPersisted, readPersistedAsync, writePersisted } from './persisted.ts';
 import { state } from './store.ts';
 
@@ -12,7 +13,7 @@ function threshold(field: 'exemptLoginReadWarn' | 'exemptLoginReadMust'): number
 }
 
 function openLogin(): void {
-  void platform.navigator.navigateTo(LOGIN_PAGE).catch(() => undefined);
+  void openPage(LOGIN_PAGE);
 }
 
 /** True while a user is logged in: the store's `account` is a non-empty record. */

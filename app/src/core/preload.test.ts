@@ -1,8 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { installPlatform, PageNotFoundError, resetPlatform } from '../platform/index.ts';
+import { FakeUi } from '../platform/fakes/ui.ts';
 import { FakeNavigator } from '../platform/fakes/navigator.ts';
 import { globalData } from './globalData.ts';
-import { getPreloadPagePar, openPreloadPage, preloadPage, unPreloadPage } from './preload.ts';
+import {
+  getPreloadPagePar,
+  openPreloadPage,
+  preloadPage,
+  TEXT_CANNOT_OPEN,
+  TEXT_COMING_SOON,
+  unPreloadPage,
+} from './preload.ts';
 
 let navigator: FakeNavigator;
 let page = '';
@@ -82,6 +90,19 @@ describe('openPreloadPage', () => {
     expect(flag()).toBe(true);
     expect(navigator.calls).toEqual([`preload /pages/${page}`, `navigateTo /pages/${page}`]);
     expect(getPreloadPagePar(page)).toEqual({ vLoad: true, par: 'text' });
+  });
+});
+
+describe('a page that cannot be opened', () => {
+  it.each([
+    ['not in this build', new PageNotFoundError('fk_search'), TEXT_COMING_SOON],
+    ['whose code failed to load', new Error('chunk failed'), TEXT_CANNOT_OPEN],
+  ])('says so when it is %s, and never rejects', async (_case, err, text) => {
+    const ui = new FakeUi();
+    installPlatform({ ui });
+    navigator.navigateTo = () => Promise.reject(err);
+    await expect(openPreloadPage(page)).resolves.toBeUndefined();
+    expect(ui.toasts.map((t) => t.text)).toEqual([text]);
   });
 });
 

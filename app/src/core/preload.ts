@@ -1,4 +1,5 @@
-import { platform } from '../platform/index.ts';
+import { platform, PageNotFoundError } from '../platform/index.ts';
+import { showToast } from './feedback.ts';
 import { globalData } from './globalData.ts';
 import type { PreloadPar } from './types.ts';
 
@@ -7,6 +8,9 @@ import type { PreloadPar } from './types.ts';
 const flagOf = (name: string) => `isPreloadPage_${name}` as const;
 const slotOf = (name: string) => `preloadPagePar_${name}` as const;
 const urlOf = (name: string) => `/pages/${name}`;
+
+export const TEXT_COMING_SOON = '该功能即将上线，敬请期待';
+export const TEXT_CANNOT_OPEN = '页面暂时无法打开，请稍后再试';
 
 /** Asks the navigator for a hidden instance; settles when it reports, successful or not. */
 function preloadNow(name: string): Promise<void> {
@@ -52,10 +56,18 @@ export async function openPreloadPage(name: string, par?: unknown): Promise<void
     globalData[flagOf(name)] = true;
   }
   globalData[slotOf(name)] = { vLoad: true, par };
+  await openPage(urlOf(name));
+}
+
+/**
+ * Pushes a page; never rejects. A tap that opens nothing must say so: a page still to come
+ * in this build, or one whose code failed to load.
+ */
+export async function openPage(url: string): Promise<void> {
   try {
-    await platform.navigator.navigateTo(urlOf(name));
-  } catch {
-    // The page could not be opened (not in this build, or its code failed to load).
+    await platform.navigator.navigateTo(url);
+  } catch (err) {
+    showToast(err instanceof PageNotFoundError ? TEXT_COMING_SOON : TEXT_CANNOT_OPEN);
   }
 }
 

@@ -30,7 +30,11 @@ export interface PreloadPar {
  */
 export interface GlobalOperations {
   // requests
-  requestPost(path: string, body: object, callback?: (res: ResponseRecord) => void): Promise<ResponseRecord>;
+  requestPost(
+    path: string,
+    body: object,
+    callback?: (res: ResponseRecord) => void,
+  ): Promise<ResponseRecord>;
   requestPostFile(
     path: string,
     filePath: string,
@@ -43,14 +47,27 @@ export interface GlobalOperations {
 
   // local database
   initDb(): Promise<void>;
-  executeSqlSync(sql: string, values?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
-  selectSql(sql: string, values: SqlValue[], onRows: (rows: SqlRow[]) => void, onFail?: (err: unknown) => void): void;
+  executeSqlSync(
+    sql: string,
+    values?: SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowid: number }>;
+  selectSql(
+    sql: string,
+    values: SqlValue[],
+    onRows: (rows: SqlRow[]) => void,
+    onFail?: (err: unknown) => void,
+  ): void;
   /** Runs the statements in one transaction; rejects (rolled back) when one fails. */
   executeSqlBatch(statements: Array<{ sql: string; values?: SqlValue[] }>): Promise<void>;
 
   // document store and web-view assets
   saveFilePaths(content: string, fileName: string, dirs?: string[]): Promise<FileResult>;
-  saveFileNameMd5(content: string, dirname: string, basename: string, top?: string): Promise<FileResult>;
+  saveFileNameMd5(
+    content: string,
+    dirname: string,
+    basename: string,
+    top?: string,
+  ): Promise<FileResult>;
   isVFileExist(dirname: string, basename: string, top?: string): Promise<ExistResult>;
   isFileExist(address: string): Promise<{ isExist: boolean }>;
   readFile(address: string): Promise<FileResult>;

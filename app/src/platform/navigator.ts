@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import type { Navigator } from './types.ts';
+import { PageNotFoundError, type Navigator } from './types.ts';
 import { createPageInstance, type PageInstance } from './navigatorPage.ts';
 import { formatPageUrl, pageUrlFromHash, parsePageUrl } from './navigatorUrl.ts';
 
@@ -221,7 +221,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       await slideIn(hidden);
       return;
     }
-    if (!options.pages[name]) throw new Error(`no page ${name}`);
+    if (!options.pages[name]) throw new PageNotFoundError(name);
     below?.instance.hide();
     const entry = await createEntry(name, query, 'stack', depth);
     if (!entry) {

@@ -140,6 +140,13 @@ export interface UiService {
 
 // ---- navigator ---------------------------------------------------------------------------
 
+/** The navigator was asked for a page this build does not hold (not built yet). */
+export class PageNotFoundError extends Error {
+  constructor(readonly page: string) {
+    super(`no page ${page}`);
+  }
+}
+
 export interface BackPressOptions {
   /** "backbutton": the system back (browser back, Android gesture); "navigateBack": the page's own. */
   from: 'backbutton' | 'navigateBack';

@@ -37,7 +37,9 @@ function originOf(req: FastifyRequest): string | null {
 export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
   app.get('/app/runtime-config.js', async (req, reply) => {
-    const www = settings.wwwBaseUrlExplicit ? settings.wwwBaseUrl : (originOf(req) ?? settings.wwwBaseUrl);
+    const www = settings.wwwBaseUrlExplicit
+      ? settings.wwwBaseUrl
+      : (originOf(req) ?? settings.wwwBaseUrl);
     const config = { wwwBaseURL: www, apiBaseURL: `${www}tavo/api/` };
     return reply
       .header('cache-control', 'no-cache')

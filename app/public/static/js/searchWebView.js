@@ -52,7 +52,9 @@ function web_highlightAllOccurencesOfStringForElement(element, keyword) {
       var next = lower.indexOf(keyword, end);
       var span = web_makeHighlight(value.substring(at, end));
       pieces.appendChild(span);
-      pieces.appendChild(document.createTextNode(value.substring(end, next < 0 ? value.length : next)));
+      pieces.appendChild(
+        document.createTextNode(value.substring(end, next < 0 ? value.length : next)),
+      );
       found.push(span);
       at = next;
     }
@@ -65,7 +67,7 @@ function web_highlightAllOccurencesOfStringForElement(element, keyword) {
     var name = element.nodeName;
     // Script and style texts are not shown; a highlight there would be a hit nobody can see.
     if (name === 'SELECT' || name === 'SCRIPT' || name === 'STYLE' || name === 'select') return;
-    for (var child = element.lastChild; child; ) {
+    for (var child = element.lastChild; child;) {
       var previous = child.previousSibling;
       web_highlightAllOccurencesOfStringForElement(child, keyword);
       child = previous;

@@ -4,6 +4,7 @@ import { platform } from '../../platform/index.ts';
 import type { BackPressOptions, SqlRow, SqlValue } from '../../platform/types.ts';
 import type { DisplayOptions, GlobalOperations } from '../../core/types.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
+import { openPage } from '../../core/preload.ts';
 import {
   removeHighlightsScript,
   searchScript,
@@ -268,7 +269,7 @@ export function createArticleReader(deps: ArticleDeps) {
     if (!g.isLogin()) {
       if (isIos()) {
         const { confirm } = await platform.ui.modal({ content: LOGIN_HINT, showCancel: true });
-        if (confirm) void platform.navigator.navigateTo(LOGIN_PAGE);
+        if (confirm) void openPage(LOGIN_PAGE);
       } else {
         state.isHintLogin = true;
       }
@@ -284,7 +285,7 @@ export function createArticleReader(deps: ArticleDeps) {
 
   function confirmLogin(): void {
     state.isHintLogin = false;
-    void platform.navigator.navigateTo(LOGIN_PAGE);
+    void openPage(LOGIN_PAGE);
   }
   function cancelLogin(): void {
     state.isHintLogin = false;

@@ -262,10 +262,33 @@ describe('a directory the mirror holds', () => {
   it('brings a directory of hundreds of rows into step, statements spanning several batches', async () => {
     const D = '/两高案例/指导案例';
     const name = (i: number) => `案例第${i}号`;
-    await seed(Array.from({ length: 250 }, (_, i) => ({ dirname: D, basename: name(i), isDirectory: 0, sort: i, date: 1, favorite: i === 5 ? 9 : 0 })));
+    await seed(
+      Array.from({ length: 250 }, (_, i) => ({
+        dirname: D,
+        basename: name(i),
+        isDirectory: 0,
+        sort: i,
+        date: 1,
+        favorite: i === 5 ? 9 : 0,
+      })),
+    );
     // keeps 0..119, adds 250..279, drops 120..249
-    const listed = [...Array.from({ length: 120 }, (_, i) => i), ...Array.from({ length: 30 }, (_, i) => 250 + i)];
-    http.on('business/readlawdir', listing(listed.map((i) => ({ dirname: D, basename: name(i), isDirectory: false, sort: i, date: 2 }))));
+    const listed = [
+      ...Array.from({ length: 120 }, (_, i) => i),
+      ...Array.from({ length: 30 }, (_, i) => 250 + i),
+    ];
+    http.on(
+      'business/readlawdir',
+      listing(
+        listed.map((i) => ({
+          dirname: D,
+          basename: name(i),
+          isDirectory: false,
+          sort: i,
+          date: 2,
+        })),
+      ),
+    );
     await open(D);
     await run(200);
     const rows = await mirror('dirname = ?', [D]);
@@ -530,7 +553,10 @@ describe('the reading gate', () => {
     expect(nav.calls.includes('navigateTo /pages/fk_browseArticle')).toBe(dialog === null);
     // the names also wait in the reader's slot, for a reader that missed the event
     if (dialog === null) {
-      expect(globalData.getPreloadPagePar('fk_browseArticle').par).toEqual({ dirname: S, basename: '刑法' });
+      expect(globalData.getPreloadPagePar('fk_browseArticle').par).toEqual({
+        dirname: S,
+        basename: '刑法',
+      });
     }
   });
 
