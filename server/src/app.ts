@@ -13,6 +13,7 @@ import type { AppContext } from './context.ts';
 import { routeModules } from './routes/index.ts';
 import { fail } from './envelope.ts';
 import { registerWeb } from './web/index.ts';
+import { folderMedia, registerMediaRoutes } from './media/media.ts';
 
 /** Largest JSON body accepted; uploads set their own limits. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -128,6 +129,7 @@ async function assemble(
     settings,
     database,
     sessions: new Sessions(database.db, settings.sessionTtlMs),
+    media: folderMedia(settings.dataDir, settings.wwwBaseUrl),
   };
 
   const routes: RouteEntry[] = [];
@@ -173,6 +175,7 @@ async function assemble(
   });
 
   for (const register of routeModules) await register(app, ctx);
+  await registerMediaRoutes(app, ctx.media);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {
