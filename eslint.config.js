@@ -1,7 +1,44 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+
+const app = (folder) => `./app/src/${folder}`;
+
+/**
+ * The direction of imports: pages → components → core → platform; the shell composes them;
+ * the contract is imported by app and server and imports neither. A zone forbids its
+ * `target` to import from `from`.
+ */
+const layers = [
+  {
+    target: app('platform'),
+    from: [app('core'), app('components'), app('pages'), app('pages-e2e'), app('shell')],
+    message: 'platform/ is the bottom layer: it imports nothing of the application.',
+  },
+  {
+    target: app('core'),
+    from: [app('components'), app('pages'), app('pages-e2e'), app('shell')],
+    message: 'core/ imports only core/ and platform/.',
+  },
+  {
+    target: app('components'),
+    from: [app('pages'), app('pages-e2e'), app('shell')],
+    message: 'components/ imports only components/, core/ and platform/.',
+  },
+  {
+    target: app('pages'),
+    from: [app('shell'), app('pages-e2e')],
+    message: 'pages/ never import the shell.',
+  },
+  {
+    target: './contract',
+    from: ['./app', './server'],
+    message: 'The contract imports neither the app nor the server.',
+  },
+  { target: './server', from: './app', message: 'The server never imports the app.' },
+];
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/test-results/**'] },
@@ -18,6 +55,42 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}', 'contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // Read when a .vue file is parsed as another file's dependency.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layers }],
+    },
+  },
+  {
+    // Tests may reach across (a test of the client token runs the server's check).
+    files: ['app/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layers,
+            {
+              target: app('core'),
+              from: app('core/globalData.ts'),
+              message: 'globalData is the façade over core/ for pages: import the module itself.',
+            },
+            { target: './app', from: './server', message: 'The app never imports the server.' },
+          ],
+        },
       ],
     },
   },

@@ -3,7 +3,7 @@
  * document area, against a Blob URL of the same page (its asset links made absolute so both
  * load the same style sheet and scripts).
  */
-import { fullHtml } from '../src/core/webviewAssets.ts';
+import { fullHtml } from '../src/core/webview/assets.ts';
 import { launchBrowser, lawPageBody, median, ms, verdict } from './support.ts';
 import { withServer } from './server.ts';
 

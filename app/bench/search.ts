@@ -4,8 +4,8 @@
  */
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { VIEWPORT, webviewCss } from '../src/core/webviewAssets.ts';
-import { searchScript } from '../src/core/webviewSearch.ts';
+import { VIEWPORT, webviewCss } from '../src/core/webview/assets.ts';
+import { searchScript } from '../src/core/webview/search.ts';
 import { appDir, launchBrowser, lawPageBody, median, ms, repoDir, verdict } from './support.ts';
 
 const ROUNDS = 12;

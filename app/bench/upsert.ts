@@ -3,7 +3,7 @@
  * the same statements on an in-memory database in the same worker, and against one lookup and
  * one write per node, each its own message.
  */
-import { SCHEMA } from '../src/core/dbSchema.ts';
+import { SCHEMA } from '../src/core/db/schema.ts';
 import { launchBrowser, launchProfile, median, ms, verdict } from './support.ts';
 import { builtWorker, originPage, withServer } from './server.ts';
 

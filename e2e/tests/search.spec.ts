@@ -2,8 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { searchScript } from '../../app/src/core/webviewSearch.ts';
-import { VIEWPORT } from '../../app/src/core/webviewAssets.ts';
+import { searchScript } from '../../app/src/core/webview/search.ts';
+import { VIEWPORT } from '../../app/src/core/webview/assets.ts';
 
 const script = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),

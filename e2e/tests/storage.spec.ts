@@ -6,8 +6,8 @@ import {
   waitForDocumentArea,
   writeDocFile,
 } from '../support/storage.ts';
-import { fullHtml } from '../../app/src/core/webviewAssets.ts';
-import { searchScript } from '../../app/src/core/webviewSearch.ts';
+import { fullHtml } from '../../app/src/core/webview/assets.ts';
+import { searchScript } from '../../app/src/core/webview/search.ts';
 
 const PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -133,7 +133,7 @@ test.describe('stored pages', () => {
         'function',
     );
     await page.addScriptTag({
-      content: appModuleSource('core/webviewEval.ts', ['evalInWindow']),
+      content: appModuleSource('core/webview/eval.ts', ['evalInWindow']),
       type: 'module',
     });
     await page.waitForFunction(() => 'evalInWindow' in window);

@@ -9,19 +9,6 @@ export const theme = {
   colorCustomBg: '#f5f5f5',
 } as const;
 
-/** Layout metrics in px; these defaults stand until the law-library tab recomputes them. */
-export const defaultLayout = {
-  statusBarHeight: 25,
-  navigationBarHeight: 44,
-  tabBarHeight: 50,
-  sbNbHeight: 69,
-  windowHeightNotTb: 750,
-  windowHeight: 800,
-  windowHeightNotSbNb: 731,
-  windowHeightNotSbNbTb: 681,
-};
-export type LayoutMetrics = typeof defaultLayout;
-
 export const debounceTime = 600;
 export const dbName = 'tavo';
 export const dbPath = 'tavo.db';

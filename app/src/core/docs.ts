@@ -4,9 +4,8 @@
  */
 import { platform } from '../platform/index.ts';
 import { baseUrls } from './baseUrls.ts';
-import type { DisplayOptions, ExistResult, FileResult } from './types.ts';
-import { storedDisplayOptions } from './webviewDisplay.ts';
-import { storedPathSegments } from './webviewPaths.ts';
+import { storedDisplayOptions } from './readingSettings.ts';
+import { storedPathSegments } from './webview/paths.ts';
 import {
   ASSET_DIRS,
   ASSET_FILES,
@@ -15,9 +14,20 @@ import {
   fullHtml,
   webviewCss,
   webviewHandlerJs,
-} from './webviewAssets.ts';
+  type DisplayOptions,
+} from './webview/assets.ts';
 
-export { md5, getDirBaseNameMd5 } from './webviewPaths.ts';
+export { md5, getDirBaseNameMd5 } from './webview/paths.ts';
+
+/** Result of a file operation: success with the platform's event, or failure with the error. */
+export type FileResult = { status: 1; event: FileEvent } | { status: 0; err: unknown };
+/** For a write `path` is the written file's web-view address; for a read `text` is what was read. */
+export interface FileEvent {
+  path?: string;
+  text?: string;
+}
+
+export type ExistResult = { isExist: true; path: string } | { isExist: false };
 
 const isIos = () => platform.system.info().platform === 'ios';
 

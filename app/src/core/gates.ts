@@ -1,10 +1,9 @@
 import { platform } from '../platform/index.ts';
-import { openPage } from './preload.ts';
+import { openPage } from './navigation.ts';
 import { readPersisted, readPersistedAsync, writePersisted } from './persisted.ts';
-import { state } from './store.ts';
+import { isLoggedIn, state } from './store.ts';
 
 const COUNTER_KEY = 'onlineConfig_exemptLoginWarn';
-const LOGIN_PAGE = '/pages/userLogin';
 
 /** A threshold of the configuration; a configuration without the field (or not an integer) has none. */
 function threshold(field: 'exemptLoginReadWarn' | 'exemptLoginReadMust'): number | undefined {
@@ -13,13 +12,12 @@ function threshold(field: 'exemptLoginReadWarn' | 'exemptLoginReadMust'): number
 }
 
 function openLogin(): void {
-  void openPage(LOGIN_PAGE);
+  void openPage('userLogin');
 }
 
 /** True while a user is logged in: the store's `account` is a non-empty record. */
 export function isLogin(): boolean {
-  const account: unknown = state.account;
-  return typeof account === 'object' && account !== null && Object.keys(account).length > 0;
+  return isLoggedIn();
 }
 
 // Counted reads run one after another, so two reads in quick succession never both read the

@@ -1,51 +1,140 @@
-import { theme, defaultLayout, debounceTime, dbName, dbPath } from './constants.ts';
+/**
+ * The one shared service object the pages reach, assembled from the core's modules: the
+ * constants, the layout metrics, the operations under their names, and each page's preload
+ * flag and parameter slot. A façade only: no module of the core imports it, and its type is
+ * the modules' own.
+ */
+import { theme, debounceTime, dbName, dbPath } from './constants.ts';
 import { baseUrls } from './baseUrls.ts';
-import type { GlobalOperations, PreloadPar } from './types.ts';
-import * as requests from './requests.ts';
-import * as db from './db.ts';
-import * as docs from './docs.ts';
-import * as gates from './gates.ts';
-import * as preload from './preload.ts';
-import * as services from './services.ts';
+import { defaultLayout, layout, type LayoutMetrics } from './layout.ts';
+import { pageTable, type PageName } from './pages.ts';
+import { handleNoLogin, requestPost, requestPostFile } from './requests.ts';
+import { executeSqlBatch, executeSqlSync, initDb, selectSql } from './db/db.ts';
+import {
+  createEmptyHtml,
+  createFullHtml,
+  createWebviewBridgeJs,
+  createWebviewCss,
+  createWebviewHandlerJs,
+  createWebviewSearchJs,
+  getDirBaseNameMd5,
+  isFileExist,
+  isVFileExist,
+  md5,
+  readFile,
+  saveFileNameMd5,
+  saveFilePaths,
+} from './docs.ts';
+import { isLogin, mustLogin, warnLogin } from './gates.ts';
+import {
+  getPreloadPagePar,
+  openPreloadPage,
+  preloadFlag,
+  preloadPage,
+  preloadSlot,
+  setPreloadFlag,
+  setPreloadSlot,
+  unPreloadPage,
+  type PreloadFlagName,
+  type PreloadPar,
+} from './preload.ts';
+import {
+  checkPermission,
+  hideLoading,
+  inputImage,
+  openCustomerServiceChat,
+  preventEvent,
+  showLoading,
+  showToast,
+  upx2px,
+} from './services.ts';
+
+const operations = {
+  requestPost,
+  requestPostFile,
+  handleNoLogin,
+  initDb,
+  executeSqlSync,
+  selectSql,
+  executeSqlBatch,
+  saveFilePaths,
+  saveFileNameMd5,
+  isVFileExist,
+  isFileExist,
+  readFile,
+  getDirBaseNameMd5,
+  md5,
+  createWebviewCss,
+  createWebviewBridgeJs,
+  createWebviewSearchJs,
+  createWebviewHandlerJs,
+  createEmptyHtml,
+  createFullHtml,
+  isLogin,
+  warnLogin,
+  mustLogin,
+  preloadPage,
+  unPreloadPage,
+  openPreloadPage,
+  getPreloadPagePar,
+  checkPermission,
+  inputImage,
+  openCustomerServiceChat,
+  showToast,
+  showLoading,
+  hideLoading,
+  upx2px,
+  preventEvent,
+};
+
+type PreloadFields = { [K in PreloadFlagName as `isPreloadPage_${K}`]: boolean | undefined } & {
+  [K in PageName as `preloadPagePar_${K}`]: PreloadPar | undefined;
+};
 
 export type GlobalData = typeof theme &
-  typeof defaultLayout &
-  GlobalOperations & {
-    debounceTime: number;
-    isPreloadPage_fk: boolean;
-    isPreloadPage_wd: boolean;
-    dbName: string;
-    dbPath: string;
+  LayoutMetrics &
+  typeof operations &
+  PreloadFields & {
+    readonly debounceTime: number;
+    readonly dbName: string;
+    readonly dbPath: string;
     readonly wwwBaseURL: string;
     readonly apiBaseURL: string;
-    /** Preload flags (`isPreloadPage_<page>`) and parameter slots (`preloadPagePar_<page>`), made on demand. */
-    [flagOrSlot: `isPreloadPage_${string}`]: boolean | undefined;
-  } & { [slot: `preloadPagePar_${string}`]: PreloadPar | undefined };
+  };
 
-/** The one shared service object every page reaches. */
-export const globalData: GlobalData = {
+const facade = {
   ...theme,
-  ...defaultLayout,
   debounceTime,
-  isPreloadPage_fk: false,
-  isPreloadPage_wd: false,
   dbName,
   dbPath,
-  get wwwBaseURL() {
-    return baseUrls().wwwBaseURL;
-  },
-  get apiBaseURL() {
-    return baseUrls().apiBaseURL;
-  },
-  ...requests,
-  ...db,
-  ...docs,
-  ...gates,
-  ...preload,
-  ...services,
-} as GlobalData;
+  ...operations,
+} as unknown as GlobalData;
 
-/** Puts the layout metrics back to their defaults (tests). */
-export function resetLayout(): void {
-  Object.assign(globalData, defaultLayout);
+Object.defineProperties(facade, {
+  wwwBaseURL: { get: () => baseUrls().wwwBaseURL, enumerable: true },
+  apiBaseURL: { get: () => baseUrls().apiBaseURL, enumerable: true },
+});
+for (const key of Object.keys(defaultLayout) as Array<keyof LayoutMetrics>) {
+  Object.defineProperty(facade, key, {
+    get: () => layout[key],
+    set: (value: number) => void (layout[key] = value),
+    enumerable: true,
+  });
 }
+const flagNames: PreloadFlagName[] = ['fk', 'wd', ...pageTable.map((p) => p.name)];
+for (const name of flagNames) {
+  Object.defineProperty(facade, `isPreloadPage_${name}`, {
+    get: () => preloadFlag(name),
+    set: (value: boolean) => setPreloadFlag(name, value),
+    enumerable: true,
+  });
+}
+for (const { name } of pageTable) {
+  Object.defineProperty(facade, `preloadPagePar_${name}`, {
+    get: () => preloadSlot(name),
+    set: (slot: PreloadPar | undefined) => setPreloadSlot(name, slot),
+    enumerable: true,
+  });
+}
+
+export const globalData: GlobalData = facade;

@@ -9,9 +9,9 @@ import {
   createWebviewHandlerJs,
   createWebviewSearchJs,
 } from './docs.ts';
-import { initDb } from './db.ts';
-import { ASSET_DIRS } from './webviewAssets.ts';
-import { storedDisplayOptions } from './webviewDisplay.ts';
+import { initDb } from './db/db.ts';
+import { ASSET_DIRS } from './webview/assets.ts';
+import { storedDisplayOptions } from './readingSettings.ts';
 
 export function startStorageSteps(): void {
   void createWebviewCss(storedDisplayOptions(), [...ASSET_DIRS.css]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, provide, ref } from 'vue';
-import { createPageInstance } from '../platform/navigatorPage.ts';
+import { createPageInstance } from '../platform/navigator/pageInstance.ts';
 import { emit, listenerCount, off, on, resetEvents } from './events.ts';
 import { PAGE_INSTANCE, usePage } from './page.ts';
 

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { PageHooks } from '../platform/types.ts';
-import { createPageInstance, type PageInstance } from '../platform/navigatorPage.ts';
+import { createPageInstance, type PageInstance } from '../platform/navigator/pageInstance.ts';
 import { eventScope, type EventName, type Listener } from './events.ts';
 
 /** Provided by the navigator to everything rendered inside one page instance. */

@@ -1,64 +1,108 @@
-/** Every page of the application, addressed as `/pages/<name>`. */
+/**
+ * The page registry: every page of the application, addressed as `/pages/<name>`. A page's
+ * code lives in `pages/<name>/index.vue`; a registered page without that folder yet opens
+ * nothing and says "该功能即将上线，敬请期待" (see `navigation.ts`).
+ */
+
+/**
+ * When the page gets its hidden instance: `tabs` with the other tab pages shortly after start,
+ * then `law`, then `rest` (the law-library tab's staged preloading); pages without a stage are
+ * preloaded by `openPreloadPage` itself just before their first opening.
+ */
+export type PreloadStage = 'tabs' | 'law' | 'rest';
+
+export interface TabSpec {
+  /** Position in the tab bar, from 0. */
+  index: number;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface PageSpec {
+  name: string;
+  title: string;
+  /** What the page is, in plain words. */
+  role: string;
+  tab?: TabSpec;
+  preload?: PreloadStage;
+}
+
+const tab = (index: number, icon: string): TabSpec => ({
+  index,
+  iconPath: `/static/images/${icon}_2.png`,
+  selectedIconPath: `/static/images/${icon}_1.png`,
+});
+
 export const pageTable = [
-  { name: 'tb_fk', title: '法库', tab: 0 },
-  { name: 'tb_fl', title: '法讯', tab: 1 },
-  { name: 'tb_fx', title: '法问', tab: 2 },
-  { name: 'tb_wd', title: '我的', tab: 3 },
-  { name: 'fk_search', title: '搜索' },
-  { name: 'fk_bookmark', title: '书签' },
-  { name: 'fk_browseDir', title: '目录' },
-  { name: 'fk_browseArticle', title: '浏览' },
-  { name: 'fk_browseNews', title: '浏览' },
-  { name: 'fk_browseNewsTopic', title: '浏览专题' },
-  { name: 'fk_browseUser', title: '浏览' },
-  { name: 'fk_browseUser2', title: '浏览' },
-  { name: 'fk_browseHtml', title: '浏览' },
-  { name: 'userLogin', title: '登录' },
-  { name: 'feedback', title: '反馈' },
-  { name: 'setDisplay', title: '个人展示' },
-  { name: 'set', title: '设置' },
-  { name: 'parse/parse', title: '文档测试' },
-] as const;
+  { name: 'tb_fk', title: '法库', role: 'law-library tab, the entry page', tab: tab(0, 'fk') },
+  { name: 'tb_fl', title: '法讯', role: 'news tab', tab: tab(1, 'fl'), preload: 'tabs' },
+  { name: 'tb_fx', title: '法问', role: 'lawyers tab', tab: tab(2, 'fx'), preload: 'tabs' },
+  { name: 'tb_wd', title: '我的', role: 'mine tab: account', tab: tab(3, 'wd'), preload: 'tabs' },
+  { name: 'fk_search', title: '搜索', role: 'law search', preload: 'law' },
+  { name: 'fk_bookmark', title: '书签', role: 'bookmarks: history and favourites', preload: 'law' },
+  { name: 'fk_browseDir', title: '目录', role: 'directory browser', preload: 'law' },
+  { name: 'fk_browseArticle', title: '浏览', role: 'article reader', preload: 'law' },
+  { name: 'fk_browseNews', title: '浏览', role: 'news reader', preload: 'rest' },
+  { name: 'fk_browseNewsTopic', title: '浏览专题', role: 'news topic', preload: 'rest' },
+  { name: 'fk_browseUser', title: '浏览', role: 'lawyer profile in a web view' },
+  { name: 'fk_browseUser2', title: '浏览', role: 'lawyer profile drawn natively', preload: 'rest' },
+  {
+    name: 'fk_browseHtml',
+    title: '浏览',
+    role: 'web-page viewer (introduction, agreements)',
+    preload: 'rest',
+  },
+  { name: 'userLogin', title: '登录', role: 'login with phone and SMS code' },
+  { name: 'feedback', title: '反馈', role: 'feedback' },
+  { name: 'setDisplay', title: '个人展示', role: "the lawyer's own display profile editor" },
+  { name: 'set', title: '设置', role: 'settings' },
+  { name: 'parse/parse', title: '文档测试', role: 'document rendering test page' },
+] as const satisfies readonly PageSpec[];
 
 export type PageName = (typeof pageTable)[number]['name'];
+export type TabPageName = Extract<(typeof pageTable)[number], { tab: TabSpec }>['name'];
 
-export const pageUrl = (name: PageName | string, query?: Record<string, string>) => {
+const byName = new Map<string, PageSpec>(pageTable.map((p) => [p.name, p]));
+
+/** The registry entry of a page name, or undefined for a name that is not a page. */
+export function pageSpec(name: string): PageSpec | undefined {
+  return byName.get(name);
+}
+
+export const isPageName = (name: string): name is PageName => byName.has(name);
+
+/** The tab of a tab page. */
+export function tabSpec(name: TabPageName): TabSpec {
+  return (byName.get(name) as PageSpec & { tab: TabSpec }).tab;
+}
+
+/** The address of a page, with its query. */
+export function pageUrl(name: PageName, query?: Record<string, string>): string {
   const q = query ? new URLSearchParams(query).toString() : '';
   return `/pages/${name}${q ? `?${q}` : ''}`;
-};
+}
 
-/** Tab bar: text size 14px, colours and icons per tab. */
+/** The pages of a preload stage, in registry order. */
+export function preloadStage(stage: PreloadStage): PageName[] {
+  return pageTable.filter((p) => 'preload' in p && p.preload === stage).map((p) => p.name);
+}
+
+const tabPages = pageTable
+  .filter((p): p is Extract<(typeof pageTable)[number], { tab: TabSpec }> => 'tab' in p)
+  .sort((a, b) => a.tab.index - b.tab.index);
+
+/** Tab bar: text size 14px, colours and icons per tab, in tab order. */
 export const tabBar = {
   fontSize: 14,
   color: '#666666',
   selectedColor: '#0062F4',
   backgroundColor: '#ffffff',
-  items: [
-    {
-      page: 'tb_fk',
-      text: '法库',
-      iconPath: '/static/images/fk_2.png',
-      selectedIconPath: '/static/images/fk_1.png',
-    },
-    {
-      page: 'tb_fl',
-      text: '法讯',
-      iconPath: '/static/images/fl_2.png',
-      selectedIconPath: '/static/images/fl_1.png',
-    },
-    {
-      page: 'tb_fx',
-      text: '法问',
-      iconPath: '/static/images/fx_2.png',
-      selectedIconPath: '/static/images/fx_1.png',
-    },
-    {
-      page: 'tb_wd',
-      text: '我的',
-      iconPath: '/static/images/wd_2.png',
-      selectedIconPath: '/static/images/wd_1.png',
-    },
-  ],
+  items: tabPages.map((p) => ({
+    page: p.name as TabPageName,
+    text: p.title,
+    iconPath: p.tab.iconPath,
+    selectedIconPath: p.tab.selectedIconPath,
+  })),
   /** Tab 1's second normal icon, marking unread news. */
   unreadNewsIconPath: '/static/images/fl_21.png',
 } as const;

@@ -6,25 +6,34 @@ import { globalData } from './globalData.ts';
 import {
   getPreloadPagePar,
   openPreloadPage,
+  preloadFlag,
   preloadPage,
-  TEXT_CANNOT_OPEN,
-  TEXT_COMING_SOON,
+  resetPreload,
   unPreloadPage,
 } from './preload.ts';
+import { TEXT_CANNOT_OPEN, TEXT_COMING_SOON } from './navigation.ts';
+import type { PageName } from './pages.ts';
 
 let navigator: FakeNavigator;
-let page = '';
-let counter = 0;
+const page: PageName = 'fk_search';
 
 beforeEach(() => {
   resetPlatform();
   navigator = new FakeNavigator();
   installPlatform({ navigator });
-  // A page name of its own per test: flags and slots live on globalData for the run.
-  page = `demo${++counter}`;
+  resetPreload();
 });
 
-const flag = () => globalData[`isPreloadPage_${page}`];
+const flag = () => preloadFlag(page);
+
+it('shows each flag and slot on the shared service object', async () => {
+  expect(globalData.isPreloadPage_fk_search).toBeUndefined();
+  await openPreloadPage(page, { keyword: '刑法' });
+  expect(globalData.isPreloadPage_fk_search).toBe(true);
+  expect(globalData.preloadPagePar_fk_search).toEqual({ vLoad: true, par: { keyword: '刑法' } });
+  globalData.isPreloadPage_fk = true;
+  expect(preloadFlag('fk')).toBe(true);
+});
 
 describe('preloadPage', () => {
   it('asks the navigator once and sets the flag when it reports', async () => {
@@ -76,7 +85,7 @@ describe('openPreloadPage', () => {
     let slotWhenOpened: unknown;
     const push = navigator.navigateTo.bind(navigator);
     navigator.navigateTo = (url) => {
-      slotWhenOpened = structuredClone(globalData[`preloadPagePar_${page}`]);
+      slotWhenOpened = structuredClone(globalData.preloadPagePar_fk_search);
       return push(url);
     };
     await openPreloadPage(page, { keyword: '刑法' });

@@ -1,22 +1,54 @@
-import { platform, PageNotFoundError } from '../platform/index.ts';
-import { showToast } from './feedback.ts';
-import { globalData } from './globalData.ts';
-import type { PreloadPar } from './types.ts';
+/**
+ * Hidden preloaded page instances: each page's preload flag and parameter slot, and the
+ * operations over them. The flags and slots live here for the run; `globalData` shows them
+ * as `isPreloadPage_<name>` and `preloadPagePar_<name>`.
+ */
+import { platform } from '../platform/index.ts';
+import { openPage } from './navigation.ts';
+import { pageUrl, type PageName } from './pages.ts';
 
-// Function declarations (hoisted): globalData.ts and this module import each other.
+/** A page's parameters, handed over once: `vLoad` is true until the page has taken them. */
+export interface PreloadPar {
+  vLoad: boolean;
+  par?: unknown;
+}
 
-const flagOf = (name: string) => `isPreloadPage_${name}` as const;
-const slotOf = (name: string) => `preloadPagePar_${name}` as const;
-const urlOf = (name: string) => `/pages/${name}`;
+/**
+ * Flag names: every page, plus `fk` (the law-library tab has started its staged preloading)
+ * and `wd` (the mine tab has started its own).
+ */
+export type PreloadFlagName = PageName | 'fk' | 'wd';
 
-export const TEXT_COMING_SOON = '该功能即将上线，敬请期待';
-export const TEXT_CANNOT_OPEN = '页面暂时无法打开，请稍后再试';
+const flags = new Map<PreloadFlagName, boolean>();
+const slots = new Map<PageName, PreloadPar>();
+
+/** The flag as it stands: undefined until it was first set (absent counts as false). */
+export function preloadFlag(name: PreloadFlagName): boolean | undefined {
+  return flags.get(name);
+}
+export function setPreloadFlag(name: PreloadFlagName, value: boolean): void {
+  flags.set(name, value);
+}
+/** The parameter slot as it stands (not handed over: see `getPreloadPagePar`). */
+export function preloadSlot(name: PageName): PreloadPar | undefined {
+  return slots.get(name);
+}
+export function setPreloadSlot(name: PageName, slot: PreloadPar | undefined): void {
+  if (slot === undefined) slots.delete(name);
+  else slots.set(name, slot);
+}
+
+/** Forgets every flag and slot (tests). */
+export function resetPreload(): void {
+  flags.clear();
+  slots.clear();
+}
 
 /** Asks the navigator for a hidden instance; settles when it reports, successful or not. */
-function preloadNow(name: string): Promise<void> {
+function preloadNow(name: PageName): Promise<void> {
   let asked: Promise<void>;
   try {
-    asked = platform.navigator.preload(urlOf(name));
+    asked = platform.navigator.preload(pageUrl(name));
   } catch {
     asked = Promise.resolve();
   }
@@ -24,56 +56,44 @@ function preloadNow(name: string): Promise<void> {
 }
 
 /** Makes a hidden instance of the page, unless its preload flag says one exists. */
-export function preloadPage(name: string): Promise<void> {
-  if (globalData[flagOf(name)] === true) return Promise.resolve();
+export function preloadPage(name: PageName): Promise<void> {
+  if (preloadFlag(name) === true) return Promise.resolve();
   return preloadNow(name).then(() => {
     // A failed preload still sets the flag: later openings navigate as to any other page.
-    globalData[flagOf(name)] = true;
+    setPreloadFlag(name, true);
   });
 }
 
 /** Discards the hidden instance and then runs the follow-up, but only if the flag was set. */
-export function unPreloadPage(name: string, followUp?: () => void): Promise<void> {
-  if (globalData[flagOf(name)] !== true) return Promise.resolve();
+export function unPreloadPage(name: PageName, followUp?: () => void): Promise<void> {
+  if (preloadFlag(name) !== true) return Promise.resolve();
   let asked: Promise<void>;
   try {
-    asked = platform.navigator.unPreload(urlOf(name));
+    asked = platform.navigator.unPreload(pageUrl(name));
   } catch {
     asked = Promise.resolve();
   }
   return asked
     .catch(() => undefined)
     .then(() => {
-      globalData[flagOf(name)] = false;
+      setPreloadFlag(name, false);
       followUp?.();
     });
 }
 
 /** Opens the page with parameters, preloading it first when no hidden instance exists. */
-export async function openPreloadPage(name: string, par?: unknown): Promise<void> {
-  if (globalData[flagOf(name)] !== true) {
+export async function openPreloadPage(name: PageName, par?: unknown): Promise<void> {
+  if (preloadFlag(name) !== true) {
     await preloadNow(name);
-    globalData[flagOf(name)] = true;
+    setPreloadFlag(name, true);
   }
-  globalData[slotOf(name)] = { vLoad: true, par };
-  await openPage(urlOf(name));
-}
-
-/**
- * Pushes a page; never rejects. A tap that opens nothing must say so: a page still to come
- * in this build, or one whose code failed to load.
- */
-export async function openPage(url: string): Promise<void> {
-  try {
-    await platform.navigator.navigateTo(url);
-  } catch (err) {
-    showToast(err instanceof PageNotFoundError ? TEXT_COMING_SOON : TEXT_CANNOT_OPEN);
-  }
+  slots.set(name, { vLoad: true, par });
+  await openPage(name);
 }
 
 /** Hands the page its parameters once: a copy of the slot, whose `vLoad` is then cleared. */
-export function getPreloadPagePar(name: string): PreloadPar {
-  const slot: unknown = globalData[slotOf(name)];
+export function getPreloadPagePar(name: PageName): PreloadPar {
+  const slot: unknown = slots.get(name);
   if (typeof slot !== 'object' || slot === null) return { vLoad: false };
   const copy = deepCopy(slot) as PreloadPar;
   (slot as PreloadPar).vLoad = false;

@@ -1,6 +1,6 @@
 import { platform, type PermissionStatus, type PickerError } from '../platform/index.ts';
 import { showToast } from './feedback.ts';
-import { isLogin } from './gates.ts';
+import { isLoggedIn } from './store.ts';
 import { appMaxWidth, customerService } from './servicesConfig.ts';
 
 /** The permissions the application asks about, with the label shown to the user. */
@@ -114,7 +114,7 @@ export async function inputImage(
 
 /** Opens the enterprise customer-service chat, where the WeChat provider is present. */
 export async function openCustomerServiceChat(): Promise<void> {
-  if (!isLogin()) return;
+  if (!isLoggedIn()) return;
   let providers: string[];
   try {
     providers = await platform.share.providers();

@@ -1,9 +1,9 @@
 import type { AppService } from './types.ts';
-import { startUpdateChecker } from './appUpdate.ts';
 
-export function createWebApp(): AppService {
+/** Restart reloads the page; the update checker (with its pop-up) is handed in by the shell. */
+export function createWebApp(parts: { startUpdateChecker: () => void }): AppService {
   return {
     restart: () => location.reload(),
-    startUpdateChecker,
+    startUpdateChecker: parts.startUpdateChecker,
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { jpegOrientation } from './imageOrientation.ts';
-import { targetWidth } from './image.ts';
+import { jpegOrientation } from './image/orientation.ts';
+import { targetWidth } from './image/image.ts';
 import { createWebPermissions, statusOfState } from './permissions.ts';
 import { createWebShare } from './share.ts';
 

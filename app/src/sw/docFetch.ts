@@ -3,8 +3,8 @@
  * Answers `GET /app/doc/<path>` from the document area, so a stored page's relative links
  * (`../../common/css/…`) resolve as on a device. Always read afresh, never from a cache.
  */
-import { docFile } from '../platform/docAreaOpfs.ts';
-import { checkedSegments } from '../platform/docAreaPaths.ts';
+import { docFile } from '../platform/docArea/opfs.ts';
+import { checkedSegments } from '../platform/docArea/paths.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 

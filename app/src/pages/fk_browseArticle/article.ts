@@ -2,19 +2,19 @@ import { reactive } from 'vue';
 import type { EventPayloads } from '@juralto/contract';
 import { platform } from '../../platform/index.ts';
 import type { BackPressOptions, SqlRow, SqlValue } from '../../platform/types.ts';
-import type { DisplayOptions, GlobalOperations } from '../../core/types.ts';
+import type { GlobalData } from '../../core/globalData.ts';
+import type { DisplayOptions } from '../../core/webview/assets.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
-import { openPage } from '../../core/preload.ts';
+import { openPage } from '../../core/navigation.ts';
 import {
   removeHighlightsScript,
   searchScript,
   switchDownScript,
   switchUpScript,
-} from '../../core/webviewSearch.ts';
+} from '../../core/webview/search.ts';
 
 export const PAGE_NAME = 'fk_browseArticle';
 export const PREFETCH_EVENT = 'EVENT_fk_browseArticle_prefetchURL';
-export const LOGIN_PAGE = '/pages/userLogin';
 export const LOGIN_HINT = '未登录，是否登录？';
 /** Stored bodies of articles live under this top directory of the document area. */
 export const LAW_DIR = 'law';
@@ -39,7 +39,7 @@ export const settingDefaults = { fontSize: 38, tableBr: true, transparent: true 
 
 /** What the page needs of the shared service object. */
 export type ArticleServices = Pick<
-  GlobalOperations,
+  GlobalData,
   | 'isLogin'
   | 'warnLogin'
   | 'isVFileExist'
@@ -55,7 +55,8 @@ export type ArticleServices = Pick<
   | 'preloadPage'
   | 'unPreloadPage'
   | 'getPreloadPagePar'
-> & { readonly wwwBaseURL: string };
+  | 'wwwBaseURL'
+>;
 
 type PrefetchHandler = (payload: EventPayloads[typeof PREFETCH_EVENT]) => void;
 
@@ -269,7 +270,7 @@ export function createArticleReader(deps: ArticleDeps) {
     if (!g.isLogin()) {
       if (isIos()) {
         const { confirm } = await platform.ui.modal({ content: LOGIN_HINT, showCancel: true });
-        if (confirm) void openPage(LOGIN_PAGE);
+        if (confirm) void openPage('userLogin');
       } else {
         state.isHintLogin = true;
       }
@@ -285,7 +286,7 @@ export function createArticleReader(deps: ArticleDeps) {
 
   function confirmLogin(): void {
     state.isHintLogin = false;
-    void openPage(LOGIN_PAGE);
+    void openPage('userLogin');
   }
   function cancelLogin(): void {
     state.isHintLogin = false;

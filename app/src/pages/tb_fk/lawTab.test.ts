@@ -1,6 +1,8 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalData, resetLayout } from '../../core/globalData.ts';
+import { globalData } from '../../core/globalData.ts';
+import { resetLayout } from '../../core/layout.ts';
+import { resetPreload } from '../../core/preload.ts';
 import { resetState, setState, state } from '../../core/store.ts';
 import { on, resetEvents } from '../../core/events.ts';
 import {
@@ -66,9 +68,7 @@ beforeEach(() => {
   resetState();
   resetEvents();
   resetLayout();
-  for (const key of Object.keys(globalData))
-    if (key.startsWith('isPreloadPage_'))
-      (globalData as unknown as Record<string, unknown>)[key] = false;
+  resetPreload();
   http = new FakeHttp();
   kv = new FakeKv();
   ui = new FakeUi();

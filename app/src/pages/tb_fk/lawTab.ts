@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { globalData } from '../../core/globalData.ts';
-import { tabBar, pageUrl } from '../../core/pages.ts';
+import { recomputeLayout as recomputeLayoutFrom } from '../../core/layout.ts';
+import { tabBar, pageUrl, preloadStage } from '../../core/pages.ts';
 import { state, setState, observe } from '../../core/store.ts';
 import { emit } from '../../core/events.ts';
 import { makeClientToken, CLIENT_TOKEN_IV } from '../../core/clientToken.ts';
@@ -17,27 +18,19 @@ export const categoryRows = [
   { text: '两高案例', icon: '/static/images/fk_zt.png' },
 ] as const;
 
-/** Staged preloading: the other tabs, then the law pages, then the rest. */
+/** Staged preloading: the other tabs, then the law pages, then the rest (stages from the registry). */
 export const PRELOAD_STAGES = {
   tabsAfterMs: 20,
-  tabs: ['tb_fl', 'tb_fx', 'tb_wd'],
+  tabs: preloadStage('tabs'),
   lawAfterMs: 50,
-  law: ['fk_search', 'fk_bookmark', 'fk_browseDir', 'fk_browseArticle'],
+  law: preloadStage('law'),
   restAfterMs: 10,
-  rest: ['fk_browseNews', 'fk_browseNewsTopic', 'fk_browseUser2', 'fk_browseHtml'],
-} as const;
+  rest: preloadStage('rest'),
+};
 
-/** Recomputes the layout metrics from the system, each from the ones before it. */
+/** Recomputes the layout metrics from the system. */
 export function recomputeLayout(): void {
-  const info = platform.system.info();
-  const g = globalData;
-  g.statusBarHeight = info.statusBarHeight;
-  g.sbNbHeight = g.statusBarHeight + g.navigationBarHeight;
-  // The system reports the whole window; a tab page sees it less the tab bar.
-  g.windowHeightNotTb = info.windowHeight - g.tabBarHeight;
-  g.windowHeight = g.windowHeightNotTb + g.tabBarHeight;
-  g.windowHeightNotSbNb = g.windowHeight - g.sbNbHeight;
-  g.windowHeightNotSbNbTb = g.windowHeightNotSbNb - g.tabBarHeight;
+  recomputeLayoutFrom(platform.system.info());
 }
 
 // A preload of a page that cannot be made must never stop the ones after it.

@@ -39,4 +39,4 @@ export class FakeKv implements KeyValueStore {
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-export { MemoryStorage } from '../kv.ts';
+export { MemoryStorage } from '../kv/kv.ts';

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DocumentArea } from '../types.ts';
-import { docPathOf, docUrlOf, checkedSegments } from '../docAreaPaths.ts';
+import { docPathOf, docUrlOf, checkedSegments } from '../docArea/paths.ts';
 
 export class NodeDocumentArea implements DocumentArea {
   constructor(

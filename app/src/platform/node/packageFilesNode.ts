@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PackageFiles } from '../types.ts';
-import { checkedSegments } from '../docAreaPaths.ts';
+import { checkedSegments } from '../docArea/paths.ts';
 
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
 

@@ -16,7 +16,7 @@ import { FakeUi } from '../../../platform/fakes/ui.ts';
 import { FakeSystem } from '../../../platform/fakes/system.ts';
 import { FakeHttp, type Answer } from '../../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../../platform/fakes/navigator.ts';
-import * as db from '../../../core/db.ts';
+import * as db from '../../../core/db/db.ts';
 import * as docs from '../../../core/docs.ts';
 import { globalData } from '../../../core/globalData.ts';
 import { resetState, setState } from '../../../core/store.ts';

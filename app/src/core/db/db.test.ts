@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  installPlatform,
+  resetPlatform,
+  SqliteError,
+  type SqlValue,
+  type UiService,
+} from '../../platform/index.ts';
+import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
+import { executeSqlBatch, executeSqlSync, initDb, selectSql } from './db.ts';
+
+const ORDER = [
+  'law',
+  'law_dirname',
+  'law_basename',
+  'law_favorite',
+  'browse_history',
+  'browse_history_date',
+  'browse_history_dirname_basename',
+];
+
+/** The real bridge, recording the statements it runs and failing those `failing` matches. */
+class RecordingBridge extends NodeSqliteBridge {
+  executed: string[] = [];
+  failing: (sql: string) => boolean = () => false;
+  openError?: Error;
+  override async open(name: string, path: string) {
+    if (this.openError) throw this.openError;
+    return super.open(name, path);
+  }
+  override async execute(name: string, sql: string, values?: SqlValue[]) {
+    this.executed.push(sql);
+    if (this.failing(sql)) throw new SqliteError('disk I/O error', 10);
+    return super.execute(name, sql, values);
+  }
+}
+
+let bridge: RecordingBridge;
+let modal: ReturnType<typeof vi.fn<UiService['modal']>>;
+let restart: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  resetPlatform();
+  bridge = new RecordingBridge();
+  modal = vi.fn<UiService['modal']>(async () => ({ confirm: true }));
+  restart = vi.fn();
+  installPlatform({
+    sqlite: bridge,
+    ui: {
+      modal,
+      toast: vi.fn(),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+      previewImage: vi.fn(),
+    },
+    app: { restart, startUpdateChecker: vi.fn() },
+  });
+});
+
+async function schemaNames(): Promise<string[]> {
+  const rows = await bridge.select(
+    'tavo',
+    "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
+  return rows.map((r) => String(r.name));
+}
+
+const created = () => bridge.executed.map((sql) => /CREATE (?:TABLE|INDEX) (\w+)/.exec(sql)?.[1]);
+
+describe('initDb', () => {
+  it('creates the seven schema objects in order on an empty database, without a dialog', async () => {
+    await initDb();
+    expect(await schemaNames()).toEqual(ORDER);
+    expect(created()).toEqual(ORDER);
+    expect(modal).not.toHaveBeenCalled();
+  });
+
+  it('completes a partial schema with only the missing objects', async () => {
+    await bridge.open('tavo', 'tavo.db');
+    await bridge.execute('tavo', 'CREATE TABLE law (id TEXT PRIMARY KEY, other TEXT)');
+    for (const index of ['law_dirname', 'law_basename', 'law_favorite']) {
+      await bridge.execute('tavo', `CREATE INDEX ${index} ON law (other)`);
+    }
+    bridge.executed = [];
+    await initDb();
+    expect(created()).toEqual([
+      'browse_history',
+      'browse_history_date',
+      'browse_history_dirname_basename',
+    ]);
+    expect(modal).not.toHaveBeenCalled();
+    // The existing table is left as it was: no migration.
+    const columns = await bridge.select('tavo', 'PRAGMA table_info(law)');
+    expect(columns.map((c) => c.name)).toEqual(['id', 'other']);
+  });
+
+  it('goes on when the database is already open and then finds everything', async () => {
+    await initDb();
+    bridge.executed = [];
+    await initDb();
+    expect(bridge.executed).toEqual([]);
+    expect(modal).not.toHaveBeenCalled();
+  });
+
+  it('shows one dialog for several failed creations, still tries the rest, and restarts on confirm', async () => {
+    bridge.failing = (sql) => sql.includes('law_dirname') || sql.includes('browse_history_date');
+    await initDb();
+    expect(created()).toEqual(ORDER);
+    expect(await schemaNames()).toEqual(
+      ORDER.filter((n) => n !== 'law_dirname' && n !== 'browse_history_date'),
+    );
+    expect(modal).toHaveBeenCalledTimes(1);
+    expect(modal).toHaveBeenCalledWith({
+      title: '错误',
+      content: '初始化失败,重启再试!',
+      showCancel: false,
+    });
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['the open fails', (b: RecordingBridge) => (b.openError = new SqliteError('no storage', 14))],
+    [
+      'the open fails with a plain error',
+      (b: RecordingBridge) => (b.openError = new Error('worker gone')),
+    ],
+    [
+      'the schema query fails',
+      (b: RecordingBridge) => {
+        b.select = async () => {
+          throw new SqliteError('locked', 5);
+        };
+      },
+    ],
+  ])('shows the dialog and creates nothing when %s', async (_case, arrange) => {
+    arrange(bridge);
+    await initDb();
+    expect(bridge.executed).toEqual([]);
+    expect(modal).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('statements', () => {
+  beforeEach(async () => {
+    await initDb();
+  });
+
+  const insertLaw = (id: string, dirname: string, basename: string) =>
+    executeSqlSync(
+      'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, other) VALUES (?,?,?,?,?,?,?,?,?,?)',
+      [id, dirname, basename, 0, '', 1, 0, '{}', 1700000000000, '{}'],
+    );
+
+  const select = (sql: string, values: SqlValue[] = []) =>
+    new Promise<unknown[]>((resolve, reject) => selectSql(sql, values, resolve, reject));
+
+  it('stores and finds a name with a single quote, and defaults favorite to 0', async () => {
+    await insertLaw('a1', "/实体法规/刑法'修正'", "第一条'.html");
+    const rows = await select('SELECT id, favorite FROM law WHERE dirname = ? AND basename = ?', [
+      "/实体法规/刑法'修正'",
+      "第一条'.html",
+    ]);
+    expect(rows).toEqual([{ id: 'a1', favorite: 0 }]);
+  });
+
+  it('gives the empty list when nothing matches', async () => {
+    expect(await select('SELECT * FROM law WHERE id = ?', ['none'])).toEqual([]);
+  });
+
+  it('rejects a failing statement with the database error', async () => {
+    await insertLaw('a1', '/d', 'b');
+    await expect(insertLaw('a1', '/d', 'b')).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('calls the failure callback of a failing query, and neither callback without one', async () => {
+    const onFail = vi.fn();
+    const onRows = vi.fn();
+    selectSql('SELECT nope FROM law', [], onRows, onFail);
+    await vi.waitFor(() => expect(onFail).toHaveBeenCalledTimes(1));
+    selectSql('SELECT nope FROM law', [], onRows);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(onRows).not.toHaveBeenCalled();
+  });
+
+  it('runs a batch in one transaction and rolls it back whole when one statement fails', async () => {
+    const row = (id: string) => ({
+      sql: 'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, other) VALUES (?,?,?,?,?,?,?,?,?,?)',
+      values: [id, '/d', id, 1, '', 0, 0, '{}', 0, '{}'] as SqlValue[],
+    });
+    await executeSqlBatch([row('x'), row('y')]);
+    await expect(executeSqlBatch([row('z'), row('x')])).rejects.toThrow();
+    const ids = await select('SELECT id FROM law ORDER BY id');
+    expect(ids).toEqual([{ id: 'x' }, { id: 'y' }]);
+  });
+});

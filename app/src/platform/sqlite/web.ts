@@ -1,0 +1,55 @@
+/** The SQLite bridge of the web: statements run in a dedicated worker over the `opfs-sahpool` storage. */
+import { SqliteError, type SqliteBridge, type SqlRow, type SqlValue } from '../types.ts';
+import type { SqliteReply, SqliteRequest } from './protocol.ts';
+
+type Pending = { resolve(value: unknown): void; reject(err: SqliteError): void };
+type Body = SqliteRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+export function createWebSqlite(): SqliteBridge {
+  // Ask the browser not to evict the app's storage under pressure; refusal changes nothing else.
+  void navigator.storage?.persist?.().catch(() => false);
+
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let broken: SqliteError | undefined;
+
+  worker.onmessage = (event: MessageEvent<SqliteReply>) => {
+    const reply = event.data;
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(new SqliteError(reply.error.message, reply.error.code));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    broken = new SqliteError(`the database worker failed: ${event.message || 'not loaded'}`, 1);
+    for (const waiting of pending.values()) waiting.reject(broken);
+    pending.clear();
+  };
+
+  function call<T>(body: Body): Promise<T> {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...body, id } as SqliteRequest);
+    });
+  }
+
+  return {
+    open: (name, path) => call<void>({ op: 'open', name, path }),
+    execute: (name, sql, values?: SqlValue[]) =>
+      call<{ changes: number; lastInsertRowid: number }>({ op: 'execute', name, sql, values }),
+    select: (name, sql, values?: SqlValue[]) => call<SqlRow[]>({ op: 'select', name, sql, values }),
+    transaction: (name, statements) => call<void>({ op: 'transaction', name, statements }),
+  };
+}

@@ -1,0 +1,55 @@
+/**
+ * The composition root: the one place where the web implementations of the platform pieces
+ * are made and installed, the UI kit configured, the launch run and the shell mounted.
+ */
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppNavigator } from './appNavigator.ts';
+import { startUpdateChecker } from './update/updateChecker.ts';
+import { installPlatform } from '../platform/index.ts';
+import { loadWebKv, MemoryStorage } from '../platform/kv/kv.ts';
+import { createWebHttp } from '../platform/http.ts';
+import { createWebSystem } from '../platform/system.ts';
+import { createWebUi } from '../platform/ui/ui.ts';
+import { createWebApp } from '../platform/app.ts';
+import { configureUiKit } from '../platform/ui/kit.ts';
+import { createWebSqlite } from '../platform/sqlite/web.ts';
+import { createWebDocumentArea } from '../platform/docArea/web.ts';
+import { createWebPackageFiles } from '../platform/packageFilesWeb.ts';
+import { webPermissions } from '../platform/permissions.ts';
+import { webImage } from '../platform/image/image.ts';
+import { webShare } from '../platform/share.ts';
+import { state } from '../core/store.ts';
+import { launch } from '../core/launch.ts';
+import { STATE_KEY } from '../core/storeKey.ts';
+
+export async function start(): Promise<void> {
+  // The key-value store is read whole before launch, so every later read is synchronous.
+  const kv = await loadWebKv().catch(async () =>
+    // Storage refused (disabled, or blocked in a private window): the run keeps its values in memory.
+    loadWebKv({ storage: new MemoryStorage(), keys: null }),
+  );
+  const navigator = createAppNavigator();
+  installPlatform({
+    kv,
+    http: createWebHttp(),
+    system: createWebSystem(),
+    ui: createWebUi(),
+    app: createWebApp({ startUpdateChecker }),
+    sqlite: createWebSqlite(),
+    docs: createWebDocumentArea(),
+    packageFiles: createWebPackageFiles(),
+    navigator,
+    permissions: webPermissions,
+    image: webImage,
+    share: webShare,
+  });
+
+  configureUiKit();
+  const app = createApp(App, { navigator });
+  app.provide(STATE_KEY, state);
+  app.config.globalProperties.$state = state;
+
+  launch();
+  app.mount('#app');
+}
