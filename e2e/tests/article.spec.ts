@@ -336,9 +336,18 @@ test('a deep link opens its article, and the article shared link opens the serve
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await withoutShareSheet(page);
+  // The first run's service worker comes only once the article is stored: its frame must wait.
+  let serveWorker: () => void = () => {};
+  const workerHeld = new Promise<void>((resolve) => (serveWorker = resolve));
+  await context.route('**/app/sw.js', async (route) => {
+    await workerHeld;
+    await route.continue();
+  });
   const query = `dirname=${encodeURIComponent('/实体法规')}&basename=${encodeURIComponent('示例刑法')}`;
   await page.goto(`${appUrl}#/pages/fk_browseArticle?${query}`);
   await expect(reader(page).locator('.nav-bar__title')).toHaveText('示例刑法');
+  await expect(reader(page).locator('iframe')).toHaveAttribute('data-url', /\/app\/doc\/law\//);
+  serveWorker();
   await bodyFrame(page, '第一条');
 
   await openMenu(page);
