@@ -1,6 +1,9 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrations, renamedMigrations } from '../src/db/migrations/index.ts';
 import { tempDir } from './helpers.ts';
 
 describe('the database', () => {
@@ -36,5 +39,52 @@ describe('the database', () => {
     } finally {
       data.remove();
     }
+  });
+
+  it('opens a database whose migrations were recorded under their earlier names', async () => {
+    const data = tempDir();
+    try {
+      // A database as an earlier build left it: the same migrations, recorded under the old names.
+      const oldName = Object.fromEntries(Object.entries(renamedMigrations).map(([o, n]) => [n, o]));
+      const earlier = Object.fromEntries(
+        Object.entries(migrations).map(([name, m]) => [oldName[name] ?? name, m]),
+      );
+      const sqlite = new SQLite(path.join(data.dir, 'juralto.db'));
+      const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+      const migrated = await new Migrator({
+        db: old,
+        provider: { getMigrations: async () => earlier },
+      }).migrateToLatest();
+      expect(migrated.error).toBeUndefined();
+      sqlite
+        .prepare(
+          `insert into law_node (dirname, basename, is_directory, date) values ('/', 'x', 1, 1)`,
+        )
+        .run();
+      await old.destroy();
+
+      const opened = await openDatabase(data.dir);
+      try {
+        const applied = opened.sqlite
+          .prepare('select name from kysely_migration order by name')
+          .pluck()
+          .all();
+        expect(applied).toEqual(Object.keys(migrations).sort());
+        expect(opened.sqlite.prepare('select basename from law_node').pluck().all()).toEqual(['x']);
+      } finally {
+        await opened.close();
+      }
+      // Opening again finds nothing left to rename or run.
+      await (await openDatabase(data.dir)).close();
+    } finally {
+      data.remove();
+    }
+  });
+
+  it('names every migration NNN_<area>, each number once, in the order they run', () => {
+    const names = Object.keys(migrations);
+    expect(names.every((n) => /^\d{3}_[a-z_]+$/.test(n))).toBe(true);
+    expect(new Set(names.map((n) => n.slice(0, 3))).size).toBe(names.length);
+    expect(names).toEqual([...names].sort());
   });
 });

@@ -1,9 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { DB } from './schema.ts';
-import { migrations } from './migrations/index.ts';
+import { migrations, renamedMigrations } from './migrations/index.ts';
 
 export type Db = Kysely<DB>;
 
@@ -21,6 +29,17 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+/** Gives migrations recorded under an earlier name their current one. */
+async function renameRecordedMigrations(db: Db): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return;
+  for (const [from, to] of Object.entries(renamedMigrations)) {
+    await sql`update ${sql.table(DEFAULT_MIGRATION_TABLE)} set name = ${to} where name = ${from}`.execute(
+      db,
+    );
+  }
+}
+
 /** Opens (creating when missing) the database file under the data folder and migrates it. */
 export async function openDatabase(dataDir: string): Promise<OpenedDb> {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -31,7 +50,13 @@ export async function openDatabase(dataDir: string): Promise<OpenedDb> {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   const migrator = new Migrator({ db, provider: new StaticProvider(migrations) });
-  const { error } = await migrator.migrateToLatest();
+  let error: unknown;
+  try {
+    await renameRecordedMigrations(db);
+    ({ error } = await migrator.migrateToLatest());
+  } catch (err) {
+    error = err;
+  }
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error('migration failed');

@@ -49,34 +49,3 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await sql`drop table law_body`.execute(db);
   await sql`drop table law_node`.execute(db);
 }
-
-/**
- * The same tables for PostgreSQL, for the repository variant that serves a shared database.
- * Substring search there is one pg_trgm GIN index, which also serves one- and two-character
- * keywords through its LIKE/ILIKE support (with the pattern characters escaped).
- */
-export const postgresUp = `
-create extension if not exists pg_trgm;
-create table law_node (
-  id bigserial primary key,
-  dirname text not null,
-  basename text not null,
-  is_directory smallint not null check (is_directory in (0, 1)),
-  config jsonb not null default '{}',
-  show_name text not null default '',
-  sort integer not null default 0,
-  user_level integer not null default 0,
-  date bigint not null,
-  source_hash text not null default '',
-  content_hash text not null default '',
-  entry_json jsonb not null default '{}',
-  unique (dirname, basename, is_directory)
-);
-create index law_node_listing on law_node (dirname, is_directory desc, sort, basename);
-create table law_body (
-  node_id bigint primary key references law_node (id) on delete cascade,
-  content text not null
-);
-create index law_node_title_trgm on law_node
-  using gin ((basename || ' ' || show_name) gin_trgm_ops) where is_directory = 0;
-`;

@@ -1,11 +1,19 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_law.ts';
-import * as m002b from './002_law_listing.ts';
+import * as m003 from './003_law_listing.ts';
 
-/** Every migration, in order; names sort in the order they run. */
+/** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_law': m002,
-  '002_law_listing': m002b,
+  '003_law_listing': m003,
+};
+
+/**
+ * Migrations that ran under an earlier name: a database made by an earlier build has the old
+ * name recorded, and it is renamed before migrating so the migration is not run twice.
+ */
+export const renamedMigrations: Record<string, string> = {
+  '002_law_listing': '003_law_listing',
 };
