@@ -8,12 +8,14 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import type { Settings } from './settings.ts';
 import { openDatabase, type OpenedDb } from './db/database.ts';
-import { Sessions } from './auth/sessions.ts';
-import type { AppContext } from './context.ts';
+import { createContext, type AppContext } from './context.ts';
+import type { AuthMode } from './endpoint.ts';
+import type { EndpointPath } from '@juralto/contract';
 import { routeModules } from './routes/index.ts';
 import { fail } from './envelope.ts';
 import { registerWeb } from './web/index.ts';
-import { folderMedia, registerMediaRoutes } from './media/media.ts';
+import { registerMediaRoutes } from './media/media.ts';
+import { loadLibraryAtStart } from './content/library.ts';
 
 /** Largest JSON body accepted; uploads set their own limits. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -31,11 +33,16 @@ export interface RouteEntry {
   method: string;
   url: string;
   bodySchema?: unknown;
+  /** The catalogue entry the route serves, for routes made by `defineEndpoint`. */
+  endpoint?: EndpointPath;
+  auth?: AuthMode;
 }
 
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
+  /** The database under the repositories, for tests, benchmarks and operator commands. */
+  database: OpenedDb;
   routes: RouteEntry[];
 }
 
@@ -125,18 +132,16 @@ async function assemble(
       else socket.destroy();
     },
   });
-  const ctx: AppContext = {
-    settings,
-    database,
-    sessions: new Sessions(database.db, settings.sessionTtlMs),
-    media: folderMedia(settings.dataDir, settings.wwwBaseUrl),
-  };
+  const ctx: AppContext = createContext(settings, database);
 
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const schema = route.schema as { body?: unknown } | undefined;
-    for (const method of methods) routes.push({ method, url: route.url, bodySchema: schema?.body });
+    const { endpoint, auth } = route.config ?? {};
+    for (const method of methods) {
+      routes.push({ method, url: route.url, bodySchema: schema?.body, endpoint, auth });
+    }
   });
 
   // Fastify's own handler would send a 500's message to the client; every failure is an envelope.
@@ -174,6 +179,7 @@ async function assemble(
     reply.header('x-content-type-options', 'nosniff');
   });
 
+  await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log);
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);
   await registerWeb(app, ctx);
@@ -181,5 +187,5 @@ async function assemble(
   app.addHook('onClose', async () => {
     if (ownsDatabase) await database.close();
   });
-  return { app, ctx, routes };
+  return { app, ctx, database, routes };
 }

@@ -1,12 +1,33 @@
 import type { OpenedDb } from './db/database.ts';
 import type { Settings } from './settings.ts';
-import type { Sessions } from './auth/sessions.ts';
-import type { Media } from './media/media.ts';
+import { Sessions } from './auth/sessions.ts';
+import { AccountRepository } from './accounts/accountRepository.ts';
+import { SqliteLawRepository, type LawRepository } from './content/lawRepository.ts';
+import { folderMedia, type Media } from './media/media.ts';
 
-/** What every route module is handed: the settings, the database, the sessions and the stored pictures. */
+/**
+ * What every route module is handed: the settings and one repository per area. Routes reach
+ * tables only through these; the database itself stays with `buildApp`.
+ */
 export interface AppContext {
   settings: Settings;
-  database: OpenedDb;
+  /** Login sessions (the `session` table): issue, verify, revoke. */
   sessions: Sessions;
+  /** Accounts (the `user` table). */
+  accounts: AccountRepository;
+  /** The law library (`law_node`, `law_body` and the title indexes). */
+  law: LawRepository;
+  /** Stored pictures: the one way a picture from outside is taken in, stored and served. */
   media: Media;
+}
+
+/** Builds every repository over the opened database; a new area adds its own here. */
+export function createContext(settings: Settings, database: OpenedDb): AppContext {
+  return {
+    settings,
+    sessions: new Sessions(database.db, settings.sessionTtlMs),
+    accounts: new AccountRepository(database.db),
+    law: new SqliteLawRepository(database.sqlite),
+    media: folderMedia(settings.dataDir, settings.wwwBaseUrl),
+  };
 }

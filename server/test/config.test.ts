@@ -29,14 +29,7 @@ describe('launch endpoints', () => {
     t = await testApp();
     const u = await loggedInUser(t, '13800000001');
     const other = await loggedInUser(t, '13800000002');
-    const lastLaunch = async (id: number) =>
-      (
-        await t.ctx.database.db
-          .selectFrom('user')
-          .select('last_launch_at')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).last_launch_at;
+    const lastLaunch = async (id: number) => (await t.ctx.accounts.findById(id))!.lastLaunchAt;
 
     const before = Date.now();
     expect((await post('/tavo/api/user/launchdate', u.headers)).json()).toEqual({
@@ -47,11 +40,7 @@ describe('launch endpoints', () => {
     expect(first).toBeGreaterThanOrEqual(before);
     expect(await lastLaunch(other.userId)).toBeNull();
 
-    await t.ctx.database.db
-      .updateTable('user')
-      .set({ last_launch_at: 1 })
-      .where('id', '=', u.userId)
-      .execute();
+    await t.ctx.accounts.recordLaunch(u.userId, 1);
     await post('/tavo/api/user/launchdate', u.headers);
     expect(await lastLaunch(u.userId)).toBeGreaterThanOrEqual(first!);
 

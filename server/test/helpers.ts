@@ -33,24 +33,14 @@ export async function testApp(
 
 /** Creates a user and a session directly, as login will. */
 export async function loggedInUser(built: BuiltApp, phone = '13800000000', level = 0) {
-  const now = Date.now();
-  const row = await built.ctx.database.db
-    .insertInto('user')
-    .values({
-      phone,
-      nickname: '测试',
-      avatar: '',
-      describe: '',
-      level,
-      created_at: now,
-      last_launch_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const session = await built.ctx.sessions.issue(row.id);
+  const { account } = await built.ctx.accounts.findOrCreateByPhone(phone, Date.now(), {
+    nickname: '测试',
+    level,
+  });
+  const session = await built.ctx.sessions.issue(account.id);
   return {
-    userId: row.id,
+    userId: account.id,
     token: session.token,
-    headers: { 'x-access-userid': String(row.id), 'x-access-token': session.token },
+    headers: { 'x-access-userid': String(account.id), 'x-access-token': session.token },
   };
 }

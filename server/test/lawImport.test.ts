@@ -14,7 +14,7 @@ beforeEach(async () => {
   // An empty library folder at start keeps the sample library out.
   lib = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-lib-'));
   t = await testApp({ JURALTO_LIBRARY_DIR: lib });
-  repo = new SqliteLawRepository(t.ctx.database.sqlite);
+  repo = new SqliteLawRepository(t.database.sqlite);
 });
 afterEach(async () => {
   await t.cleanup();
@@ -211,7 +211,7 @@ describe('importing a library folder', () => {
 
   it('never leaves half a node when a write fails midway', async () => {
     // The body is written after the node row and its title index entries would follow it.
-    t.ctx.database.sqlite.exec(`create trigger refuse_body before insert on law_body
+    t.database.sqlite.exec(`create trigger refuse_body before insert on law_body
       when new.content like '%拒收%' begin select raise(abort, 'refused'); end`);
     writeTree({ 'x/好.md': lawFile('好'), 'x/半途.md': lawFile('半途', '第一条 拒收。') }, lib);
     const summary = await importLibrary(repo, lib);
@@ -226,7 +226,7 @@ describe('importing a library folder', () => {
     expect(
       (await post(t, 'business/searchlawarticle', { sk: '半', page: 0, limit: 20, dir: '/' })).list,
     ).toEqual([]);
-    const rows = t.ctx.database.sqlite
+    const rows = t.database.sqlite
       .prepare("select count(*) from law_node where basename = '半途'")
       .pluck()
       .get();

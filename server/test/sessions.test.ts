@@ -21,7 +21,7 @@ describe('sessions', () => {
     const a = await loggedInUser(t, '13800000001');
     const b = await loggedInUser(t, '13800000002');
     const expired = await loggedInUser(t, '13800000003');
-    await t.ctx.database.db
+    await t.database.db
       .updateTable('session')
       .set({ expires_at: Date.now() - 1 })
       .where('user_id', '=', expired.userId)
@@ -60,21 +60,21 @@ describe('sessions', () => {
 
   it('stores only the SHA-256 of a token, and an expired session is removed when seen', async () => {
     const a = await loggedInUser(t);
-    const rows = await t.ctx.database.db.selectFrom('session').selectAll().execute();
+    const rows = await t.database.db.selectFrom('session').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).toBe(createHash('sha256').update(a.token).digest('hex'));
     expect(JSON.stringify(rows)).not.toContain(a.token);
     expect(a.token).toMatch(/^[0-9a-f]{64}$/);
 
     let now = Date.now();
-    const clocked = new Sessions(t.ctx.database.db, 1000, () => now);
+    const clocked = new Sessions(t.database.db, 1000, () => now);
     const issued = await clocked.issue(a.userId);
     expect(await clocked.verify(String(a.userId), issued.token)).toBe(a.userId);
     now += 999;
     expect(await clocked.verify(String(a.userId), issued.token)).toBe(a.userId);
     now += 1;
     expect(await clocked.verify(String(a.userId), issued.token)).toBeNull();
-    const left = await t.ctx.database.db.selectFrom('session').select('token_hash').execute();
+    const left = await t.database.db.selectFrom('session').select('token_hash').execute();
     expect(left.map((r) => r.token_hash)).toEqual([rows[0]!.token_hash]);
   });
 
@@ -94,8 +94,8 @@ describe('sessions', () => {
 
   it('a deleted user takes the sessions along', async () => {
     const a = await loggedInUser(t);
-    await t.ctx.database.db.deleteFrom('user').where('id', '=', a.userId).execute();
-    expect(await t.ctx.database.db.selectFrom('session').selectAll().execute()).toEqual([]);
+    expect(await t.ctx.accounts.remove(a.userId)).toBe(true);
+    expect(await t.database.db.selectFrom('session').selectAll().execute()).toEqual([]);
     expect(await launch(a.headers)).toEqual({ status: 0, msg: '验证错误' });
   });
 });

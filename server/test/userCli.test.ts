@@ -72,10 +72,7 @@ describe('the user command', () => {
     await withServer(async (built) => {
       for (const a of [account, again, raised, fresh])
         expect((await launch(built, a)).status).toBe(1);
-      const stored = await built.ctx.database.db
-        .selectFrom('session')
-        .select('token_hash')
-        .execute();
+      const stored = await built.database.db.selectFrom('session').select('token_hash').execute();
       expect(JSON.stringify(stored)).not.toContain(account.token);
     });
   });

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { openDatabase } from '../db/database.ts';
 import { Sessions } from './sessions.ts';
-import { findOrCreateUser, PHONE_PATTERN } from './users.ts';
+import { AccountRepository, PHONE_PATTERN } from '../accounts/accountRepository.ts';
 
 export interface CommandResult {
   /** Process exit code: 0 done, 1 refused, 2 wrong usage. */
@@ -77,35 +77,27 @@ export async function runUserCommand(
   }
   const database = await openDatabase(settings.dataDir);
   try {
-    const { db } = database;
-    const sessions = new Sessions(db, settings.sessionTtlMs, now);
+    const sessions = new Sessions(database.db, settings.sessionTtlMs, now);
+    const accounts = new AccountRepository(database.db);
     if (action === 'revoke') {
-      const user = await db
-        .selectFrom('user')
-        .select('id')
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      if (!user) return { code: 1, stdout: '', stderr: `no user has the phone ${phone}\n` };
-      const revoked = await sessions.revokeAll(user.id);
-      return { code: 0, stdout: `${JSON.stringify({ userId: user.id, revoked })}\n`, stderr: '' };
+      const found = await accounts.findByPhone(phone);
+      if (!found) return { code: 1, stdout: '', stderr: `no user has the phone ${phone}\n` };
+      const revoked = await sessions.revokeAll(found.id);
+      return { code: 0, stdout: `${JSON.stringify({ userId: found.id, revoked })}\n`, stderr: '' };
     }
-    const { user, created } = await findOrCreateUser(db, phone, now(), { nickname, level });
-    if (!created && (nickname !== undefined || level !== undefined)) {
-      const changes = {
-        ...(nickname !== undefined ? { nickname } : {}),
-        ...(level !== undefined ? { level } : {}),
-      };
-      await db.updateTable('user').set(changes).where('id', '=', user.id).execute();
-      Object.assign(user, changes);
+    const made = await accounts.findOrCreateByPhone(phone, now(), { nickname, level });
+    let { account } = made;
+    if (!made.created && (nickname !== undefined || level !== undefined)) {
+      account = (await accounts.update(account.id, { nickname, level })) ?? account;
     }
-    const session = await sessions.issue(user.id);
-    const account = {
-      userId: user.id,
+    const session = await sessions.issue(account.id);
+    const printed = {
+      userId: account.id,
       token: session.token,
-      level: user.level,
-      nickname: user.nickname,
+      level: account.level,
+      nickname: account.nickname,
     };
-    return { code: 0, stdout: `${JSON.stringify(account)}\n`, stderr: '' };
+    return { code: 0, stdout: `${JSON.stringify(printed)}\n`, stderr: '' };
   } finally {
     await database.close();
   }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { LawRepository } from '../content/lawRepository.ts';
 import { absoluteLinks } from '../content/links.ts';
 
 const SAMPLE_IMAGES_DIR = path.join(import.meta.dirname, '..', 'content', 'sample', 'images');
@@ -79,7 +78,8 @@ function sendPage(reply: FastifyReply, code: number, html: string) {
 }
 
 /** The shared link of an article, and the pictures of the sample library. */
-export async function registerLawPage(app: FastifyInstance, ctx: AppContext, repo: LawRepository) {
+export async function registerLawPage(app: FastifyInstance, ctx: AppContext) {
+  const repo = ctx.law;
   const base = ctx.settings.wwwBaseUrl;
   const downloadUrl = `${base}downloadapp.html`;
 
