@@ -1,0 +1,168 @@
+// Every endpoint's replies, successes and failures, against its reply schema in the catalogue.
+// The list comes from the catalogue and the route table, so an endpoint added later is checked
+// as soon as it is served; give it an example below when no generated body reaches a success.
+import zlib from 'node:zlib';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { Value } from '@sinclair/typebox/value';
+import { endpoints, endpointPaths, type EndpointDef, type EndpointPath } from '@juralto/contract';
+import { API_PREFIX, type RequestOf, type ServedEndpoint } from '../src/endpoint.ts';
+import { loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { lawFile, writeTree } from './lawFixtures.ts';
+
+type Who = 'anonymous' | 'user' | 'stranger';
+
+interface Example<P extends ServedEndpoint> {
+  body: RequestOf<P>;
+  who?: Who;
+}
+
+/** Bodies that reach what a body made from the request schema alone does not. */
+const examples: { [P in ServedEndpoint<'json'>]?: Array<Example<P>> } = {
+  'business/readlawdir': [{ body: { dir: '/实体法规' } }, { body: { dir: '/大目录' } }],
+  'business/browseLawArticle': [
+    { body: { dirname: '/实体法规', basename: '示例法' } },
+    { body: { dirname: '/实体法规', basename: '限制文章' } },
+    { body: { dirname: '/实体法规', basename: '限制文章' }, who: 'user' },
+  ],
+  'business/searchlawarticle': [{ body: { sk: '示例', limit: 5 } }, { body: { sk: '文章' } }],
+};
+
+let t: TestApp;
+let libraryDir: string;
+let headers: Record<Who, Record<string, string>>;
+beforeAll(async () => {
+  libraryDir = writeTree({
+    '实体法规/示例法.md': lawFile('示例法', '第一条 示例条文。'),
+    '实体法规/限制文章.md': `---\nuserLevel: 2\n---\n${lawFile('限制文章')}`,
+  });
+  t = await testApp({ JURALTO_LIBRARY_DIR: libraryDir });
+  // A directory whose listing is large enough to be kept compressed as bytes.
+  await t.ctx.law.writeNodes(
+    Array.from({ length: 200 }, (_, i) => ({
+      dirname: '/大目录',
+      basename: `第${i}篇示例文章`,
+      isDirectory: false,
+      config: { showName: `示例文章标题 ${i}` },
+      sort: i,
+      userLevel: 0,
+      content: '<p>示例</p>',
+      sourceHash: String(i),
+    })),
+  );
+  const user = await loggedInUser(t, '13800000001', 1);
+  headers = {
+    anonymous: {},
+    user: user.headers,
+    stranger: { 'x-access-userid': String(user.userId), 'x-access-token': 'f'.repeat(64) },
+  };
+});
+afterAll(async () => {
+  await t.cleanup();
+  fs.rmSync(libraryDir, { recursive: true, force: true });
+});
+
+function decode(encoding: unknown, raw: Buffer): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(raw).toString('utf8');
+  return raw.toString('utf8');
+}
+
+/**
+ * The schema with every object that does not say otherwise closed to fields it does not name,
+ * so a misspelt or stray field in a reply fails too. The app's own check stays open, so an
+ * older app still reads a reply that has gained a field.
+ */
+function closed(schema: TSchema): TSchema {
+  const out: Record<string | symbol, unknown> = { ...schema };
+  if (schema.type === 'object' && schema.additionalProperties === undefined) {
+    out.additionalProperties = false;
+  }
+  if (schema.properties) {
+    out.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, TSchema>).map(([k, v]) => [k, closed(v)]),
+    );
+  }
+  if (schema.items) out.items = closed(schema.items as TSchema);
+  for (const key of ['anyOf', 'allOf', 'oneOf'] as const) {
+    if (Array.isArray(schema[key])) out[key] = (schema[key] as TSchema[]).map(closed);
+  }
+  return out as unknown as TSchema;
+}
+
+/** A body the request schema accepts, made from the schema alone (empty texts, zeros). */
+function generatedBody(def: EndpointDef): unknown[] {
+  try {
+    return [Value.Create(def.request!)];
+  } catch {
+    return [];
+  }
+}
+
+describe('reply schemas', () => {
+  it('every API route is an endpoint of the catalogue', () => {
+    const api = t.routes.filter((r) => r.method === 'POST' && r.url.startsWith(API_PREFIX));
+    expect(api.filter((r) => r.endpoint === undefined).map((r) => r.url)).toEqual([]);
+    for (const r of api) expect(r.url).toBe(`${API_PREFIX}${r.endpoint}`);
+  });
+
+  it('every reply of every served endpoint, success and failure, matches its schema', async () => {
+    const served = new Set(t.routes.map((r) => r.endpoint).filter((e) => e !== undefined));
+    const checked: EndpointPath[] = [];
+    const skipped: string[] = [];
+    const faults: string[] = [];
+    for (const path of endpointPaths) {
+      const def: EndpointDef = endpoints[path];
+      if (!def.request || !def.reply || def.kind !== 'json') {
+        skipped.push(`${path} (schemas not in the catalogue yet)`);
+        continue;
+      }
+      if (!served.has(path)) {
+        skipped.push(`${path} (not served yet)`);
+        continue;
+      }
+      checked.push(path);
+      const check = TypeCompiler.Compile(closed(def.reply));
+      const own = (examples as Record<string, Array<{ body: unknown; who?: Who }>>)[path] ?? [];
+      const cases: Array<{ payload: unknown; who: Who }> = [
+        ...generatedBody(def).flatMap((payload) =>
+          (['anonymous', 'user', 'stranger'] as const).map((who) => ({ payload, who })),
+        ),
+        ...own.map((e) => ({ payload: e.body, who: e.who ?? 'anonymous' })),
+        // Bodies the request schema refuses.
+        { payload: [], who: 'user' },
+        { payload: 'x', who: 'anonymous' },
+      ];
+      const statuses = new Set<unknown>();
+      for (const { payload, who } of cases) {
+        for (const encoding of ['identity', 'br']) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: `${API_PREFIX}${path}`,
+            headers: {
+              ...headers[who],
+              'accept-encoding': encoding,
+              'content-type': 'application/json',
+            },
+            payload: JSON.stringify(payload),
+          });
+          const text = decode(res.headers['content-encoding'], res.rawPayload);
+          const reply: unknown = JSON.parse(text);
+          const where = `${path} ${JSON.stringify(payload)} as ${who} (${encoding})`;
+          if (!check.Check(reply)) {
+            const first = check.Errors(reply).First();
+            faults.push(`${where}: ${first?.path} ${first?.message} in ${text.slice(0, 200)}`);
+          }
+          statuses.add((reply as { status?: unknown }).status);
+        }
+      }
+      if (!statuses.has(1)) faults.push(`${path}: no success reply seen; add an example`);
+      if (!statuses.has(0)) faults.push(`${path}: no failure reply seen; add an example`);
+    }
+    if (skipped.length) console.info(`reply schemas not checked:\n  ${skipped.join('\n  ')}`);
+    expect(checked.length).toBeGreaterThan(0);
+    expect(faults).toEqual([]);
+  });
+});
