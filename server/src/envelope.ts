@@ -9,10 +9,10 @@ export const fail = (msg: string) => ({ status: STATUS_FAIL, msg });
 export const notLoggedIn = () => fail(MSG_NOT_LOGGED_IN);
 
 /**
- * The JSON text of `ok({[field]: …})` before and after the field's value, for a value kept
- * as JSON bytes (see `jsonBytes`).
+ * The JSON text of `ok({...fields, [field]: …})` before and after the last field's value, for
+ * a value kept as JSON bytes (see `jsonBytes`).
  */
-export function okFrame(field: string): { before: string; after: string } {
-  const envelope = JSON.stringify(ok());
+export function okFrame(field: string, fields: object = {}): { before: string; after: string } {
+  const envelope = JSON.stringify(ok(fields));
   return { before: `${envelope.slice(0, -1)},${JSON.stringify(field)}:`, after: '}' };
 }

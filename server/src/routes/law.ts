@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { SEARCH_LIMIT_MAX, type ReadLawDirReply } from '@juralto/contract';
+import {
+  SEARCH_LIMIT_MAX,
+  type ReadLawDirReply,
+  type SearchLawArticleReply,
+} from '@juralto/contract';
 import type { AppContext } from '../context.ts';
 import { defineEndpoint } from '../endpoint.ts';
 import { fail, ok, okFrame } from '../envelope.ts';
@@ -47,8 +51,11 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   defineEndpoint(app, ctx, 'business/searchlawarticle', { auth: 'none' }, async ({ body }) => {
     const { sk, page = 0, dir = '/' } = body;
     const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
-    const list = await law.searchTitles({ keyword: sk, dir, offset: page * limit, limit });
-    return ok({ page, list });
+    // A page of results stays JSON bytes from the title index to the socket: as objects it
+    // served a fifth fewer searches per second (npm run bench -w server -- http).
+    const { before, after } = okFrame('list', { page });
+    const query = { keyword: sk, dir, offset: page * limit, limit };
+    return jsonBytes<SearchLawArticleReply>(await law.searchTitlesJson(query, before, after));
   });
 
   await registerLawPage(app, ctx);
