@@ -80,6 +80,36 @@ describe('rendering a library file', () => {
     expect(r.html).toContain('<h1 class="law-title">&lt;b&gt;"标题"&lt;/b&gt;</h1>');
   });
 
+  it.each([
+    ['# 标题 ##', '标题'],
+    ['#   标题\u3000 ', '标题'],
+    ['# C#', 'C#'],
+    ['# ###', undefined],
+    ['#标题', undefined],
+    ['正文\n# 第二行的标题', '第二行的标题'],
+    [`# 甲${' '.repeat(10_000)}乙 #`, `甲${' '.repeat(10_000)}乙`],
+  ])('reads the title of %j', (head, title) => {
+    expect(renderLawMarkdown(`${head}\n\n正文`, 'x').title).toBe(title);
+  });
+
+  it('takes an empty display name for none', () => {
+    const r = renderLawMarkdown('---\nshowName: " "\n---\n# 标题\n\n正文', '文件名');
+    expect(r.front).toEqual({});
+    expect(r.html).toMatch(/^<h1 class="law-title">标题<\/h1>/);
+  });
+
+  it('refuses lists or quotes nested past the limit instead of dropping what lies deeper', () => {
+    const list = Array.from({ length: 60 }, (_, i) => `${'  '.repeat(i)}- 第${i}层`).join('\n');
+    const quote = Array.from({ length: 101 }, (_, i) => `${'>'.repeat(i + 1)} 第${i}层`);
+    for (const deep of [list, quote.join('\n')]) {
+      expect(() => renderLawMarkdown(`${deep}\n\n后文`, 'x')).toThrow(/nested deeper/);
+    }
+    // Just inside the limit everything is kept.
+    const html = renderLawMarkdown(`${quote.slice(0, 90).join('\n')}\n\n后文`, 'x').html;
+    expect(html).toContain('第89层');
+    expect(html).toContain('后文');
+  });
+
   it('refuses a front matter it cannot read', () => {
     expect(() => renderLawMarkdown('---\nsort: 1\n', 'x')).toThrow(LawFileError);
     expect(renderLawMarkdown('---\n---\n# 甲\n', 'x').front).toEqual({});

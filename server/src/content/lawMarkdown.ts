@@ -1,11 +1,11 @@
 import MarkdownIt from 'markdown-it';
-import type { StateCore } from 'markdown-it';
+import type { StateCore, Token } from 'markdown-it';
 import sanitizeHtml from 'sanitize-html';
 import { parse as parseYaml } from 'yaml';
 import { chineseNumeralValue } from './naturalSort.ts';
 
 /** Bumped whenever the rendering changes, so a re-import renders every file again. */
-export const RENDER_VERSION = 1;
+export const RENDER_VERSION = 2;
 
 /** A file the importer cannot take; the message says why, in a line. */
 export class LawFileError extends Error {}
@@ -69,6 +69,9 @@ function markArticles(state: StateCore) {
 }
 md.core.ruler.push('law_articles', markArticles);
 
+/** The alignments a table cell may carry, as `style="text-align:…"`: the only styles a body holds. */
+export const CELL_ALIGNMENTS = ['left', 'right', 'center'] as const;
+
 const SANITIZE: sanitizeHtml.IOptions = {
   allowedTags: [
     'h1',
@@ -117,7 +120,7 @@ const SANITIZE: sanitizeHtml.IOptions = {
     th: ['style'],
     td: ['style'],
   },
-  allowedStyles: { '*': { 'text-align': [/^(?:left|right|center)$/] } },
+  allowedStyles: { '*': { 'text-align': [new RegExp(`^(?:${CELL_ALIGNMENTS.join('|')})$`)] } },
   allowedSchemes: ['http', 'https', 'mailto'],
   allowedSchemesByTag: { img: ['http', 'https'] },
   allowProtocolRelative: false,
@@ -147,10 +150,12 @@ function splitFrontMatter(text: string): { front: LawFrontMatter; rest: string }
   }
   const record = data as Record<string, unknown>;
   const front: LawFrontMatter = {};
-  if (record.showName !== undefined) {
+  if (record.showName !== undefined && record.showName !== null) {
     if (typeof record.showName !== 'string')
       throw new LawFileError('front matter showName is not text');
-    front.showName = record.showName;
+    // An empty display name is no display name: the title or the file name stands instead.
+    const showName = record.showName.trim();
+    if (showName !== '') front.showName = showName;
   }
   for (const key of ['sort', 'userLevel'] as const) {
     const v = record[key];
@@ -163,6 +168,40 @@ function splitFrontMatter(text: string): { front: LawFrontMatter; rest: string }
     front[key] = v;
   }
   return { front, rest };
+}
+
+/**
+ * The first line of the form "# title" (an ATX heading's closing #s dropped), with where it
+ * starts and ends. Read by hand, line by line: a pattern with a lazy group before optional
+ * white space backtracks cubically on a heading of a few thousand spaces.
+ */
+function findTitle(part: string): { title: string; start: number; end: number } | undefined {
+  for (let start = 0; start < part.length;) {
+    const newline = part.indexOf('\n', start);
+    const end = newline === -1 ? part.length : newline;
+    if (part.startsWith('# ', start)) {
+      let text = part.slice(start + 2, end).trim();
+      let cut = text.length;
+      while (cut > 0 && text[cut - 1] === '#') cut--;
+      // Closing #s count only after white space: "C#" keeps its "#".
+      if (cut === 0) text = '';
+      else if (cut < text.length && /\s/.test(text[cut - 1]!)) text = text.slice(0, cut).trim();
+      if (text !== '') return { title: text, start, end };
+    }
+    if (newline === -1) break;
+    start = newline + 1;
+  }
+  return undefined;
+}
+
+/**
+ * The block parser stops descending at its nesting limit and drops what lies deeper (in a
+ * list, everything after it too); such a file is refused rather than imported with text
+ * missing. (Inline markup past the limit stays as plain text, so nothing is lost there.)
+ */
+function nestedTooDeep(tokens: Token[]): boolean {
+  // An opening token takes the level one deeper than its own.
+  return tokens.some((t) => t.level + Math.max(t.nesting, 0) >= md.options.maxNesting);
 }
 
 /** The history lines: "<date> <what happened>", one per line. */
@@ -193,10 +232,10 @@ export function renderLawMarkdown(source: string, fallbackTitle: string): Render
 
   let title: string | undefined;
   const takeTitle = (part: string) => {
-    const m = /^# +(.+?)\s*#*\s*$/m.exec(part);
-    if (!m) return part;
-    title = m[1]!.trim();
-    return part.slice(0, m.index) + part.slice(m.index + m[0].length);
+    const found = findTitle(part);
+    if (!found) return part;
+    title = found.title;
+    return part.slice(0, found.start) + part.slice(found.end);
   };
   if (marker) head = takeTitle(head);
   if (title === undefined) body = takeTitle(body);
@@ -206,7 +245,15 @@ export function renderLawMarkdown(source: string, fallbackTitle: string): Render
     .map((l) => l.trim())
     .filter((l) => l !== '');
   const heading = front.showName ?? title ?? fallbackTitle;
+  const tokens = md.parse(body, {});
+  if (nestedTooDeep(tokens)) {
+    throw new LawFileError(
+      `lists or quotes are nested deeper than the renderer's limit of ${md.options.maxNesting} levels`,
+    );
+  }
   const raw =
-    `<h1 class="law-title">${escapeText(heading)}</h1>` + historyHtml(history) + md.render(body);
+    `<h1 class="law-title">${escapeText(heading)}</h1>` +
+    historyHtml(history) +
+    md.renderer.render(tokens, md.options, {});
   return { title, front, html: sanitizeHtml(raw, SANITIZE) };
 }
