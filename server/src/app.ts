@@ -179,7 +179,7 @@ async function assemble(
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log);
+  await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log, settings.importFileBudgetMs);
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);
   await registerWeb(app, ctx);

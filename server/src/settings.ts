@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { OnlineConfig } from '@juralto/contract';
+import { DEFAULT_RENDER_BUDGET_MS } from './content/lawRenderer.ts';
 
 export interface Settings {
   port: number;
@@ -13,6 +14,8 @@ export interface Settings {
   appDistDir: string;
   /** A law library folder imported at start, when given. */
   libraryDir?: string;
+  /** How long the importer may spend rendering one file before it gives that file up. */
+  importFileBudgetMs: number;
   /** The client configuration handed out to the app (its `color1` and `color2` are the token inputs). */
   clientConfig: OnlineConfig;
   /** The 16-character text whose ASCII codes are the client token's IV. */
@@ -118,6 +121,7 @@ export function loadSettings(env: Env = process.env): Settings {
     libraryDir: env.JURALTO_LIBRARY_DIR
       ? path.resolve(baseDir, env.JURALTO_LIBRARY_DIR)
       : undefined,
+    importFileBudgetMs: intFrom(env, 'JURALTO_IMPORT_FILE_MS', DEFAULT_RENDER_BUDGET_MS, 1),
     clientConfig,
     clientTokenIv,
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),

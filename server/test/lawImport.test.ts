@@ -1,8 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { importLibrary, type ImportSummary } from '../src/content/importer.ts';
+import { formatSummary, importLibrary, type ImportSummary } from '../src/content/importer.ts';
 import { SqliteLawRepository } from '../src/content/lawRepository.ts';
 import { testApp } from './helpers.ts';
 import { lawFile, names, post, writeTree } from './lawFixtures.ts';
@@ -233,11 +237,12 @@ describe('importing a library folder', () => {
     expect(rows).toBe(0);
   });
 
-  it('skips hidden entries and does not follow symbolic links', async () => {
+  it('lists every entry it leaves out with the reason, and follows no symbolic link', async () => {
     writeTree(
       {
         'x/见.md': lawFile('见'),
         'x/.隐.md': lawFile('隐'),
+        'x/.md': lawFile('无名'),
         '.git/a.md': lawFile('a'),
         'x/备注.txt': 'x',
       },
@@ -246,12 +251,96 @@ describe('importing a library folder', () => {
     const outside = writeTree({ '外/秘.md': lawFile('秘') });
     fs.symlinkSync(path.join(outside, '外'), path.join(lib, 'x', '链'));
     fs.symlinkSync(path.join(outside, '外', '秘.md'), path.join(lib, 'x', '秘.md'));
+    // A pipe would block a reader for good.
+    execFileSync('mkfifo', [path.join(lib, 'x', '管道.md')]);
     try {
-      await importLibrary(repo, lib);
+      const summary = await importLibrary(repo, lib);
       expect(names(await list('/'))).toEqual(['x']);
       expect(names(await list('/x'))).toEqual(['见']);
+      expect(summary.failed).toEqual([]);
+      expect(Object.fromEntries(summary.skipped.map((s) => [s.file, s.reason]))).toEqual({
+        '.git': 'hidden folder',
+        [path.join('x', '.隐.md')]: 'hidden file',
+        [path.join('x', '.md')]: 'no name before ".md"',
+        [path.join('x', '备注.txt')]: 'not a Markdown (.md) file',
+        [path.join('x', '链')]: 'symbolic link, not followed',
+        [path.join('x', '秘.md')]: 'symbolic link, not followed',
+        [path.join('x', '管道.md')]: 'named pipe, not a file',
+      });
+      expect(formatSummary(summary)).toContain('0 failed, 7 skipped');
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('imports a heading of 10,000 spaces at once and gives up a file that overruns its time', async () => {
+    writeTree({ 'x/空格.md': `# 甲${' '.repeat(10_000)}乙\n\n第一条 正文。\n` }, lib);
+    // The budget bounds the time of any one file, the heading's too.
+    expect(counts(await importLibrary(repo, lib, { fileBudgetMs: 1000 }))).toMatchObject({
+      added: 1,
+      failed: 0,
+    });
+
+    // About 4 MB of articles: well over a second to render.
+    const body = Array.from(
+      { length: 40_000 },
+      (_, i) => `第${i + 1}条 这是一条较长的示例条文，**强调**与*斜体*各一处，用来加长文件。`,
+    ).join('\n\n');
+    writeTree({ 'x/巨长.md': lawFile('巨长', body), 'x/之后.md': lawFile('之后') }, lib);
+    const summary = await importLibrary(repo, lib, { fileBudgetMs: 50 });
+    expect(summary.failed).toEqual([
+      { file: path.join('x', '巨长.md'), reason: expect.stringMatching(/longer than 50 ms/) },
+    ]);
+    // The next file is rendered by a fresh worker.
+    expect(new Set(names(await list('/x')))).toEqual(new Set(['之后', '空格']));
+  });
+
+  it('shows the title when the front matter gives an empty display name', async () => {
+    writeTree({ 'x/文件.md': `---\nshowName: ""\n---\n${lawFile('真标题')}` }, lib);
+    await importLibrary(repo, lib);
+    expect((await list('/x'))[0]!.config).toEqual({ showName: '真标题' });
+    const article = await post(t, 'business/browseLawArticle', { dirname: '/x', basename: '文件' });
+    expect(article.article.content).toContain('<h1 class="law-title">真标题</h1>');
+  });
+
+  it('loses no file to another writer committing all the while', async () => {
+    const files = Object.fromEntries(
+      Array.from({ length: 120 }, (_, i) => [`x/第${i}号.md`, lawFile(`第${i}号`)]),
+    );
+    writeTree(files, lib);
+    const writer = new Worker(new URL('./busyWriter.mjs', import.meta.url), {
+      workerData: { file: path.join(t.dataDir, 'juralto.db') },
+    });
+    await once(writer, 'message');
+    let summary: ImportSummary;
+    try {
+      summary = await importLibrary(repo, lib);
+    } finally {
+      writer.postMessage('stop');
+    }
+    const [writes] = (await once(writer, 'message')) as [number];
+    expect(writes).toBeGreaterThan(50);
+    expect(counts(summary)).toEqual({
+      added: 120,
+      changed: 0,
+      unchanged: 0,
+      removed: 0,
+      failed: 0,
+    });
+    expect((await list('/x')).length).toBe(120);
+  });
+
+  it('tries a write again when another writer held the database past the wait', async () => {
+    writeTree({ 'x/甲.md': lawFile('甲') }, lib);
+    t.database.sqlite.pragma('busy_timeout = 100');
+    const other = new SQLite(path.join(t.dataDir, 'juralto.db'));
+    other.exec('begin immediate');
+    const commit = setTimeout(() => other.exec('commit'), 300);
+    try {
+      expect(counts(await importLibrary(repo, lib))).toMatchObject({ added: 1, failed: 0 });
+    } finally {
+      clearTimeout(commit);
+      other.close();
     }
   });
 

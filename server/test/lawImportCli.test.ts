@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,21 @@ const cleanups: string[] = [];
 afterEach(() => {
   for (const dir of cleanups.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** The command started in the background: its output so far and its end. */
+function startCli(args: string[], env: Record<string, string>) {
+  const child = spawn(tsxBin, ['src/content/importCli.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+  });
+  const out = { stdout: '', stderr: '' };
+  child.stdout.on('data', (d: Buffer) => (out.stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out.stderr += d.toString()));
+  const done = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, ...out })),
+  );
+  return { out, done };
+}
 
 async function cli(args: string[], env: Record<string, string>) {
   try {
@@ -63,6 +78,47 @@ describe('npm run import', () => {
     const db = await openDatabase(dataDir);
     try {
       expect(names(await new SqliteLawRepository(db.sqlite).listDir('/实体法规'))).toEqual(['乙']);
+    } finally {
+      await db.close();
+    }
+  }, 60000);
+
+  it('runs two imports at once one after the other, leaving the whole library', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-cli-'));
+    cleanups.push(dataDir);
+    const files = Object.fromEntries(
+      Array.from({ length: 150 }, (_, i) => [
+        `实体法规/卷${i % 5}/第${i}号.md`,
+        lawFile(`第${i}号`),
+      ]),
+    );
+    const lib = writeTree(files);
+    cleanups.push(lib);
+    const env = { JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
+
+    // While another holds the library, an import waits and says so.
+    const db = await openDatabase(dataDir);
+    const held = await new SqliteLawRepository(db.sqlite).lockImports();
+    const waiting = startCli([lib], env);
+    await expect.poll(() => waiting.out.stderr, { timeout: 30_000 }).toContain('waiting for it');
+    const second = startCli([lib], env);
+    await held.release();
+    const results = await Promise.all([waiting.done, second.done]);
+    for (const r of results) {
+      expect(r.code).toBe(0);
+      expect(r.stdout).toContain('0 failed');
+    }
+    // One of them found every file already in place.
+    expect(results.map((r) => /150 added|150 unchanged/.exec(r.stdout)?.[0]).sort()).toEqual([
+      '150 added',
+      '150 unchanged',
+    ]);
+    try {
+      const count = db.sqlite
+        .prepare('select count(*) from law_node where is_directory = 0')
+        .pluck()
+        .get();
+      expect(count).toBe(150);
     } finally {
       await db.close();
     }

@@ -29,6 +29,8 @@ async function main(argv: string[]): Promise<number> {
     let barStarted = false;
     const summary = await importLibrary(new SqliteLawRepository(database.sqlite), folder, {
       prune,
+      fileBudgetMs: settings.importFileBudgetMs,
+      onWait: () => console.error('Another import of this library is running; waiting for it.'),
       onProgress(done, total, file) {
         if (!bar) return;
         if (!barStarted) {

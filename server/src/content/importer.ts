@@ -1,9 +1,17 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { categories, type LawConfig } from '@juralto/contract';
-import { LawFileError, RENDER_VERSION, renderLawMarkdown } from './lawMarkdown.ts';
-import { nodeKey, type LawRepository } from './lawRepository.ts';
+import { LawFileError, RENDER_VERSION } from './lawMarkdown.ts';
+import { DEFAULT_RENDER_BUDGET_MS, sharedRenderer, type LawRenderer } from './lawRenderer.ts';
+import {
+  nodeKey,
+  RepositoryBusyError,
+  type LawNodeWrite,
+  type LawRepository,
+  type WriteOutcome,
+} from './lawRepository.ts';
 import { compareNatural } from './naturalSort.ts';
 
 /** Larger files are refused rather than rendered; the largest real law text is a few hundred KB. */
@@ -17,6 +25,9 @@ export interface ImportFailure {
   reason: string;
 }
 
+/** An entry of the folder that is not part of the library, and why. */
+export type ImportSkip = ImportFailure;
+
 export interface ImportSummary {
   files: number;
   directories: number;
@@ -25,13 +36,23 @@ export interface ImportSummary {
   unchanged: number;
   removed: number;
   failed: ImportFailure[];
+  skipped: ImportSkip[];
 }
 
 export interface ImportOptions {
   prune?: boolean;
   /** Called before each file: how many are done of how many, and the file about to be read. */
   onProgress?: (done: number, total: number, file: string) => void;
+  /** Called once when another import holds the library and this one waits for it to end. */
+  onWait?: () => void;
+  /** How long one file may take to render; a slower one fails with that reason. */
+  fileBudgetMs?: number;
+  renderer?: LawRenderer;
 }
+
+/** Tries of one write while another writer keeps the database busy; the pause grows each time. */
+const BUSY_TRIES = 4;
+const BUSY_PAUSE_MS = 250;
 
 interface DirNode {
   dirname: string;
@@ -53,20 +74,32 @@ const CATEGORY_RANK = new Map(
 const rankAtRoot = (treePath: string, name: string, isDir: boolean) =>
   treePath === '/' && isDir ? (CATEGORY_RANK.get(name) ?? CATEGORY_RANK.size) : CATEGORY_RANK.size;
 
-/** Names the tree cannot hold as a key: empty, hidden, or with control characters. */
-const unusableName = (name: string) =>
-  name === '' || name.startsWith('.') || /[\u0000-\u001f\u007f]/.test(name);
+/** Names the tree cannot hold as a key: empty or with control characters. */
+const unusableName = (name: string) => name === '' || /[\u0000-\u001f\u007f]/.test(name);
 
-/** Walks the folder: directories in pre-order, then the Markdown files; symbolic links are not followed. */
-function walk(root: string, failed: ImportFailure[], unreadable: Set<string>) {
+/** Why an entry that is neither a folder nor a regular file is left out. */
+function otherKind(entry: fs.Dirent): string {
+  if (entry.isSymbolicLink()) return 'symbolic link, not followed';
+  if (entry.isFIFO()) return 'named pipe, not a file';
+  if (entry.isSocket()) return 'socket, not a file';
+  if (entry.isBlockDevice() || entry.isCharacterDevice()) return 'device, not a file';
+  return 'not a file or folder';
+}
+
+/**
+ * Walks the folder: directories in pre-order, then the Markdown files. Every entry it leaves
+ * out (links, pipes, hidden entries, other files) is listed with the reason.
+ */
+function walk(root: string, summary: ImportSummary, unreadable: Set<string>) {
   const dirs: DirNode[] = [];
   const files: FileNode[] = [];
+  const skip = (file: string, reason: string) => summary.skipped.push({ file, reason });
   const visit = (absDir: string, relDir: string, treePath: string) => {
     let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(absDir, { withFileTypes: true });
     } catch (err) {
-      failed.push({
+      summary.failed.push({
         file: relDir || '.',
         reason: `folder cannot be read: ${(err as NodeJS.ErrnoException).code ?? 'error'}`,
       });
@@ -75,17 +108,23 @@ function walk(root: string, failed: ImportFailure[], unreadable: Set<string>) {
     }
     const children: Array<{ name: string; isDir: boolean; entry: fs.Dirent }> = [];
     for (const entry of entries) {
+      const rel = path.join(relDir, entry.name);
       if (entry.isDirectory()) {
-        if (!unusableName(entry.name)) children.push({ name: entry.name, isDir: true, entry });
-      } else if (entry.isFile() && entry.name.toLowerCase().endsWith('.md')) {
+        if (entry.name.startsWith('.')) skip(rel, 'hidden folder');
+        else if (unusableName(entry.name)) skip(rel, 'folder name holds control characters');
+        else children.push({ name: entry.name, isDir: true, entry });
+      } else if (!entry.isFile()) {
+        skip(rel, otherKind(entry));
+      } else if (entry.name.startsWith('.') && entry.name.toLowerCase() !== '.md') {
+        skip(rel, 'hidden file');
+      } else if (!entry.name.toLowerCase().endsWith('.md')) {
+        skip(rel, 'not a Markdown (.md) file');
+      } else {
         const name = entry.name.slice(0, -3);
-        const rel = path.join(relDir, entry.name);
-        if (unusableName(name)) {
-          if (!entry.name.startsWith('.'))
-            failed.push({ file: rel, reason: 'the file name gives no usable title' });
-          continue;
-        }
-        children.push({ name, isDir: false, entry });
+        if (name === '') skip(rel, 'no name before ".md"');
+        else if (unusableName(name)) {
+          summary.failed.push({ file: rel, reason: 'the file name gives no usable title' });
+        } else children.push({ name, isDir: false, entry });
       }
     }
     children.sort(
@@ -130,10 +169,26 @@ function versionedTitle(title: string | undefined, basename: string): string | u
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** A write that another writer keeps waiting is tried again a few times before the file fails. */
+async function retryBusy<T>(write: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write();
+    } catch (err) {
+      if (!(err instanceof RepositoryBusyError) || attempt >= BUSY_TRIES) throw err;
+      await sleep(BUSY_PAUSE_MS * attempt);
+    }
+  }
+}
+
+const failureReason = (err: unknown) =>
+  err instanceof LawFileError ? err.message : `cannot be imported: ${(err as Error).message}`;
+
 /**
  * Imports a folder tree of Markdown files as the same tree under "/". Each node is written
- * in a transaction of its own; a file that cannot be read or rendered is reported and
- * skipped, and its stored node (when there is one) is left as it was.
+ * in a transaction of its own; a file or folder that cannot be read, rendered or written is
+ * reported and passed over, and its stored node (when there is one) is left as it was. One
+ * import runs at a time: a second one waits for the first to end.
  */
 export async function importLibrary(
   repo: LawRepository,
@@ -142,6 +197,24 @@ export async function importLibrary(
 ): Promise<ImportSummary> {
   const stat = fs.statSync(folder, { throwIfNoEntry: false });
   if (!stat?.isDirectory()) throw new Error(`not a folder: ${folder}`);
+  const lock = await repo.lockImports(options.onWait);
+  try {
+    return await importLocked(repo, folder, options, () => {
+      if (lock.lost()) throw new Error('another import took over the library lock');
+    });
+  } finally {
+    await lock.release();
+  }
+}
+
+async function importLocked(
+  repo: LawRepository,
+  folder: string,
+  options: ImportOptions,
+  checkLock: () => void,
+): Promise<ImportSummary> {
+  const renderer = options.renderer ?? sharedRenderer;
+  const budget = options.fileBudgetMs ?? DEFAULT_RENDER_BUDGET_MS;
   const summary: ImportSummary = {
     files: 0,
     directories: 0,
@@ -150,36 +223,50 @@ export async function importLibrary(
     unchanged: 0,
     removed: 0,
     failed: [],
+    skipped: [],
   };
   const unreadable = new Set<string>();
-  const { dirs, files } = walk(folder, summary.failed, unreadable);
+  const { dirs, files } = walk(folder, summary, unreadable);
   summary.directories = dirs.length;
   summary.files = files.length;
   const states = await repo.nodeStates();
   const seen = new Set<string>();
+  const write = (node: LawNodeWrite): Promise<WriteOutcome> =>
+    retryBusy(() => repo.writeNode(node));
 
   for (const d of dirs) {
+    checkLock();
     seen.add(nodeKey(d.dirname, d.basename, true));
-    await repo.writeNode({
-      dirname: d.dirname,
-      basename: d.basename,
-      isDirectory: true,
-      config: {},
-      sort: d.sort,
-      userLevel: 0,
-      content: '',
-      sourceHash: '',
-    });
+    try {
+      await write({
+        dirname: d.dirname,
+        basename: d.basename,
+        isDirectory: true,
+        config: {},
+        sort: d.sort,
+        userLevel: 0,
+        content: '',
+        sourceHash: '',
+      });
+    } catch (err) {
+      summary.failed.push({
+        file: joinPath(d.dirname, d.basename).slice(1),
+        reason: failureReason(err),
+      });
+    }
   }
 
   for (const [i, f] of files.entries()) {
+    checkLock();
     options.onProgress?.(i, files.length, f.rel);
     const key = nodeKey(f.dirname, f.basename, false);
     // A file that fails keeps its last good node, also under --prune.
     seen.add(key);
     try {
-      const size = fs.statSync(f.abs).size;
-      if (size > MAX_FILE_BYTES)
+      const fileStat = fs.statSync(f.abs);
+      // Replaced since the walk (by a pipe, say, whose read would never end).
+      if (!fileStat.isFile()) throw new LawFileError('no longer a regular file');
+      if (fileStat.size > MAX_FILE_BYTES)
         throw new LawFileError(`file is larger than ${MAX_FILE_BYTES} bytes`);
       const bytes = fs.readFileSync(f.abs);
       const sourceHash = createHash('sha256')
@@ -188,7 +275,7 @@ export async function importLibrary(
         .digest('hex');
       const stored = states.get(key);
       if (stored && stored.sourceHash === sourceHash) {
-        if (stored.sort !== f.sort) await repo.updateSort(stored.id, f.sort);
+        if (stored.sort !== f.sort) await retryBusy(() => repo.updateSort(stored.id, f.sort));
         summary.unchanged++;
         continue;
       }
@@ -198,11 +285,11 @@ export async function importLibrary(
       } catch {
         throw new LawFileError('file is not valid UTF-8 text');
       }
-      const rendered = renderLawMarkdown(text, f.basename);
+      const rendered = await renderer.render(text, f.basename, budget);
       const config: LawConfig = {};
       const showName = rendered.front.showName ?? versionedTitle(rendered.title, f.basename);
       if (showName && showName !== f.basename) config.showName = showName;
-      const outcome = await repo.writeNode({
+      const outcome = await write({
         dirname: f.dirname,
         basename: f.basename,
         isDirectory: false,
@@ -214,14 +301,13 @@ export async function importLibrary(
       });
       summary[outcome]++;
     } catch (err) {
-      const reason =
-        err instanceof LawFileError ? err.message : `cannot be imported: ${(err as Error).message}`;
-      summary.failed.push({ file: f.rel, reason });
+      summary.failed.push({ file: f.rel, reason: failureReason(err) });
     }
   }
   options.onProgress?.(files.length, files.length, '');
 
   if (options.prune) {
+    checkLock();
     const gone: number[] = [];
     const inUnreadable = (dirname: string) =>
       [...unreadable].some((u) => dirname === u || dirname.startsWith(u === '/' ? '/' : `${u}/`));
@@ -231,7 +317,7 @@ export async function importLibrary(
       if (inUnreadable(dirname)) continue;
       gone.push(state.id);
     }
-    summary.removed = gone.length ? await repo.removeNodes(gone) : 0;
+    summary.removed = gone.length ? await retryBusy(() => repo.removeNodes(gone)) : 0;
   }
   return summary;
 }
@@ -240,8 +326,10 @@ export async function importLibrary(
 export function formatSummary(s: ImportSummary): string {
   const lines = [
     `${s.files} files in ${s.directories} folders: ${s.added} added, ${s.changed} changed, ` +
-      `${s.unchanged} unchanged, ${s.removed} removed, ${s.failed.length} failed`,
+      `${s.unchanged} unchanged, ${s.removed} removed, ${s.failed.length} failed, ` +
+      `${s.skipped.length} skipped`,
   ];
   for (const f of s.failed) lines.push(`  failed: ${f.file}: ${f.reason}`);
+  for (const f of s.skipped) lines.push(`  skipped: ${f.file}: ${f.reason}`);
   return lines.join('\n');
 }

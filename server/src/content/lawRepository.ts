@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type { LawConfig } from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
+import { acquireLock, type HeldLock } from '../db/fileLock.ts';
 
 /** A node as listed: a directory or an article without its body. */
 export interface LawListEntry {
@@ -78,7 +79,15 @@ export interface LawRepository {
   updateSort(id: number, sort: number): Promise<void>;
   /** Removes nodes (with their bodies and index entries) atomically. */
   removeNodes(ids: readonly number[]): Promise<number>;
+  /**
+   * Takes the library's import lock, waiting while another import (in any process) holds it;
+   * `onWait` is called once if it has to wait.
+   */
+  lockImports(onWait?: () => void): Promise<HeldLock>;
 }
+
+/** Another writer held the database for longer than its wait; the same write may be tried again. */
+export class RepositoryBusyError extends Error {}
 
 /** The identity of a node: its path and whether it is a directory. */
 export const nodeKey = (dirname: string, basename: string, isDirectory: boolean) =>
@@ -244,6 +253,19 @@ export class SqliteLawRepository implements LawRepository {
     this.writeManyTx = sqlite.transaction((list: readonly LawNodeWrite[]) =>
       list.map((n) => this.write(n)),
     );
+    this.sortTx = sqlite.transaction((id: number, sort: number) => {
+      const row = this.s.byId.get(id) as NodeRow | undefined;
+      if (!row) return;
+      this.s.touchSort.run(sort, entryJson({ ...toEntry(row), sort }), id);
+    });
+    this.removeTx = sqlite.transaction((list: readonly number[]) => {
+      let removed = 0;
+      for (const id of list) {
+        this.unindexTitles(id);
+        removed += this.s.remove.run(id).changes;
+      }
+      return removed;
+    });
   }
 
   async listDir(dir: string): Promise<LawListEntry[]> {
@@ -417,39 +439,67 @@ export class SqliteLawRepository implements LawRepository {
     this.s.gramDel.run(id);
   }
 
+  // Every write transaction starts IMMEDIATE: it takes the write lock before it reads, so it
+  // waits (busy_timeout) for another connection's commit instead of failing on it, as a
+  // deferred transaction that read first and then found the database changed would.
+
   async writeNode(node: LawNodeWrite): Promise<WriteOutcome> {
-    return this.writeTx(node);
+    return busyAsError(() => this.writeTx.immediate(node));
   }
 
   async writeNodes(nodes: readonly LawNodeWrite[]): Promise<WriteOutcome[]> {
-    return this.writeManyTx(nodes);
+    return busyAsError(() => this.writeManyTx.immediate(nodes));
   }
 
-  private readonly writeTx: (n: LawNodeWrite) => WriteOutcome;
-  private readonly writeManyTx: (n: readonly LawNodeWrite[]) => WriteOutcome[];
+  private readonly writeTx: SQLite.Transaction<(n: LawNodeWrite) => WriteOutcome>;
+  private readonly writeManyTx: SQLite.Transaction<(n: readonly LawNodeWrite[]) => WriteOutcome[]>;
 
   async updateSort(id: number, sort: number): Promise<void> {
     this.wrote();
-    this.sortTx(id, sort);
+    busyAsError(() => this.sortTx.immediate(id, sort));
   }
 
-  private readonly sortTx = (id: number, sort: number) =>
-    this.sqlite.transaction(() => {
-      const row = this.s.byId.get(id) as (NodeRow & { source_hash?: string }) | undefined;
-      if (!row) return;
-      const e = { ...toEntry(row), sort };
-      this.s.touchSort.run(sort, entryJson(e), id);
-    })();
+  private readonly sortTx: SQLite.Transaction<(id: number, sort: number) => void>;
 
   async removeNodes(ids: readonly number[]): Promise<number> {
     this.wrote();
-    return this.sqlite.transaction((list: readonly number[]) => {
-      let removed = 0;
-      for (const id of list) {
-        this.unindexTitles(id);
-        removed += this.s.remove.run(id).changes;
-      }
-      return removed;
-    })(ids);
+    return busyAsError(() => this.removeTx.immediate(ids));
   }
+
+  private readonly removeTx: SQLite.Transaction<(list: readonly number[]) => number>;
+
+  async lockImports(onWait?: () => void): Promise<HeldLock> {
+    // The lock lies beside the database file, so every process on it shares it.
+    if (this.sqlite.memory) return inProcessLock(this.sqlite, onWait);
+    return acquireLock(`${this.sqlite.name}.import`, { onWait });
+  }
+}
+
+function busyAsError<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) {
+      throw new RepositoryBusyError(`the database stayed busy: ${(err as Error).message}`);
+    }
+    throw err;
+  }
+}
+
+/** An in-memory database lives in one process: its imports queue on a promise. */
+const memoryLocks = new WeakMap<SQLite.Database, Promise<void>>();
+async function inProcessLock(sqlite: SQLite.Database, onWait?: () => void): Promise<HeldLock> {
+  const before = memoryLocks.get(sqlite);
+  let release!: () => void;
+  const mine = new Promise<void>((resolve) => (release = resolve));
+  memoryLocks.set(
+    sqlite,
+    (before ?? Promise.resolve()).then(() => mine),
+  );
+  if (before) {
+    onWait?.();
+    await before;
+  }
+  return { release: async () => release(), lost: () => false };
 }

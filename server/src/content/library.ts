@@ -14,11 +14,15 @@ export async function loadLibraryAtStart(
   repo: LawRepository,
   libraryDir: string | undefined,
   log: FastifyBaseLogger,
+  fileBudgetMs?: number,
 ): Promise<void> {
   const folder = libraryDir ?? ((await repo.countNodes()) === 0 ? SAMPLE_LIBRARY_DIR : undefined);
   if (!folder) return;
   try {
-    const summary = await importLibrary(repo, folder);
+    const summary = await importLibrary(repo, folder, {
+      fileBudgetMs,
+      onWait: () => log.info(`law library ${folder}: another import is running; waiting for it`),
+    });
     const text = formatSummary(summary);
     if (summary.failed.length) log.warn(`law library ${folder}: ${text}`);
     else log.info(`law library ${folder}: ${text}`);
