@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -338,6 +339,19 @@ describe('the shared article page', () => {
     expect(res.body).toContain(`href="${t.settings.wwwBaseUrl}downloadapp.html"`);
     expect(res.body).not.toMatch(/<script/i);
     expect(res.body.match(/<style/g)).toHaveLength(1);
+  });
+
+  it('allows the cell alignments bodies carry and pictures only from our own addresses', async () => {
+    const csp = (await share(q('/实体法规', '刑法'))).headers['content-security-policy'] as string;
+    const directives = Object.fromEntries(
+      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    const hash = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+    expect(directives['img-src']).toEqual(["'self'", new URL(t.settings.wwwBaseUrl).origin]);
+    expect(directives['style-src-attr']).toEqual([
+      "'unsafe-hashes'",
+      ...['left', 'right', 'center'].map((a) => hash(`text-align:${a}`)),
+    ]);
   });
 
   it('escapes every value taken from the library', async () => {

@@ -1,8 +1,32 @@
+import sanitizeHtml from 'sanitize-html';
+
+/** The attribute of each tag that names an address the body may give root-relative. */
+const LINK_ATTRIBUTE: Record<string, string> = { a: 'href', img: 'src' };
+
 /**
  * Bodies name the server's own files root-relative ("/img/sample/…"); a stored page on a
  * device has another origin, so they are handed out absolute under the web base address.
+ * The fragment is parsed and only the attributes are rewritten, so text that merely looks
+ * like an attribute stays text. Bodies without a root-relative attribute (nearly all of
+ * them) are handed back untouched, unparsed.
  */
 export function absoluteLinks(html: string, wwwBaseUrl: string): string {
-  const base = wwwBaseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  return html.replace(/ (src|href)="\/(?!\/)/g, (_m, attr: string) => ` ${attr}="${base}`);
+  if (!html.includes('="/')) return html;
+  const rewrite = (tagName: string, attribs: sanitizeHtml.Attributes) => {
+    const name = LINK_ATTRIBUTE[tagName]!;
+    const value = attribs[name];
+    if (value?.startsWith('/') && !value.startsWith('//')) {
+      return { tagName, attribs: { ...attribs, [name]: wwwBaseUrl + value.slice(1) } };
+    }
+    return { tagName, attribs };
+  };
+  // The bodies were sanitised on import: this pass keeps every tag and attribute and only
+  // rewrites, with the same parser and serialiser, so nothing else of the body changes.
+  return sanitizeHtml(html, {
+    allowedTags: false,
+    allowedAttributes: false,
+    allowVulnerableTags: true,
+    allowedSchemes: ['http', 'https', 'mailto'],
+    transformTags: { a: rewrite, img: rewrite },
+  });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { absoluteLinks } from '../content/links.ts';
+import { CELL_ALIGNMENTS } from '../content/lawMarkdown.ts';
 
 const SAMPLE_IMAGES_DIR = path.join(import.meta.dirname, '..', 'content', 'sample', 'images');
 const IMAGE_TYPES: Record<string, string> = {
@@ -38,15 +39,25 @@ img{max-width:100%;height:auto}
 footer{text-align:center;padding:20px 16px 40px}
 footer a{display:inline-block;background:#0062F4;color:#fff;text-decoration:none;border-radius:22px;padding:10px 28px}
 `;
-const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
-const CSP = [
-  "default-src 'none'",
-  "img-src 'self' data: https:",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * No scripts; the page's own style sheet and the cell alignments bodies carry (allowed by
+ * their hashes, nothing else inline); pictures only from our own addresses, so a body can
+ * load no tracker.
+ */
+function pagePolicy(wwwBaseUrl: string): string {
+  const cellStyles = CELL_ALIGNMENTS.map((a) => sha256(`text-align:${a}`));
+  return [
+    "default-src 'none'",
+    `img-src 'self' ${new URL(wwwBaseUrl).origin}`,
+    `style-src ${sha256(STYLE)}`,
+    `style-src-attr 'unsafe-hashes' ${cellStyles.join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
 
 function page(title: string, main: string, downloadUrl: string): string {
   return `<!doctype html>
@@ -66,10 +77,10 @@ function page(title: string, main: string, downloadUrl: string): string {
 `;
 }
 
-function sendPage(reply: FastifyReply, code: number, html: string) {
+function sendPage(reply: FastifyReply, csp: string, code: number, html: string) {
   return reply
     .code(code)
-    .header('content-security-policy', CSP)
+    .header('content-security-policy', csp)
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-cache')
@@ -82,6 +93,7 @@ export async function registerLawPage(app: FastifyInstance, ctx: AppContext) {
   const repo = ctx.law;
   const base = ctx.settings.wwwBaseUrl;
   const downloadUrl = `${base}downloadapp.html`;
+  const csp = pagePolicy(base);
 
   app.get('/tavo/api/browseLawArticle', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
@@ -93,6 +105,7 @@ export async function registerLawPage(app: FastifyInstance, ctx: AppContext) {
     if (!article) {
       return sendPage(
         reply,
+        csp,
         404,
         page('文章不存在', '<p class="notice">文章不存在或已被移除。</p>', downloadUrl),
       );
@@ -103,7 +116,7 @@ export async function registerLawPage(app: FastifyInstance, ctx: AppContext) {
       article.userLevel > 0
         ? `<p class="notice">本文需要登录 App 后阅读。</p>`
         : absoluteLinks(article.content, base);
-    return sendPage(reply, 200, page(title, main, downloadUrl));
+    return sendPage(reply, csp, 200, page(title, main, downloadUrl));
   });
 
   // Only the files present at start, looked up by name: no request value becomes a path.
