@@ -16,9 +16,10 @@ import { fail } from './envelope.ts';
 import { registerWeb } from './web/index.ts';
 import { registerMediaRoutes } from './media/media.ts';
 import { loadLibraryAtStart } from './content/library.ts';
+import { JSON_BODY_LIMIT, registerJsonBody } from './http/jsonBody.ts';
 
-/** Largest JSON body accepted; uploads set their own limits. */
-export const BODY_LIMIT = 1024 * 1024;
+/** Largest body of any parser that sets none of its own; uploads set theirs. */
+export const BODY_LIMIT = JSON_BODY_LIMIT;
 
 /** Origins of the app when it runs packaged on a device (its web view's own origin). */
 export const PACKAGED_APP_ORIGINS = [
@@ -56,6 +57,7 @@ export const MSG = {
   badFormat: '请求格式错误',
   badParams: '参数错误',
   tooLarge: '请求内容过大',
+  badEncoding: '请求内容须为 UTF-8 编码',
   notFound: '接口不存在',
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器繁忙，请稍后再试',
@@ -63,6 +65,7 @@ export const MSG = {
 
 function messageFor(err: FastifyError): { code: number; msg: string } {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 413, msg: MSG.tooLarge };
+  if (err.code === 'JURALTO_BAD_ENCODING') return { code: 415, msg: MSG.badEncoding };
   if (err.validation || err.code === 'FST_ERR_VALIDATION') return { code: 400, msg: MSG.badParams };
   if (err.statusCode === 429) return { code: 429, msg: MSG.tooMany };
   if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -157,6 +160,7 @@ async function assemble(
 
   // The API takes JSON (and uploads their multipart forms); plain text is not a body it knows.
   app.removeContentTypeParser('text/plain');
+  registerJsonBody(app);
 
   const webOrigin = new URL(settings.wwwBaseUrl).origin;
   await app.register(cors, {

@@ -48,6 +48,27 @@ describe('failures answer with the envelope', () => {
       413,
       MSG.tooLarge,
     ],
+    [
+      'JSON nested deeper than any request (refused before it is parsed)',
+      { headers: json, payload: `${'['.repeat(4000)}${']'.repeat(4000)}` },
+      400,
+      MSG.badFormat,
+    ],
+    [
+      'a body that is not UTF-8',
+      {
+        headers: json,
+        payload: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xb2, 0xe2, 0x22, 0x7d]),
+      },
+      415,
+      MSG.badEncoding,
+    ],
+    [
+      'a body declared in another charset',
+      { headers: { 'content-type': 'application/json; charset=gbk' }, payload: '{}' },
+      415,
+      MSG.badEncoding,
+    ],
   ])('%s', async (_name, request, code, msg) => {
     const res = await t.app.inject({ method: 'POST', url: CONFIG, ...request });
     expect(res.statusCode).toBe(code);
@@ -70,6 +91,19 @@ describe('failures answer with the envelope', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 0, msg: MSG.notFound });
+  });
+
+  it.each([
+    ['application/json; charset=UTF-8', '{"sk":"[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[\\"]]"}'],
+    ['application/json;charset="utf8"', '{"a":[[[{"b":"中文"}]]]}'],
+  ])('a sound body is taken: %s %s', async (type, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: CONFIG,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.json().status).toBe(1);
   });
 
   it.each(['/tavo/api/%E0%A4%A', '/%', '/img/%zz'])('a malformed address: %s', async (url) => {
