@@ -12,7 +12,7 @@ import { createContext, type AppContext } from './context.ts';
 import type { AuthMode } from './endpoint.ts';
 import type { EndpointPath } from '@juralto/contract';
 import { routeModules } from './routes/index.ts';
-import { fail } from './envelope.ts';
+import { fail, MSG } from './envelope.ts';
 import { registerWeb } from './web/index.ts';
 import { registerMediaRoutes } from './media/media.ts';
 import { loadLibraryAtStart } from './content/library.ts';
@@ -51,17 +51,6 @@ export interface BuildOptions {
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
 }
-
-/** The short texts every endpoint shares for a refused or failed request. */
-export const MSG = {
-  badFormat: '请求格式错误',
-  badParams: '参数错误',
-  tooLarge: '请求内容过大',
-  badEncoding: '请求内容须为 UTF-8 编码',
-  notFound: '接口不存在',
-  tooMany: '请求过于频繁，请稍后再试',
-  internal: '服务器繁忙，请稍后再试',
-} as const;
 
 function messageFor(err: FastifyError): { code: number; msg: string } {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: 413, msg: MSG.tooLarge };

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
 import {
   endpoints,
   type EndpointDef,
@@ -9,7 +11,8 @@ import {
 } from '@juralto/contract';
 import type { AppContext } from './context.ts';
 import type { Account } from './accounts/accountRepository.ts';
-import { notLoggedIn } from './envelope.ts';
+import { fail, MSG, notLoggedIn } from './envelope.ts';
+import { DEFAULT_IMAGE_POLICY } from './media/imageIntake.ts';
 import { JsonBytes, sendJsonBytes } from './jsonBytes.ts';
 
 /** Where the endpoints of the catalogue are served. */
@@ -97,9 +100,7 @@ async function resolveSession(ctx: AppContext, req: FastifyRequest): Promise<Cal
  * catalogue entry, so the server takes exactly what the app is typed to send. The session is
  * resolved here, once, by `auth`.
  *
- * Upload endpoints (`kind: 'upload'`, multipart forms) are not served by this helper; they get
- * a sibling of the same shape beside it (`defineUpload`), which takes its limits from the
- * same place.
+ * Upload endpoints (`kind: 'upload'`, multipart forms) are served by its sibling `defineUpload`.
  */
 export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthMode>(
   app: FastifyInstance,
@@ -129,4 +130,133 @@ export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthM
         return result instanceof JsonBytes ? sendJsonBytes(req, reply, result.bytes) : result;
       },
     );
+}
+
+/** The file of an upload, as it arrives. */
+export interface UploadedFile {
+  /**
+   * The bytes, streamed: hand it to `ctx.media.putImage`, which reads only up to its limit.
+   * Whatever the handler leaves unread is discarded.
+   */
+  stream: AsyncIterable<Uint8Array>;
+  /** As the client named and typed it: for logs only, never for a path or a decision. */
+  filename: string;
+  mimetype: string;
+}
+
+/** An upload's call: `body` holds the form's text fields, as its request schema checked them. */
+export interface UploadCall<P extends ServedEndpoint, A extends AuthMode> extends EndpointCall<
+  P,
+  A
+> {
+  file: UploadedFile;
+}
+
+export interface UploadOptions<A extends AuthMode> extends EndpointOptions<A> {
+  /** Largest file taken; the stream ends past it (default: the picture intake's limit). */
+  maxBytes?: number;
+}
+
+export type UploadHandler<P extends ServedEndpoint, A extends AuthMode> = (
+  call: UploadCall<P, A>,
+) => Promise<ReplyOf<P>>;
+
+/** The form field that carries the file. */
+export const UPLOAD_FILE_FIELD = 'file';
+
+/** Few, short text fields: an upload's form carries the file and little else. */
+const FORM_LIMITS = { fields: 16, fieldSize: 4096, fieldNameSize: 64, files: 1, parts: 20 };
+
+/** A form the parser could not read is the client's fault (400), unless it says otherwise. */
+function formError(err: unknown): never {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+  throw Object.assign(err instanceof Error ? err : new Error(String(err)), { statusCode: 400 });
+}
+
+/**
+ * Serves one upload endpoint of the catalogue: a multipart form whose text fields (before the
+ * file) are checked by the endpoint's request schema and whose file part, named "file", is
+ * handed to the handler as a stream. The session is resolved before any of the form is read,
+ * so a refused upload costs no reading. A request that is not a form, a form without the
+ * file, or fields the schema refuses answer the envelope's refusals; limits broken by the
+ * form go to the error handler, which answers them the same way.
+ */
+export function defineUpload<P extends ServedEndpoint<'upload'>, A extends AuthMode>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: P,
+  options: UploadOptions<A>,
+  handler: UploadHandler<P, A>,
+): void {
+  registerUpload(app, ctx, path, endpoints[path], options, handler);
+}
+
+/** `defineUpload` without the catalogue's types, so the helper itself can be tested on a test path. */
+export function registerUpload<P extends ServedEndpoint, A extends AuthMode>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: string,
+  def: EndpointDef,
+  options: UploadOptions<A>,
+  handler: UploadHandler<P, A>,
+): void {
+  const { auth } = options;
+  const maxBytes = options.maxBytes ?? DEFAULT_IMAGE_POLICY.maxBytes;
+  const fields = TypeCompiler.Compile(def.request!);
+  // The form parser lives only in this route's scope: JSON endpoints keep refusing forms.
+  void app.register(async (scope) => {
+    // One byte past the limit reaches the handler, so the intake sees the file is too large.
+    await scope.register(multipart, { limits: { ...FORM_LIMITS, fileSize: maxBytes + 1 } });
+    scope.post(
+      `${API_PREFIX}${path}`,
+      { config: { endpoint: path as EndpointPath, auth } },
+      async (req, reply) => {
+        const session = auth === 'none' ? null : await resolveSession(ctx, req);
+        if (auth === 'required' && !session) return notLoggedIn();
+        if (!req.isMultipart()) return reply.code(415).send(fail(MSG.badFormat));
+        const body: Record<string, unknown> = {};
+        const parts = req.parts();
+        for (;;) {
+          const next = await parts.next().catch(formError);
+          if (next.done) break;
+          const part = next.value;
+          if (part.type === 'field') {
+            body[part.fieldname] = part.value;
+            continue;
+          }
+          if (part.fieldname !== UPLOAD_FILE_FIELD) {
+            part.file.resume();
+            continue;
+          }
+          if (!fields.Check(body)) {
+            part.file.resume();
+            return reply.code(400).send(fail(MSG.badParams));
+          }
+          // A form that breaks off inside the file fails the handler's read of it: that is
+          // the client's fault, not the handler's.
+          let broken: unknown = null;
+          part.file.once('error', (err) => (broken = err));
+          try {
+            const call = {
+              body,
+              user: session?.user ?? null,
+              session,
+              req,
+              reply,
+              file: { stream: part.file, filename: part.filename, mimetype: part.mimetype },
+            } as unknown as UploadCall<P, A>;
+            return await handler(call);
+          } catch (err) {
+            const cause = broken ?? part.file.errored;
+            if (cause) formError(cause);
+            throw err;
+          } finally {
+            part.file.resume();
+          }
+        }
+        return reply.code(400).send(fail(MSG.badParams));
+      },
+    );
+  });
 }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MSG, BODY_LIMIT } from '../src/app.ts';
+import { BODY_LIMIT } from '../src/app.ts';
+import { MSG } from '../src/envelope.ts';
 import { testApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;

@@ -6,13 +6,29 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { Prng } from './prng.ts';
 import { loggedInUser, testApp } from './helpers.ts';
+import { Type } from '@sinclair/typebox';
+import { reply } from '@juralto/contract';
 import { BODY_LIMIT } from '../src/app.ts';
+import { registerUpload } from '../src/endpoint.ts';
+import { fail, ok } from '../src/envelope.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const TOTAL_CASES = Number(process.env.FUZZ_CASES ?? 6000);
 
 const t = await testApp();
 const user = await loggedInUser(t);
+// The upload helper, fuzzed before any catalogue upload is served through it.
+registerUpload(
+  t.app,
+  t.ctx,
+  'test/upload',
+  { kind: 'upload', request: Type.Object({}), reply: reply({}) },
+  { auth: 'required', maxBytes: 4096 },
+  async ({ file }) => {
+    const stored = await t.ctx.media.putImage(file.stream, 'fuzz', { maxBytes: 4096 });
+    return stored.ok ? ok() : fail(stored.msg);
+  },
+);
 await t.app.ready();
 afterAll(() => t.cleanup());
 

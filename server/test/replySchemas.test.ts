@@ -1,6 +1,7 @@
 // Every endpoint's replies, successes and failures, against its reply schema in the catalogue.
 // The list comes from the catalogue and the route table, so an endpoint added later is checked
 // as soon as it is served; give it an example below when no generated body reaches a success.
+// Uploads are sent a form with a small picture under "file", a form without it, and JSON.
 import zlib from 'node:zlib';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ import { endpoints, endpointPaths, type EndpointDef, type EndpointPath } from '@
 import { API_PREFIX, type RequestOf, type ServedEndpoint } from '../src/endpoint.ts';
 import { loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { lawFile, writeTree } from './lawFixtures.ts';
+import { multipartForm, type FormPart } from './forms.ts';
+import { solidPicture } from './imageFixtures.ts';
 
 type Who = 'anonymous' | 'user' | 'stranger';
 
@@ -39,6 +42,8 @@ beforeAll(async () => {
     '实体法规/限制文章.md': `---\nuserLevel: 2\n---\n${lawFile('限制文章')}`,
   });
   t = await testApp({ JURALTO_LIBRARY_DIR: libraryDir });
+  // Upload routes live in scopes of their own, which join the route table when the app is ready.
+  await t.app.ready();
   // A directory whose listing is large enough to be kept compressed as bytes.
   await t.ctx.law.writeNodes(
     Array.from({ length: 200 }, (_, i) => ({
@@ -93,13 +98,67 @@ function closed(schema: TSchema): TSchema {
 }
 
 /** A body the request schema accepts, made from the schema alone (empty texts, zeros). */
-function generatedBody(def: EndpointDef): unknown[] {
+function generatedBody(def: EndpointDef): Array<Record<string, unknown>> {
   try {
-    return [Value.Create(def.request!)];
+    return [Value.Create(def.request!) as Record<string, unknown>];
   } catch {
     return [];
   }
 }
+
+interface Case {
+  label: string;
+  payload: string | Buffer;
+  headers: Record<string, string>;
+  who: Who;
+}
+
+const everyone = ['anonymous', 'user', 'stranger'] as const;
+const asJson = (body: unknown, who: Who): Case => ({
+  label: JSON.stringify(body),
+  payload: JSON.stringify(body),
+  headers: { 'content-type': 'application/json' },
+  who,
+});
+
+/** JSON endpoints: generated bodies, the examples, and bodies the schema refuses. */
+function jsonCases(path: EndpointPath, def: EndpointDef): Case[] {
+  const own = (examples as Record<string, Array<{ body: unknown; who?: Who }>>)[path] ?? [];
+  return [
+    ...generatedBody(def).flatMap((body) => everyone.map((who) => asJson(body, who))),
+    ...own.map((e) => asJson(e.body, e.who ?? 'anonymous')),
+    asJson([], 'user'),
+    asJson('x', 'anonymous'),
+  ];
+}
+
+/** Uploads: a form with generated fields and a small picture, a form without it, and JSON. */
+async function uploadCases(def: EndpointDef): Promise<Case[]> {
+  const picture = await solidPicture(16, 16);
+  const fields = (body: Record<string, unknown>) =>
+    Object.entries(body).map(([name, value]) => ({ name, value: String(value) }));
+  const asForm = (label: string, parts: FormPart[], who: Who): Case => ({
+    label,
+    ...multipartForm(parts),
+    who,
+  });
+  return [
+    ...generatedBody(def).flatMap((body) => [
+      ...everyone.map((who) =>
+        asForm(
+          'a form with a picture',
+          [...fields(body), { name: 'file', value: picture, filename: 'upload.png' }],
+          who,
+        ),
+      ),
+      asForm('a form without the file', fields(body), 'user'),
+    ]),
+    asJson({}, 'user'),
+  ];
+}
+
+const casesOf = (path: EndpointPath, def: EndpointDef) =>
+  def.kind === 'upload' ? uploadCases(def) : Promise.resolve(jsonCases(path, def));
 
 describe('reply schemas', () => {
   it('every API route is an endpoint of the catalogue', () => {
@@ -115,7 +174,7 @@ describe('reply schemas', () => {
     const faults: string[] = [];
     for (const path of endpointPaths) {
       const def: EndpointDef = endpoints[path];
-      if (!def.request || !def.reply || def.kind !== 'json') {
+      if (!def.request || !def.reply) {
         skipped.push(`${path} (schemas not in the catalogue yet)`);
         continue;
       }
@@ -125,32 +184,18 @@ describe('reply schemas', () => {
       }
       checked.push(path);
       const check = TypeCompiler.Compile(closed(def.reply));
-      const own = (examples as Record<string, Array<{ body: unknown; who?: Who }>>)[path] ?? [];
-      const cases: Array<{ payload: unknown; who: Who }> = [
-        ...generatedBody(def).flatMap((payload) =>
-          (['anonymous', 'user', 'stranger'] as const).map((who) => ({ payload, who })),
-        ),
-        ...own.map((e) => ({ payload: e.body, who: e.who ?? 'anonymous' })),
-        // Bodies the request schema refuses.
-        { payload: [], who: 'user' },
-        { payload: 'x', who: 'anonymous' },
-      ];
       const statuses = new Set<unknown>();
-      for (const { payload, who } of cases) {
+      for (const c of await casesOf(path, def)) {
         for (const encoding of ['identity', 'br']) {
           const res = await t.app.inject({
             method: 'POST',
             url: `${API_PREFIX}${path}`,
-            headers: {
-              ...headers[who],
-              'accept-encoding': encoding,
-              'content-type': 'application/json',
-            },
-            payload: JSON.stringify(payload),
+            headers: { ...headers[c.who], ...c.headers, 'accept-encoding': encoding },
+            payload: c.payload,
           });
           const text = decode(res.headers['content-encoding'], res.rawPayload);
           const reply: unknown = JSON.parse(text);
-          const where = `${path} ${JSON.stringify(payload)} as ${who} (${encoding})`;
+          const where = `${path} ${c.label} as ${c.who} (${encoding})`;
           if (!check.Check(reply)) {
             const first = check.Errors(reply).First();
             faults.push(`${where}: ${first?.path} ${first?.message} in ${text.slice(0, 200)}`);
