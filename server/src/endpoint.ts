@@ -63,7 +63,7 @@ type SessionFor<A extends AuthMode> = A extends 'required'
 export interface EndpointCall<P extends ServedEndpoint, A extends AuthMode> {
   body: RequestOf<P>;
   /** The account of the session (`session.user`), for the common case. */
-  user: SessionFor<A> extends CallerSession ? Account : Account | null;
+  user: A extends 'required' ? Account : A extends 'optional' ? Account | null : null;
   session: SessionFor<A>;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -236,7 +236,7 @@ export function registerUpload<P extends ServedEndpoint, A extends AuthMode>(
           // A form that breaks off inside the file fails the handler's read of it: that is
           // the client's fault, not the handler's.
           let broken: unknown = null;
-          part.file.once('error', (err) => (broken = err));
+          part.file.on('error', (err) => (broken = err));
           try {
             const call = {
               body,

@@ -38,20 +38,19 @@ const toAccount = (r: Selectable<UserTable>): Account => ({
 export class AccountRepository {
   constructor(private readonly db: Db) {}
 
-  async findById(id: number): Promise<Account | undefined> {
-    const row = await this.db
-      .selectFrom('user')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row && toAccount(row);
+  findById(id: number): Promise<Account | undefined> {
+    return this.findOne('id', id);
   }
 
-  async findByPhone(phone: string): Promise<Account | undefined> {
+  findByPhone(phone: string): Promise<Account | undefined> {
+    return this.findOne('phone', phone);
+  }
+
+  private async findOne(column: 'id' | 'phone', value: number | string) {
     const row = await this.db
       .selectFrom('user')
       .selectAll()
-      .where('phone', '=', phone)
+      .where(column, '=', value)
       .executeTakeFirst();
     return row && toAccount(row);
   }
