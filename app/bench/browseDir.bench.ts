@@ -15,12 +15,9 @@ import { FakeHttp } from '../src/platform/fakes/http.ts';
 import { FakeKv } from '../src/platform/fakes/kv.ts';
 import { FakeUi } from '../src/platform/fakes/ui.ts';
 import { FakeSqliteBridge } from '../src/platform/fakes/sqlite.ts';
-import {
-  createBrowseDir,
-  isDirFlag,
-  syncStatements,
-  type DirEntry,
-} from '../src/pages/fk_browseDir/browseDir.ts';
+import { appServices } from '../src/core/appServices.ts';
+import { isDirFlag, syncStatements } from '../src/core/law/lawStore.ts';
+import { createBrowseDir, type DirEntry } from '../src/pages/fk_browseDir/browseDir.ts';
 
 const N = 2000;
 const DIR = '/实体法规/大目录';
@@ -68,7 +65,7 @@ async function fresh() {
 
 async function openOffline(): Promise<number> {
   await fresh();
-  const page = createBrowseDir();
+  const page = createBrowseDir(appServices());
   page.hooks.onLoad();
   page.state.resListUpTime = 0;
   const start = performance.now();
@@ -77,6 +74,7 @@ async function openOffline(): Promise<number> {
     basename: '大目录',
     isDirectory: 1,
     config: {},
+    sort: 0,
     userLevel: 0,
     date: 0,
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform, type KvValue } from '../platform/index.ts';
-import { FakeHttp, HANG, type Answer } from '../platform/fakes/http.ts';
+import { FakeHttp, HANG, type RawAnswer as Answer } from '../platform/fakes/http.ts';
 import { FakeKv } from '../platform/fakes/kv.ts';
 import { FakeUi } from '../platform/fakes/ui.ts';
 import { FakeApp } from '../platform/fakes/app.ts';
@@ -26,7 +26,7 @@ async function launchWith(
   log.length = 0;
   resetState();
   kv = stored instanceof FakeKv ? stored : new FakeKv(stored);
-  http = new FakeHttp(() => ({ data: { status: 1, msg: '' } })).on(
+  http = new FakeHttp(() => ({ data: { status: 1, msg: '' } })).onRaw(
     'other/getclientonlineconfig',
     () => {
       log.push('config request');
@@ -146,7 +146,7 @@ describe('launch', () => {
     log.length = 0;
     resetState();
     kv = new FakeKv();
-    http = new FakeHttp().on('other/getclientonlineconfig', () => pending);
+    http = new FakeHttp().onRaw('other/getclientonlineconfig', () => pending);
     installPlatform({ kv, http, ui: new FakeUi(), app: new FakeApp() });
     launch();
     expect(state.fakeMCode).toHaveLength(32);

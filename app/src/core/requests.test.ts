@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type ResponseRecord } from '../platform/index.ts';
+import type { LawNode } from '@juralto/contract';
 import { FakeHttp, HANG } from '../platform/fakes/http.ts';
 import { FakeUi } from '../platform/fakes/ui.ts';
 import { handleNoLogin, requestPost, requestPostFile } from './requests.ts';
@@ -43,11 +44,11 @@ describe('account headers', () => {
   });
 
   it('are on the very next request after login, and gone after logout', async () => {
-    await requestPost('a', {});
+    await requestPost('user/getuserinfo', {});
     setState('account', { userId: 'u1', token: 't1' });
-    await requestPost('b', {});
+    await requestPost('user/getuserinfo', {});
     setState('account', {});
-    await requestPost('c', {});
+    await requestPost('user/getuserinfo', {});
     expect(http.requests.map((r) => r.headers['x-access-token'] ?? null)).toEqual([
       null,
       't1',
@@ -59,7 +60,7 @@ describe('account headers', () => {
 describe('requestPost', () => {
   it('posts the body to the API base address and hands over the parsed reply, once', async () => {
     http.on('other/getclientonlineconfig', {
-      data: { status: 1, msg: '', onlineConfig: { a: 1 } },
+      data: { status: 1, msg: '', onlineConfig: { homeNotice: '公告' } },
     });
     const seen: ResponseRecord[] = [];
     const res = await requestPost('other/getclientonlineconfig', {}, (r) => seen.push(r));
@@ -67,7 +68,7 @@ describe('requestPost', () => {
       url: `${baseUrls().apiBaseURL}other/getclientonlineconfig`,
       body: {},
     });
-    expect(res.data).toEqual({ status: 1, msg: '', onlineConfig: { a: 1 } });
+    expect(res.data).toEqual({ status: 1, msg: '', onlineConfig: { homeNotice: '公告' } });
     expect(seen).toEqual([res]);
   });
 
@@ -79,7 +80,7 @@ describe('requestPost', () => {
       };
       process.on('uncaughtException', onError);
     });
-    const res = await requestPost('a', {}, () => {
+    const res = await requestPost('user/launchdate', {}, () => {
       throw new Error('page bug');
     });
     expect(res.data).toEqual({ status: 1, msg: '' });
@@ -89,7 +90,7 @@ describe('requestPost', () => {
 
 describe('time-out at 15 s', () => {
   it.each([
-    ['requestPost', () => requestPost('a', {})],
+    ['requestPost', () => requestPost('user/launchdate', {})],
     ['requestPostFile', () => upload()],
   ])('%s yields a record without data when the server never answers', async (_name, start) => {
     vi.useFakeTimers();
@@ -170,6 +171,47 @@ describe('requestPostFile', () => {
     expect(res.data).toBeUndefined();
     expect(ui.loading).toBeNull();
   });
+});
+
+describe('a reply is checked against its endpoint once', () => {
+  const node: LawNode = {
+    dirname: '/实体法规',
+    basename: '示例刑法',
+    isDirectory: 0,
+    config: {},
+    sort: 1,
+    userLevel: 0,
+    date: 5,
+  };
+  it.each([
+    ['the reply of the schema', { status: 1, msg: '', list: [node] }, true],
+    ['a failure with its message', { status: 0, msg: '需要登录' }, true],
+    ['extra fields', { status: 1, msg: '', list: [{ ...node, extra: 1 }], more: true }, true],
+    ['a node without its name', { status: 1, msg: '', list: [{ ...node, basename: 7 }] }, false],
+    ['a status that is text', { status: '1', msg: '', list: [] }, false],
+    ['no message', { status: 1, list: [] }, false],
+    ['a list that is a record', { status: 1, msg: '', list: { 0: node } }, false],
+    ['a list', [node], false],
+    ['text', 'ok', false],
+  ])('%s', async (_case, body, kept) => {
+    http.onRaw('business/readlawdir', { data: body });
+    const res = await requestPost('business/readlawdir', { dir: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.data).toEqual(kept ? body : undefined);
+  });
+
+  it.each([
+    ['a record', { status: 1, msg: '', count: 2 }, true],
+    ['a list', [1], false],
+    ['text', 'ok', false],
+  ])(
+    'an endpoint whose schema is still to come keeps %s only when a record',
+    async (_c, body, kept) => {
+      http.onRaw('business/isnewnews', { data: body });
+      const res = await requestPost('business/isnewnews', { finallyDate: 0 });
+      expect(res.data).toEqual(kept ? body : undefined);
+    },
+  );
 });
 
 describe('handleNoLogin', () => {

@@ -1,4 +1,15 @@
-import { MSG_NOT_LOGGED_IN, STATUS_OK } from '@juralto/contract';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import type { TSchema } from '@sinclair/typebox';
+import {
+  endpoints,
+  MSG_NOT_LOGGED_IN,
+  STATUS_OK,
+  type EndpointPath,
+  type EndpointReply,
+  type EndpointRequest,
+  type JsonEndpointPath,
+  type UploadEndpointPath,
+} from '@juralto/contract';
 import { platform, type ResponseRecord } from '../platform/index.ts';
 import { baseUrls } from './baseUrls.ts';
 import { REQUEST_TIMEOUT_MS } from './constants.ts';
@@ -13,8 +24,53 @@ function accountHeaders(): Record<string, string> {
   };
 }
 
+/**
+ * What a request hands back: `data` is the endpoint's reply exactly as its schema describes
+ * it, or absent — no answer (transport failure, time-out, empty body, or a body that is not
+ * the endpoint's reply).
+ */
+export interface Reply<P extends EndpointPath> {
+  statusCode: number;
+  header: Record<string, string>;
+  data?: EndpointReply<P>;
+}
+
+/** An upload's reply: the endpoint's reply, the text of a body that is not JSON, or absent. */
+export interface UploadReply<P extends UploadEndpointPath> {
+  statusCode: number;
+  header: Record<string, string>;
+  data?: EndpointReply<P> | string;
+}
+
+// One compiled check per endpoint, made on its first reply.
+const replyChecks = new Map<EndpointPath, TypeCheck<TSchema> | null>();
+
+function replyCheck(path: EndpointPath): TypeCheck<TSchema> | null {
+  let check = replyChecks.get(path);
+  if (check === undefined) {
+    const schema = (endpoints[path] as { reply?: TSchema }).reply;
+    check = schema ? TypeCompiler.Compile(schema) : null;
+    replyChecks.set(path, check);
+  }
+  return check;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Keeps the body only when it is the endpoint's reply; an endpoint whose reply schema is
+ * still to come needs at least a record. Checked here once, so no page re-checks fields.
+ */
+function checked<P extends EndpointPath>(path: P, res: ResponseRecord): Reply<P> {
+  if (res.data === undefined) return res as Reply<P>;
+  const check = replyCheck(path);
+  if (check ? check.Check(res.data) : isRecord(res.data)) return res as Reply<P>;
+  return { statusCode: res.statusCode, header: res.header };
+}
+
 /** Calls the caller's callback once; its own failure must not turn into a rejected request. */
-function complete(res: ResponseRecord, callback?: (res: ResponseRecord) => void): ResponseRecord {
+function complete<R>(res: R, callback?: (res: R) => void): R {
   if (callback) {
     try {
       callback(res);
@@ -28,14 +84,14 @@ function complete(res: ResponseRecord, callback?: (res: ResponseRecord) => void)
 }
 
 /**
- * JSON POST to the API. Settles once with the response record, never rejects; a record
- * without `data` means there was no answer (transport failure, time-out, empty body).
+ * JSON POST to the API, the body typed by the endpoint. Settles once with the response
+ * record, never rejects; a record without `data` means there was no answer.
  */
-export async function requestPost(
-  path: string,
-  body: object,
-  callback?: (res: ResponseRecord) => void,
-): Promise<ResponseRecord> {
+export async function requestPost<P extends JsonEndpointPath>(
+  path: P,
+  body: EndpointRequest<P>,
+  callback?: (res: Reply<P>) => void,
+): Promise<Reply<P>> {
   const headers = { 'content-type': 'application/json', ...accountHeaders() };
   let res: ResponseRecord;
   try {
@@ -48,21 +104,22 @@ export async function requestPost(
   } catch {
     res = { statusCode: 0, header: {} };
   }
-  return complete(res, callback);
+  return complete(checked(path, res), callback);
 }
 
 /**
  * Uploads the local file `filePath` as the multipart field `name` with the text fields of
- * `formData`. `data` is the parsed JSON body when it parses, else the body text.
+ * `formData`. A JSON body is checked as for `requestPost` (the endpoint's reply, or absent);
+ * a body that is not JSON (a proxy's error page) is handed over as its text.
  */
-export async function requestPostFile(
-  path: string,
+export async function requestPostFile<P extends UploadEndpointPath>(
+  path: P,
   filePath: string,
   name: string,
-  formData: Record<string, string>,
+  formData: EndpointRequest<P>,
   showLoading: boolean,
-  callback?: (res: ResponseRecord) => void,
-): Promise<ResponseRecord> {
+  callback?: (res: UploadReply<P>) => void,
+): Promise<UploadReply<P>> {
   if (showLoading) platform.ui.showLoading('上传中...');
   let res: ResponseRecord;
   try {
@@ -70,7 +127,7 @@ export async function requestPostFile(
       baseUrls().apiBaseURL + path,
       filePath,
       name,
-      formData,
+      formData as Record<string, string>,
       accountHeaders(),
       REQUEST_TIMEOUT_MS,
     );
@@ -86,13 +143,15 @@ export async function requestPostFile(
   }
   if (showLoading) platform.ui.hideLoading();
   if (typeof res.data === 'string' && res.data !== '') {
+    let parsed: unknown;
     try {
-      res = { ...res, data: JSON.parse(res.data) as unknown };
+      parsed = JSON.parse(res.data);
     } catch {
-      /* the text stays */
+      return complete(res as UploadReply<P>, callback);
     }
+    res = { ...res, data: parsed };
   }
-  return complete(res, callback);
+  return complete(checked(path, res), callback);
 }
 
 /** The dialog text for a missing or expired login. */
@@ -102,7 +161,7 @@ const NO_LOGIN_TEXT = '未登录或登录过期,请重新登录';
  * True when the reply is the server's refusal for a missing or expired login; then the
  * user is told with a dialog, and nothing else happens.
  */
-export function handleNoLogin(res: ResponseRecord): boolean {
+export function handleNoLogin(res: { data?: unknown } | null | undefined): boolean {
   const data = res?.data;
   if (typeof data !== 'object' || data === null || Object.keys(data).length === 0) return false;
   const { status, msg } = data as { status?: unknown; msg?: unknown };

@@ -3,7 +3,6 @@ import {
   createArticleReader,
   articleShareLink,
   articleTitle,
-  type ArticleDeps,
   type ArticleReader,
 } from './article.ts';
 import { globalData } from '../../core/globalData.ts';
@@ -27,8 +26,8 @@ function article(overrides: Record<string, unknown> = {}) {
 
 let world: World;
 
-function reader(extra: Partial<ArticleDeps> = {}) {
-  const r = createArticleReader({ g: world.g, on: world.on, off: world.off, ...extra });
+function reader() {
+  const r = createArticleReader(world.services);
   const view = { evalJs: vi.fn<(s: string) => void>(), reload: vi.fn<() => void>() };
   r.attachView(view);
   return { r, view };
@@ -475,35 +474,12 @@ describe('reading settings', () => {
 });
 
 describe('search and page messages', () => {
-  it.each([
-    ['刑罚', '"刑罚"'],
-    [`他说"不'`, `"他说\\"不'"`],
-    ['a\\b\nc', '"a\\\\b\\nc"'],
-    ['</script>', '"\\u003c/script>"'],
-  ])('writes the keyword %j as a safe literal', (keyword, literal) => {
+  it("runs the search bar's scripts in the page shown, and none while no page is", () => {
     const { r, view } = reader();
-    r.keywordChanged(keyword);
-    r.search();
-    expect(view.evalJs).toHaveBeenLastCalledWith(
-      `web_highlightAllOccurencesOfString(${literal});web_scrollToFiristResult();`,
-    );
-    // The literal evaluates back to exactly what was typed.
-    expect(new Function(`return ${literal}`)()).toBe(keyword);
-  });
-
-  it('removes the highlights for an empty search or an emptied box, and steps up and down', () => {
-    const { r, view } = reader();
-    r.search('');
-    r.keywordChanged('刑');
-    r.keywordChanged('');
-    r.searchUp();
-    r.searchDown();
-    expect(view.evalJs.mock.calls.map((c) => c[0])).toEqual([
-      'web_removeAllHighlights();',
-      'web_removeAllHighlights();',
-      'web_switchToUp();',
-      'web_switchToDown();',
-    ]);
+    r.runScript('web_switchToUp();');
+    r.attachView(null);
+    r.runScript('web_switchToDown();');
+    expect(view.evalJs.mock.calls).toEqual([['web_switchToUp();']]);
   });
 
   it('previews a tapped image and ignores other records', () => {

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalData } from '../../core/globalData.ts';
 import { resetState, setState } from '../../core/store.ts';
 import { emit, on, resetEvents } from '../../core/events.ts';
-import {
-  installPlatform,
-  resetPlatform,
-  type Navigator,
-  type SqlRow,
-} from '../../platform/index.ts';
+import type { LawNode } from '@juralto/contract';
+import { installPlatform, resetPlatform, type SqlRow } from '../../platform/index.ts';
 import { FakeHttp, HANG, type Answer } from '../../platform/fakes/http.ts';
+import { FakeNavigator } from '../../platform/fakes/navigator.ts';
+import { appServices } from '../../core/appServices.ts';
+import { resetPreload } from '../../core/preload.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
 import { FakeSqliteBridge } from '../../platform/fakes/sqlite.ts';
@@ -19,28 +18,6 @@ import {
   isLongDirTitle,
   type BrowseDir,
 } from './browseDir.ts';
-
-/** Records what the page asks of the navigator; every request completes at once. */
-class RecordingNavigator implements Navigator {
-  readonly calls: string[] = [];
-  async navigateTo(url: string) {
-    this.calls.push(`navigateTo ${url}`);
-  }
-  async navigateBack() {
-    this.calls.push('navigateBack');
-  }
-  async switchTab(url: string) {
-    this.calls.push(`switchTab ${url}`);
-  }
-  async preload(url: string) {
-    this.calls.push(`preload ${url}`);
-  }
-  async unPreload(url: string) {
-    this.calls.push(`unPreload ${url}`);
-  }
-  setTabBarItem() {}
-  setStatusBarStyle() {}
-}
 
 interface Node {
   dirname: string;
@@ -56,7 +33,7 @@ let http: FakeHttp;
 let kv: FakeKv;
 let ui: FakeUi;
 let sqlite: FakeSqliteBridge;
-let nav: RecordingNavigator;
+let nav: FakeNavigator;
 let page: BrowseDir;
 
 const id = (n: { dirname: string; basename: string; isDirectory: boolean | number }) =>
@@ -92,7 +69,14 @@ const mirror = (where = '1 = 1', values: string[] = []): Promise<SqlRow[]> =>
     `SELECT * FROM law WHERE ${where} ORDER BY dirname, isDirectory DESC, sort`,
     values,
   );
-const listing = (list: Node[]): Answer => ({ data: { status: 1, msg: '', list } });
+/** A listing as the server sends it: every node with its config and level. */
+const listing = (list: Node[]): Answer<'business/readlawdir'> => ({
+  data: {
+    status: 1,
+    msg: '',
+    list: list.map((n): LawNode => ({ config: {}, userLevel: 0, ...n })),
+  },
+});
 const shown = () => page.state.resList.map((e) => e.basename);
 /** Lets replies, query results and timers up to `ms` from now run. */
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
@@ -112,10 +96,11 @@ beforeEach(async () => {
   kv = new FakeKv();
   ui = new FakeUi();
   sqlite = new FakeSqliteBridge();
-  nav = new RecordingNavigator();
+  nav = new FakeNavigator();
   installPlatform({ http, kv, ui, sqlite, navigator: nav });
   await globalData.initDb();
-  page = createBrowseDir();
+  resetPreload();
+  page = createBrowseDir(appServices());
 });
 
 afterEach(() => {
@@ -310,8 +295,12 @@ describe('a directory the mirror holds', () => {
   it.each([
     ['a refusal', { data: { status: 0, msg: '服务繁忙' } }],
     ['no answer', undefined],
+    // Not the endpoint's reply: it reaches the page as no answer, the mirror untouched.
+    ['a listing whose node has no name', { data: { status: 1, msg: '', list: [{ dirname: S }] } }],
+    ['a listing that is a record', { data: { status: 1, msg: '', list: { 0: '刑法' } } }],
+    ['a failure without its message', { data: { status: 0 } }],
   ])('stays as the mirror has it after %s, silently', async (_case, answer) => {
-    http.on('business/readlawdir', answer);
+    http.onRaw('business/readlawdir', answer);
     await open(S);
     await run(1000);
     expect(shown()).toEqual(['刑法', '旧条文', "刑法'修正案"]);
@@ -321,8 +310,11 @@ describe('a directory the mirror holds', () => {
   });
 
   it('drops a reply that comes after the page was left, mirror included', async () => {
-    let answer: (a: Answer) => void = () => {};
-    http.on('business/readlawdir', () => new Promise<Answer>((resolve) => (answer = resolve)));
+    let answer: (a: Answer<'business/readlawdir'>) => void = () => {};
+    http.on(
+      'business/readlawdir',
+      () => new Promise<Answer<'business/readlawdir'>>((resolve) => (answer = resolve)),
+    );
     await open(S);
     await run(100);
     expect(http.to('business/readlawdir')).toHaveLength(1);
@@ -446,7 +438,17 @@ describe('list replacements', () => {
         check();
       }
       page.upRes(
-        [{ dirname: '/a', basename: `n${i}`, isDirectory: 0, config: {}, userLevel: 0, date: 0 }],
+        [
+          {
+            dirname: '/a',
+            basename: `n${i}`,
+            isDirectory: 0,
+            config: {},
+            sort: 0,
+            userLevel: 0,
+            date: 0,
+          },
+        ],
         '/a',
       );
       check();
@@ -462,11 +464,31 @@ describe('list replacements', () => {
   it('never shows the list of a directory the user has left', async () => {
     page.state.currentDir = '/a';
     page.upRes(
-      [{ dirname: '/a', basename: 'first', isDirectory: 0, config: {}, userLevel: 0, date: 0 }],
+      [
+        {
+          dirname: '/a',
+          basename: 'first',
+          isDirectory: 0,
+          config: {},
+          sort: 0,
+          userLevel: 0,
+          date: 0,
+        },
+      ],
       '/a',
     );
     page.upRes(
-      [{ dirname: '/a', basename: 'late', isDirectory: 0, config: {}, userLevel: 0, date: 0 }],
+      [
+        {
+          dirname: '/a',
+          basename: 'late',
+          isDirectory: 0,
+          config: {},
+          sort: 0,
+          userLevel: 0,
+          date: 0,
+        },
+      ],
       '/a',
     );
     page.state.currentDir = '/b';
@@ -568,6 +590,7 @@ describe('the reading gate', () => {
       basename: '刑法',
       isDirectory: 1,
       config: {},
+      sort: 0,
       userLevel: 5,
       date: 0,
     });
@@ -639,7 +662,7 @@ describe('the page', () => {
 
   it('stops listening on unload and has a fresh instance preloaded', async () => {
     http.on('business/readlawdir', listing([]));
-    globalData['isPreloadPage_fk_browseDir'] = true;
+    globalData.isPreloadPage_fk_browseDir = true;
     await open('/实体法规');
     page.hooks.onUnload();
     await run();

@@ -1,17 +1,12 @@
 import { markRaw, reactive } from 'vue';
-import { categories } from '@juralto/contract';
-import { globalData } from '../../core/globalData.ts';
+import { categories, type LawNode } from '@juralto/contract';
+import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
-import { state } from '../../core/store.ts';
-import { on, off, emit } from '../../core/events.ts';
-import {
-  platform,
-  type BackPressOptions,
-  type SqlRow,
-  type SqlValue,
-} from '../../platform/index.ts';
+import { isDirFlag } from '../../core/law/lawStore.ts';
+import type { PageName } from '../../core/pages.ts';
+import type { BackPressOptions } from '../../platform/index.ts';
 
-export const PAGE = 'fk_browseDir';
+export const PAGE: PageName = 'fk_browseDir';
 /** A directory seen before is shown from the mirror; the server is asked this much later. */
 export const ONLINE_DELAY_MS = 100;
 /** List replacements are applied at least this far apart. */
@@ -20,16 +15,8 @@ export const LIST_PACE_MS = 50;
 export const TEXT_LOGIN_NEEDED = '需要登录';
 export const TEXT_LEVEL_TOO_LOW = '您的等级不可阅读';
 
-/** One entry of the list shown: a mirror row turned into a record, or a node as the server sent it. */
-export interface DirEntry {
-  dirname: string;
-  basename: string;
-  isDirectory: boolean | number;
-  config: Record<string, unknown>;
-  sort?: number;
-  userLevel: number;
-  date: number;
-}
+/** One entry of the list shown: a mirror row or a node as the server listed it. */
+export type DirEntry = LawNode;
 
 export interface CategoryState {
   name: string;
@@ -72,124 +59,33 @@ export function entryLabel(entry: Pick<DirEntry, 'basename' | 'config'>): string
   return typeof name === 'string' && name !== '' ? name : entry.basename;
 }
 
-export const isDirFlag = (v: unknown): 0 | 1 => (v === true || v === 1 ? 1 : 0);
-
-// ---- mirror ------------------------------------------------------------------------------
-
-// Only the columns a list entry carries: every column read costs time in the SQLite worker.
-const LOCAL_READ =
-  'SELECT dirname, basename, isDirectory, config, sort, userLevel, date FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC';
-// Listed nodes are written as multi-row upserts: a new row starts with no body, no favourite
-// mark and "{}"; an existing row only takes the server's config, sort, level and version stamp.
-const UPSERT_HEAD =
-  'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES ';
-const UPSERT_ROW = "(?, ?, ?, ?, '', ?, ?, ?, ?, 0, '{}')";
-const UPSERT_TAIL =
-  ' ON CONFLICT(id) DO UPDATE SET config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date';
-const DELETE_ROW = '(?, ?, ?)';
-const DELETE_HEAD = 'DELETE FROM law WHERE (dirname, basename, isDirectory) IN (VALUES ';
-/** Rows per statement: 8 bound values each stays under the smallest SQLite limit of 999. */
-export const ROWS_PER_STATEMENT = 100;
-
 const intOr0 = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-const asRecord = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-
-export function rowToEntry(row: SqlRow): DirEntry {
-  let config: Record<string, unknown> = {};
-  try {
-    config = asRecord(JSON.parse(String(row.config ?? '{}')));
-  } catch {
-    // a damaged config text only loses the display name
-  }
-  return {
-    dirname: String(row.dirname),
-    basename: String(row.basename),
-    isDirectory: Number(row.isDirectory),
-    config,
-    sort: intOr0(row.sort),
-    userLevel: intOr0(row.userLevel),
-    date: intOr0(row.date),
-  };
-}
-
-/** A listed node as the page uses it; null for a record that is not a node at all. */
-export function asNode(v: unknown): DirEntry | null {
-  const n = asRecord(v);
-  if (typeof n.dirname !== 'string' || typeof n.basename !== 'string' || n.basename === '')
-    return null;
-  return {
-    ...n,
-    config: asRecord(n.config),
-    userLevel: intOr0(n.userLevel),
-    date: intOr0(n.date),
-  } as DirEntry;
-}
-
-function chunked(head: string, row: string, tail: string, rows: SqlValue[][]) {
-  const out: Array<{ sql: string; values: SqlValue[] }> = [];
-  for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
-    const part = rows.slice(at, at + ROWS_PER_STATEMENT);
-    out.push({ sql: head + Array(part.length).fill(row).join(', ') + tail, values: part.flat() });
-  }
-  return out;
-}
-
-/** The statements that bring the mirror's rows of one directory into step with a listing. */
-export function syncStatements(
-  list: DirEntry[],
-  previous: DirEntry[] | null,
-): Array<{ sql: string; values: SqlValue[] }> {
-  const listed = new Set<string>();
-  const upserts: SqlValue[][] = [];
-  for (const node of list) {
-    const dir = isDirFlag(node.isDirectory);
-    listed.add(`${dir}\u0000${node.dirname}\u0000${node.basename}`);
-    const id = globalData.getDirBaseNameMd5(
-      node.dirname,
-      dir ? node.basename : `${node.basename}.html`,
-    );
-    upserts.push([
-      id,
-      node.dirname,
-      node.basename,
-      dir,
-      intOr0(node.sort),
-      intOr0(node.userLevel),
-      JSON.stringify(node.config ?? {}),
-      intOr0(node.date),
-    ]);
-  }
-  const stale: SqlValue[][] = [];
-  for (const old of previous ?? []) {
-    const dir = isDirFlag(old.isDirectory);
-    if (!listed.has(`${dir}\u0000${old.dirname}\u0000${old.basename}`))
-      stale.push([old.dirname, old.basename, dir]);
-  }
-  return [
-    ...chunked(UPSERT_HEAD, UPSERT_ROW, UPSERT_TAIL, upserts),
-    ...chunked(DELETE_HEAD, DELETE_ROW, ')', stale),
-  ];
-}
 
 // ---- the page ----------------------------------------------------------------------------
 
 const freshMark = () => Math.random();
 
-export function readShowType(): number {
-  const v = platform.kv.get('fk_browseDir_resultShowType');
-  return typeof v === 'number' && Number.isInteger(v) ? v : 1;
-}
-export function readShowFontSize(): boolean {
-  const v = platform.kv.get('fk_browseDir_resultShowFontSize');
-  return typeof v === 'boolean' ? v : true;
-}
+/** What the directory browser is given. */
+export type BrowseDirServices = Pick<
+  AppServices,
+  | 'requestPost'
+  | 'law'
+  | 'persisted'
+  | 'events'
+  | 'gates'
+  | 'preload'
+  | 'navigation'
+  | 'showToast'
+  | 'store'
+  | 'platform'
+>;
 
 export type BrowseDir = ReturnType<typeof createBrowseDir>;
 
-/** The directory browser's state and behaviour; `index.vue` draws it. */
-export function createBrowseDir() {
+/** The directory browser's state, hooks and actions; `index.vue` draws it. */
+export function createBrowseDir(services: BrowseDirServices) {
+  const { law, events, gates, preload, persisted } = services;
   const s = reactive({
     currentDir: '/',
     resList: [] as DirEntry[],
@@ -246,32 +142,20 @@ export function createBrowseDir() {
   function readDirLocal() {
     const dir = s.currentDir;
     const mark = s.loadMark;
-    const fallBack = () => {
-      if (mark === s.loadMark) void readDirOnline(dir, true, null);
-    };
-    try {
-      globalData.selectSql(
-        LOCAL_READ,
-        [dir],
-        (rows) => {
-          if (mark !== s.loadMark) return;
-          if (rows.length === 0) {
-            void readDirOnline(dir, true, null);
-            return;
-          }
-          const entries = rows.map(rowToEntry);
-          upRes(entries, dir);
-          const previous = entries.map((e) => ({ ...e }));
-          later(ONLINE_DELAY_MS, () => {
-            if (mark === s.loadMark) void readDirOnline(dir, false, previous);
-          });
-        },
-        // The mirror could not be read (database not open yet, or gone): ask the server instead.
-        fallBack,
-      );
-    } catch {
-      fallBack();
-    }
+    void law.listDirectory(dir).then((entries) => {
+      if (mark !== s.loadMark) return;
+      // The mirror could not be read (database not open yet, or gone), or holds nothing of
+      // this directory yet: the server is asked at once, with the loading indicator.
+      if (entries === null || entries.length === 0) {
+        void readDirOnline(dir, true, null);
+        return;
+      }
+      upRes(entries, dir);
+      const previous = entries.map((e) => ({ ...e }));
+      later(ONLINE_DELAY_MS, () => {
+        if (mark === s.loadMark) void readDirOnline(dir, false, previous);
+      });
+    });
   }
 
   async function readDirOnline(
@@ -281,24 +165,20 @@ export function createBrowseDir() {
   ): Promise<void> {
     const mark = s.loadMark;
     if (foreground) s.isShowLoading = true;
-    const res = await globalData.requestPost('business/readlawdir', { dir });
+    const res = await services.requestPost('business/readlawdir', { dir });
     if (mark !== s.loadMark) return;
     clearTimeout(loadingTimer);
     loadingTimer = setTimeout(() => (s.isShowLoading = false), LOADING_LINGER_MS);
-    const body = asRecord(res.data);
-    if (res.data === undefined || res.data === null || typeof res.data !== 'object') return;
+    const body = res.data;
+    if (!body) return;
     if (body.status !== 1) {
-      if (foreground && typeof body.msg === 'string' && body.msg !== '')
-        globalData.showToast(body.msg);
+      if (foreground && body.msg !== '') services.showToast(body.msg);
       return;
     }
-    if (!Array.isArray(body.list)) return;
-    const list = body.list.map(asNode).filter((n): n is DirEntry => n !== null);
+    if (!body.list) return;
+    const list = body.list;
     upRes(list, dir);
-    const statements = syncStatements(list, previous);
-    if (statements.length === 0) return;
-    // One transaction: listed rows and stale deletions land together or not at all.
-    await globalData.executeSqlBatch(statements).catch(() => undefined);
+    await law.syncListing(list, previous);
   }
 
   function openDir(entry: DirEntry) {
@@ -323,22 +203,22 @@ export function createBrowseDir() {
 
   /** The reading gate for an article entry; true when the article reader was opened. */
   function browse(entry: Pick<DirEntry, 'dirname' | 'basename' | 'userLevel'>): boolean {
-    if (!globalData.mustLogin()) return false;
+    if (!gates.mustLogin()) return false;
     const needed = intOr0(entry.userLevel);
     if (needed !== 0) {
-      if (!globalData.isLogin()) {
-        void platform.ui.modal({ content: TEXT_LOGIN_NEEDED, showCancel: false });
+      if (!gates.isLogin()) {
+        void services.platform.ui.modal({ content: TEXT_LOGIN_NEEDED, showCancel: false });
         return false;
       }
-      if (intOr0(state.account.level) < needed) {
-        void platform.ui.modal({ content: TEXT_LEVEL_TOO_LOW, showCancel: false });
+      if (intOr0(services.store.state.account.level) < needed) {
+        void services.platform.ui.modal({ content: TEXT_LEVEL_TOO_LOW, showCancel: false });
         return false;
       }
     }
     const names = { dirname: entry.dirname, basename: entry.basename };
-    emit('EVENT_fk_browseArticle_prefetchURL', names);
+    events.emit('EVENT_fk_browseArticle_prefetchURL', names);
     // Also as parameters, for a reader opened before its hidden instance existed (it missed the event).
-    void globalData.openPreloadPage('fk_browseArticle', names);
+    void preload.openPreloadPage('fk_browseArticle', names);
     return true;
   }
 
@@ -350,16 +230,16 @@ export function createBrowseDir() {
   function setShowType(value: number) {
     if (value === s.resultShowType) return;
     s.resultShowType = value;
-    platform.kv.set('fk_browseDir_resultShowType', value);
+    persisted.write('fk_browseDir_resultShowType', value);
   }
 
   function setShowFontSize(value: boolean) {
     if (value === s.resultShowFontSize) return;
     s.resultShowFontSize = value;
-    platform.kv.set('fk_browseDir_resultShowFontSize', value);
+    persisted.write('fk_browseDir_resultShowFontSize', value);
   }
 
-  const onPrefetchDir = (payload: { dir: string } | undefined) => {
+  const onPrefetchDir = (payload: { dir?: unknown } | undefined) => {
     const dir = payload?.dir;
     if (typeof dir !== 'string' || !dir.startsWith('/')) return;
     visitHasDir = true;
@@ -394,14 +274,14 @@ export function createBrowseDir() {
     leave,
     hooks: {
       onLoad() {
-        s.resultShowType = readShowType();
-        s.resultShowFontSize = readShowFontSize();
-        on('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
+        s.resultShowType = persisted.read('fk_browseDir_resultShowType') ?? 1;
+        s.resultShowFontSize = persisted.read('fk_browseDir_resultShowFontSize') ?? true;
+        events.on('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
       },
       onShow() {
-        const { vLoad, par } = globalData.getPreloadPagePar(PAGE);
+        const { vLoad, par } = preload.getPreloadPagePar(PAGE);
         // Opened before this instance existed, the open event was missed: the slot has the directory.
-        if (vLoad && !visitHasDir) onPrefetchDir(asRecord(par) as { dir: string });
+        if (vLoad && !visitHasDir) onPrefetchDir(par as { dir?: unknown } | undefined);
       },
       onBackPress(options: BackPressOptions): boolean {
         if (options.from === 'backbutton' && s.isActionsMenuShow) {
@@ -413,14 +293,14 @@ export function createBrowseDir() {
       },
       onUnload() {
         leave();
-        off('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
-        void globalData.unPreloadPage(PAGE, () => void globalData.preloadPage(PAGE));
+        events.off('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
+        void preload.unPreloadPage(PAGE, () => void preload.preloadPage(PAGE));
       },
     },
     /** The back arrow of the bar: leaves like the system back. */
     goBack() {
       leave();
-      void platform.navigator.navigateBack();
+      void services.navigation.navigateBack();
     },
   };
 }

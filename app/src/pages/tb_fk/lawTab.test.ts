@@ -5,45 +5,13 @@ import { resetLayout } from '../../core/layout.ts';
 import { resetPreload } from '../../core/preload.ts';
 import { resetState, setState, state } from '../../core/store.ts';
 import { on, resetEvents } from '../../core/events.ts';
-import {
-  installPlatform,
-  resetPlatform,
-  type Navigator,
-  type SystemInfo,
-} from '../../platform/index.ts';
-import { FakeHttp, type Answer } from '../../platform/fakes/http.ts';
+import { installPlatform, resetPlatform, type SystemInfo } from '../../platform/index.ts';
+import { FakeHttp, type RawAnswer } from '../../platform/fakes/http.ts';
+import { FakeNavigator } from '../../platform/fakes/navigator.ts';
+import { appServices } from '../../core/appServices.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
-import { createLawTab, recomputeLayout } from './lawTab.ts';
-
-class RecordingNavigator implements Navigator {
-  readonly calls: string[] = [];
-  /** Pages whose preload fails. */
-  failing = new Set<string>();
-  async navigateTo(url: string) {
-    this.calls.push(`navigateTo ${url}`);
-  }
-  async navigateBack() {
-    this.calls.push('navigateBack');
-  }
-  async switchTab(url: string) {
-    this.calls.push(`switchTab ${url}`);
-  }
-  preload(url: string) {
-    this.calls.push(`preload ${url}`);
-    if (this.failing.has(url)) throw new Error(`no page ${url}`);
-    return Promise.resolve();
-  }
-  async unPreload(url: string) {
-    this.calls.push(`unPreload ${url}`);
-  }
-  setTabBarItem(index: number, item: { iconPath?: string }) {
-    this.calls.push(`tab ${index} ${item.iconPath}`);
-  }
-  setStatusBarStyle(style: string) {
-    this.calls.push(`status ${style}`);
-  }
-}
+import { createLawTab } from './lawTab.ts';
 
 const system = (info: Partial<SystemInfo>) => ({
   info: (): SystemInfo => ({
@@ -59,7 +27,7 @@ const system = (info: Partial<SystemInfo>) => ({
 let http: FakeHttp;
 let kv: FakeKv;
 let ui: FakeUi;
-let nav: RecordingNavigator;
+let nav: FakeNavigator;
 let page: ReturnType<typeof createLawTab>;
 const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
@@ -72,7 +40,7 @@ beforeEach(() => {
   http = new FakeHttp();
   kv = new FakeKv();
   ui = new FakeUi();
-  nav = new RecordingNavigator();
+  nav = new FakeNavigator();
   installPlatform({
     http,
     kv,
@@ -80,7 +48,7 @@ beforeEach(() => {
     navigator: nav,
     system: system({ statusBarHeight: 30, windowHeight: 900 }),
   });
-  page = createLawTab();
+  page = createLawTab(appServices());
 });
 
 afterEach(() => {
@@ -91,7 +59,7 @@ afterEach(() => {
 
 describe('loading', () => {
   it('recomputes the layout metrics, each from the ones before it', () => {
-    recomputeLayout();
+    page.recomputeLayout();
     const g = globalData;
     expect([
       g.statusBarHeight,
@@ -138,7 +106,7 @@ describe('loading', () => {
     expect(globalData.isPreloadPage_tb_fl).toBeFalsy();
     expect(globalData.isPreloadPage_fk_browseDir).toBe(true);
 
-    createLawTab().hooks.onReady();
+    createLawTab(appServices()).hooks.onReady();
     await run(200);
     expect(preloads()).toHaveLength(11);
   });
@@ -153,19 +121,23 @@ describe('loading', () => {
     ['no answer', 5, undefined, false, 5],
   ])('marks unread news on the news tab: %s', async (_case, stored, reply, marked, sent) => {
     if (stored !== undefined) kv.set('newsFinallyDate', stored);
-    http.on('business/isnewnews', (reply === undefined ? undefined : { data: reply }) as Answer);
+    http.onRaw(
+      'business/isnewnews',
+      (reply === undefined ? undefined : { data: reply }) as RawAnswer,
+    );
     page.hooks.onReady();
     await run();
     expect(http.to('business/isnewnews').map((r) => r.body)).toEqual([{ finallyDate: sent }]);
-    expect(nav.calls.filter((c) => c.startsWith('tab '))).toEqual(
-      marked ? ['tab 1 /static/images/fl_21.png'] : [],
+    expect(nav.calls.filter((c) => c.startsWith('setTabBarItem'))).toEqual(
+      marked ? ['setTabBarItem 1'] : [],
     );
+    expect(nav.tabBar[1]?.iconPath).toBe(marked ? '/static/images/fl_21.png' : undefined);
   });
 
   it('asks for the light status bar on every show', () => {
     page.hooks.onShow();
     page.hooks.onShow();
-    expect(nav.calls).toEqual(['status light', 'status light']);
+    expect(nav.calls).toEqual(['setStatusBarStyle light', 'setStatusBarStyle light']);
   });
 });
 

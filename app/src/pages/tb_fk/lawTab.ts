@@ -1,11 +1,7 @@
 import { reactive } from 'vue';
-import { globalData } from '../../core/globalData.ts';
-import { recomputeLayout as recomputeLayoutFrom } from '../../core/layout.ts';
-import { tabBar, pageUrl, preloadStage } from '../../core/pages.ts';
-import { state, setState, observe } from '../../core/store.ts';
-import { emit } from '../../core/events.ts';
+import type { AppServices } from '../../core/appServices.ts';
 import { makeClientToken, CLIENT_TOKEN_IV } from '../../core/clientToken.ts';
-import { platform } from '../../platform/index.ts';
+import { tabBar, pageUrl, preloadStage } from '../../core/pages.ts';
 
 export const SEARCH_MAX_LENGTH = 50;
 export const SEARCH_PLACEHOLDER = '请输入关键词进行搜索';
@@ -28,10 +24,19 @@ export const PRELOAD_STAGES = {
   rest: preloadStage('rest'),
 };
 
-/** Recomputes the layout metrics from the system. */
-export function recomputeLayout(): void {
-  recomputeLayoutFrom(platform.system.info());
-}
+/** What the law-library tab is given. */
+export type LawTabServices = Pick<
+  AppServices,
+  | 'requestPost'
+  | 'persisted'
+  | 'events'
+  | 'gates'
+  | 'preload'
+  | 'navigation'
+  | 'store'
+  | 'layout'
+  | 'platform'
+>;
 
 // A preload of a page that cannot be made must never stop the ones after it.
 const quietly = (run: () => Promise<unknown> | unknown) => {
@@ -42,37 +47,45 @@ const quietly = (run: () => Promise<unknown> | unknown) => {
   }
 };
 
-export function startPreloading(): void {
-  if (globalData.isPreloadPage_fk) return;
-  globalData.isPreloadPage_fk = true;
-  setTimeout(() => {
-    for (const name of PRELOAD_STAGES.tabs)
-      quietly(() => platform.navigator.preload(pageUrl(name)));
-    setTimeout(() => {
-      for (const name of PRELOAD_STAGES.law) quietly(() => globalData.preloadPage(name));
-      setTimeout(() => {
-        for (const name of PRELOAD_STAGES.rest) quietly(() => globalData.preloadPage(name));
-      }, PRELOAD_STAGES.restAfterMs);
-    }, PRELOAD_STAGES.lawAfterMs);
-  }, PRELOAD_STAGES.tabsAfterMs);
-}
-
-export async function askUnreadNews(): Promise<void> {
-  const stored = platform.kv.get('newsFinallyDate');
-  const finallyDate = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
-  const res = await globalData.requestPost('business/isnewnews', { finallyDate });
-  const body = res.data as { status?: unknown; count?: unknown } | undefined;
-  if (body && body.status === 1 && typeof body.count === 'number' && body.count > 0) {
-    platform.navigator.setTabBarItem(1, { iconPath: tabBar.unreadNewsIconPath });
-  }
-}
-
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
-/** The law-library tab's state and behaviour; `index.vue` draws it. */
-export function createLawTab() {
+/** The law-library tab's state, hooks and actions; `index.vue` draws it. */
+export function createLawTab(services: LawTabServices) {
+  const { platform, preload, store, persisted, events } = services;
+  const { state } = store;
   const s = reactive({ notice: '', keyword: '' });
   const stops: Array<() => void> = [];
+
+  /** Recomputes the layout metrics from the system (the whole window; a tab page sees less). */
+  function recomputeLayout(): void {
+    services.layout.recompute(platform.system.info());
+  }
+
+  /** The staged preloading, once per run (the `fk` flag). */
+  function startPreloading(): void {
+    if (preload.preloadFlag('fk') === true) return;
+    preload.setPreloadFlag('fk', true);
+    setTimeout(() => {
+      // The tabs directly through the navigator, without preload flags.
+      for (const name of PRELOAD_STAGES.tabs)
+        quietly(() => platform.navigator.preload(pageUrl(name)));
+      setTimeout(() => {
+        for (const name of PRELOAD_STAGES.law) quietly(() => preload.preloadPage(name));
+        setTimeout(() => {
+          for (const name of PRELOAD_STAGES.rest) quietly(() => preload.preloadPage(name));
+        }, PRELOAD_STAGES.restAfterMs);
+      }, PRELOAD_STAGES.lawAfterMs);
+    }, PRELOAD_STAGES.tabsAfterMs);
+  }
+
+  async function askUnreadNews(): Promise<void> {
+    const finallyDate = persisted.read('newsFinallyDate') ?? 0;
+    const res = await services.requestPost('business/isnewnews', { finallyDate });
+    const body = res.data;
+    if (body && body.status === 1 && typeof body.count === 'number' && body.count > 0) {
+      platform.navigator.setTabBarItem(1, { iconPath: tabBar.unreadNewsIconPath });
+    }
+  }
 
   function onConfig() {
     const config = state.onlineConfig as Record<string, unknown>;
@@ -87,16 +100,17 @@ export function createLawTab() {
         key: color2,
         iv: CLIENT_TOKEN_IV,
       });
-      if (token !== null) setState('f', token);
+      if (token !== null) store.setState('f', token);
     }
   }
 
   return {
     state: s,
+    recomputeLayout,
     /** Registered when the page is created; they live for the whole run. */
     startObservers() {
-      stops.push(observe('account', () => platform.kv.set('account', plain(state.account))));
-      stops.push(observe('onlineConfig', onConfig, { immediate: true }));
+      stops.push(store.observe('account', () => persisted.write('account', plain(state.account))));
+      stops.push(store.observe('onlineConfig', onConfig, { immediate: true }));
     },
     stopObservers() {
       stops.splice(0).forEach((stop) => stop());
@@ -106,24 +120,24 @@ export function createLawTab() {
       return typeof c === 'string' ? c : undefined;
     },
     search(keyword: string) {
-      if (globalData.mustLogin())
-        void globalData.openPreloadPage('fk_search', keyword.slice(0, SEARCH_MAX_LENGTH));
+      if (services.gates.mustLogin())
+        void preload.openPreloadPage('fk_search', keyword.slice(0, SEARCH_MAX_LENGTH));
     },
     openBookmark() {
-      emit('EVENT_fk_bookmark_prefetch', undefined);
-      void globalData.openPreloadPage('fk_bookmark');
+      events.emit('EVENT_fk_bookmark_prefetch', undefined);
+      void preload.openPreloadPage('fk_bookmark');
     },
     openCategory(text: string) {
       const dir = `/${text}`;
-      emit('EVENT_fk_browseDir_prefetchDir', { dir });
+      events.emit('EVENT_fk_browseDir_prefetchDir', { dir });
       // Also in the slot, for a browser opened before its hidden instance existed (it missed the event).
-      void globalData.openPreloadPage('fk_browseDir', { dir });
+      void preload.openPreloadPage('fk_browseDir', { dir });
     },
     openNewsTab() {
-      void platform.navigator.switchTab(pageUrl('tb_fl'));
+      void services.navigation.switchTab('tb_fl');
     },
     openLawyersTab() {
-      void platform.navigator.switchTab(pageUrl('tb_fx'));
+      void services.navigation.switchTab('tb_fx');
     },
     hooks: {
       onLoad() {

@@ -1,3 +1,4 @@
+import type { EndpointPath, EndpointReply, UploadEndpointPath } from '@juralto/contract';
 import type { HttpClient, ResponseRecord } from '../types.ts';
 
 export interface RecordedRequest {
@@ -17,11 +18,24 @@ export interface RecordedRequest {
 
 /** What a route answers: a body (`data`), a full record, `HANG` (never answers) or nothing (no answer). */
 export const HANG = Symbol('hang');
-export type Answer =
+export type RawAnswer =
   | { data?: unknown; statusCode?: number; header?: Record<string, string> }
   | typeof HANG
   | undefined;
-export type Route = (req: RecordedRequest) => Answer | Promise<Answer>;
+export type RawRoute = (req: RecordedRequest) => RawAnswer | Promise<RawAnswer>;
+
+/** An endpoint's answer, its body typed by the catalogue (an upload may also answer raw text). */
+export type Answer<P extends EndpointPath = EndpointPath> =
+  | {
+      data?: EndpointReply<P> | (P extends UploadEndpointPath ? string : never);
+      statusCode?: number;
+      header?: Record<string, string>;
+    }
+  | typeof HANG
+  | undefined;
+export type Route<P extends EndpointPath = EndpointPath> = (
+  req: RecordedRequest,
+) => Answer<P> | Promise<Answer<P>>;
 
 const pathOf = (url: string) => {
   const at = url.indexOf('tavo/api/');
@@ -35,12 +49,17 @@ const pathOf = (url: string) => {
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
-  private readonly routes = new Map<string, Route>();
+  private readonly routes = new Map<string, RawRoute>();
 
-  constructor(private readonly fallback: Route | HttpClient = () => undefined) {}
+  constructor(private readonly fallback: RawRoute | HttpClient = () => undefined) {}
 
-  /** Answers `path` with a fixed body, or with what the route function returns. */
-  on(path: string, answer: Route | Answer): this {
+  /** Answers the endpoint with a fixed reply, or with what the route function returns. */
+  on<P extends EndpointPath>(path: P, answer: Route<P> | Answer<P>): this {
+    return this.onRaw(path, answer as RawRoute | RawAnswer);
+  }
+
+  /** Answers any address with any body: replies that are not the endpoint's on purpose. */
+  onRaw(path: string, answer: RawRoute | RawAnswer): this {
     this.routes.set(path, typeof answer === 'function' ? answer : () => answer);
     return this;
   }
@@ -69,7 +88,7 @@ export class FakeHttp implements HttpClient {
     const route = this.routes.get(req.path);
     if (!route && typeof this.fallback !== 'function')
       return this.fallback.postJson(url, body, headers, timeoutMs);
-    return this.answer(req, route ?? (this.fallback as Route), timeoutMs).done;
+    return this.answer(req, route ?? (this.fallback as RawRoute), timeoutMs).done;
   }
 
   upload(
@@ -95,12 +114,12 @@ export class FakeHttp implements HttpClient {
     const route = this.routes.get(req.path);
     if (!route && typeof this.fallback !== 'function')
       return this.fallback.upload(url, filePath, name, formData, headers, timeoutMs);
-    return this.answer(req, route ?? (this.fallback as Route), timeoutMs);
+    return this.answer(req, route ?? (this.fallback as RawRoute), timeoutMs);
   }
 
   private answer(
     req: RecordedRequest,
-    route: Route,
+    route: RawRoute,
     timeoutMs: number,
   ): { done: Promise<ResponseRecord>; abort(): void } {
     let settle: (r: ResponseRecord) => void = () => {};

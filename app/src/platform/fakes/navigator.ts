@@ -11,6 +11,8 @@ export class FakeNavigator implements Navigator {
   readonly hidden = new Set<string>();
   tab = '/pages/tb_fk';
   failPreload = false;
+  /** Addresses whose preload fails at once, as for a page that cannot be made. */
+  readonly failing = new Set<string>();
   holdPreloads = false;
   readonly tabBar: Array<{ iconPath?: string; selectedIconPath?: string; text?: string }> = [
     {},
@@ -41,6 +43,7 @@ export class FakeNavigator implements Navigator {
 
   preload(url: string): Promise<void> {
     this.calls.push(`preload ${url}`);
+    if (this.failing.has(url)) return Promise.reject(new Error(`no page ${url}`));
     const done = () => {
       if (this.failPreload) return Promise.reject(new Error('preload failed'));
       this.hidden.add(url);

@@ -21,7 +21,9 @@ import * as docs from '../../../core/docs.ts';
 import { globalData } from '../../../core/globalData.ts';
 import { resetState, setState } from '../../../core/store.ts';
 import type { SystemInfo } from '../../../platform/types.ts';
-import type { ArticleDeps, ArticleServices } from '../article.ts';
+import { appServices } from '../../../core/appServices.ts';
+import { resetPreload } from '../../../core/preload.ts';
+import type { ArticleServices } from '../article.ts';
 
 type Reply = Record<string, unknown> | undefined;
 const ORIGIN = 'http://app.test';
@@ -70,12 +72,21 @@ export async function makeWorld() {
   await db.initDb();
 
   resetState();
-  globalData.isPreloadPage_fk_browseArticle = undefined;
-  const g: ArticleServices = globalData;
-
-  const deps: Pick<ArticleDeps, 'on' | 'off'> = {
-    on: (_n, fn) => void listeners.add(fn),
-    off: (_n, fn) => void listeners.delete(fn),
+  resetPreload();
+  const g = globalData;
+  const real = appServices();
+  // The reader's own event registrations are kept here, so a test can count and call them.
+  const services: ArticleServices = {
+    ...real,
+    events: {
+      ...real.events,
+      on: ((_n: string, fn: (p: { dirname: string; basename: string }) => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      }) as typeof real.events.on,
+      off: ((_n: string, fn: (p: { dirname: string; basename: string }) => void) =>
+        void listeners.delete(fn)) as typeof real.events.off,
+    },
   };
   const bodyPath = (d: string, b: string) => {
     const id = docs.getDirBaseNameMd5(d, `${b}.html`);
@@ -93,7 +104,7 @@ export async function makeWorld() {
 
   return {
     g,
-    ...deps,
+    services,
     kv,
     ui,
     root,

@@ -1,0 +1,59 @@
+/**
+ * What a page module is given: the core's operations grouped by concern, and the platform.
+ * A page's `index.vue` passes `appServices()` to its module; tests pass the same record over
+ * fake platform pieces, or replace one group. A page module imports no service itself.
+ */
+import { platform } from '../platform/index.ts';
+import { baseUrls } from './baseUrls.ts';
+import { createFullHtml, createWebviewCss, isVFileExist, saveFileNameMd5 } from './docs.ts';
+import { emit, off, on } from './events.ts';
+import { isLogin, mustLogin, warnLogin } from './gates.ts';
+import * as law from './law/lawStore.ts';
+import { layout, recomputeLayout } from './layout.ts';
+import { navigateBack, openPage, switchTab } from './navigation.ts';
+import { readPersisted, writePersisted } from './persisted.ts';
+import {
+  getPreloadPagePar,
+  openPreloadPage,
+  preloadFlag,
+  preloadPage,
+  setPreloadFlag,
+  unPreloadPage,
+} from './preload.ts';
+import * as reading from './readingSettings.ts';
+import { handleNoLogin, requestPost } from './requests.ts';
+import { showToast, upx2px } from './services.ts';
+import { observe, setState, state } from './store.ts';
+
+export function appServices() {
+  return {
+    requestPost,
+    handleNoLogin,
+    /** The law library on the device (mirror, articles, favourites, history). */
+    law,
+    /** The reading settings both readers share. */
+    reading,
+    persisted: { read: readPersisted, write: writePersisted },
+    events: { on, off, emit },
+    gates: { isLogin, mustLogin, warnLogin },
+    preload: {
+      preloadPage,
+      unPreloadPage,
+      openPreloadPage,
+      getPreloadPagePar,
+      preloadFlag,
+      setPreloadFlag,
+    },
+    navigation: { openPage, switchTab, navigateBack },
+    docs: { isVFileExist, saveFileNameMd5, createFullHtml, createWebviewCss },
+    showToast,
+    upx2px,
+    store: { state, setState, observe },
+    /** The layout metrics (read them at render) and their recomputation. */
+    layout: { metrics: layout, recompute: recomputeLayout },
+    baseUrls,
+    platform,
+  };
+}
+
+export type AppServices = ReturnType<typeof appServices>;

@@ -1,0 +1,283 @@
+/**
+ * The law library on the device: the only code with SQL against the mirror (`law`) and the
+ * reading history (`browse_history`). Directory browser, article reader and bookmarks call it;
+ * every value is bound, never written into a statement.
+ */
+import type { LawArticle, LawConfig, LawNode } from '@juralto/contract';
+import type { SqlRow, SqlValue } from '../../platform/index.ts';
+import { executeSqlBatch, executeSqlSync, selectSql } from '../db/db.ts';
+import { getDirBaseNameMd5 } from '../webview/paths.ts';
+
+/** An article or directory by its names. */
+export interface LawNames {
+  dirname: string;
+  basename: string;
+}
+
+/** Bookmark lists are read this many rows at a time. */
+export const BOOKMARK_PAGE_SIZE = 20;
+/** Rows per statement of a listing sync: 8 bound values each stays under SQLite's smallest limit of 999. */
+export const ROWS_PER_STATEMENT = 100;
+/** History rows of law articles carry this category. */
+const LAW_CATEGORY = 'law';
+
+export const isDirFlag = (v: unknown): 0 | 1 => (v === true || v === 1 ? 1 : 0);
+
+/**
+ * A node's row id: the hashed name of its path, an article's base name taking ".html" (the
+ * name of its stored body), a directory's as it is.
+ */
+export function lawRowId(dirname: string, basename: string, isDirectory: unknown): string {
+  return getDirBaseNameMd5(dirname, isDirFlag(isDirectory) ? basename : `${basename}.html`);
+}
+const articleId = (a: LawNames) => lawRowId(a.dirname, a.basename, 0);
+
+const intOr0 = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+const asRecord = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+function select(sql: string, values: SqlValue[]): Promise<SqlRow[] | null> {
+  return new Promise((resolve) => {
+    try {
+      selectSql(sql, values, resolve, () => resolve(null));
+    } catch {
+      resolve(null);
+    }
+  });
+}
+const execute = (sql: string, values: SqlValue[]): Promise<boolean> =>
+  executeSqlSync(sql, values).then(
+    () => true,
+    () => false,
+  );
+
+// ---- the directory mirror -----------------------------------------------------------------
+
+/** A mirror row as a node: a damaged config text only loses the display name. */
+export function rowToNode(row: SqlRow): LawNode {
+  let config: LawConfig = {};
+  try {
+    config = asRecord(JSON.parse(String(row.config ?? '{}'))) as LawConfig;
+  } catch {
+    // the node keeps its other fields
+  }
+  return {
+    dirname: String(row.dirname),
+    basename: String(row.basename),
+    isDirectory: Number(row.isDirectory),
+    config,
+    sort: intOr0(row.sort),
+    userLevel: intOr0(row.userLevel),
+    date: intOr0(row.date),
+  };
+}
+
+// Only the columns a list entry carries: every column read costs time in the SQLite worker.
+const LIST_DIR =
+  'SELECT dirname, basename, isDirectory, config, sort, userLevel, date FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC';
+
+/** The mirrored entries of a directory, directories first; null when the mirror cannot be read. */
+export async function listDirectory(dir: string): Promise<LawNode[] | null> {
+  const rows = await select(LIST_DIR, [dir]);
+  return rows && rows.map(rowToNode);
+}
+
+// Listed nodes are written as multi-row upserts: a new row starts with no body, no favourite
+// mark and "{}"; an existing row only takes the server's config, sort, level and version stamp.
+const UPSERT_HEAD =
+  'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES ';
+const UPSERT_ROW = "(?, ?, ?, ?, '', ?, ?, ?, ?, 0, '{}')";
+const UPSERT_TAIL =
+  ' ON CONFLICT(id) DO UPDATE SET config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date';
+const DELETE_HEAD = 'DELETE FROM law WHERE (dirname, basename, isDirectory) IN (VALUES ';
+const DELETE_ROW = '(?, ?, ?)';
+
+function chunked(head: string, row: string, tail: string, rows: SqlValue[][]) {
+  const out: Array<{ sql: string; values: SqlValue[] }> = [];
+  for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
+    const part = rows.slice(at, at + ROWS_PER_STATEMENT);
+    out.push({ sql: head + Array(part.length).fill(row).join(', ') + tail, values: part.flat() });
+  }
+  return out;
+}
+
+/** The statements that bring the mirror's rows of one directory into step with a listing. */
+export function syncStatements(
+  list: readonly LawNode[],
+  previous: readonly LawNode[] | null,
+): Array<{ sql: string; values: SqlValue[] }> {
+  const listed = new Set<string>();
+  const upserts: SqlValue[][] = [];
+  for (const node of list) {
+    const dir = isDirFlag(node.isDirectory);
+    listed.add(`${dir}\u0000${node.dirname}\u0000${node.basename}`);
+    upserts.push([
+      lawRowId(node.dirname, node.basename, dir),
+      node.dirname,
+      node.basename,
+      dir,
+      intOr0(node.sort),
+      intOr0(node.userLevel),
+      JSON.stringify(node.config ?? {}),
+      intOr0(node.date),
+    ]);
+  }
+  const stale: SqlValue[][] = [];
+  for (const old of previous ?? []) {
+    const dir = isDirFlag(old.isDirectory);
+    if (!listed.has(`${dir}\u0000${old.dirname}\u0000${old.basename}`))
+      stale.push([old.dirname, old.basename, dir]);
+  }
+  return [
+    ...chunked(UPSERT_HEAD, UPSERT_ROW, UPSERT_TAIL, upserts),
+    ...chunked(DELETE_HEAD, DELETE_ROW, ')', stale),
+  ];
+}
+
+/**
+ * Brings the mirror of one directory into step with its listing, in one transaction: the
+ * listed rows and the deletion of those no longer listed land together or not at all.
+ * `previous` is what the mirror showed before (null: nothing to delete). Never rejects.
+ */
+export async function syncListing(
+  list: readonly LawNode[],
+  previous: readonly LawNode[] | null,
+): Promise<boolean> {
+  const statements = syncStatements(list, previous);
+  if (statements.length === 0) return true;
+  return executeSqlBatch(statements).then(
+    () => true,
+    () => false,
+  );
+}
+
+// ---- articles -------------------------------------------------------------------------------
+
+/** The version stamp of an article's row: undefined without a row, null when it cannot be read. */
+export async function articleRowDate(a: LawNames): Promise<number | undefined | null> {
+  const rows = await select('SELECT date FROM law WHERE id = ?', [articleId(a)]);
+  if (!rows) return null;
+  return rows.length === 0 ? undefined : intOr0(rows[0]?.date);
+}
+
+/**
+ * Saves an article's row after its body was stored at `path`: a new row (no favourite mark),
+ * or the existing one's body path, config, sort, level and version stamp. False when it failed.
+ */
+export function saveArticleRow(
+  article: Omit<LawArticle, 'content'>,
+  path: string,
+  exists: boolean,
+): Promise<boolean> {
+  const id = articleId(article);
+  const config = JSON.stringify(article.config ?? {});
+  const sort = intOr0(article.sort);
+  const level = intOr0(article.userLevel);
+  const date = intOr0(article.date);
+  if (!exists) {
+    return execute(
+      'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) ' +
+        "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}')",
+      [id, article.dirname, article.basename, path, sort, level, config, date],
+    );
+  }
+  return execute(
+    'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?',
+    [path, config, sort, level, date, id],
+  );
+}
+
+// ---- favourites -----------------------------------------------------------------------------
+
+/** Whether the article is a favourite; null when the mark cannot be read. */
+export async function isFavorite(a: LawNames): Promise<boolean | null> {
+  const rows = await select('SELECT favorite FROM law WHERE id = ?', [articleId(a)]);
+  if (!rows) return null;
+  const value = rows[0]?.favorite;
+  return rows.length > 0 && value !== 0 && value !== null && value !== undefined;
+}
+
+/** Marks the article (with the time, so the newest mark lists first) or unmarks it. */
+export function setFavorite(a: LawNames, on: boolean, now = Date.now()): Promise<boolean> {
+  return execute('UPDATE law SET favorite = ? WHERE id = ?', [on ? now : 0, articleId(a)]);
+}
+
+// ---- history --------------------------------------------------------------------------------
+
+/**
+ * Records one reading: the article's earlier history row goes, a fresh one is added, so an
+ * article read three times stands once, at its latest reading. No insert when the delete failed.
+ */
+export async function recordReading(a: LawNames, now = Date.now()): Promise<void> {
+  const deleted = await execute(
+    'DELETE FROM browse_history WHERE category = ? AND dirname = ? AND basename = ?',
+    [LAW_CATEGORY, a.dirname, a.basename],
+  );
+  if (!deleted) return;
+  await execute(
+    "INSERT INTO browse_history (category, dirname, basename, date, other) VALUES (?, ?, ?, ?, '{}')",
+    [LAW_CATEGORY, a.dirname, a.basename, now],
+  );
+}
+
+// ---- bookmarks ------------------------------------------------------------------------------
+
+/** A history row. */
+export interface HistoryEntry extends LawNames {
+  category: string;
+  date: number;
+  other: string;
+}
+/** A favourite: the article's mirror row. */
+export interface FavoriteEntry extends LawNode {
+  favorite: number;
+}
+
+/** `text` as a LIKE pattern matching itself literally (escape character "\"). */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * The condition of a category's directory on `dirname`: the directory itself and everything
+ * below it ("/实体法规" holds "/实体法规/刑法", never a sibling such as "/实体法规续编");
+ * the root "/" holds everything.
+ */
+function underDirectory(dir: string): { sql: string; values: SqlValue[] } {
+  const base = dir.replace(/\/+$/, '');
+  if (base === '') return { sql: '1', values: [] };
+  return {
+    sql: "(dirname = ? OR dirname LIKE ? ESCAPE '\\')",
+    values: [base, `${likeLiteral(base)}/%`],
+  };
+}
+
+/** One page (from 0) of the reading history within a category's directory, newest first. */
+export async function historyPage(dir: string, page: number): Promise<HistoryEntry[] | null> {
+  const where = underDirectory(dir);
+  const rows = await select(
+    `SELECT * FROM browse_history WHERE category = ? AND ${where.sql} ORDER BY date DESC LIMIT ? OFFSET ?`,
+    [LAW_CATEGORY, ...where.values, BOOKMARK_PAGE_SIZE, page * BOOKMARK_PAGE_SIZE],
+  );
+  return (
+    rows &&
+    rows.map((r) => ({
+      category: String(r.category),
+      dirname: String(r.dirname),
+      basename: String(r.basename),
+      date: intOr0(r.date),
+      other: String(r.other ?? '{}'),
+    }))
+  );
+}
+
+/** One page (from 0) of the favourites within a category's directory, the latest marked first. */
+export async function favoritesPage(dir: string, page: number): Promise<FavoriteEntry[] | null> {
+  const where = underDirectory(dir);
+  const rows = await select(
+    `SELECT * FROM law WHERE favorite > 0 AND ${where.sql} ORDER BY favorite DESC LIMIT ? OFFSET ?`,
+    [...where.values, BOOKMARK_PAGE_SIZE, page * BOOKMARK_PAGE_SIZE],
+  );
+  return rows && rows.map((r) => ({ ...rowToNode(r), favorite: intOr0(r.favorite) }));
+}

@@ -1,0 +1,116 @@
+/**
+ * The reader's piece that opens an article: the stored body at once and a refresh 500 ms
+ * later, or a fetch with the loading indicator; storing the body and its row; the history.
+ * Every read notes `loadMark` and the article it was started for: nothing of a visit shows
+ * up after the page was left, and a late read still stores what belongs to its own article.
+ */
+import { LOADING_LINGER_MS } from '../../core/constants.ts';
+import { LAW_DIR, type Article, type ReaderContext } from './articleState.ts';
+
+/** The background refresh of a stored body starts this long after it is shown. */
+export const REFRESH_DELAY_MS = 500;
+
+export function createArticleLoading(
+  ctx: ReaderContext,
+  /** Rewrites the style sheet (iOS reads it beside the stored page). */
+  writeStyleSheet: () => Promise<unknown>,
+) {
+  const { state, services } = ctx;
+  const bodyName = (a: Article) => `${a.basename}.html`;
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Pending background refreshes: their timers, and what settles their opening when cancelled. */
+  const refreshTimers = new Map<ReturnType<typeof setTimeout>, () => void>();
+
+  function clearLoadingSoon(): void {
+    if (loadingTimer !== undefined) clearTimeout(loadingTimer);
+    loadingTimer = setTimeout(() => {
+      loadingTimer = undefined;
+      state.isShowLoading = false;
+    }, LOADING_LINGER_MS);
+  }
+
+  async function readOnline(a: Article, foreground: boolean): Promise<void> {
+    const mark = state.loadMark;
+    if (foreground) {
+      state.isShowLoading = true;
+      if (ctx.isShown(a)) state.webviewUrl = ctx.blankUrl();
+    }
+    const res = await services.requestPost('business/browseLawArticle', {
+      dirname: a.dirname,
+      basename: a.basename,
+    });
+    if (state.loadMark !== mark) return;
+    clearLoadingSoon();
+    const body = res.data;
+    if (!body) return;
+    if (body.status !== 1) {
+      if (foreground && body.msg !== '') services.showToast(body.msg);
+      return;
+    }
+    const article = body.article;
+    if (!article) return;
+    if (ctx.isShown(a)) state.config = article.config;
+
+    // The file and the row belong to the article this read was started for.
+    const written = await services.docs.saveFileNameMd5(
+      services.docs.createFullHtml(article.content),
+      a.dirname,
+      bodyName(a),
+      LAW_DIR,
+    );
+    if (state.loadMark !== mark || written.status !== 1 || !written.event.path) return;
+    const path = written.event.path;
+    if (foreground && ctx.isShown(a)) state.webviewUrl = path;
+
+    const storedDate = await services.law.articleRowDate(a);
+    if (storedDate === null || state.loadMark !== mark) return;
+    if (storedDate !== undefined && !foreground && storedDate !== article.date && ctx.isShown(a))
+      ctx.view()?.reload();
+    await services.law.saveArticleRow(
+      { ...article, dirname: a.dirname, basename: a.basename },
+      path,
+      storedDate !== undefined,
+    );
+  }
+
+  /** Shows the stored body (refreshing it later) or fetches it; records the reading either way. */
+  async function read(a: Article): Promise<void> {
+    const mark = state.loadMark;
+    // The file test goes first: the page waits on it, the count and the record do not.
+    const exists = services.docs.isVFileExist(a.dirname, bodyName(a), LAW_DIR);
+    void services.gates.warnLogin();
+    const history = services.law.recordReading(a);
+    const stored = await exists;
+    if (state.loadMark !== mark || !ctx.isShown(a)) return void (await history);
+    if (!stored.isExist) {
+      await Promise.all([history, readOnline(a, true)]);
+      return;
+    }
+    if (ctx.isIos()) await writeStyleSheet();
+    if (state.loadMark !== mark || !ctx.isShown(a)) return void (await history);
+    state.webviewUrl = stored.path;
+    const refresh = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        refreshTimers.delete(timer);
+        if (state.loadMark !== mark) return resolve();
+        void readOnline(a, false).then(resolve);
+      }, REFRESH_DELAY_MS);
+      refreshTimers.set(timer, resolve);
+    });
+    await Promise.all([history, refresh]);
+  }
+
+  return {
+    read,
+    /** Leaving: the indicator goes and no pending refresh is sent. */
+    stop(): void {
+      if (loadingTimer !== undefined) clearTimeout(loadingTimer);
+      loadingTimer = undefined;
+      for (const [timer, cancelled] of refreshTimers) {
+        clearTimeout(timer);
+        cancelled();
+      }
+      refreshTimers.clear();
+    },
+  };
+}

@@ -1,0 +1,93 @@
+/** The article reader's state and what its pieces share: services, view and names. */
+import { reactive } from 'vue';
+import type { AppServices } from '../../core/appServices.ts';
+import type { LawNames } from '../../core/law/lawStore.ts';
+import { readingDefaults } from '../../core/readingSettings.ts';
+
+/** What the article reader is given. */
+export type ArticleServices = Pick<
+  AppServices,
+  | 'requestPost'
+  | 'law'
+  | 'reading'
+  | 'events'
+  | 'gates'
+  | 'preload'
+  | 'navigation'
+  | 'docs'
+  | 'showToast'
+  | 'upx2px'
+  | 'baseUrls'
+  | 'platform'
+>;
+
+/** The part of the web view the page drives. */
+export interface ArticleView {
+  evalJs(script: string): void;
+  reload(): void;
+}
+
+export interface ArticleState {
+  dirname: string;
+  basename: string;
+  loadMark: number;
+  webviewUrl: string;
+  config: Record<string, unknown>;
+  isShowLoading: boolean;
+  isHintLogin: boolean;
+  isActionsMenuShow: boolean;
+  isShareMenuShow: boolean;
+  isFavorite: boolean;
+  fontSize: number;
+  tableBr: boolean;
+  transparent: boolean;
+}
+
+export type Article = LawNames;
+
+/** Stored bodies of articles live under this top directory of the document area. */
+export const LAW_DIR = 'law';
+
+export const freshMark = () => Math.random();
+
+/** What every piece of the reader works with. */
+export interface ReaderContext {
+  services: ArticleServices;
+  state: ArticleState;
+  /** The empty page the web view shows while no body is. */
+  blankUrl(): string;
+  isIos(): boolean;
+  isShown(a: Article): boolean;
+  /** Runs a script in the page shown (nothing while no view is attached). */
+  runJs(script: string): void;
+  view(): ArticleView | null;
+  attachView(v: ArticleView | null): void;
+}
+
+export function createReaderContext(services: ArticleServices): ReaderContext {
+  const blankUrl = () => services.platform.docs.urlOf('empty.html');
+  const state: ArticleState = reactive({
+    dirname: '',
+    basename: '',
+    loadMark: freshMark(),
+    webviewUrl: blankUrl(),
+    config: {},
+    isShowLoading: false,
+    isHintLogin: false,
+    isActionsMenuShow: false,
+    isShareMenuShow: false,
+    isFavorite: false,
+    ...readingDefaults,
+  });
+  let view: ArticleView | null = null;
+  return {
+    services,
+    state,
+    blankUrl,
+    isIos: () => services.platform.system.info().platform === 'ios',
+    isShown: (a) => state.dirname === a.dirname && state.basename === a.basename,
+    runJs: (script) => view?.evalJs(script),
+    view: () => view,
+    attachView: (v) => void (view = v),
+  };
+}

@@ -1,0 +1,38 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { EndpointPath, endpoints } from './endpoints.ts';
+
+type Catalogue = typeof endpoints;
+
+/** The endpoints that take a JSON body, and the multipart uploads. */
+export type JsonEndpointPath = {
+  [P in EndpointPath]: Catalogue[P]['kind'] extends 'json' ? P : never;
+}[EndpointPath];
+export type UploadEndpointPath = {
+  [P in EndpointPath]: Catalogue[P]['kind'] extends 'upload' ? P : never;
+}[EndpointPath];
+
+/** A reply whose schema is still to come: any record, every field to be checked by its reader. */
+export interface UncheckedReply {
+  status?: unknown;
+  msg?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * The body an endpoint takes (for an upload, its text fields). An endpoint whose request
+ * schema is still to come takes any record.
+ */
+export type EndpointRequest<P extends EndpointPath> = Catalogue[P] extends {
+  request: infer S extends TSchema;
+}
+  ? Static<S>
+  : P extends UploadEndpointPath
+    ? Record<string, string>
+    : Record<string, unknown>;
+
+/** The reply an endpoint gives, success or failure, as its reply schema describes it. */
+export type EndpointReply<P extends EndpointPath> = Catalogue[P] extends {
+  reply: infer S extends TSchema;
+}
+  ? Static<S>
+  : UncheckedReply;
