@@ -47,10 +47,10 @@ test('a new version is offered in the update pop-up and taken only when the user
   await page.reload();
   await expect(popup).toBeVisible();
   await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
-  const reloaded = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
+  // A new document, not a change of the address's hash (which also counts as a navigation).
+  const reloaded = page.waitForEvent('load');
   await popup.getByRole('button', { name: '立即重启' }).click();
   await reloaded;
-  await page.waitForLoadState('load');
   expect(
     await page.evaluate(
       () => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false,
