@@ -1,14 +1,25 @@
-import MarkdownIt from 'markdown-it';
-import type { StateCore, Token } from 'markdown-it';
-import sanitizeHtml from 'sanitize-html';
-import { parse as parseYaml } from 'yaml';
+import type { StateCore } from 'markdown-it';
 import { chineseNumeralValue } from './naturalSort.ts';
+import {
+  ContentFileError as LawFileError,
+  normaliseText,
+  splitFrontMatter,
+} from './frontMatter.ts';
+import {
+  COMMENT,
+  createMarkdown,
+  escapeText,
+  nestedTooDeep,
+  sanitizeFragment,
+} from './markdown.ts';
+
+export { CELL_ALIGNMENTS } from './markdown.ts';
 
 /** Bumped whenever the rendering changes, so a re-import renders every file again. */
 export const RENDER_VERSION = 2;
 
-/** A file the importer cannot take; the message says why, in a line. */
-export class LawFileError extends Error {}
+/** A file the importer cannot take (the one error class of every content file). */
+export { LawFileError };
 
 /** Front-matter keys that override what the importer derives. */
 export interface LawFrontMatter {
@@ -26,11 +37,10 @@ export interface RenderedLaw {
 }
 
 const INFO_END = /<!--\s*INFO END\s*-->/;
-const COMMENT = /<!--[\s\S]*?(?:-->|$)/g;
 const ARTICLE_NO =
   /^(第([零〇一二三四五六七八九十百千万0-9０-９]+)条(?:之([一二三四五六七八九十0-9]+))?)([ \u3000\t]+)/u;
 
-const md = new MarkdownIt({ html: false, linkify: false, typographer: false });
+const md = createMarkdown();
 
 function numberOf(run: string): number {
   const ascii = run.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
@@ -69,86 +79,8 @@ function markArticles(state: StateCore) {
 }
 md.core.ruler.push('law_articles', markArticles);
 
-/** The alignments a table cell may carry, as `style="text-align:…"`: the only styles a body holds. */
-export const CELL_ALIGNMENTS = ['left', 'right', 'center'] as const;
-
-const SANITIZE: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'h5',
-    'h6',
-    'p',
-    'br',
-    'hr',
-    'strong',
-    'em',
-    's',
-    'del',
-    'code',
-    'pre',
-    'blockquote',
-    'ul',
-    'ol',
-    'li',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-    'a',
-    'img',
-    'section',
-    'time',
-    'span',
-  ],
-  allowedAttributes: {
-    h1: ['class'],
-    p: ['class', 'id'],
-    strong: ['class'],
-    section: ['class'],
-    ul: ['class'],
-    li: ['class'],
-    time: ['class'],
-    span: ['class'],
-    ol: ['start'],
-    a: ['href', 'title'],
-    img: ['src', 'alt', 'title'],
-    th: ['style'],
-    td: ['style'],
-  },
-  allowedStyles: { '*': { 'text-align': [new RegExp(`^(?:${CELL_ALIGNMENTS.join('|')})$`)] } },
-  allowedSchemes: ['http', 'https', 'mailto'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
-  allowProtocolRelative: false,
-  disallowedTagsMode: 'escape',
-};
-
-const escapeText = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-function splitFrontMatter(text: string): { front: LawFrontMatter; rest: string } {
-  if (!/^---[ \t]*\n/.test(text)) return { front: {}, rest: text };
-  const end = /\n(?:---|\.\.\.)[ \t]*(?:\n|$)/.exec(text.slice(3));
-  if (!end) throw new LawFileError('front matter is not closed by a "---" line');
-  const yamlText = text.slice(3, 3 + end.index);
-  const rest = text.slice(3 + end.index + end[0].length);
-  let data: unknown;
-  try {
-    data = parseYaml(yamlText);
-  } catch (err) {
-    throw new LawFileError(
-      `front matter is not valid YAML: ${(err as Error).message.split('\n')[0]}`,
-    );
-  }
-  if (data === null || data === undefined) return { front: {}, rest };
-  if (typeof data !== 'object' || Array.isArray(data)) {
-    throw new LawFileError('front matter is not a mapping of keys');
-  }
-  const record = data as Record<string, unknown>;
+function lawFrontMatter(text: string): { front: LawFrontMatter; rest: string } {
+  const { data: record, rest } = splitFrontMatter(text);
   const front: LawFrontMatter = {};
   if (record.showName !== undefined && record.showName !== null) {
     if (typeof record.showName !== 'string')
@@ -194,16 +126,6 @@ function findTitle(part: string): { title: string; start: number; end: number } 
   return undefined;
 }
 
-/**
- * The block parser stops descending at its nesting limit and drops what lies deeper (in a
- * list, everything after it too); such a file is refused rather than imported with text
- * missing. (Inline markup past the limit stays as plain text, so nothing is lost there.)
- */
-function nestedTooDeep(tokens: Token[]): boolean {
-  // An opening token takes the level one deeper than its own.
-  return tokens.some((t) => t.level + Math.max(t.nesting, 0) >= md.options.maxNesting);
-}
-
 /** The history lines: "<date> <what happened>", one per line. */
 function historyHtml(lines: string[]): string {
   if (lines.length === 0) return '';
@@ -222,8 +144,7 @@ function historyHtml(lines: string[]): string {
  * dropped, articles marked, and the result sanitised.
  */
 export function renderLawMarkdown(source: string, fallbackTitle: string): RenderedLaw {
-  const text = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-  const { front, rest } = splitFrontMatter(text);
+  const { front, rest } = lawFrontMatter(normaliseText(source));
   const marker = INFO_END.exec(rest);
   let head = marker ? rest.slice(0, marker.index) : '';
   let body = marker ? rest.slice(marker.index + marker[0].length) : rest;
@@ -246,7 +167,7 @@ export function renderLawMarkdown(source: string, fallbackTitle: string): Render
     .filter((l) => l !== '');
   const heading = front.showName ?? title ?? fallbackTitle;
   const tokens = md.parse(body, {});
-  if (nestedTooDeep(tokens)) {
+  if (nestedTooDeep(md, tokens)) {
     throw new LawFileError(
       `lists or quotes are nested deeper than the renderer's limit of ${md.options.maxNesting} levels`,
     );
@@ -255,5 +176,5 @@ export function renderLawMarkdown(source: string, fallbackTitle: string): Render
     `<h1 class="law-title">${escapeText(heading)}</h1>` +
     historyHtml(history) +
     md.renderer.render(tokens, md.options, {});
-  return { title, front, html: sanitizeHtml(raw, SANITIZE) };
+  return { title, front, html: sanitizeFragment(raw) };
 }
