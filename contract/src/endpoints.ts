@@ -9,6 +9,17 @@ import {
   SearchLawArticleReply,
   SearchLawArticleRequest,
 } from './law.ts';
+import {
+  GetNewsBaseInfoReply,
+  GetNewsListReply,
+  GetNewsListRequest,
+  GetNewsTopicListReply,
+  GetNewsTopicListRequest,
+  IsNewNewsReply,
+  IsNewNewsRequest,
+  NewsIdRequest,
+  NewsLikeReply,
+} from './news.ts';
 
 export type EndpointKind = 'json' | 'upload';
 
@@ -33,7 +44,7 @@ export const endpoints = {
     reply: reply({ onlineConfig: Type.Optional(OnlineConfig) }),
   },
   'user/launchdate': { kind: 'json', request: Empty, reply: reply({}) },
-  'business/isnewnews': { kind: 'json' },
+  'business/isnewnews': { kind: 'json', request: IsNewNewsRequest, reply: IsNewNewsReply },
   'business/readlawdir': { kind: 'json', request: ReadLawDirRequest, reply: ReadLawDirReply },
   'business/browseLawArticle': {
     kind: 'json',
@@ -45,10 +56,14 @@ export const endpoints = {
     request: SearchLawArticleRequest,
     reply: SearchLawArticleReply,
   },
-  'business/getnewslist': { kind: 'json' },
-  'business/getnewstopiclist': { kind: 'json' },
-  'business/getnewsbaseinfo': { kind: 'json' },
-  'business/newslike': { kind: 'json' },
+  'business/getnewslist': { kind: 'json', request: GetNewsListRequest, reply: GetNewsListReply },
+  'business/getnewstopiclist': {
+    kind: 'json',
+    request: GetNewsTopicListRequest,
+    reply: GetNewsTopicListReply,
+  },
+  'business/getnewsbaseinfo': { kind: 'json', request: NewsIdRequest, reply: GetNewsBaseInfoReply },
+  'business/newslike': { kind: 'json', request: NewsIdRequest, reply: NewsLikeReply },
   'business/browsenews': { kind: 'json' },
   'business/browsenewsuser': { kind: 'json' },
   'business/getnewscommentlist': { kind: 'json' },

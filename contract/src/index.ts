@@ -6,3 +6,4 @@ export * from './events.ts';
 export * from './persisted.ts';
 export * from './categories.ts';
 export * from './law.ts';
+export * from './news.ts';
