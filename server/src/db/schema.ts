@@ -43,9 +43,59 @@ export interface LawBodyTable {
   content: string;
 }
 
+/** News tables; only news/newsRepository.ts reads or writes them. */
+export interface NewsTopicTable {
+  id: Generated<number>;
+  /** The published file the topic comes from, relative to the published folder. */
+  source_key: string;
+  title: string;
+  brief: string;
+  /** JSON list of the pictures' root-relative addresses. */
+  pictures: string;
+  img_tst: number;
+  author_type: number;
+  /** JSON text of the author record. */
+  author: string;
+  state: number;
+  /** Milliseconds since the epoch. */
+  published_at: number;
+  /** JSON list of every stored picture the row shows, so a new version can let the old ones go. */
+  media: string;
+  source_hash: string;
+  updated_at: number;
+}
+
+export interface NewsItemTable extends NewsTopicTable {
+  topic_id: number | null;
+  forbid_comment: Generated<number>;
+  read_num: Generated<number>;
+  like_num: Generated<number>;
+  share_num: Generated<number>;
+  favorite_num: Generated<number>;
+  comment_num: Generated<number>;
+}
+
+export interface NewsBodyTable {
+  news_id: number;
+  /** The sanitised HTML fragment, pictures named root-relative. */
+  content: string;
+}
+
+/** One account's likes of one item since `window_start`; a like after the window starts a new one. */
+export interface NewsLikeWindowTable {
+  user_id: number;
+  news_id: number;
+  window_start: number;
+  count: number;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
   law_node: LawNodeTable;
   law_body: LawBodyTable;
+  news_topic: NewsTopicTable;
+  news_item: NewsItemTable;
+  news_body: NewsBodyTable;
+  news_like_window: NewsLikeWindowTable;
 }

@@ -2,12 +2,14 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_law.ts';
 import * as m003 from './003_law_listing.ts';
+import * as m005 from './005_news.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_law': m002,
   '003_law_listing': m003,
+  '005_news': m005,
 };
 
 /**
