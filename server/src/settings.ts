@@ -24,6 +24,8 @@ export interface Settings {
   clientTokenMaxAgeMs: number;
   /** How far in the future a client token's time may lie (phone clocks drift). */
   clientTokenMaxSkewMs: number;
+  /** How many likes one account adds to one news item per minute; more are taken but not counted. */
+  newsLikeLimit: { max: number; windowMs: number };
   /** Lifetime of a login session in milliseconds. */
   sessionTtlMs: number;
   /** Whether a reverse proxy's X-Forwarded-For names the client (per-address limits need it). */
@@ -126,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientTokenIv,
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),
     clientTokenMaxSkewMs: intFrom(env, 'JURALTO_TOKEN_MAX_SKEW_MS', 10 * 60 * 1000),
+    newsLikeLimit: { max: intFrom(env, 'JURALTO_NEWS_LIKES_PER_MINUTE', 10, 1), windowMs: 60_000 },
     sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000, 1),
     trustProxy: flagFrom(env, 'JURALTO_TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { configRoutes } from './config.ts';
 import { lawRoutes } from './law.ts';
+import { newsRoutes } from './news.ts';
 
 /** Every area's routes; each module registers its own endpoints with their schemas. */
 export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [
   configRoutes,
   lawRoutes,
+  newsRoutes,
 ];
