@@ -1,20 +1,25 @@
-// Renders our drawings in images-src/<path>.svg to public/<path>.png (the share picture
-// img/logo.png among them). Run `npm run draw-images -w server` after changing a drawing;
-// the PNGs are committed, so the server needs no image tools at run time.
+// Renders our drawings to PNG: images-src/img/<name>.svg becomes public/img/<name>.png (the
+// share picture img/logo.png among them), and images-src/news-sample/<name>.svg becomes the
+// sample news pictures in src/news/sample/images/. Run `npm run draw-images -w server` after
+// changing a drawing; the PNGs are committed, so the server needs no image tools at run time.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
 const root = path.resolve(import.meta.dirname, '..');
 const srcRoot = path.join(root, 'images-src');
-const outRoot = path.join(root, 'public');
+const outRoots: Array<{ from: string; to: string }> = [
+  { from: 'news-sample', to: path.join(root, 'src', 'news', 'sample', 'images') },
+  { from: '', to: path.join(root, 'public') },
+];
 
 for (const entry of fs.readdirSync(srcRoot, { recursive: true, withFileTypes: true })) {
   if (!entry.isFile() || !entry.name.endsWith('.svg')) continue;
   const file = path.join(entry.parentPath, entry.name);
   const rel = path.relative(srcRoot, file).replace(/\.svg$/, '.png');
-  const out = path.join(outRoot, rel);
+  const target = outRoots.find((r) => r.from === '' || rel.startsWith(`${r.from}${path.sep}`))!;
+  const out = path.join(target.to, target.from ? path.relative(target.from, rel) : rel);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   await sharp(file).png({ compressionLevel: 9 }).toFile(out);
-  console.log(`drew ${rel}`);
+  console.log(`drew ${path.relative(root, out)}`);
 }

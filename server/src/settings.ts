@@ -16,6 +16,8 @@ export interface Settings {
   libraryDir?: string;
   /** How long the importer may spend rendering one file before it gives that file up. */
   importFileBudgetMs: number;
+  /** A news folder published at start, when given; without it the sample fills an empty news area. */
+  newsDir?: string;
   /** The client configuration handed out to the app (its `color1` and `color2` are the token inputs). */
   clientConfig: OnlineConfig;
   /** The 16-character text whose ASCII codes are the client token's IV. */
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ? path.resolve(baseDir, env.JURALTO_LIBRARY_DIR)
       : undefined,
     importFileBudgetMs: intFrom(env, 'JURALTO_IMPORT_FILE_MS', DEFAULT_RENDER_BUDGET_MS, 1),
+    newsDir: env.JURALTO_NEWS_DIR ? path.resolve(baseDir, env.JURALTO_NEWS_DIR) : undefined,
     clientConfig,
     clientTokenIv,
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),

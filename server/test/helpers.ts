@@ -18,7 +18,16 @@ export async function testApp(
   options: BuildOptions = {},
 ): Promise<TestApp> {
   const data = tempDir();
-  const settings = loadSettings({ JURALTO_DATA_DIR: data.dir, LOG_LEVEL: 'silent', ...env });
+  // Test servers start without the sample news, whose pictures take a while to take in; a
+  // test that wants it passes JURALTO_NEWS_DIR ''.
+  const noNews = path.join(data.dir, 'no-news');
+  fs.mkdirSync(noNews);
+  const settings = loadSettings({
+    JURALTO_DATA_DIR: data.dir,
+    JURALTO_NEWS_DIR: noNews,
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   const built = await buildApp(settings, undefined, options);
   return {
     ...built,

@@ -6,9 +6,13 @@ import { NewsRepository } from '../src/news/newsRepository.ts';
 import { publishNews } from '../src/news/publish.ts';
 import { loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { post, writeTree } from './lawFixtures.ts';
-import { memoryPictures, newsFile } from './newsFixtures.ts';
+import { newsFile, storedNewsPictures } from './newsFixtures.ts';
+import { solidPicture } from './imageFixtures.ts';
 
-const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
+let PNG: Buffer;
+beforeAll(async () => {
+  PNG = await solidPicture(60, 40);
+});
 const folders: string[] = [];
 afterAll(() => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
@@ -58,7 +62,7 @@ describe('news lists', () => {
       });
       titles.set(title, state);
     }
-    const summary = await publishNews(repo, memoryPictures().store, folder(files));
+    const summary = await publishNews(repo, t.ctx.media, folder(files));
     expect(summary.files.filter((f) => f.outcome === 'failed')).toEqual([]);
   });
   afterAll(() => t.cleanup());
@@ -91,7 +95,7 @@ describe('news lists', () => {
       topicId: expect.stringMatching(/^[1-9][0-9]*$/),
       title: '',
       brief: '新专题简介',
-      resUrl: [expect.stringMatching(new RegExp(`^${base}media/news/[0-9]{32}\\.png$`))],
+      resUrl: [expect.stringMatching(new RegExp(`^${base}media/news/[0-9a-f]{32}\\.jpg$`))],
       imgTst: 0,
       authorType: 2,
       author: {
@@ -175,7 +179,7 @@ describe('news search', () => {
       'news/e.md': newsFile({ title: '无关标题', brief: '简介里写着 50% 的比例' }),
       'news/f.md': newsFile({ title: '反斜杠 a\\b 示例', brief: '' }),
     };
-    await publishNews(new NewsRepository(t.ctx.database.db), memoryPictures().store, folder(files));
+    await publishNews(new NewsRepository(t.ctx.database.db), t.ctx.media, folder(files));
   });
   afterAll(() => t.cleanup());
 
@@ -207,7 +211,7 @@ describe('business/newslike', () => {
     t = await testApp({ JURALTO_NEWS_LIKES_PER_MINUTE: '25' });
     await publishNews(
       new NewsRepository(t.ctx.database.db),
-      memoryPictures().store,
+      t.ctx.media,
       folder({
         'news/p.md': newsFile({ title: '已发布' }),
         'news/d.md': newsFile({ title: '草稿', state: 'draft' }),
@@ -263,7 +267,7 @@ describe('the like limit', () => {
     const repo = new NewsRepository(t.ctx.database.db, () => now);
     await publishNews(
       repo,
-      memoryPictures().store,
+      t.ctx.media,
       folder({ 'news/a.md': newsFile({ title: '甲' }), 'news/b.md': newsFile({ title: '乙' }) }),
     );
     const [a, b] = (await repo.listNews({ keyword: '', offset: 0, limit: 2 })).map((e) => e.id);
@@ -295,11 +299,7 @@ describe('the like limit', () => {
   it('answers success through the endpoint past the limit, and the count stays', async () => {
     t = await testApp({ JURALTO_NEWS_LIKES_PER_MINUTE: '2' });
     const repo = new NewsRepository(t.ctx.database.db);
-    await publishNews(
-      repo,
-      memoryPictures().store,
-      folder({ 'news/a.md': newsFile({ title: '甲' }) }),
-    );
+    await publishNews(repo, t.ctx.media, folder({ 'news/a.md': newsFile({ title: '甲' }) }));
     const [item] = await repo.listNews({ keyword: '', offset: 0, limit: 1 });
     const user = await loggedInUser(t, '13800000021');
     for (let i = 0; i < 4; i++) {
@@ -326,7 +326,7 @@ describe('publishing a folder', () => {
     );
 
   it('is idempotent by file, lets old pictures go, reports failures and withdraws with --prune', async () => {
-    const pictures = memoryPictures((bytes) => (bytes.length < 4 ? 'not a picture' : null));
+    const stored = () => storedNewsPictures(t.dataDir).sort();
     const dir = folder({
       'topics/t.md': newsFile({ title: '专题' }),
       'news/a.md': newsFile(
@@ -338,13 +338,13 @@ describe('publishing a folder', () => {
       'news/b.md': newsFile({ title: '乙' }),
       'news/.hidden.md': newsFile({ title: '隐藏' }),
     });
-    const first = await publishNews(repo, pictures.store, dir);
+    const first = await publishNews(repo, t.ctx.media, dir);
     expect(outcomes(first)).toEqual({
       'topics/t.md': 'added',
       'news/a.md': 'added',
       'news/b.md': 'added',
     });
-    expect(pictures.live.size).toBe(2);
+    expect(stored()).toHaveLength(2);
     const body = await t.ctx.database.db
       .selectFrom('news_body')
       .innerJoin('news_item', 'news_item.id', 'news_body.news_id')
@@ -352,15 +352,17 @@ describe('publishing a folder', () => {
       .where('title', '=', '甲')
       .executeTakeFirstOrThrow();
     expect(body.content).toMatch(
-      /^<h1 class="news-title">甲<\/h1><p>正文&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/p>\n<p><img src="\/media\/news\/[0-9]{32}\.png" alt="图" \/> <img src="\/media\/news\/[0-9]{32}\.png" alt="二" \/><\/p>\n$/,
+      /^<h1 class="news-title">甲<\/h1><p>正文&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/p>\n<p><img src="\/media\/news\/[0-9a-f]{32}\.jpg" alt="图" \/> <img src="\/media\/news\/[0-9a-f]{32}\.jpg" alt="二" \/><\/p>\n$/,
     );
-    expect(JSON.parse(body.pictures)).toEqual([expect.stringMatching(/^\/media\/news\//)]);
+    expect(JSON.parse(body.pictures)).toEqual([expect.stringMatching(/^news\/[0-9a-f]{32}\.jpg$/)]);
+    expect(stored()).toContain(JSON.parse(body.pictures)[0]);
     expect(body.topic_id).not.toBeNull();
 
     // The same folder again: nothing is read past the digest, stored or written.
-    const again = await publishNews(repo, pictures.store, dir);
+    const again = await publishNews(repo, t.ctx.media, dir);
     expect(new Set(again.files.map((f) => f.outcome))).toEqual(new Set(['unchanged']));
-    expect(pictures.live.size).toBe(2);
+    const firstPictures = stored();
+    expect(firstPictures).toHaveLength(2);
     const after = await t.ctx.database.db
       .selectFrom('news_item')
       .select('updated_at')
@@ -369,8 +371,7 @@ describe('publishing a folder', () => {
     expect(after.updated_at).toBe(body.updated_at);
 
     // A changed picture is a changed item: new pictures in, the old ones let go.
-    const oldPictures = [...pictures.live.keys()];
-    fs.writeFileSync(path.join(dir, 'news', 'a.png'), Buffer.concat([PNG, PNG]));
+    fs.writeFileSync(path.join(dir, 'news', 'a.png'), await solidPicture(80, 50));
     fs.writeFileSync(
       path.join(dir, 'news', 'c.md'),
       newsFile({ title: '丙', pictures: ['x.png'] }),
@@ -392,7 +393,7 @@ describe('publishing a folder', () => {
     );
     fs.writeFileSync(path.join(dir, 'news', 'tiny.png'), Buffer.from('ab'));
     fs.writeFileSync(path.join(dir, 'news', 'g.md'), '---\nimgTst: 2\n---\n');
-    const third = await publishNews(repo, pictures.store, dir);
+    const third = await publishNews(repo, t.ctx.media, dir);
     expect(outcomes(third)).toEqual({
       'topics/t.md': 'unchanged',
       'news/a.md': 'changed',
@@ -401,11 +402,12 @@ describe('publishing a folder', () => {
       'news/d.md': 'failed: topic nope has no file topics/nope.md',
       'news/e.md': 'failed: picture ../../etc.png is not a file inside the published folder',
       'news/e2.md': 'failed: picture link.png is not a file inside the published folder',
-      'news/f.md': 'failed: picture tiny.png: not a picture',
+      'news/f.md': 'failed: picture tiny.png is not a JPEG, PNG, WebP or HEIF picture',
       'news/g.md': 'failed: front matter imgTst is not 0 or 1',
     });
-    expect(pictures.removed.sort()).toEqual(oldPictures.sort());
-    expect(pictures.live.size).toBe(2);
+    const secondPictures = stored();
+    expect(secondPictures).toHaveLength(2);
+    expect(secondPictures.filter((p) => firstPictures.includes(p))).toEqual([]);
 
     // Files gone, and a file now failing, under --prune: the gone ones are withdrawn, the
     // failing one keeps its last good version.
@@ -413,7 +415,7 @@ describe('publishing a folder', () => {
     fs.rmSync(path.join(dir, 'topics', 't.md'));
     fs.writeFileSync(path.join(dir, 'news', 'b.md'), '---\nstate: gone\n---\n');
     for (const f of ['c', 'd', 'e', 'e2', 'f', 'g']) fs.rmSync(path.join(dir, 'news', `${f}.md`));
-    const pruned = await publishNews(repo, pictures.store, dir, { prune: true });
+    const pruned = await publishNews(repo, t.ctx.media, dir, { prune: true });
     expect(outcomes(pruned)).toEqual({
       'news/b.md': 'failed: front matter state is not draft, published or withdrawn',
       'topics/t.md': 'withdrawn',
@@ -425,7 +427,7 @@ describe('publishing a folder', () => {
 
     // The withdrawn file brought back as it was is published again.
     fs.writeFileSync(path.join(dir, 'topics', 't.md'), newsFile({ title: '专题' }));
-    const back = await publishNews(repo, pictures.store, dir, { prune: true });
+    const back = await publishNews(repo, t.ctx.media, dir, { prune: true });
     expect(outcomes(back)['topics/t.md']).toBe('changed');
     expect((await post(t, 'business/getnewstopiclist', { page: 0, limit: 20 })).list).toHaveLength(
       1,

@@ -78,6 +78,7 @@ describe('settings', () => {
     ['JURALTO_WWW_BASE_URL', 'ftp://host/'],
     ['JURALTO_WWW_BASE_URL', 'not an address'],
     ['JURALTO_SESSION_TTL_MS', '0'],
+    ['JURALTO_NEWS_LIKES_PER_MINUTE', '0'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

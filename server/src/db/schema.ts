@@ -50,7 +50,7 @@ export interface NewsTopicTable {
   source_key: string;
   title: string;
   brief: string;
-  /** JSON list of the pictures' root-relative addresses. */
+  /** JSON list of the stored pictures' names. */
   pictures: string;
   img_tst: number;
   author_type: number;
@@ -59,7 +59,7 @@ export interface NewsTopicTable {
   state: number;
   /** Milliseconds since the epoch. */
   published_at: number;
-  /** JSON list of every stored picture the row shows, so a new version can let the old ones go. */
+  /** JSON list of the names of every stored picture the row shows, so a new version can let them go. */
   media: string;
   source_hash: string;
   updated_at: number;
@@ -77,7 +77,7 @@ export interface NewsItemTable extends NewsTopicTable {
 
 export interface NewsBodyTable {
   news_id: number;
-  /** The sanitised HTML fragment, pictures named root-relative. */
+  /** The sanitised HTML fragment; its pictures are addressed root-relative (`/media/news/…`). */
   content: string;
 }
 

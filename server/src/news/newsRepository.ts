@@ -11,7 +11,7 @@ export interface NewsCounters {
   commentNum: number;
 }
 
-/** What a topic card shows. Pictures are root-relative addresses of the server's own files. */
+/** What a topic card shows. Pictures (and the author's avatar) are stored pictures' names. */
 export interface TopicEntry {
   id: number;
   title: string;
@@ -290,12 +290,13 @@ export class NewsRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  async countItems(): Promise<number> {
-    const row = await this.db
-      .selectFrom('news_item')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+  /** Whether nothing was ever published: no topic and no item, in any state. */
+  async isEmpty(): Promise<boolean> {
+    const [item, topic] = await Promise.all([
+      this.db.selectFrom('news_item').select('id').limit(1).executeTakeFirst(),
+      this.db.selectFrom('news_topic').select('id').limit(1).executeTakeFirst(),
+    ]);
+    return !item && !topic;
   }
 
   /** Every stored topic or item, keyed by the file it came from. */

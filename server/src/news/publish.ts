@@ -8,24 +8,20 @@ import {
   parseTopicFile,
   type TopicFront,
 } from './newsMarkdown.ts';
+import type { IntakeRefusal } from '../media/imageIntake.ts';
+import { MEDIA_PREFIX, type Media } from '../media/media.ts';
 import type { NewsRepository, SourceState } from './newsRepository.ts';
 
 /** Larger news files are refused rather than rendered. */
 export const MAX_NEWS_FILE_BYTES = 2 * 1024 * 1024;
-/** Larger picture files are refused before they are read. */
+/** Larger picture files are refused before they are read (the intake refuses them anyway). */
 export const MAX_PICTURE_FILE_BYTES = 20 * 1024 * 1024;
+/** The media folder of news pictures. */
+export const NEWS_MEDIA_KIND = 'news';
 
 /** The two folders of a published folder; each Markdown file below them is one topic or item. */
 export const TOPICS_FOLDER = 'topics';
 export const NEWS_FOLDER = 'news';
-
-/** Where published pictures go: checked by their content, re-encoded and stored under new names. */
-export interface PictureStore {
-  /** Stores one picture; answers its address, root-relative ("/media/…"). Throws with the reason. */
-  store(bytes: Buffer): Promise<string>;
-  /** Lets a stored picture go; one already gone is no error. */
-  remove(address: string): Promise<void>;
-}
 
 export type FileOutcome = 'added' | 'changed' | 'unchanged' | 'withdrawn' | 'failed';
 
@@ -162,30 +158,34 @@ interface Taken {
   digest: string;
 }
 
-/** Stores each picture once; on a failure the ones already stored are let go again. */
+const REFUSED: Record<IntakeRefusal, string> = {
+  tooLarge: 'is larger than a stored picture may be',
+  tooManyPixels: 'has more pixels than a stored picture may have',
+  notImage: 'is not a JPEG, PNG, WebP or HEIF picture',
+};
+
+/** Stores each picture once, by name; on a failure the ones already stored are let go again. */
 async function storePictures(
-  store: PictureStore,
+  media: Media,
   pictures: Map<string, Buffer>,
 ): Promise<Map<string, string>> {
   const stored = new Map<string, string>();
-  try {
-    for (const [ref, data] of pictures) {
-      try {
-        stored.set(ref, await store.store(data));
-      } catch (err) {
-        const reason = err instanceof Error ? err.message : 'cannot be stored';
-        throw new ContentFileError(`picture ${ref}: ${reason}`);
-      }
+  for (const [ref, data] of pictures) {
+    const result = await media.putImage(data, NEWS_MEDIA_KIND);
+    if (!result.ok) {
+      await Promise.all([...stored.values()].map((name) => media.remove(name)));
+      throw new ContentFileError(`picture ${ref} ${REFUSED[result.reason]}`);
     }
-    return stored;
-  } catch (err) {
-    await Promise.all([...stored.values()].map((a) => store.remove(a)));
-    throw err;
+    stored.set(ref, result.image.name);
   }
+  return stored;
 }
 
-const cardOf = (front: TopicFront, addresses: Map<string, string>) => {
-  const address = (ref: string) => addresses.get(ref) ?? ref;
+/** Bodies name their pictures root-relative; the address is made absolute when handed out. */
+const bodyAddress = (name: string) => `/${MEDIA_PREFIX}${name}`;
+
+const cardOf = (front: TopicFront, names: Map<string, string>) => {
+  const address = (ref: string) => names.get(ref) ?? ref;
   const author = { ...front.author };
   if (author.avatar) author.avatar = address(author.avatar);
   return {
@@ -208,7 +208,7 @@ const cardOf = (front: TopicFront, addresses: Map<string, string>) => {
  */
 export async function publishNews(
   repo: NewsRepository,
-  store: PictureStore,
+  media: Media,
   folder: string,
   options: PublishOptions = {},
 ): Promise<PublishSummary> {
@@ -235,7 +235,7 @@ export async function publishNews(
   const run = async (
     file: SourceFile,
     stored: SourceState | undefined,
-    publish: (taken: Taken, addresses: Map<string, string>) => Promise<string[]>,
+    publish: (taken: Taken, names: Map<string, string>) => Promise<void>,
     refs: (text: string) => string[],
   ) => {
     try {
@@ -244,19 +244,15 @@ export async function publishNews(
         files.push({ file: file.rel, outcome: 'unchanged' });
         return;
       }
-      const addresses = await storePictures(store, taken.pictures);
-      let media: string[];
+      const names = await storePictures(media, taken.pictures);
       try {
-        media = await publish(taken, addresses);
+        await publish(taken, names);
       } catch (err) {
-        await Promise.all([...addresses.values()].map((a) => store.remove(a)));
+        await Promise.all([...names.values()].map((name) => media.remove(name)));
         throw err;
       }
-      // The old version's pictures go once the new one is stored.
-      const kept = new Set(media);
-      await Promise.all(
-        stored?.media.filter((a) => !kept.has(a)).map((a) => store.remove(a)) ?? [],
-      );
+      // The old version's pictures go once the new one is stored (new pictures get new names).
+      await Promise.all(stored?.media.map((name) => media.remove(name)) ?? []);
       files.push({ file: file.rel, outcome: stored ? 'changed' : 'added' });
     } catch (err) {
       const reason =
@@ -273,18 +269,15 @@ export async function publishNews(
     await run(
       file,
       topicStates.get(file.key),
-      async (taken, addresses) => {
+      async (taken, names) => {
         const { front } = parseTopicFile(taken.text);
-        const card = cardOf(front, addresses);
-        const media = [...addresses.values()];
         const id = await repo.writeTopic({
-          ...card,
+          ...cardOf(front, names),
           sourceKey: file.key,
-          media,
+          media: [...names.values()],
           sourceHash: taken.digest,
         });
         topicIds.set(file.key, id);
-        return media;
       },
       (text) => parseTopicFile(text).pictureRefs,
     );
@@ -295,24 +288,22 @@ export async function publishNews(
     await run(
       file,
       newsStates.get(file.key),
-      async (taken, addresses) => {
+      async (taken, names) => {
         const parsed = parseNewsFile(taken.text);
         const { topic } = parsed.front;
         const topicId = topic === undefined ? null : topicIds.get(topic);
         if (topicId === undefined) {
           throw new ContentFileError(`topic ${topic} has no file ${TOPICS_FOLDER}/${topic}.md`);
         }
-        const media = [...addresses.values()];
         await repo.writeNews({
-          ...cardOf(parsed.front, addresses),
+          ...cardOf(parsed.front, names),
           sourceKey: file.key,
           topicId,
           forbidComment: parsed.front.forbidComment,
-          content: parsed.renderBody((ref) => addresses.get(ref) ?? ''),
-          media,
+          content: parsed.renderBody((ref) => bodyAddress(names.get(ref)!)),
+          media: [...names.values()],
           sourceHash: taken.digest,
         });
-        return media;
       },
       (text) => parseNewsFile(text).pictureRefs,
     );

@@ -12,12 +12,9 @@ import {
 import type { AppContext } from '../context.ts';
 import { fail, notLoggedIn, ok } from '../envelope.ts';
 import { NewsRepository, type NewsEntry, type TopicEntry } from '../news/newsRepository.ts';
+import { loadNewsAtStart } from '../news/sample.ts';
 
 export const MSG_NEWS_MISSING = '新闻不存在';
-
-/** A stored picture's root-relative address, absolute under the web base address. */
-const absolute = (address: string, base: string) =>
-  address.startsWith('/') && !address.startsWith('//') ? base + address.slice(1) : address;
 
 /** Identifiers are decimal numbers; any other text names nothing. */
 const idOf = (text: string): number | undefined =>
@@ -31,15 +28,16 @@ const paging = (body: { page?: number; limit?: number }) => {
 
 export async function newsRoutes(app: FastifyInstance, ctx: AppContext) {
   const repo = new NewsRepository(ctx.database.db);
-  const base = ctx.settings.wwwBaseUrl;
-
+  await loadNewsAtStart(repo, ctx.media, ctx.settings.newsDir, app.log);
+  // Rows keep the stored pictures' names; the addresses follow the web base address.
+  const url = (name: string) => ctx.media.urlOf(name);
   const card = (e: TopicEntry) => ({
     title: e.title,
     brief: e.brief,
-    resUrl: e.pictures.map((p) => absolute(p, base)),
+    resUrl: e.pictures.map(url),
     imgTst: e.imgTst,
     authorType: e.authorType,
-    author: e.author.avatar ? { ...e.author, avatar: absolute(e.author.avatar, base) } : e.author,
+    author: e.author.avatar ? { ...e.author, avatar: url(e.author.avatar) } : e.author,
   });
   const newsItem = (e: NewsEntry): NewsListItem => ({
     newsId: String(e.id),

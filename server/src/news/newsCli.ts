@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { loadSettings } from '../settings.ts';
+import { openDatabase } from '../db/database.ts';
+import { folderMedia } from '../media/media.ts';
+import { formatPublishSummary, publishNews } from './publish.ts';
+import { NewsRepository } from './newsRepository.ts';
+
+const USAGE = 'usage: npm run news -- publish <folder> [--prune]';
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  const prune = args.includes('--prune');
+  const rest = args.filter((a) => a !== '--prune');
+  if (command !== 'publish' || rest.length !== 1 || rest[0]!.startsWith('-')) {
+    console.error(USAGE);
+    return 1;
+  }
+  // npm runs workspace scripts inside the workspace; a relative folder means the caller's folder.
+  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), rest[0]!);
+  const settings = loadSettings();
+  const database = await openDatabase(settings.dataDir);
+  try {
+    const started = Date.now();
+    const summary = await publishNews(
+      new NewsRepository(database.db),
+      folderMedia(settings.dataDir, settings.wwwBaseUrl),
+      folder,
+      { prune },
+    );
+    console.log(`Published ${folder} into ${settings.dataDir} in ${Date.now() - started} ms`);
+    console.log(formatPublishSummary(summary));
+    return summary.files.some((f) => f.outcome === 'failed') ? 2 : 0;
+  } catch (err) {
+    console.error(`publish failed: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    await database.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
