@@ -17,6 +17,7 @@ import { registerWeb } from './web/index.ts';
 import { registerMediaRoutes } from './media/media.ts';
 import { loadLibraryAtStart } from './content/library.ts';
 import { JSON_BODY_LIMIT, registerJsonBody } from './http/jsonBody.ts';
+import { loadNewsAtStart } from './news/sample.ts';
 
 /** Largest body of any parser that sets none of its own; uploads set theirs. */
 export const BODY_LIMIT = JSON_BODY_LIMIT;
@@ -173,6 +174,7 @@ async function assemble(
   });
 
   await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log, settings.importFileBudgetMs);
+  await loadNewsAtStart(ctx.news, ctx.media, settings.newsDir, app.log);
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);
   await registerWeb(app, ctx);

@@ -4,6 +4,7 @@ import { Sessions } from './auth/sessions.ts';
 import { AccountRepository } from './accounts/accountRepository.ts';
 import { SqliteLawRepository, type LawRepository } from './content/lawRepository.ts';
 import { folderMedia, type Media } from './media/media.ts';
+import { NewsRepository } from './news/newsRepository.ts';
 
 /**
  * What every route module is handed: the settings and one repository per area. Routes reach
@@ -19,6 +20,8 @@ export interface AppContext {
   law: LawRepository;
   /** Stored pictures: the one way a picture from outside is taken in, stored and served. */
   media: Media;
+  /** Legal news (`news_topic`, `news_item`, `news_body`, `news_like_window`). */
+  news: NewsRepository;
 }
 
 /** Builds every repository over the opened database; a new area adds its own here. */
@@ -29,5 +32,6 @@ export function createContext(settings: Settings, database: OpenedDb): AppContex
     accounts: new AccountRepository(database.db),
     law: new SqliteLawRepository(database.sqlite),
     media: folderMedia(settings.dataDir, settings.wwwBaseUrl),
+    news: new NewsRepository(database.db),
   };
 }

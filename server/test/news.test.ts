@@ -34,7 +34,7 @@ describe('news lists', () => {
 
   beforeAll(async () => {
     t = await testApp();
-    repo = new NewsRepository(t.ctx.database.db);
+    repo = t.ctx.news;
     const files: Record<string, string | Buffer> = {
       'topics/older.md': newsFile({ title: '旧专题', date: minute(1) }),
       'topics/newer.md': newsFile({
@@ -131,7 +131,7 @@ describe('news lists', () => {
   });
 
   it('reports the state of drafts and withdrawn items, which no list shows', async () => {
-    const states = await t.ctx.database.db
+    const states = await t.database.db
       .selectFrom('news_item')
       .select(['id', 'title', 'state'])
       .execute();
@@ -179,7 +179,7 @@ describe('news search', () => {
       'news/e.md': newsFile({ title: '无关标题', brief: '简介里写着 50% 的比例' }),
       'news/f.md': newsFile({ title: '反斜杠 a\\b 示例', brief: '' }),
     };
-    await publishNews(new NewsRepository(t.ctx.database.db), t.ctx.media, folder(files));
+    await publishNews(t.ctx.news, t.ctx.media, folder(files));
   });
   afterAll(() => t.cleanup());
 
@@ -210,14 +210,14 @@ describe('business/newslike', () => {
   beforeAll(async () => {
     t = await testApp({ JURALTO_NEWS_LIKES_PER_MINUTE: '25' });
     await publishNews(
-      new NewsRepository(t.ctx.database.db),
+      t.ctx.news,
       t.ctx.media,
       folder({
         'news/p.md': newsFile({ title: '已发布' }),
         'news/d.md': newsFile({ title: '草稿', state: 'draft' }),
       }),
     );
-    const rows = await t.ctx.database.db.selectFrom('news_item').select(['id', 'title']).execute();
+    const rows = await t.database.db.selectFrom('news_item').select(['id', 'title']).execute();
     const idOf = (title: string) => String(rows.find((r) => r.title === title)!.id);
     ids = { published: idOf('已发布'), draft: idOf('草稿') };
   });
@@ -264,7 +264,7 @@ describe('the like limit', () => {
   it('takes likes past the limit of one account on one item without counting them, until the minute is over', async () => {
     t = await testApp();
     let now = Date.parse('2025-03-01T00:00:00Z');
-    const repo = new NewsRepository(t.ctx.database.db, () => now);
+    const repo = new NewsRepository(t.database.db, () => now);
     await publishNews(
       repo,
       t.ctx.media,
@@ -298,7 +298,7 @@ describe('the like limit', () => {
 
   it('answers success through the endpoint past the limit, and the count stays', async () => {
     t = await testApp({ JURALTO_NEWS_LIKES_PER_MINUTE: '2' });
-    const repo = new NewsRepository(t.ctx.database.db);
+    const repo = t.ctx.news;
     await publishNews(repo, t.ctx.media, folder({ 'news/a.md': newsFile({ title: '甲' }) }));
     const [item] = await repo.listNews({ keyword: '', offset: 0, limit: 1 });
     const user = await loggedInUser(t, '13800000021');
@@ -316,7 +316,7 @@ describe('publishing a folder', () => {
   let repo: NewsRepository;
   beforeAll(async () => {
     t = await testApp();
-    repo = new NewsRepository(t.ctx.database.db);
+    repo = t.ctx.news;
   });
   afterAll(() => t.cleanup());
 
@@ -345,7 +345,7 @@ describe('publishing a folder', () => {
       'news/b.md': 'added',
     });
     expect(stored()).toHaveLength(2);
-    const body = await t.ctx.database.db
+    const body = await t.database.db
       .selectFrom('news_body')
       .innerJoin('news_item', 'news_item.id', 'news_body.news_id')
       .select(['content', 'news_item.pictures', 'topic_id', 'updated_at'])
@@ -363,7 +363,7 @@ describe('publishing a folder', () => {
     expect(new Set(again.files.map((f) => f.outcome))).toEqual(new Set(['unchanged']));
     const firstPictures = stored();
     expect(firstPictures).toHaveLength(2);
-    const after = await t.ctx.database.db
+    const after = await t.database.db
       .selectFrom('news_item')
       .select('updated_at')
       .where('title', '=', '甲')

@@ -13,6 +13,7 @@ import { API_PREFIX, type RequestOf, type ServedEndpoint } from '../src/endpoint
 import { loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { lawFile, writeTree } from './lawFixtures.ts';
 import { multipartForm, type FormPart } from './forms.ts';
+import { newsFile } from './newsFixtures.ts';
 import { solidPicture } from './imageFixtures.ts';
 
 type Who = 'anonymous' | 'user' | 'stranger';
@@ -31,17 +32,33 @@ const examples: { [P in ServedEndpoint<'json'>]?: Array<Example<P>> } = {
     { body: { dirname: '/实体法规', basename: '限制文章' }, who: 'user' },
   ],
   'business/searchlawarticle': [{ body: { sk: '示例', limit: 5 } }, { body: { sk: '文章' } }],
+  // The news folder below publishes topic 1 and items 1 (in it) and 2 (a draft).
+  'business/getnewslist': [{ body: { topicId: '1' } }, { body: { searchKeyword: '示例' } }],
+  'business/getnewsbaseinfo': [{ body: { newsId: '1' } }, { body: { newsId: '2' } }],
+  'business/newslike': [{ body: { newsId: '1' }, who: 'user' }],
 };
 
 let t: TestApp;
 let libraryDir: string;
+let newsDir: string;
 let headers: Record<Who, Record<string, string>>;
 beforeAll(async () => {
   libraryDir = writeTree({
     '实体法规/示例法.md': lawFile('示例法', '第一条 示例条文。'),
     '实体法规/限制文章.md': `---\nuserLevel: 2\n---\n${lawFile('限制文章')}`,
   });
-  t = await testApp({ JURALTO_LIBRARY_DIR: libraryDir });
+  newsDir = writeTree({
+    'topics/t.md': newsFile({ title: '示例专题', pictures: ['p.png'] }),
+    'news/a.md': newsFile({
+      title: '示例新闻',
+      topic: 't',
+      pictures: ['../topics/p.png'],
+      author: { nickname: '示例作者', avatar: '../topics/p.png' },
+    }),
+    'news/b.md': newsFile({ title: '示例草稿', state: 'draft' }),
+    'topics/p.png': await solidPicture(30, 20),
+  });
+  t = await testApp({ JURALTO_LIBRARY_DIR: libraryDir, JURALTO_NEWS_DIR: newsDir });
   // Upload routes live in scopes of their own, which join the route table when the app is ready.
   await t.app.ready();
   // A directory whose listing is large enough to be kept compressed as bytes.
@@ -67,6 +84,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.cleanup();
   fs.rmSync(libraryDir, { recursive: true, force: true });
+  fs.rmSync(newsDir, { recursive: true, force: true });
 });
 
 function decode(encoding: unknown, raw: Buffer): string {
