@@ -393,6 +393,8 @@ describe('publishing a folder', () => {
     );
     fs.writeFileSync(path.join(dir, 'news', 'tiny.png'), Buffer.from('ab'));
     fs.writeFileSync(path.join(dir, 'news', 'g.md'), '---\nimgTst: 2\n---\n');
+    const deep = Array.from({ length: 101 }, (_, i) => `${'>'.repeat(i + 1)} 第${i}层`).join('\n');
+    fs.writeFileSync(path.join(dir, 'news', 'h.md'), newsFile({ title: '庚' }, deep));
     const third = await publishNews(repo, t.ctx.media, dir);
     expect(outcomes(third)).toEqual({
       'topics/t.md': 'unchanged',
@@ -404,6 +406,8 @@ describe('publishing a folder', () => {
       'news/e2.md': 'failed: picture link.png is not a file inside the published folder',
       'news/f.md': 'failed: picture tiny.png is not a JPEG, PNG, WebP or HEIF picture',
       'news/g.md': 'failed: front matter imgTst is not 0 or 1',
+      'news/h.md':
+        "failed: lists or quotes are nested deeper than the renderer's limit of 100 levels",
     });
     const secondPictures = stored();
     expect(secondPictures).toHaveLength(2);
@@ -414,7 +418,8 @@ describe('publishing a folder', () => {
     fs.rmSync(path.join(dir, 'news', 'a.md'));
     fs.rmSync(path.join(dir, 'topics', 't.md'));
     fs.writeFileSync(path.join(dir, 'news', 'b.md'), '---\nstate: gone\n---\n');
-    for (const f of ['c', 'd', 'e', 'e2', 'f', 'g']) fs.rmSync(path.join(dir, 'news', `${f}.md`));
+    for (const f of ['c', 'd', 'e', 'e2', 'f', 'g', 'h'])
+      fs.rmSync(path.join(dir, 'news', `${f}.md`));
     const pruned = await publishNews(repo, t.ctx.media, dir, { prune: true });
     expect(outcomes(pruned)).toEqual({
       'news/b.md': 'failed: front matter state is not draft, published or withdrawn',

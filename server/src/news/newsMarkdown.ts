@@ -6,7 +6,13 @@ import {
   type NewsAuthor,
 } from '@juralto/contract';
 import { ContentFileError, normaliseText, splitFrontMatter } from '../content/frontMatter.ts';
-import { COMMENT, createMarkdown, escapeText, sanitizeFragment } from '../content/markdown.ts';
+import {
+  COMMENT,
+  createMarkdown,
+  escapeText,
+  nestedTooDeep,
+  sanitizeFragment,
+} from '../content/markdown.ts';
 
 /** Bumped whenever the rendering changes, so a publish run renders every file again. */
 export const NEWS_RENDER_VERSION = 1;
@@ -202,6 +208,11 @@ export function parseNewsFile(source: string): ParsedNews {
   };
   const env = {};
   const tokens = md.parse(rest.replace(COMMENT, ''), env);
+  if (nestedTooDeep(md, tokens)) {
+    throw new ContentFileError(
+      `lists or quotes are nested deeper than the renderer's limit of ${md.options.maxNesting} levels`,
+    );
+  }
   const bodyRefs: string[] = [];
   eachImage(tokens, (t) => bodyRefs.push(imageRef(t)));
   return {
