@@ -112,12 +112,12 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a stored date', 1764576000000, { status: 1, count: 3 }, true, 1764576000000],
-    ['no stored date', undefined, { status: 1, count: 1 }, true, 0],
-    ['a date stored as text', '1764576000000', { status: 1, count: 1 }, true, 0],
-    ['no unread news', 5, { status: 1, count: 0 }, false, 5],
+    ['a stored date', 1764576000000, { status: 1, msg: '', count: 3 }, true, 1764576000000],
+    ['no stored date', undefined, { status: 1, msg: '', count: 1 }, true, 0],
+    ['a date stored as text', '1764576000000', { status: 1, msg: '', count: 1 }, true, 0],
+    ['no unread news', 5, { status: 1, msg: '', count: 0 }, false, 5],
     ['a refusal', 5, { status: 0, msg: '未知接口', count: 4 }, false, 5],
-    ['a count as text', 5, { status: 1, count: '2' }, false, 5],
+    ['a count as text', 5, { status: 1, msg: '', count: '2' }, false, 5],
     ['no answer', 5, undefined, false, 5],
   ])('marks unread news on the news tab: %s', async (_case, stored, reply, marked, sent) => {
     if (stored !== undefined) kv.set('newsFinallyDate', stored);
