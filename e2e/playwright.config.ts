@@ -8,7 +8,7 @@ export default defineConfig({
   timeout: 60000,
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

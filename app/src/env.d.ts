@@ -7,4 +7,6 @@ declare module '*.vue' {
 interface Window {
   /** Served by the server at run time, so one build works behind any address. */
   __JURALTO_CONFIG__?: { wwwBaseURL: string; apiBaseURL: string };
+  /** The browser tests' counters (`core/testSignals.ts`), in their build only. */
+  __juraltoSignals?: Record<string, number>;
 }

@@ -1,11 +1,14 @@
-import { test as base, expect } from '@playwright/test';
-import { startServer, type RunningServer } from './server.ts';
+import { test as base, expect, type Page } from '@playwright/test';
+import { E2E_APP_DIST, startServer, type RunningServer } from './server.ts';
 
-/** Every test file gets its own server on a fresh data folder; `appUrl` is its /app/. */
+/**
+ * Every worker gets its own server on a fresh data folder, serving the browser tests' build;
+ * `appUrl` is its /app/. A test that changes the library starts a server of its own.
+ */
 export const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
-      const server = await startServer();
+      const server = await startServer({ JURALTO_APP_DIST: E2E_APP_DIST });
       await use(server);
       await server.stop();
     },
@@ -16,3 +19,13 @@ export const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
   },
 });
 export { expect };
+
+/** The test build's counter `name` (0 until it first counts). */
+export function signalCount(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      (window as unknown as { __juraltoSignals?: Record<string, number> }).__juraltoSignals?.[n] ??
+      0,
+    name,
+  );
+}

@@ -1,10 +1,29 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * The browser tests' build of the app (`npm run build:e2e -w app`): the release build plus
+ * the small test pages and the counters the tests wait on (`window.__juraltoSignals`).
+ */
+export const E2E_APP_DIST = path.join(root, 'app', 'dist-e2e');
+
+/** A port no one listens on now, chosen by the system (several test runs share this machine). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 export interface RunningServer {
   url: string;
@@ -13,13 +32,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real server on a free port with a fresh data folder. */
+/** Starts the real server on a free port with a fresh data folder (the release build unless told). */
 export async function startServer(
   env: Record<string, string> = {},
   port = 0,
 ): Promise<RunningServer> {
   const dataDir = env.JURALTO_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-e2e-'));
-  const chosen = port || 18000 + Math.floor(Math.random() * 2000);
+  const chosen = port || (await freePort());
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],

@@ -4,16 +4,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import ts from 'typescript';
+import { E2E_APP_DIST } from './server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The address below /app/ of a built worker (`sqlite`, `docWrite`). */
 export function builtWorker(kind: string): string {
-  const assets = path.join(root, 'app', 'dist', 'assets');
+  const assets = path.join(E2E_APP_DIST, 'assets');
   const name = fs
     .readdirSync(assets)
     .find((f) => f.startsWith(`${kind}.worker-`) && f.endsWith('.js'));
-  if (!name) throw new Error(`build the app first: no ${kind} worker in app/dist/assets`);
+  if (!name) throw new Error(`build the app first (build:e2e): no ${kind} worker in ${assets}`);
   return `assets/${name}`;
 }
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures.ts';
+import { test, expect, signalCount } from '../support/fixtures.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
@@ -197,15 +197,19 @@ test('a stored article opens again offline', async ({ page, context, appUrl }) =
   await openCategory(page, '实体法规');
   await openArticle(page, ['示例刑法']);
   await bodyFrame(page, '第一条');
-  // Let the mirror keep the listing and the reader its row before going offline.
-  await page.waitForTimeout(800);
+  // The mirror keeps the listing and the reader its row before going offline.
+  await expect.poll(() => signalCount(page, 'listingSynced')).toBe(1);
+  await expect.poll(() => signalCount(page, 'articleRowSaved')).toBe(1);
   await backToLawTab(page);
 
   await context.setOffline(true);
+  const refreshes = () => signalCount(page, 'reply:business/browseLawArticle');
+  const before = await refreshes();
   await openCategory(page, '实体法规');
   await openArticle(page, ['示例刑法']);
   await bodyFrame(page, '第一条');
-  await page.waitForTimeout(800);
+  // The background refresh fails offline, silently.
+  await expect.poll(refreshes).toBe(before + 1);
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await expect(reader(page).locator('[data-test="article-loading"]')).toHaveCount(0);
 });
@@ -299,7 +303,7 @@ test('a logged-in reader marks a favourite and takes it back; a reader not logge
   await openArticle(page, ['示例刑法']);
   await bodyFrame(page, '第一条');
   // The row exists once the first reply is stored.
-  await page.waitForTimeout(800);
+  await expect.poll(() => signalCount(page, 'articleRowSaved')).toBe(1);
 
   const badge = reader(page).locator('.nav-bar__heart');
   const heart = menu(page).locator('[data-test="menu-favorite"] .van-icon');

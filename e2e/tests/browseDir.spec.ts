@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
-import { test, expect } from '../support/fixtures.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, signalCount } from '../support/fixtures.ts';
+import { E2E_APP_DIST, startServer } from '../support/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const sampleLibrary = path.join(root, 'server', 'src', 'content', 'sample', 'library');
@@ -50,14 +51,16 @@ test('a directory listed once opens again offline from the mirror', async ({
     .poll(async () => sorted(await list(page).allTextContents()))
     .toEqual(sorted(expected));
   const online = await list(page).allTextContents();
-  // let the mirror take the listing before leaving (its commit is slow on a busy disk)
-  await page.waitForTimeout(1500);
+  // the mirror takes the listing before the page is left (its commit is slow on a busy disk)
+  await expect.poll(() => signalCount(page, 'listingSynced')).toBe(1);
   await goBack(page);
 
   await context.setOffline(true);
+  const replies = await signalCount(page, 'reply:business/readlawdir');
   await openCategory(page, '实体法规');
   await expect(list(page)).toHaveText(online);
-  await page.waitForTimeout(1000);
+  // the background read fails offline and changes nothing
+  await expect.poll(() => signalCount(page, 'reply:business/readlawdir')).toBe(replies + 1);
   await expect(list(page)).toHaveText(online);
   await expect(toast(page)).toHaveCount(0);
 
@@ -88,9 +91,24 @@ test('a directory listed once opens again offline from the mirror', async ({
 test('an article removed from the library leaves the list and the mirror', async ({
   page,
   context,
-  appUrl,
-  server,
 }) => {
+  // The library changes under this server: it is this test's own.
+  const server = await startServer({ JURALTO_APP_DIST: E2E_APP_DIST });
+  try {
+    await removedArticle(page, context, server);
+  } finally {
+    await server.stop();
+  }
+});
+
+async function removedArticle(
+  page: Page,
+  context: BrowserContext,
+  server: { url: string; dataDir: string },
+) {
+  const appUrl = `${server.url}app/`;
+  const synced = () => signalCount(page, 'listingSynced');
+  const replies = () => signalCount(page, 'reply:business/readlawdir');
   const folder = '实体法规/修正案';
   const before = sampleEntries(folder);
   const removed = before[before.length - 1]!;
@@ -99,7 +117,8 @@ test('an article removed from the library leaves the list and the mirror', async
   await list(page).filter({ hasText: '修正案' }).first().click();
   await expect(title(page)).toHaveText(folder);
   await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(before));
-  await page.waitForTimeout(1500);
+  // both listings (the category, then the folder) are in the mirror
+  await expect.poll(synced).toBe(2);
   await goBack(page);
 
   // the operator re-imports a library without that article
@@ -116,20 +135,21 @@ test('an article removed from the library leaves the list and the mirror', async
   const after = before.filter((name) => name !== removed);
   await openCategory(page, '实体法规');
   await list(page).filter({ hasText: '修正案' }).first().click();
-  // the mirror's rows first, then the server's list without the article
+  // the mirror's rows first, then the server's list without the article, synced both times
   await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(after));
-  await page.waitForTimeout(1500);
+  await expect.poll(synced).toBe(4);
   await goBack(page);
 
-  // offline, the mirror shows what the server listed last
+  // offline, the mirror shows what the server listed last, and the failed reads change nothing
   await context.setOffline(true);
+  const asked = await replies();
   await openCategory(page, '实体法规');
   await list(page).filter({ hasText: '修正案' }).first().click();
   await expect(title(page)).toHaveText(folder);
   await expect.poll(async () => sorted(await list(page).allTextContents())).toEqual(sorted(after));
-  await page.waitForTimeout(500);
+  await expect.poll(replies).toBe(asked + 2);
   expect(sorted(await list(page).allTextContents())).toEqual(sorted(after));
-});
+}
 
 test('the display settings of the actions menu hold for the next opening', async ({
   page,

@@ -1,39 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { startServer, type RunningServer } from '../support/server.ts';
-
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
-const viteBin = path.join(
-  path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('vite/package.json')),
-  'bin',
-  'vite.js',
-);
-
-/** The app built with the two small test pages, served by the real server. */
-const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-e2e-pages-'));
-      execFileSync(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir'], {
-        cwd: appDir,
-        env: { ...process.env, VITE_E2E_PAGES: '1' },
-        stdio: 'pipe',
-      });
-      const server = await startServer({ JURALTO_APP_DIST: outDir });
-      await use(server);
-      await server.stop();
-      fs.rmSync(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  appUrl: async ({ server }, use) => use(`${server.url}app/`),
-});
+import { test, expect } from '../support/fixtures.ts';
 
 const journal = (page: Page) =>
   page.evaluate(() => (window as unknown as { __e2eJournal?: string[] }).__e2eJournal ?? []);

@@ -1,23 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
-import { startServer, type RunningServer } from '../support/server.ts';
-
-const builtApp = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'app',
-  'dist',
-);
+import { E2E_APP_DIST, startServer, type RunningServer } from '../support/server.ts';
 
 /** A server of its own over a copy of the built app, so a test can ship a "next version". */
 const test = base.extend<{ site: { server: RunningServer; dist: string } }>({
   site: async ({}, use) => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-dist-'));
-    fs.cpSync(builtApp, dist, { recursive: true });
+    fs.cpSync(E2E_APP_DIST, dist, { recursive: true });
     const server = await startServer({ JURALTO_APP_DIST: dist });
     await use({ server, dist });
     await server.stop();

@@ -14,6 +14,7 @@ import { platform, type ResponseRecord } from '../platform/index.ts';
 import { baseUrls } from './baseUrls.ts';
 import { REQUEST_TIMEOUT_MS } from './constants.ts';
 import { isLoggedIn, state } from './store.ts';
+import { signal } from './testSignals.ts';
 
 /** The account headers, taken from the store at the moment a request starts; none while logged out. */
 function accountHeaders(): Record<string, string> {
@@ -104,6 +105,7 @@ export async function requestPost<P extends JsonEndpointPath>(
   } catch {
     res = { statusCode: 0, header: {} };
   }
+  signal(`reply:${path}`);
   return complete(checked(path, res), callback);
 }
 

@@ -6,6 +6,7 @@
 import type { LawArticle, LawConfig, LawNode } from '@juralto/contract';
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
 import { executeSqlBatch, executeSqlSync, selectSql } from '../db/db.ts';
+import { signal } from '../testSignals.ts';
 import { getDirBaseNameMd5 } from '../webview/paths.ts';
 
 /** An article or directory by its names. */
@@ -145,9 +146,15 @@ export async function syncListing(
   previous: readonly LawNode[] | null,
 ): Promise<boolean> {
   const statements = syncStatements(list, previous);
-  if (statements.length === 0) return true;
+  if (statements.length === 0) {
+    signal('listingSynced');
+    return true;
+  }
   return executeSqlBatch(statements).then(
-    () => true,
+    () => {
+      signal('listingSynced');
+      return true;
+    },
     () => false,
   );
 }
@@ -175,17 +182,21 @@ export function saveArticleRow(
   const sort = intOr0(article.sort);
   const level = intOr0(article.userLevel);
   const date = intOr0(article.date);
+  const saved = (ok: boolean) => {
+    if (ok) signal('articleRowSaved');
+    return ok;
+  };
   if (!exists) {
     return execute(
       'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) ' +
         "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}')",
       [id, article.dirname, article.basename, path, sort, level, config, date],
-    );
+    ).then(saved);
   }
   return execute(
     'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?',
     [path, config, sort, level, date, id],
-  );
+  ).then(saved);
 }
 
 // ---- favourites -----------------------------------------------------------------------------

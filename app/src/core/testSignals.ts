@@ -1,0 +1,17 @@
+/**
+ * Counters the browser tests wait on instead of sleeping: listings the mirror has taken,
+ * article rows stored, replies settled per endpoint. Only the browser tests' build
+ * (`VITE_E2E_PAGES=1`) keeps them, on `window.__juraltoSignals`; in a release build the
+ * call is empty and the bundler drops it.
+ */
+import type { EndpointPath } from '@juralto/contract';
+
+export type SignalName = 'listingSynced' | 'articleRowSaved' | `reply:${EndpointPath}`;
+
+const enabled = import.meta.env?.VITE_E2E_PAGES === '1';
+
+export function signal(name: SignalName): void {
+  if (!enabled || typeof window === 'undefined') return;
+  const all = (window.__juraltoSignals ??= {});
+  all[name] = (all[name] ?? 0) + 1;
+}
