@@ -20,6 +20,14 @@ import {
   NewsIdRequest,
   NewsLikeReply,
 } from './news.ts';
+import {
+  BrowseDisplayUser2Reply,
+  BrowseDisplayUser2Request,
+  GetDisplayUserListReply,
+  GetDisplayUserListRequest,
+  GetDisplayUserRecReply,
+  GetDisplayUserRecRequest,
+} from './lawyers.ts';
 
 export type EndpointKind = 'json' | 'upload';
 
@@ -72,9 +80,21 @@ export const endpoints = {
   'business/newscommentlike': { kind: 'json' },
   'business/newsfavorite': { kind: 'json' },
   'business/newsshare': { kind: 'json' },
-  'user/getdisplayuserlist': { kind: 'json' },
-  'user/getdisplayuserrec': { kind: 'json' },
-  'user/browsedisplayuser2': { kind: 'json' },
+  'user/getdisplayuserlist': {
+    kind: 'json',
+    request: GetDisplayUserListRequest,
+    reply: GetDisplayUserListReply,
+  },
+  'user/getdisplayuserrec': {
+    kind: 'json',
+    request: GetDisplayUserRecRequest,
+    reply: GetDisplayUserRecReply,
+  },
+  'user/browsedisplayuser2': {
+    kind: 'json',
+    request: BrowseDisplayUser2Request,
+    reply: BrowseDisplayUser2Reply,
+  },
   'other/getimgvcode': { kind: 'json' },
   'other/sendphonevcode': { kind: 'json' },
   'user/login': { kind: 'json' },

@@ -7,3 +7,4 @@ export * from './persisted.ts';
 export * from './categories.ts';
 export * from './law.ts';
 export * from './news.ts';
+export * from './lawyers.ts';

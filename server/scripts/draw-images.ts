@@ -1,7 +1,9 @@
 // Renders our drawings to PNG: images-src/img/<name>.svg becomes public/img/<name>.png (the
-// share picture img/logo.png among them), and images-src/news-sample/<name>.svg becomes the
-// sample news pictures in src/news/sample/images/. Run `npm run draw-images -w server` after
-// changing a drawing; the PNGs are committed, so the server needs no image tools at run time.
+// share picture img/logo.png among them), images-src/news-sample/<name>.svg becomes the
+// sample news pictures in src/news/sample/images/, and images-src/lawyers-sample/<name>.svg
+// the sample lawyers' portraits and certificates in src/lawyers/sample/images/. Run
+// `npm run draw-images -w server` after changing a drawing; the PNGs are committed, so the
+// server needs no image tools at run time.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -10,6 +12,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const srcRoot = path.join(root, 'images-src');
 const outRoots: Array<{ from: string; to: string }> = [
   { from: 'news-sample', to: path.join(root, 'src', 'news', 'sample', 'images') },
+  { from: 'lawyers-sample', to: path.join(root, 'src', 'lawyers', 'sample', 'images') },
   { from: '', to: path.join(root, 'public') },
 ];
 

@@ -18,6 +18,7 @@ import { registerMediaRoutes } from './media/media.ts';
 import { loadLibraryAtStart } from './content/library.ts';
 import { JSON_BODY_LIMIT, registerJsonBody } from './http/jsonBody.ts';
 import { loadNewsAtStart } from './news/sample.ts';
+import { loadSampleLawyersAtStart } from './lawyers/samples.ts';
 
 /** Largest body of any parser that sets none of its own; uploads set theirs. */
 export const BODY_LIMIT = JSON_BODY_LIMIT;
@@ -175,6 +176,7 @@ async function assemble(
 
   await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log, settings.importFileBudgetMs);
   await loadNewsAtStart(ctx.news, ctx.media, settings.newsDir, app.log);
+  await loadSampleLawyersAtStart(ctx, app.log);
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);
   await registerWeb(app, ctx);

@@ -5,6 +5,7 @@ import { AccountRepository } from './accounts/accountRepository.ts';
 import { SqliteLawRepository, type LawRepository } from './content/lawRepository.ts';
 import { folderMedia, type Media } from './media/media.ts';
 import { NewsRepository } from './news/newsRepository.ts';
+import { ProfileRepository } from './lawyers/profileRepository.ts';
 
 /**
  * What every route module is handed: the settings and one repository per area. Routes reach
@@ -22,6 +23,8 @@ export interface AppContext {
   media: Media;
   /** Legal news (`news_topic`, `news_item`, `news_body`, `news_like_window`). */
   news: NewsRepository;
+  /** Lawyers' display profiles. */
+  profiles: ProfileRepository;
 }
 
 /** Builds every repository over the opened database; a new area adds its own here. */
@@ -33,5 +36,6 @@ export function createContext(settings: Settings, database: OpenedDb): AppContex
     law: new SqliteLawRepository(database.sqlite),
     media: folderMedia(settings.dataDir, settings.wwwBaseUrl),
     news: new NewsRepository(database.db),
+    profiles: new ProfileRepository(database.db),
   };
 }

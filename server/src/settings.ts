@@ -30,6 +30,8 @@ export interface Settings {
   newsLikeLimit: { max: number; windowMs: number };
   /** Lifetime of a login session in milliseconds. */
   sessionTtlMs: number;
+  /** The user id of the lawyer the lawyers tab recommends; without it, the first one listed. */
+  recommendedLawyer?: number;
   /** Whether a reverse proxy's X-Forwarded-For names the client (per-address limits need it). */
   trustProxy: boolean;
   logLevel: string;
@@ -68,6 +70,13 @@ function flagFrom(env: Env, name: string, fallback: boolean): boolean {
   if (['true', '1', 'yes', 'on'].includes(raw)) return true;
   if (['false', '0', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be true or false`);
+}
+
+function userIdFrom(env: Env, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw new SettingsError(`${name} must be a user id`);
+  return Number(raw);
 }
 
 function baseUrlFrom(env: Env, port: number): string {
@@ -133,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientTokenMaxSkewMs: intFrom(env, 'JURALTO_TOKEN_MAX_SKEW_MS', 10 * 60 * 1000),
     newsLikeLimit: { max: intFrom(env, 'JURALTO_NEWS_LIKES_PER_MINUTE', 10, 1), windowMs: 60_000 },
     sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000, 1),
+    recommendedLawyer: userIdFrom(env, 'JURALTO_RECOMMENDED_LAWYER'),
     trustProxy: flagFrom(env, 'JURALTO_TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -36,6 +36,8 @@ const examples: { [P in ServedEndpoint<'json'>]?: Array<Example<P>> } = {
   'business/getnewslist': [{ body: { topicId: '1' } }, { body: { searchKeyword: '示例' } }],
   'business/getnewsbaseinfo': [{ body: { newsId: '1' } }, { body: { newsId: '2' } }],
   'business/newslike': [{ body: { newsId: '1' }, who: 'user' }],
+  // The first of the sample lawyers a fresh server starts with.
+  'user/browsedisplayuser2': [{ body: { userId: '1' } }, { body: { userId: 1 }, who: 'user' }],
 };
 
 let t: TestApp;

@@ -45,6 +45,7 @@ describe('settings', () => {
       JURALTO_TOKEN_MAX_AGE_MS: '5000',
       JURALTO_SESSION_TTL_MS: '60000',
       JURALTO_TRUST_PROXY: 'true',
+      JURALTO_RECOMMENDED_LAWYER: '42',
     });
     expect(s.port).toBe(9001);
     expect(s.dataDir).toBe('/tmp/j');
@@ -61,6 +62,7 @@ describe('settings', () => {
     expect(s.clientTokenMaxAgeMs).toBe(5000);
     expect(s.sessionTtlMs).toBe(60000);
     expect(s.trustProxy).toBe(true);
+    expect(s.recommendedLawyer).toBe(42);
     // The default base address follows the port.
     expect(loadSettings({ PORT: '9001' }).wwwBaseUrl).toBe('http://localhost:9001/');
   });
@@ -79,6 +81,7 @@ describe('settings', () => {
     ['JURALTO_WWW_BASE_URL', 'not an address'],
     ['JURALTO_SESSION_TTL_MS', '0'],
     ['JURALTO_NEWS_LIKES_PER_MINUTE', '0'],
+    ['JURALTO_RECOMMENDED_LAWYER', 'lawyer-1'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -89,6 +89,32 @@ export interface NewsLikeWindowTable {
   count: number;
 }
 
+/** Lawyers' display profiles; only lawyers/profileRepository.ts reads or writes them. */
+export interface DisplayProfileTable {
+  user_id: number;
+  name: string;
+  law_firm: string;
+  practice_license: string;
+  contact: string;
+  introduce: string;
+  adept_at: string;
+  history_case: string;
+  /** Stored picture name, or empty. */
+  avatar: string;
+  /** JSON array of stored picture names, in display order. */
+  honor: string;
+  area: string;
+  describe: string;
+  rank: number;
+  audit_state: number;
+  audit_reason: string;
+  /** JSON of the approved copy; null while nothing is approved. */
+  published: string | null;
+  created_at: number;
+  updated_at: number;
+  reviewed_at: number | null;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
@@ -98,4 +124,5 @@ export interface DB {
   news_item: NewsItemTable;
   news_body: NewsBodyTable;
   news_like_window: NewsLikeWindowTable;
+  display_profile: DisplayProfileTable;
 }

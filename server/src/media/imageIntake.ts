@@ -98,8 +98,12 @@ export async function intakeImage(
   }
   if (meta.width * meta.height > policy.maxPixels) return { ok: false, reason: 'tooManyPixels' };
 
-  const transparent = meta.hasAlpha === true;
   try {
+    // An alpha channel that is opaque everywhere (drawings exported with one) is no transparency.
+    const transparent =
+      meta.hasAlpha === true &&
+      !(await sharp(bytes, { limitInputPixels: policy.maxPixels, failOn: 'error' }).stats())
+        .isOpaque;
     const pipeline = sharp(bytes, {
       // A second guard should the header have lied about the size.
       limitInputPixels: policy.maxPixels,

@@ -3,10 +3,12 @@ import type { AppContext } from '../context.ts';
 import { configRoutes } from './config.ts';
 import { lawRoutes } from './law.ts';
 import { newsRoutes } from './news.ts';
+import { lawyerRoutes } from './lawyers.ts';
 
 /** Every area's routes; each module registers its own endpoints with their schemas. */
 export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [
   configRoutes,
   lawRoutes,
   newsRoutes,
+  lawyerRoutes,
 ];

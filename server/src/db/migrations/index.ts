@@ -3,6 +3,7 @@ import * as m001 from './001_accounts.ts';
 import * as m002 from './002_law.ts';
 import * as m003 from './003_law_listing.ts';
 import * as m005 from './005_news.ts';
+import * as m007 from './007_profiles.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '002_law': m002,
   '003_law_listing': m003,
   '005_news': m005,
+  '007_profiles': m007,
 };
 
 /**

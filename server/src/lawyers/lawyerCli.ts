@@ -1,0 +1,155 @@
+// The operator's command for the lawyer directory:
+//   npm run lawyer -- import <file.json> [--data-dir D]
+//   npm run lawyer -- approve <userId> [--area 北京] [--data-dir D]
+//   npm run lawyer -- reject <userId> [--reason 文字] [--data-dir D]
+//   npm run lawyer -- list [--data-dir D]
+// It works on the server's data folder with the same migrations; a running server sees each
+// change at its next request.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { AUDIT_STATE, LAWYER_REGIONS } from '@juralto/contract';
+import { loadSettings, SettingsError } from '../settings.ts';
+import { openDatabase } from '../db/database.ts';
+import { createContext } from '../context.ts';
+import type { Profile } from './profileRepository.ts';
+import { importLawyers, parseImport } from './importer.ts';
+import { parseUserId } from './directory.ts';
+
+export interface CommandResult {
+  /** Process exit code: 0 done, 1 refused, 2 wrong usage. */
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+const USAGE =
+  'usage: npm run lawyer -- import <file.json> [--data-dir D]\n' +
+  '       npm run lawyer -- approve <userId> [--area 地区] [--data-dir D]\n' +
+  '       npm run lawyer -- reject <userId> [--reason 理由] [--data-dir D]\n' +
+  '       npm run lawyer -- list [--data-dir D]\n';
+
+const usage = (why: string): CommandResult => ({ code: 2, stdout: '', stderr: `${why}\n${USAGE}` });
+const refused = (why: string): CommandResult => ({ code: 1, stdout: '', stderr: `${why}\n` });
+const done = (out: string): CommandResult => ({ code: 0, stdout: out, stderr: '' });
+
+const STATE_NAMES: Record<number, string> = {
+  [AUDIT_STATE.pending]: 'waiting for review',
+  [AUDIT_STATE.rejected]: 'rejected',
+  [AUDIT_STATE.approved]: 'approved',
+};
+
+function describeProfile(p: Profile): string {
+  const listed = p.published ? 'listed' : 'not listed';
+  const reason = p.auditReason ? ` (${p.auditReason})` : '';
+  return (
+    `${p.userId}\t${p.draft.name || '(no name)'}\t${p.area || '(no region)'}\t` +
+    `${STATE_NAMES[p.auditState] ?? p.auditState}${reason}, ${listed}`
+  );
+}
+
+export async function runLawyerCommand(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+  now: () => number = Date.now,
+): Promise<CommandResult> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        area: { type: 'string' },
+        reason: { type: 'string' },
+        'data-dir': { type: 'string' },
+      },
+    });
+  } catch (err) {
+    return usage((err as Error).message);
+  }
+  const { values, positionals } = parsed;
+  const [action, target, ...rest] = positionals;
+  if (rest.length > 0) return usage('too many arguments');
+  if (action === 'list') {
+    if (target !== undefined) return usage('list takes no argument');
+  } else if (action === 'import' || action === 'approve' || action === 'reject') {
+    if (target === undefined)
+      return usage(`${action} needs ${action === 'import' ? 'a file' : 'a userId'}`);
+  } else {
+    return usage('name one action: import, approve, reject or list');
+  }
+  if (values.area !== undefined && action !== 'approve') return usage('--area goes with approve');
+  if (values.reason !== undefined && action !== 'reject') return usage('--reason goes with reject');
+  if (values.area !== undefined && !(LAWYER_REGIONS as readonly string[]).includes(values.area)) {
+    return usage(`--area must be one of: ${LAWYER_REGIONS.join(' ')}`);
+  }
+  const reason = values.reason?.trim() ?? '';
+  if (reason.length > 200) return usage('--reason must be at most 200 characters');
+  const userId = action === 'approve' || action === 'reject' ? parseUserId(target!) : null;
+  if ((action === 'approve' || action === 'reject') && userId === null) {
+    return usage('userId must be a whole number');
+  }
+
+  // Relative paths mean relative to where the operator typed the command (npm moves into server/).
+  const cwd = env.INIT_CWD ?? process.cwd();
+  let settings;
+  try {
+    const dataDir = values['data-dir'] && path.resolve(cwd, values['data-dir']);
+    settings = loadSettings({ ...env, ...(dataDir ? { JURALTO_DATA_DIR: dataDir } : {}) });
+  } catch (err) {
+    if (err instanceof SettingsError) return { code: 2, stdout: '', stderr: `${err.message}\n` };
+    throw err;
+  }
+
+  let entries;
+  let file = '';
+  if (action === 'import') {
+    file = path.resolve(cwd, target!);
+    let json;
+    try {
+      json = await fsp.readFile(file, 'utf8');
+    } catch {
+      return refused(`cannot read ${file}`);
+    }
+    const checked = parseImport(json);
+    if ('errors' in checked) return refused(checked.errors.join('\n'));
+    entries = checked.entries;
+  }
+
+  const database = await openDatabase(settings.dataDir);
+  try {
+    const ctx = createContext(settings, database);
+    const { profiles, media } = ctx;
+    if (action === 'list') {
+      return done((await profiles.all()).map((p) => `${describeProfile(p)}\n`).join(''));
+    }
+    if (action === 'import') {
+      const outcome = await importLawyers(ctx, entries!, path.dirname(file), now);
+      const out = outcome.lines.map((l) => `${l}\n`).join('');
+      return { code: outcome.failed ? 1 : 0, stdout: out, stderr: '' };
+    }
+    const change =
+      action === 'approve'
+        ? await profiles.approve(userId!, now())
+        : await profiles.reject(userId!, reason, now());
+    if (!change) return refused(`no profile belongs to the user ${userId}`);
+    for (const name of change.released) await media.remove(name);
+    let profile = change.profile;
+    if (values.area !== undefined)
+      profile = (await profiles.setListing(userId!, { area: values.area }))!;
+    return done(`${describeProfile(profile)}\n`);
+  } finally {
+    await database.close();
+  }
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  const result = await runLawyerCommand(process.argv.slice(2));
+  process.stdout.write(result.stdout);
+  process.stderr.write(result.stderr);
+  process.exitCode = result.code;
+}
