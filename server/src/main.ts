@@ -1,16 +1,28 @@
 import { loadSettings, SettingsError } from './settings.ts';
 import { buildApp } from './app.ts';
+import { expectedStartFailure } from './startError.ts';
+
+/** An expected failure is told in one line; anything else keeps its stack for the report. */
+function cannotStart(err: unknown, port?: number): never {
+  const line = err instanceof SettingsError ? err.message : expectedStartFailure(err, port);
+  if (line === undefined) throw err;
+  console.error(`Juralto cannot start: ${line}`);
+  process.exit(1);
+}
 
 let settings;
 try {
   settings = loadSettings();
 } catch (err) {
-  if (!(err instanceof SettingsError)) throw err;
-  console.error(`Juralto cannot start: ${err.message}`);
-  process.exit(1);
+  cannotStart(err);
 }
 
-const { app } = await buildApp(settings);
+let app;
+try {
+  ({ app } = await buildApp(settings));
+} catch (err) {
+  cannotStart(err);
+}
 
 // A stray rejection is a fault to log, not a reason to drop every user's requests.
 process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
@@ -28,6 +40,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  await app.close().catch(() => undefined);
+  cannotStart(err, settings.port);
+}
 app.log.info(`Juralto is running: open ${settings.wwwBaseUrl}app/`);
 console.log(`\n  Juralto: open ${settings.wwwBaseUrl}app/\n`);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { openDatabase } from '../db/database.ts';
+import { StartError } from '../startError.ts';
 import { Sessions } from './sessions.ts';
 import { AccountRepository, PHONE_PATTERN } from '../accounts/accountRepository.ts';
 
@@ -75,7 +76,13 @@ export async function runUserCommand(
     if (err instanceof SettingsError) return { code: 2, stdout: '', stderr: `${err.message}\n` };
     throw err;
   }
-  const database = await openDatabase(settings.dataDir);
+  let database;
+  try {
+    database = await openDatabase(settings.dataDir);
+  } catch (err) {
+    if (err instanceof StartError) return { code: 2, stdout: '', stderr: `${err.message}\n` };
+    throw err;
+  }
   try {
     const sessions = new Sessions(database.db, settings.sessionTtlMs, now);
     const accounts = new AccountRepository(database.db);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import cliProgress from 'cli-progress';
-import { loadSettings } from '../settings.ts';
+import { loadSettings, SettingsError } from '../settings.ts';
+import { StartError } from '../startError.ts';
 import { openDatabase } from '../db/database.ts';
 import { formatSummary, importLibrary } from './importer.ts';
 import { SqliteLawRepository } from './lawRepository.ts';
@@ -16,8 +17,16 @@ async function main(argv: string[]): Promise<number> {
   }
   // npm runs workspace scripts inside the workspace; a relative folder means the caller's folder.
   const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), rest[0]!);
-  const settings = loadSettings();
-  const database = await openDatabase(settings.dataDir);
+  let settings;
+  let database;
+  try {
+    settings = loadSettings();
+    database = await openDatabase(settings.dataDir);
+  } catch (err) {
+    if (!(err instanceof SettingsError || err instanceof StartError)) throw err;
+    console.error(`import failed: ${err.message}`);
+    return 1;
+  }
   const bar = process.stderr.isTTY
     ? new cliProgress.SingleBar(
         { format: '{bar} {value}/{total} {file}', stream: process.stderr, hideCursor: true },
