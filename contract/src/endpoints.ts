@@ -31,8 +31,16 @@ import {
 
 export type EndpointKind = 'json' | 'upload';
 
+/**
+ * How strictly the server limits the rate of an endpoint per client address: `read` (the
+ * general limit, when none is named), `write` (the endpoint changes stored data), `login`
+ * (codes and login, where guessing must stay slow).
+ */
+export type RateClass = 'read' | 'write' | 'login';
+
 export interface EndpointDef {
   kind: EndpointKind;
+  rateClass?: RateClass;
   /** Request body schema; `undefined` until the issue that builds the endpoint fills it in. */
   request?: TSchema;
   /** Reply schema (envelope plus fields). */
@@ -71,15 +79,20 @@ export const endpoints = {
     reply: GetNewsTopicListReply,
   },
   'business/getnewsbaseinfo': { kind: 'json', request: NewsIdRequest, reply: GetNewsBaseInfoReply },
-  'business/newslike': { kind: 'json', request: NewsIdRequest, reply: NewsLikeReply },
+  'business/newslike': {
+    kind: 'json',
+    request: NewsIdRequest,
+    reply: NewsLikeReply,
+    rateClass: 'write',
+  },
   'business/browsenews': { kind: 'json' },
   'business/browsenewsuser': { kind: 'json' },
   'business/getnewscommentlist': { kind: 'json' },
-  'business/newsCommentadd': { kind: 'json' },
-  'business/newsCommentdel': { kind: 'json' },
-  'business/newscommentlike': { kind: 'json' },
-  'business/newsfavorite': { kind: 'json' },
-  'business/newsshare': { kind: 'json' },
+  'business/newsCommentadd': { kind: 'json', rateClass: 'write' },
+  'business/newsCommentdel': { kind: 'json', rateClass: 'write' },
+  'business/newscommentlike': { kind: 'json', rateClass: 'write' },
+  'business/newsfavorite': { kind: 'json', rateClass: 'write' },
+  'business/newsshare': { kind: 'json', rateClass: 'write' },
   'user/getdisplayuserlist': {
     kind: 'json',
     request: GetDisplayUserListRequest,
@@ -95,21 +108,21 @@ export const endpoints = {
     request: BrowseDisplayUser2Request,
     reply: BrowseDisplayUser2Reply,
   },
-  'other/getimgvcode': { kind: 'json' },
-  'other/sendphonevcode': { kind: 'json' },
-  'user/login': { kind: 'json' },
+  'other/getimgvcode': { kind: 'json', rateClass: 'login' },
+  'other/sendphonevcode': { kind: 'json', rateClass: 'login' },
+  'user/login': { kind: 'json', rateClass: 'login' },
   'user/getuserinfo': { kind: 'json' },
-  'user/upnickname': { kind: 'json' },
-  'user/upavatar': { kind: 'upload' },
+  'user/upnickname': { kind: 'json', rateClass: 'write' },
+  'user/upavatar': { kind: 'upload', rateClass: 'write' },
   'user/logout': { kind: 'json' },
-  'user/logoff': { kind: 'json' },
+  'user/logoff': { kind: 'json', rateClass: 'write' },
   'user/displaygetsubmit': { kind: 'json' },
-  'user/displaytxtup': { kind: 'json' },
-  'user/displayavatarup': { kind: 'upload' },
-  'user/displayavatardel': { kind: 'json' },
-  'user/displayhonoradd': { kind: 'upload' },
-  'user/displayhonordel': { kind: 'json' },
-  'user/submitfeedback': { kind: 'json' },
+  'user/displaytxtup': { kind: 'json', rateClass: 'write' },
+  'user/displayavatarup': { kind: 'upload', rateClass: 'write' },
+  'user/displayavatardel': { kind: 'json', rateClass: 'write' },
+  'user/displayhonoradd': { kind: 'upload', rateClass: 'write' },
+  'user/displayhonordel': { kind: 'json', rateClass: 'write' },
+  'user/submitfeedback': { kind: 'json', rateClass: 'write' },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointPath = keyof typeof endpoints;

@@ -19,6 +19,9 @@ import { loadLibraryAtStart } from './content/library.ts';
 import { JSON_BODY_LIMIT, registerJsonBody } from './http/jsonBody.ts';
 import { loadNewsAtStart } from './news/sample.ts';
 import { loadSampleLawyersAtStart } from './lawyers/samples.ts';
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
+import { registerRateLimit, type RateLimitStore } from './http/rateLimit.ts';
+import { RequestLog } from './http/requestLog.ts';
 
 /** Largest body of any parser that sets none of its own; uploads set theirs. */
 export const BODY_LIMIT = JSON_BODY_LIMIT;
@@ -52,6 +55,8 @@ export interface BuiltApp {
 export interface BuildOptions {
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
+  /** Where the rate limits count; the plugin's memory store when not given. */
+  rateLimitStore?: RateLimitStore;
 }
 
 function messageFor(err: FastifyError): { code: number; msg: string } {
@@ -65,13 +70,16 @@ function messageFor(err: FastifyError): { code: number; msg: string } {
   return { code: 500, msg: MSG.internal };
 }
 
-const clientErrorReply = (() => {
-  const body = JSON.stringify(fail(MSG.badFormat));
+/** A whole reply written straight to a socket the HTTP parser gave up on. */
+const rawReply = (status: string, msg: string) => {
+  const body = JSON.stringify(fail(msg));
   return (
-    'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   );
-})();
+};
+const clientErrorReply = rawReply('400 Bad Request', MSG.badFormat);
+const timeoutReply = rawReply('408 Request Timeout', MSG.timedOut);
 
 function loggerOptions(settings: Settings, options: BuildOptions): FastifyServerOptions['logger'] {
   return {
@@ -121,11 +129,16 @@ async function assemble(
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send(fail(MSG.badFormat));
     },
-    clientErrorHandler: (_err, socket) => {
-      if (socket.writable) socket.end(clientErrorReply);
+    clientErrorHandler: (err, socket) => {
+      const timedOut = (err as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      if (socket.writable) socket.end(timedOut ? timeoutReply : clientErrorReply);
       else socket.destroy();
     },
+    ...timeoutOptions(settings.protection),
+    // One line per request, when its reply has gone out.
+    logController: new RequestLog(),
   });
+  capConnectionsPerAddress(app.server, settings.protection.maxConnectionsPerAddress, app.log);
   const ctx: AppContext = createContext(settings, database);
 
   const routes: RouteEntry[] = [];
@@ -142,12 +155,14 @@ async function assemble(
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { code, msg } = messageFor(err);
     if (code >= 500) req.log.error({ err }, 'request failed');
-    else req.log.info({ code: err.code }, 'request refused');
+    else req.log.debug({ code: err.code }, 'request refused');
     void reply.code(code).send(fail(msg));
   });
   app.setNotFoundHandler((_req, reply) => {
     void reply.code(404).send(fail(MSG.notFound));
   });
+
+  await registerRateLimit(app, settings.protection.rate, options.rateLimitStore);
 
   // The API takes JSON (and uploads their multipart forms); plain text is not a body it knows.
   app.removeContentTypeParser('text/plain');

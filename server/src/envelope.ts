@@ -8,6 +8,7 @@ export const MSG = {
   badEncoding: '请求内容须为 UTF-8 编码',
   notFound: '接口不存在',
   tooMany: '请求过于频繁，请稍后再试',
+  timedOut: '请求超时',
   internal: '服务器繁忙，请稍后再试',
 } as const;
 

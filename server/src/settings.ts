@@ -34,7 +34,22 @@ export interface Settings {
   recommendedLawyer?: number;
   /** Whether a reverse proxy's X-Forwarded-For names the client (per-address limits need it). */
   trustProxy: boolean;
+  /** Time-outs and per-address limits that keep slow or flooding clients from starving others. */
+  protection: Protection;
   logLevel: string;
+}
+
+export interface Protection {
+  /** The request headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one address may hold; 0 for no cap. */
+  maxConnectionsPerAddress: number;
+  /** Requests one address may make per window, by the kind of endpoint; 0 for no limit. */
+  rate: { windowMs: number; read: number; write: number; login: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -110,6 +125,14 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^[a-z0-9]{16}$/.test(clientTokenIv)) {
     throw new SettingsError('JURALTO_TOKEN_IV must be 16 lowercase letters or digits');
   }
+  const trustProxy = flagFrom(env, 'JURALTO_TRUST_PROXY', false);
+  const headersTimeoutMs = intFrom(env, 'JURALTO_HEADERS_TIMEOUT_MS', 10_000, 100);
+  const requestTimeoutMs = intFrom(env, 'JURALTO_REQUEST_TIMEOUT_MS', 30_000, 100);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      'JURALTO_HEADERS_TIMEOUT_MS must not exceed JURALTO_REQUEST_TIMEOUT_MS',
+    );
+  }
   const warn = thresholdFrom(env, 'JURALTO_READ_WARN', 20);
   const must = thresholdFrom(env, 'JURALTO_READ_MUST', 30);
   const clientConfig: OnlineConfig = {
@@ -143,7 +166,24 @@ export function loadSettings(env: Env = process.env): Settings {
     newsLikeLimit: { max: intFrom(env, 'JURALTO_NEWS_LIKES_PER_MINUTE', 10, 1), windowMs: 60_000 },
     sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000, 1),
     recommendedLawyer: userIdFrom(env, 'JURALTO_RECOMMENDED_LAWYER'),
-    trustProxy: flagFrom(env, 'JURALTO_TRUST_PROXY', false),
+    trustProxy,
+    protection: {
+      headersTimeoutMs,
+      requestTimeoutMs,
+      idleTimeoutMs: intFrom(env, 'JURALTO_IDLE_TIMEOUT_MS', 75_000, 1000),
+      // Behind a proxy every connection comes from the proxy's address.
+      maxConnectionsPerAddress: intFrom(
+        env,
+        'JURALTO_MAX_CONNECTIONS_PER_ADDRESS',
+        trustProxy ? 0 : 64,
+      ),
+      rate: {
+        windowMs: intFrom(env, 'JURALTO_RATE_WINDOW_MS', 60_000, 100),
+        read: intFrom(env, 'JURALTO_RATE_LIMIT', 1200),
+        write: intFrom(env, 'JURALTO_RATE_LIMIT_WRITE', 60),
+        login: intFrom(env, 'JURALTO_RATE_LIMIT_LOGIN', 20),
+      },
+    },
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

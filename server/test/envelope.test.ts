@@ -230,4 +230,49 @@ describe('logs', () => {
       await logged.cleanup();
     }
   });
+
+  it('write one line per request at info: method, route, status and time', async () => {
+    const lines: string[] = [];
+    const logged = await testApp(
+      { LOG_LEVEL: 'info' },
+      { logStream: { write: (l) => lines.push(l) } },
+    );
+    try {
+      await logged.app.ready();
+      lines.length = 0;
+      const asked = [
+        { url: CONFIG, payload: '{}' },
+        { url: '/tavo/api/business/readlawdir', payload: '{"dir":"/"}' },
+        { url: '/tavo/api/no/such?secret=1', payload: '{}' },
+        { url: CONFIG, payload: '{"a":' },
+      ];
+      for (const { url, payload } of asked) {
+        await logged.app.inject({ method: 'POST', url, headers: json, payload });
+      }
+      const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(
+        records.map(({ method, route, status, msg, level }) => ({
+          method,
+          route,
+          status,
+          msg,
+          level,
+        })),
+      ).toEqual([
+        { method: 'POST', route: CONFIG, status: 200, msg: 'request', level: 30 },
+        {
+          method: 'POST',
+          route: '/tavo/api/business/readlawdir',
+          status: 200,
+          msg: 'request',
+          level: 30,
+        },
+        { method: 'POST', route: '/tavo/api/no/such', status: 404, msg: 'request', level: 30 },
+        { method: 'POST', route: CONFIG, status: 400, msg: 'request', level: 30 },
+      ]);
+      for (const r of records) expect(r.ms).toEqual(expect.any(Number));
+    } finally {
+      await logged.cleanup();
+    }
+  });
 });

@@ -15,7 +15,12 @@ import { fail, ok } from '../src/envelope.ts';
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const TOTAL_CASES = Number(process.env.FUZZ_CASES ?? 6000);
 
-const t = await testApp();
+// Thousands of requests from one address: the rate limits (tested on their own) stay out.
+const t = await testApp({
+  JURALTO_RATE_LIMIT: '0',
+  JURALTO_RATE_LIMIT_WRITE: '0',
+  JURALTO_RATE_LIMIT_LOGIN: '0',
+});
 const user = await loggedInUser(t);
 // The upload helper, fuzzed before any catalogue upload is served through it.
 registerUpload(
