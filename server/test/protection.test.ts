@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MSG } from '../src/app.ts';
+import { MSG } from '../src/envelope.ts';
 import { testApp, type TestApp } from './helpers.ts';
 
 const CONFIG = '/tavo/api/other/getclientonlineconfig';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { endpoints, type RateClass } from '@juralto/contract';
+import { endpoints, type EndpointDef, type RateClass } from '@juralto/contract';
 import type { Protection } from '../settings.ts';
 
 /**
@@ -32,7 +32,9 @@ export async function registerRateLimit(
   // Before the plugin's own hook, which reads what this one sets.
   app.addHook('onRoute', (route) => {
     const path = route.config?.endpoint;
-    const cls = path ? (endpoints[path] as { rateClass?: RateClass }).rateClass : undefined;
+    // Test routes may name a path the catalogue does not hold.
+    const entry = path ? (endpoints[path] as EndpointDef | undefined) : undefined;
+    const cls = entry?.rateClass;
     if (cls && cls !== 'read') route.config = { ...route.config, rateLimit: limitFor(cls) };
     else if (rate.read <= 0) route.config = { ...route.config, rateLimit: false };
   });
