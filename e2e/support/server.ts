@@ -51,6 +51,9 @@ export async function startServer(
         JURALTO_WWW_BASE_URL: `http://127.0.0.1:${chosen}/`,
         JURALTO_DATA_DIR: dataDir,
         LOG_LEVEL: 'warn',
+        // Every browser of the run comes from this one address; the limits have tests of their own.
+        JURALTO_RATE_LIMIT: '0',
+        JURALTO_RATE_LIMIT_FILES: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

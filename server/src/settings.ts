@@ -49,7 +49,7 @@ export interface Protection {
   /** Open connections one address may hold; 0 for no cap. */
   maxConnectionsPerAddress: number;
   /** Requests one address may make per window, by the kind of endpoint; 0 for no limit. */
-  rate: { windowMs: number; read: number; write: number; login: number };
+  rate: { windowMs: number; read: number; write: number; login: number; files: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -182,6 +182,8 @@ export function loadSettings(env: Env = process.env): Settings {
         read: intFrom(env, 'JURALTO_RATE_LIMIT', 1200),
         write: intFrom(env, 'JURALTO_RATE_LIMIT_WRITE', 60),
         login: intFrom(env, 'JURALTO_RATE_LIMIT_LOGIN', 20),
+        // A first start fetches every file of the app at once, about sixty.
+        files: intFrom(env, 'JURALTO_RATE_LIMIT_FILES', 6000),
       },
     },
     logLevel: env.LOG_LEVEL || 'info',

@@ -145,7 +145,7 @@ describe('rate limits per address', () => {
 
   it('hold login and write endpoints, as the catalogue marks them, to their own stricter limits', async () => {
     t = await testApp({
-      JURALTO_RATE_LIMIT: '100',
+      JURALTO_RATE_LIMIT: '5',
       JURALTO_RATE_LIMIT_LOGIN: '2',
       JURALTO_RATE_LIMIT_WRITE: '3',
     });
@@ -168,5 +168,9 @@ describe('rate limits per address', () => {
     expect(await statuses('/tavo/api/user/login', 3)).toEqual([200, 200, 429]);
     expect(await statuses('/tavo/api/user/submitfeedback', 4)).toEqual([200, 200, 200, 429]);
     expect(await statuses(CONFIG, 5)).toEqual([200, 200, 200, 200, 200]);
+    // The app's files and the public files count apart from the API.
+    for (let i = 0; i < 3; i++) {
+      expect((await t.app.inject({ method: 'GET', url: '/img/logo.png' })).statusCode).toBe(200);
+    }
   });
 });

@@ -16,26 +16,32 @@ const tooMany = (_req: unknown, context: { statusCode: number; after: string }) 
     statusCode: context.statusCode,
   });
 
+/** The built app, the public files and pictures: everything outside the API and its pages. */
+const isFileRoute = (url: string) => !url.startsWith('/tavo/');
+
+type LimitClass = RateClass | 'files';
+
 /**
  * Limits requests per client address (`req.ip`: the proxy's forwarded address only when
- * JURALTO_TRUST_PROXY is set) per window. Every route counts against the general limit; an
- * endpoint whose catalogue entry names a stricter class (`login`, `write`) counts against its
- * own, smaller one instead.
+ * JURALTO_TRUST_PROXY is set) per window. Every API route counts against the general limit;
+ * an endpoint whose catalogue entry names a stricter class (`login`, `write`) counts against
+ * its own, smaller one instead. Files (the app, which a first start fetches whole, the public
+ * files and pictures) count on their own, against a larger one.
  */
 export async function registerRateLimit(
   app: FastifyInstance,
   rate: Protection['rate'],
   store?: RateLimitStore,
 ): Promise<void> {
-  const limitFor = (cls: RateClass) =>
+  const limitFor = (cls: LimitClass) =>
     rate[cls] > 0 ? { max: rate[cls], timeWindow: rate.windowMs } : false;
   // Before the plugin's own hook, which reads what this one sets.
   app.addHook('onRoute', (route) => {
     const path = route.config?.endpoint;
     // Test routes may name a path the catalogue does not hold.
     const entry = path ? (endpoints[path] as EndpointDef | undefined) : undefined;
-    const cls = entry?.rateClass;
-    if (cls && cls !== 'read') route.config = { ...route.config, rateLimit: limitFor(cls) };
+    const cls: LimitClass = isFileRoute(route.url) ? 'files' : (entry?.rateClass ?? 'read');
+    if (cls !== 'read') route.config = { ...route.config, rateLimit: limitFor(cls) };
     else if (rate.read <= 0) route.config = { ...route.config, rateLimit: false };
   });
   await app.register(rateLimit, {
