@@ -50,11 +50,33 @@ export default tseslint.config(
       '**/test-results/**',
     ],
   },
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    // Type-aware rules read each file's own program: the first of these projects that holds it.
+    languageOptions: {
+      parserOptions: {
+        project: [
+          './app/tsconfig.json',
+          './app/tsconfig.node.json',
+          './app/tsconfig.worker.json',
+          './contract/tsconfig.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+          './tsconfig.tools.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
   ...pluginVue.configs['flat/recommended'],
   {
+    // The TypeScript programs do not hold .vue files (vue-tsc checks them) nor plain scripts.
+    files: ['**/*.vue', '**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    languageOptions: { parserOptions: { parser: tseslint.parser, project: null } },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -109,8 +131,37 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-unused-vars': 'off' },
   },
   {
-    files: ['**/*.test.ts'],
-    rules: { 'vue/one-component-per-file': 'off' },
+    files: ['**/*.ts'],
+    rules: {
+      // Implementations of asynchronous interfaces (fakes, bridges) are async without awaiting.
+      '@typescript-eslint/require-await': 'off',
+      // Rejections pass on what failed, typed as it came (a platform error of unknown shape).
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        { allowThrowingUnknown: true, allowThrowingAny: true },
+      ],
+      '@typescript-eslint/only-throw-error': [
+        'error',
+        { allowThrowingUnknown: true, allowThrowingAny: true },
+      ],
+    },
+  },
+  {
+    // Tests read replies, rows and page state as parsed JSON; the assertions check them.
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', '**/bench/**/*.ts'],
+    rules: {
+      'vue/one-component-per-file': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // Tests evaluate generated scripts to check what they do.
+      '@typescript-eslint/no-implied-eval': 'off',
+      // Test servers and page scripts take async callbacks whose promise nobody awaits.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
   },
   prettier,
 );

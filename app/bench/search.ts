@@ -49,7 +49,7 @@ function round(page: Page, tool: Tool, keyword: string) {
         // The reader also marks the first hit and brings it to the middle.
         const first = document.querySelector('mark');
         if (first) {
-          (first as HTMLElement).style.backgroundColor = 'orange';
+          first.style.backgroundColor = 'orange';
           first.scrollIntoView({ block: 'center' });
         }
       }

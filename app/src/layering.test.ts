@@ -5,10 +5,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const eslint = new ESLint({ cwd: repo });
+// The fixtures stand at paths no TypeScript program holds: the type-aware rules stay out.
+const eslint = new ESLint({
+  cwd: repo,
+  overrideConfig: [{ files: ['**/*.ts'], ...tseslint.configs.disableTypeChecked }],
+});
 
 async function rulesBroken(file: string, text: string): Promise<string[]> {
   const [result] = await eslint.lintText(text, { filePath: path.join(repo, file) });

@@ -67,7 +67,7 @@ async function tapToPaint(
   await page
     .locator('[data-test="dir-list"] .browse-dir__label', { hasText: new RegExp(`^${name}$`) })
     .click();
-  return page.evaluate('window.__painted') as Promise<{ first: number; all: number }>;
+  return page.evaluate<{ first: number; all: number }>('window.__painted');
 }
 
 async function main() {
@@ -127,7 +127,7 @@ async function main() {
         .locator('[data-test="dir-list"] .browse-dir__label', { hasText: /^大目录$/ })
         .click();
       await page.waitForFunction('window.__txPosted > window.__replyAt && window.__replyAt > 0');
-      if (r > 0) sync.push((await page.evaluate('window.__txPosted - window.__replyAt')) as number);
+      if (r > 0) sync.push(await page.evaluate<number>('window.__txPosted - window.__replyAt'));
       await page.waitForTimeout(300);
       await page.locator('[data-test="dir-up"]').click();
       await page.waitForFunction(

@@ -144,7 +144,7 @@ async function assemble(
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const schema = route.schema as { body?: unknown } | undefined;
+    const schema = route.schema;
     const { endpoint, auth } = route.config ?? {};
     for (const method of methods) {
       routes.push({ method, url: route.url, bodySchema: schema?.body, endpoint, auth });

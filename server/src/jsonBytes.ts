@@ -28,7 +28,7 @@ const compressed = new WeakMap<Buffer, Map<string, Buffer>>();
 
 function compress(body: Buffer, encoding: string): Buffer {
   let forms = compressed.get(body);
-  if (!forms) compressed.set(body, (forms = new Map()));
+  if (!forms) compressed.set(body, (forms = new Map<string, Buffer>()));
   let packed = forms.get(encoding);
   if (!packed) {
     packed =

@@ -170,7 +170,7 @@ describe('failures answer with the envelope', () => {
     const reply = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () => socket.write('BROKEN\x00 \r\n\r\n'));
       let data = '';
-      socket.on('data', (d) => (data += d));
+      socket.on('data', (d: Buffer) => (data += d.toString()));
       socket.on('end', () => resolve(data));
       socket.on('error', reject);
     });

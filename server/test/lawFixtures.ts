@@ -30,7 +30,7 @@ export async function post<T = any>(t: BuiltApp, endpoint: string, payload: obje
     payload,
     headers,
   });
-  return res.json() as T;
+  return res.json<T>();
 }
 
 export const names = (list: Array<{ basename: string }>) => list.map((n) => n.basename);

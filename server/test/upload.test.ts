@@ -51,7 +51,7 @@ async function send(
   });
   return {
     code: res.statusCode,
-    reply: res.json() as { status: number; msg: string; url?: string },
+    reply: res.json<{ status: number; msg: string; url?: string }>(),
   };
 }
 

@@ -47,4 +47,5 @@ export function makeClientToken(input: ClientTokenInput): string | null {
 }
 
 /** The IV text of this build; it must equal the server's JURALTO_TOKEN_IV. */
-export const CLIENT_TOKEN_IV: string = import.meta.env.VITE_CLIENT_TOKEN_IV || 'j7r2a9l4t0o5x8c1';
+export const CLIENT_TOKEN_IV: string =
+  (import.meta.env.VITE_CLIENT_TOKEN_IV as string | undefined) || 'j7r2a9l4t0o5x8c1';

@@ -9,12 +9,12 @@ const listeners = new Map<EventName, Set<Listener<never>>>();
 export function on<N extends EventName>(name: N, fn: Listener<N>): () => void {
   let set = listeners.get(name);
   if (!set) listeners.set(name, (set = new Set()));
-  set.add(fn as Listener<never>);
+  set.add(fn);
   return () => off(name, fn);
 }
 
 export function off<N extends EventName>(name: N, fn: Listener<N>): void {
-  listeners.get(name)?.delete(fn as Listener<never>);
+  listeners.get(name)?.delete(fn);
 }
 
 /**

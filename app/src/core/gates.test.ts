@@ -33,7 +33,7 @@ function setup(counter?: KvValue, asyncDelayMs = 0) {
       showLoading() {},
       hideLoading() {},
       previewImage() {},
-    } as never,
+    },
     navigator,
   });
   return { values, modals, navigator };
@@ -65,7 +65,7 @@ describe('warnLogin with the default thresholds', () => {
     { stored: 20, after: 21, invites: true },
     { stored: 45, after: 46, invites: true },
   ])('counter $stored → $after, invitation $invites', async ({ stored, after, invites }) => {
-    const { values, modals } = setup(stored as KvValue | undefined);
+    const { values, modals } = setup(stored);
     await warnLogin();
     expect(values.get(COUNTER)).toBe(after);
     expect(modals.map((m) => m.options.content)).toEqual(

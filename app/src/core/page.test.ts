@@ -36,7 +36,7 @@ function mountPage(Page: ReturnType<typeof defineComponent>, query: Record<strin
   instance.mounted();
   return {
     instance,
-    end() {
+    end: () => {
       instance.unload();
       app.unmount();
     },

@@ -10,7 +10,7 @@ export interface PageHandle {
   readonly name: string;
   readonly query: Record<string, string>;
   /** Registers an event listener that is removed when the page (or this component) ends. */
-  on<N extends EventName>(name: N, fn: Listener<N>): () => void;
+  on: <N extends EventName>(name: N, fn: Listener<N>) => () => void;
 }
 
 /**
@@ -66,5 +66,6 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
 
 /** The same scoped listener registration without lifecycle hooks. */
 export function pageEvents(): PageHandle['on'] {
-  return usePage().on;
+  const { on } = usePage();
+  return on;
 }

@@ -98,7 +98,7 @@ export const tabBar = {
   selectedColor: '#0062F4',
   backgroundColor: '#ffffff',
   items: tabPages.map((p) => ({
-    page: p.name as TabPageName,
+    page: p.name,
     text: p.title,
     iconPath: p.tab.iconPath,
     selectedIconPath: p.tab.selectedIconPath,

@@ -46,5 +46,5 @@ export async function readPersistedAsync<K extends PersistedKey>(
 
 /** Fire and forget: nobody waits for a write or looks at its outcome. */
 export function writePersisted<K extends PersistedKey>(key: K, value: PersistedKeyTypes[K]): void {
-  platform.kv.set(key, value as PersistedKeyTypes[PersistedKey]);
+  platform.kv.set(key, value);
 }

@@ -35,7 +35,7 @@ function setup(platformName: 'android' | 'ios' | 'other' = 'ios', windowWidth = 
       showLoading() {},
       hideLoading() {},
       previewImage() {},
-    } as never,
+    },
     system: {
       info: () => ({
         platform: platformName,

@@ -143,10 +143,10 @@ describe('web share', () => {
   } as const;
 
   it('never offers the WeChat provider', async () => {
-    expect(
-      await createWebShare({ share: async () => undefined } as never).providers(),
-    ).not.toContain('weixin');
-    expect(await createWebShare({} as never).providers()).not.toContain('weixin');
+    expect(await createWebShare({ share: async () => undefined }).providers()).not.toContain(
+      'weixin',
+    );
+    expect(await createWebShare({}).providers()).not.toContain('weixin');
   });
 
   it.each([

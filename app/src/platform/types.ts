@@ -187,7 +187,8 @@ export interface PickedImage {
 export interface ImageInfo {
   width: number;
   height: number;
-  orientation: 'up' | 'down' | 'left' | 'right' | string;
+  /** 'up', 'down', 'left', 'right', or what else a platform reports. */
+  orientation: string;
 }
 export interface PickerError {
   message: string;

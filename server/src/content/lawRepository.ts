@@ -118,7 +118,7 @@ function parseConfig(text: string): LawConfig {
   if (text === EMPTY_CONFIG) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as LawConfig) : {};
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
     return {};
   }

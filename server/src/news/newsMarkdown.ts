@@ -75,7 +75,7 @@ export function parsePublicationTime(value: string): number | undefined {
     : m[8]
       ? (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]))
       : CHINA_OFFSET_MINUTES;
-  const local = Date.UTC(y!, mo! - 1, d!, h, mi, sec);
+  const local = Date.UTC(y!, mo! - 1, d, h, mi, sec);
   const back = new Date(local);
   // Date.UTC rolls 2025-02-30 over into March; a day or time that does not exist is refused.
   if (back.getUTCMonth() !== mo! - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || sec > 59) {

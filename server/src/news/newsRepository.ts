@@ -164,8 +164,10 @@ const toCounters = (r: CounterRow): NewsCounters => ({
 });
 
 /** Thrown inside a transaction to roll it back with an answer. */
-class Rollback<T> {
-  constructor(readonly value: T) {}
+class Rollback<T> extends Error {
+  constructor(readonly value: T) {
+    super('rolled back');
+  }
 }
 
 /**

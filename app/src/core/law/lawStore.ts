@@ -59,7 +59,7 @@ const execute = (sql: string, values: SqlValue[]): Promise<boolean> =>
 export function rowToNode(row: SqlRow): LawNode {
   let config: LawConfig = {};
   try {
-    config = asRecord(JSON.parse(String(row.config ?? '{}'))) as LawConfig;
+    config = asRecord(JSON.parse(String(row.config ?? '{}')));
   } catch {
     // the node keeps its other fields
   }

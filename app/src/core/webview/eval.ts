@@ -3,6 +3,8 @@
  * evaluating text inside the page, so the script is compiled here, in the app, and its free
  * names are looked up on the frame's window first.
  */
+// The one evaluation the app makes on purpose: scripts the reader writes, run against its frame.
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
 const evaluate = new Function('scope', 'source', 'with (scope) { return eval(source); }') as (
   scope: object,
   source: string,

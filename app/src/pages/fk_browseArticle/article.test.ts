@@ -440,7 +440,7 @@ describe('reading settings', () => {
   });
 
   it('reads stored settings of the right type only, and a fresh instance opens at the stored size', async () => {
-    world.kv.set('browseArticle_fontSize', '46' as never);
+    world.kv.set('browseArticle_fontSize', '46');
     world.kv.set('browseArticle_tableBr', false);
     const { r } = reader();
     r.onLoad({});

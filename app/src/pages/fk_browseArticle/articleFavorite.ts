@@ -35,11 +35,11 @@ export function createArticleFavorite(ctx: ReaderContext) {
   return {
     getFavorite,
     toggleFavorite,
-    confirmLogin(): void {
+    confirmLogin: (): void => {
       state.isHintLogin = false;
       void services.navigation.openPage('userLogin');
     },
-    cancelLogin(): void {
+    cancelLogin: (): void => {
       state.isHintLogin = false;
     },
   };

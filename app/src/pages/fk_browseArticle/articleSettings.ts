@@ -39,19 +39,19 @@ export function createArticleSettings(ctx: ReaderContext) {
   return {
     writeStyleSheet,
     readSettings,
-    setFontSize(size: number): Promise<unknown> {
+    setFontSize: (size: number): Promise<unknown> => {
       if (size === state.fontSize) return Promise.resolve();
       state.fontSize = size;
       runJs(fontSizeScript(services.upx2px(size)));
       return settingChanged('fontSize');
     },
-    setTableBr(on: boolean): Promise<unknown> {
+    setTableBr: (on: boolean): Promise<unknown> => {
       if (on === state.tableBr) return Promise.resolve();
       state.tableBr = on;
       runJs(displayRulesScript(state.transparent, state.tableBr));
       return settingChanged('tableBr');
     },
-    setTransparent(on: boolean): Promise<unknown> {
+    setTransparent: (on: boolean): Promise<unknown> => {
       if (on === state.transparent) return Promise.resolve();
       state.transparent = on;
       runJs(displayRulesScript(state.transparent, state.tableBr));

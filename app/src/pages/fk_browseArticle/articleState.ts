@@ -55,13 +55,13 @@ export interface ReaderContext {
   services: ArticleServices;
   state: ArticleState;
   /** The empty page the web view shows while no body is. */
-  blankUrl(): string;
-  isIos(): boolean;
-  isShown(a: Article): boolean;
+  blankUrl: () => string;
+  isIos: () => boolean;
+  isShown: (a: Article) => boolean;
   /** Runs a script in the page shown (nothing while no view is attached). */
-  runJs(script: string): void;
-  view(): ArticleView | null;
-  attachView(v: ArticleView | null): void;
+  runJs: (script: string) => void;
+  view: () => ArticleView | null;
+  attachView: (v: ArticleView | null) => void;
 }
 
 export function createReaderContext(services: ArticleServices): ReaderContext {

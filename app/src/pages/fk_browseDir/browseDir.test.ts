@@ -236,10 +236,14 @@ describe('a directory the mirror holds', () => {
         { dirname: S, basename: '旧条文', isDirectory: articleFlag, sort: 3, date: 1 },
       ]),
     );
-    const before = (await mirror('dirname = ?', [S])).map((r) => `${r.basename}:${r.isDirectory}`);
+    const before = (await mirror('dirname = ?', [S])).map(
+      (r) => `${String(r.basename)}:${String(r.isDirectory)}`,
+    );
     await open(S);
     await run(200);
-    const after = (await mirror('dirname = ?', [S])).map((r) => `${r.basename}:${r.isDirectory}`);
+    const after = (await mirror('dirname = ?', [S])).map(
+      (r) => `${String(r.basename)}:${String(r.isDirectory)}`,
+    );
     expect(before.filter((r) => !after.includes(r))).toEqual(deleted);
     expect(after.every((r) => r.endsWith(':0') || r.endsWith(':1'))).toBe(true);
   });

@@ -99,7 +99,7 @@ export function createBrowseDir(services: BrowseDirServices) {
       name: c.name,
       dir: c.dir,
       active: false,
-    })) as CategoryState[],
+    })),
   });
 
   const timers = new Set<ReturnType<typeof setTimeout>>();

@@ -6,7 +6,7 @@ import { resetPreload } from '../../core/preload.ts';
 import { resetState, setState, state } from '../../core/store.ts';
 import { on, resetEvents } from '../../core/events.ts';
 import { installPlatform, resetPlatform, type SystemInfo } from '../../platform/index.ts';
-import { FakeHttp, type RawAnswer } from '../../platform/fakes/http.ts';
+import { FakeHttp } from '../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { appServices } from '../../core/appServices.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
@@ -121,10 +121,7 @@ describe('loading', () => {
     ['no answer', 5, undefined, false, 5],
   ])('marks unread news on the news tab: %s', async (_case, stored, reply, marked, sent) => {
     if (stored !== undefined) kv.set('newsFinallyDate', stored);
-    http.onRaw(
-      'business/isnewnews',
-      (reply === undefined ? undefined : { data: reply }) as RawAnswer,
-    );
+    http.onRaw('business/isnewnews', reply === undefined ? undefined : { data: reply });
     page.hooks.onReady();
     await run();
     expect(http.to('business/isnewnews').map((r) => r.body)).toEqual([{ finallyDate: sent }]);

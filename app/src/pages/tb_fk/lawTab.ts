@@ -39,7 +39,7 @@ export type LawTabServices = Pick<
 >;
 
 // A preload of a page that cannot be made must never stop the ones after it.
-const quietly = (run: () => Promise<unknown> | unknown) => {
+const quietly = (run: () => unknown) => {
   try {
     void Promise.resolve(run()).catch(() => undefined);
   } catch {

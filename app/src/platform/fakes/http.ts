@@ -55,7 +55,7 @@ export class FakeHttp implements HttpClient {
 
   /** Answers the endpoint with a fixed reply, or with what the route function returns. */
   on<P extends EndpointPath>(path: P, answer: Route<P> | Answer<P>): this {
-    return this.onRaw(path, answer as RawRoute | RawAnswer);
+    return this.onRaw(path, answer);
   }
 
   /** Answers any address with any body: replies that are not the endpoint's on purpose. */

@@ -1,4 +1,4 @@
-import type { ImageInfo, ImageService, PickedImage, PickerError } from '../types.ts';
+import type { ImageInfo, ImageService, PickedImage } from '../types.ts';
 
 /**
  * An image service for tests: `picks` is what the picker answers (or `pickError` its failure),
@@ -6,7 +6,8 @@ import type { ImageInfo, ImageService, PickedImage, PickerError } from '../types
  */
 export class FakeImage implements ImageService {
   picks: PickedImage[] = [{ path: 'blob:photo-1' }];
-  pickError: PickerError | null = null;
+  /** What the picker fails with (a picker failure record, or anything a broken picker throws). */
+  pickError: unknown = null;
   infos = new Map<string, ImageInfo>();
   infoError = false;
   compressError = false;
@@ -15,6 +16,8 @@ export class FakeImage implements ImageService {
 
   async choose(count: number, sources: Array<'camera' | 'album'>): Promise<PickedImage[]> {
     this.chosen.push({ count, sources });
+    // A picker fails with its own record ({message, code}), as the platform's picker does.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (this.pickError) throw this.pickError;
     return this.picks;
   }

@@ -51,7 +51,7 @@ export class FakeNavigator implements Navigator {
     };
     if (!this.holdPreloads) return done();
     return new Promise<void>((resolve, reject) =>
-      this.held.push(() => done().then(resolve, reject)),
+      this.held.push(() => void done().then(resolve, reject)),
     );
   }
 

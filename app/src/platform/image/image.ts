@@ -18,7 +18,9 @@ async function blobOf(path: string): Promise<Blob> {
   return res.blob();
 }
 
-const failure = (message: string, code: number): PickerError => ({ message, code });
+/** A picker failure: an error with the picker's code beside its message. */
+const failure = (message: string, code: number): PickerError & Error =>
+  Object.assign(new Error(message), { code });
 
 /** Opens the file chooser; camera-only sources ask for the camera directly. */
 function choose(count: number, sources: Array<'camera' | 'album'>): Promise<PickedImage[]> {

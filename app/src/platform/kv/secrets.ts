@@ -29,7 +29,7 @@ const KEY_ID = 'kv';
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -44,12 +44,12 @@ export function indexedDbKeyStore(
       const req = idb.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(STORE);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
     });
   const load = async (): Promise<CryptoKey> => {
     const db = await open();
     try {
-      const stored = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+      const stored: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
       if (stored instanceof CryptoKey) return stored;
       const made = await freshKey(subtle);
       // Another tab may have stored its key meanwhile: `add` refuses, and that key is used.
@@ -57,7 +57,7 @@ export function indexedDbKeyStore(
         await request(db.transaction(STORE, 'readwrite').objectStore(STORE).add(made, KEY_ID));
         return made;
       } catch {
-        const winner = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+        const winner: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
         if (winner instanceof CryptoKey) return winner;
         throw new Error('no encryption key');
       }

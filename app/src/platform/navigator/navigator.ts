@@ -72,7 +72,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     tabs: options.tabs.map((t) => ({ ...t })),
     currentTab: 0,
     statusBarStyle: 'dark',
-  }) as NavigatorView;
+  });
   const components = new Map<string, Promise<Component | null>>();
   const tabNames = options.tabs.map((t) => t.page);
   let depthCounter = 0;
@@ -328,7 +328,8 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
         history.replaceState({ juraltoBase: true }, '', location.href);
         pushGuard();
         window.addEventListener('popstate', (event: PopStateEvent) => {
-          const ours = event.state && (event.state.juraltoBase || event.state.juraltoGuard);
+          const entry = event.state as { juraltoBase?: boolean; juraltoGuard?: boolean } | null;
+          const ours = entry && (entry.juraltoBase || entry.juraltoGuard);
           guarded = false;
           if (!ours) {
             // An address typed or pasted into this tab, or a link to a page: that page opens.

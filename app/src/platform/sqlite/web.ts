@@ -40,8 +40,8 @@ export function createWebSqlite(): SqliteBridge {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...body, id } as SqliteRequest);
+      pending.set(id, { resolve: resolve, reject });
+      worker.postMessage({ ...body, id });
     });
   }
 
