@@ -1,12 +1,19 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { kitComponents } from './build/kitComponents.ts';
 import { rpxPlugin } from './build/rpx.ts';
 import { docNotFoundPlugin } from './build/docNotFound.ts';
 import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
 
 export default defineConfig({
   base: '/app/',
-  plugins: [rpxPlugin(), vue(), docNotFoundPlugin(), serviceWorkerPlugin()],
+  plugins: [
+    rpxPlugin(),
+    vue(),
+    kitComponents({ writeDeclarations: true }),
+    docNotFoundPlugin(),
+    serviceWorkerPlugin(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

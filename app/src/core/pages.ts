@@ -3,6 +3,7 @@
  * code lives in `pages/<name>/index.vue`; a registered page without that folder yet opens
  * nothing and says "该功能即将上线，敬请期待" (see `navigation.ts`).
  */
+import { theme } from './constants.ts';
 
 /**
  * When the page gets its hidden instance: `tabs` with the other tab pages shortly after start,
@@ -95,7 +96,7 @@ const tabPages = pageTable
 export const tabBar = {
   fontSize: 14,
   color: '#666666',
-  selectedColor: '#0062F4',
+  selectedColor: theme.colorPrimary,
   backgroundColor: '#ffffff',
   items: tabPages.map((p) => ({
     page: p.name,
