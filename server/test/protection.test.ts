@@ -50,7 +50,7 @@ function trickle(port: number, head: string, drip: string) {
     const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
     let reply = '';
     const timer = setInterval(() => socket.writable && socket.write(drip), 100);
-    socket.on('data', (d) => (reply += d));
+    socket.on('data', (d: Buffer) => (reply += d.toString()));
     socket.on('close', () => {
       clearInterval(timer);
       resolve({ reply, ms: Date.now() - started });
