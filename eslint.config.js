@@ -52,15 +52,16 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommendedTypeChecked,
   {
-    // Type-aware rules read each file's own program: the first of these projects that holds it.
+    // Type-aware rules read each file in the first of these programs that holds it, so each
+    // workspace comes before those that import its files (the app's tests import the server's).
     languageOptions: {
       parserOptions: {
         project: [
+          './contract/tsconfig.json',
+          './server/tsconfig.json',
           './app/tsconfig.json',
           './app/tsconfig.node.json',
           './app/tsconfig.worker.json',
-          './contract/tsconfig.json',
-          './server/tsconfig.json',
           './e2e/tsconfig.json',
           './tsconfig.tools.json',
         ],

@@ -126,7 +126,7 @@ export async function runLawyerCommand(
       return done((await profiles.all()).map((p) => `${describeProfile(p)}\n`).join(''));
     }
     if (action === 'import') {
-      const outcome = await importLawyers(ctx, entries, path.dirname(file), now);
+      const outcome = await importLawyers(ctx, entries ?? [], path.dirname(file), now);
       const out = outcome.lines.map((l) => `${l}\n`).join('');
       return { code: outcome.failed ? 1 : 0, stdout: out, stderr: '' };
     }
