@@ -10,6 +10,8 @@ export interface Settings {
   wwwBaseUrl: string;
   /** False when the web base address is the development default, so the served app follows the address it was opened at. */
   wwwBaseUrlExplicit: boolean;
+  /** Host names (lowercase, bracketed for IPv6) the app may be opened at besides loopback and this machine's addresses. */
+  allowedHosts: string[];
   /** Folder of the built app served under /app/; absent when not built. */
   appDistDir: string;
   /** A law library folder imported at start, when given. */
@@ -151,6 +153,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(baseDir, env.JURALTO_DATA_DIR || './data'),
     wwwBaseUrl: baseUrlFrom(env, port),
     wwwBaseUrlExplicit: Boolean(env.JURALTO_WWW_BASE_URL),
+    allowedHosts: (env.JURALTO_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     appDistDir: path.resolve(
       env.JURALTO_APP_DIST || path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
     ),

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -81,8 +82,11 @@ describe('the built app and the public files', () => {
     });
   });
 
-  it('without a configured address follows the address the app was opened at', async () => {
-    const dev = await testApp({ JURALTO_APP_DIST: dist.dir });
+  it('without a configured address follows the address the app was opened at, when it is ours', async () => {
+    const own = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+    const dev = await testApp({ JURALTO_APP_DIST: dist.dir, JURALTO_ALLOWED_HOSTS: 'Juralto.LAN' });
     try {
       const config = async (host: string) => {
         const res = await dev.app.inject({
@@ -92,14 +96,34 @@ describe('the built app and the public files', () => {
         });
         const scope: { __JURALTO_CONFIG__?: { apiBaseURL: string } } = {};
         new Function('window', res.body)(scope);
-        return scope.__JURALTO_CONFIG__?.apiBaseURL;
+        return {
+          code: res.statusCode,
+          cache: res.headers['cache-control'],
+          api: scope.__JURALTO_CONFIG__?.apiBaseURL,
+        };
       };
-      expect(await config('192.168.1.20:8080')).toBe('http://192.168.1.20:8080/tavo/api/');
-      // A host header that is no host name falls back to the default address.
-      expect(await config('evil";alert(1)//')).toBe('http://localhost:8080/tavo/api/');
+      for (const host of ['localhost:8080', '127.0.0.1:5173', '[::1]:8080', 'juralto.lan:8080']) {
+        expect(await config(host)).toEqual({
+          code: 200,
+          cache: 'no-cache',
+          api: `http://${host}/tavo/api/`,
+        });
+      }
+      if (own) expect((await config(`${own}:8080`)).api).toBe(`http://${own}:8080/tavo/api/`);
+      // Someone else's name for this server, or no host name at all, gets no configuration,
+      // and nothing a cache would keep.
+      for (const host of ['evil.example', 'evil.example:8080', '192.0.2.1', 'evil";alert(1)//']) {
+        expect(await config(host)).toEqual({ code: 421, cache: 'no-store', api: undefined });
+      }
     } finally {
       await dev.cleanup();
     }
+  });
+
+  it('with a configured address never looks at the Host', async () => {
+    const res = await get('/app/runtime-config.js', { host: 'evil.example' });
+    expect(res.body).toContain('"apiBaseURL":"https://law.example.test/tavo/api/"');
+    expect(res.body).not.toContain('evil');
   });
 
   it.each(['/app', '/'])('redirects %s to /app/', async (url) => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { servedOrigin } from '../http/servedHosts.ts';
 
 /** The server's own files (the share picture and other fixed web files), served at the web base address. */
 export const PUBLIC_DIR = path.resolve(import.meta.dirname, '..', '..', 'public');
@@ -23,23 +24,21 @@ function appHeaders(dist: string) {
   };
 }
 
-/**
- * Without a configured web base address (development), the app talks to the address it was
- * opened at, so a phone on the same network reaching this machine by its IP works untouched.
- */
-function originOf(req: FastifyRequest): string | null {
-  const host = req.host;
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return null;
-  return `${req.protocol}://${host}/`;
-}
-
 /** The built app under /app/, the run-time configuration it reads at start, and the public files. */
 export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
   const { settings } = ctx;
+  // Without a configured web base address (development) the app talks to the address it was
+  // opened at, when that is one this server serves. An unknown Host gets no configuration at
+  // all — an error, which the service worker does not keep — rather than one naming it.
   app.get('/app/runtime-config.js', async (req, reply) => {
-    const www = settings.wwwBaseUrlExplicit
-      ? settings.wwwBaseUrl
-      : (originOf(req) ?? settings.wwwBaseUrl);
+    const www = settings.wwwBaseUrlExplicit ? settings.wwwBaseUrl : servedOrigin(req, settings);
+    if (!www) {
+      return reply
+        .code(421)
+        .header('cache-control', 'no-store')
+        .type('text/javascript; charset=utf-8')
+        .send('/* this address is not one this server serves: see JURALTO_ALLOWED_HOSTS */\n');
+    }
     const config = { wwwBaseURL: www, apiBaseURL: `${www}tavo/api/` };
     return reply
       .header('cache-control', 'no-cache')
