@@ -4,6 +4,7 @@ import { kitComponents } from './build/kitComponents.ts';
 import { rpxPlugin } from './build/rpx.ts';
 import { docNotFoundPlugin } from './build/docNotFound.ts';
 import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
+import { localFontsPlugin } from './build/localFonts.ts';
 
 export default defineConfig({
   base: '/app/',
@@ -11,6 +12,7 @@ export default defineConfig({
     rpxPlugin(),
     vue(),
     kitComponents({ writeDeclarations: true }),
+    localFontsPlugin(),
     docNotFoundPlugin(),
     serviceWorkerPlugin(),
   ],

@@ -6,6 +6,23 @@ import { E2E_APP_DIST, startServer, type RunningServer } from './server.ts';
  * `appUrl` is its /app/. A test that changes the library starts a server of its own.
  */
 export const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
+  // The app runs under its content security policy: anything it blocks in the app's own
+  // document (not in a stored page, whose policy is stricter on purpose) fails the test.
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      if (window.top !== window) return;
+      const seen: string[] = [];
+      (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    await use(page);
+    const violations = await page
+      .evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])
+      .catch(() => []);
+    expect(violations, 'blocked by the app policy').toEqual([]);
+  },
   server: [
     async ({}, use) => {
       const server = await startServer({ JURALTO_APP_DIST: E2E_APP_DIST });

@@ -123,35 +123,40 @@ test.describe('stored pages', () => {
     ).toBeUndefined();
   });
 
-  test('are driven by the reader through scripts run from the host', async ({ page, server }) => {
-    const origin = new URL(server.url).origin;
-    await writeDocFile(page, 'law/ef/page3.html', stored(origin));
-    const frame = await openInFrame(page, 'law/ef/page3.html');
-    await frame.waitForFunction(
-      () =>
-        typeof (window as unknown as { web_switchToDown?: unknown }).web_switchToDown ===
-        'function',
-    );
-    await page.addScriptTag({
-      content: appModuleSource('core/webview/eval.ts', ['evalInWindow']),
-      type: 'module',
+  // The script tag this test injects into the app would break the app's policy; the reader
+  // itself runs such scripts under it (article.spec.ts searches a stored page).
+  test.describe(() => {
+    test.use({ bypassCSP: true });
+    test('are driven by the reader through scripts run from the host', async ({ page, server }) => {
+      const origin = new URL(server.url).origin;
+      await writeDocFile(page, 'law/ef/page3.html', stored(origin));
+      const frame = await openInFrame(page, 'law/ef/page3.html');
+      await frame.waitForFunction(
+        () =>
+          typeof (window as unknown as { web_switchToDown?: unknown }).web_switchToDown ===
+          'function',
+      );
+      await page.addScriptTag({
+        content: appModuleSource('core/webview/eval.ts', ['evalInWindow']),
+        type: 'module',
+      });
+      await page.waitForFunction(() => 'evalInWindow' in window);
+      const run = (script: string) =>
+        page.evaluate((s) => {
+          const w = window as unknown as {
+            evalInWindow(win: Window, s: string): unknown;
+            __frame: HTMLIFrameElement;
+          };
+          return w.evalInWindow(w.__frame.contentWindow!, s);
+        }, script);
+      await run(searchScript('犯罪'));
+      expect(await run('web_searchResultCount')).toBe(1);
+      expect(await frame.locator('span.WebHighlight').textContent()).toBe('犯罪');
+      // The page's own methods work through the host's scope.
+      expect(await run('scrollTo(0, 0); document.querySelectorAll("p").length')).toBe(1);
+      await run('web_removeAllHighlights()');
+      expect(await frame.locator('span.WebHighlight').count()).toBe(0);
     });
-    await page.waitForFunction(() => 'evalInWindow' in window);
-    const run = (script: string) =>
-      page.evaluate((s) => {
-        const w = window as unknown as {
-          evalInWindow(win: Window, s: string): unknown;
-          __frame: HTMLIFrameElement;
-        };
-        return w.evalInWindow(w.__frame.contentWindow!, s);
-      }, script);
-    await run(searchScript('犯罪'));
-    expect(await run('web_searchResultCount')).toBe(1);
-    expect(await frame.locator('span.WebHighlight').textContent()).toBe('犯罪');
-    // The page's own methods work through the host's scope.
-    expect(await run('scrollTo(0, 0); document.querySelectorAll("p").length')).toBe(1);
-    await run('web_removeAllHighlights()');
-    expect(await frame.locator('span.WebHighlight').count()).toBe(0);
   });
 
   test('are answered afresh from the document area, with their type, and 404 when missing', async ({

@@ -22,6 +22,7 @@ import { loadSampleLawyersAtStart } from './lawyers/samples.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { registerRateLimit, type RateLimitStore } from './http/rateLimit.ts';
 import { RequestLog } from './http/requestLog.ts';
+import { registerSecurityHeaders } from './http/securityHeaders.ts';
 
 /** Largest body of any parser that sets none of its own; uploads set theirs. */
 export const BODY_LIMIT = JSON_BODY_LIMIT;
@@ -185,9 +186,7 @@ async function assemble(
     requestEncodings: ['identity'],
   });
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await registerSecurityHeaders(app, settings.wwwBaseUrl);
 
   await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log, settings.importFileBudgetMs);
   await loadNewsAtStart(ctx.news, ctx.media, settings.newsDir, app.log);

@@ -120,6 +120,30 @@ describe('the built app and the public files', () => {
     }
   });
 
+  it('sends the app its policy, refusing to be framed by another site, and the usual headers everywhere', async () => {
+    const app = await get('/app/');
+    const policy = Object.fromEntries(
+      String(app.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(policy['frame-ancestors']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"]);
+    expect(policy['connect-src']).toEqual(["'self'", 'https://law.example.test']);
+    expect(policy['frame-src']).toEqual(["'self'", 'https://law.example.test']);
+    expect(policy['worker-src']).toEqual(["'self'"]);
+    expect(app.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(app.headers['strict-transport-security']).toBe('max-age=15552000');
+    const api = await t.app.inject({
+      method: 'POST',
+      url: '/tavo/api/other/getclientonlineconfig',
+      payload: {},
+    });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers['referrer-policy']).toBe('no-referrer');
+    expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+
   it('with a configured address never looks at the Host', async () => {
     const res = await get('/app/runtime-config.js', { host: 'evil.example' });
     expect(res.body).toContain('"apiBaseURL":"https://law.example.test/tavo/api/"');
