@@ -38,7 +38,21 @@ export async function startServer(
   port = 0,
 ): Promise<RunningServer> {
   const dataDir = env.JURALTO_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-e2e-'));
-  const chosen = port || (await freePort());
+  // Another run may take the free port between the question and the server's start: ask again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(port || (await freePort()), dataDir, env);
+    } catch (err) {
+      if (port || attempt >= 3 || !/already in use|EADDRINUSE/.test(String(err))) throw err;
+    }
+  }
+}
+
+async function startOn(
+  chosen: number,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<RunningServer> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
@@ -71,6 +85,7 @@ export async function startServer(
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{}',
+        signal: AbortSignal.timeout(2000),
       });
       if (res.ok) break;
     } catch {
