@@ -33,15 +33,19 @@ ol{margin:0;padding-left:22px}
 .small{font-size:13px;color:#999;text-align:center;margin-top:16px}
 footer{text-align:center;padding:8px 16px 32px}
 footer a{color:#0062F4}
+.in-app header,.in-app footer,.in-app .small{display:none}
+.in-app main{padding-top:4px}
 `;
 
 /**
- * The one script of these pages. Inside the app's web view (a frame) it hands taps to the
- * app as bridge records: the chat button asks for the customer-service chat, a picture for
+ * The one script of these pages. Inside the app's web view (a frame) it leaves out the
+ * page's own header and download link, and hands taps to the app as bridge records: the chat button asks for the customer-service chat, a picture for
  * the image preview. Opened on its own, links work as links.
  */
 const SCRIPT = `(function () {
   if (window.parent === window) return;
+  // The app draws its own bar above the page and needs no download link.
+  document.documentElement.className += ' in-app';
   function post(record) {
     window.parent.postMessage({ webviewBridge: 1, data: record }, '*');
   }
