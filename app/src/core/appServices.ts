@@ -22,7 +22,7 @@ import {
 } from './preload.ts';
 import * as reading from './readingSettings.ts';
 import { handleNoLogin, requestPost } from './requests.ts';
-import { showToast, upx2px } from './services.ts';
+import { openCustomerServiceChat, showToast, upx2px } from './services.ts';
 import { observe, setState, state } from './store.ts';
 
 export function appServices() {
@@ -48,6 +48,8 @@ export function appServices() {
     docs: { isVFileExist, saveFileNameMd5, createFullHtml, createWebviewCss },
     showToast,
     upx2px,
+    /** The customer-service chat (for a logged-in user; callers send others to the login page). */
+    openCustomerServiceChat,
     store: { state, setState, observe },
     /** The layout metrics (read them at render) and their recomputation. */
     layout: { metrics: layout, recompute: recomputeLayout },
