@@ -68,7 +68,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), M
 export function createHoverBall(options: Partial<HoverBallOptions> = {}, clock = realClock) {
   const o: HoverBallOptions = { ...BALL_DEFAULTS, ...options };
   const s = reactive({
-    area: { width: 0, height: 0, top: 0 } as Area,
+    area: { width: 0, height: 0, top: 0 },
     ballWidth: 0,
     ballHeight: 0,
     /** From the area's top. */

@@ -3,12 +3,7 @@
  * share, and the consultation notice in a web view beside it.
  */
 import { reactive } from 'vue';
-import {
-  AREA_RANGE,
-  LAWYER_PAGE_SIZE,
-  type GetDisplayUserRecReply,
-  type LawyerListItem,
-} from '@juralto/contract';
+import { AREA_RANGE, LAWYER_PAGE_SIZE, type LawyerListItem } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { chatOrLogin, lawyerShareLink } from '../../components/lawyerPage.ts';
@@ -30,7 +25,14 @@ export type LawyersTabServices = Pick<
 export const TAB_TYPES = ['律师', '咨询委托'] as const;
 export const NOTICE_PATH = 'entrust_notice/index.html';
 
-type RecommendedLawyer = Pick<GetDisplayUserRecReply, 'userId' | 'nickname' | 'describe'>;
+/** The recommended lawyer; an empty `userId` while none has arrived. */
+export interface RecommendedLawyer {
+  userId: string;
+  nickname: string;
+  describe: string;
+}
+
+const NO_LAWYER: RecommendedLawyer = { userId: '', nickname: '', describe: '' };
 
 export function createLawyersTab(services: LawyersTabServices) {
   const { platform } = services;
@@ -43,7 +45,7 @@ export function createLawyersTab(services: LawyersTabServices) {
     areaIndex: 0,
     areaRange: [...AREA_RANGE],
     isFirstGetDisplayUserList: true,
-    displayRecUser: {} as RecommendedLawyer,
+    displayRecUser: { ...NO_LAWYER },
     userList: [] as LawyerListItem[],
     isActionsMenuShow: false,
     isShareMenuShow: false,
@@ -168,9 +170,9 @@ export function createLawyersTab(services: LawyersTabServices) {
       state.isShareMenuShow = true;
     },
     shareContent: () => ({
-      link: lawyerShareLink(wwwBaseURL(), state.displayRecUser.userId ?? ''),
-      title: state.displayRecUser.nickname ?? '',
-      summary: state.displayRecUser.describe ?? '',
+      link: lawyerShareLink(wwwBaseURL(), state.displayRecUser.userId),
+      title: state.displayRecUser.nickname,
+      summary: state.displayRecUser.describe,
       picture: `${wwwBaseURL()}img/logo.png`,
     }),
     shareDone() {
