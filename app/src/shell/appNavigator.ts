@@ -1,4 +1,5 @@
 import { tabBar } from '../core/pages.ts';
+import { windowHost } from '../platform/navigator/browserHistory.ts';
 import { createWebNavigator, type WebNavigator } from '../platform/navigator/navigator.ts';
 import { pageLoaders } from './pageLoaders.ts';
 
@@ -7,7 +8,7 @@ export function createAppNavigator(): WebNavigator {
   return createWebNavigator({
     pages: pageLoaders,
     tabs: tabBar.items.map((t) => ({ ...t })),
-    history: true,
+    host: windowHost(),
     overlayOpen: () =>
       Array.from(document.querySelectorAll('.van-dialog, .van-image-preview')).some(
         (el) => getComputedStyle(el).display !== 'none',

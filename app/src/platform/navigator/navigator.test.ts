@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageHooks } from '../types.ts';
-import { createWebNavigator, type PageEntry } from './navigator.ts';
+import type { NavigatorHost } from './browserHistory.ts';
+import { createWebNavigator, type PageEntry, type WebNavigatorOptions } from './navigator.ts';
 import { parsePageUrl } from './url.ts';
 
 const tabs = ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd'].map((page) => ({
@@ -14,7 +15,10 @@ const tabs = ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd'].map((page) => ({
  * A navigator without a view: every new instance gets hooks that log what happens to it
  * (`<page>#<id> <hook>`), plus the hooks a test adds for a page name.
  */
-function harness(extra: Record<string, PageHooks> = {}) {
+function harness(
+  extra: Record<string, PageHooks> = {},
+  { slow, ...options }: Partial<WebNavigatorOptions> & { slow?: Promise<void> } = {},
+) {
   const log: string[] = [];
   const component = { name: 'Page' };
   const pages = Object.fromEntries(
@@ -23,10 +27,16 @@ function harness(extra: Record<string, PageHooks> = {}) {
       async () => component,
     ]),
   );
+  // A page whose code is still on its way.
+  pages.slow = async () => {
+    await slow;
+    return component;
+  };
   const nav = createWebNavigator({
     pages,
     tabs,
     leaveMs: 0,
+    ...options,
     headless(entry: PageEntry) {
       const { name, id } = entry.instance;
       const tag = `${name}#${id}`;
@@ -47,7 +57,13 @@ function harness(extra: Record<string, PageHooks> = {}) {
   const ids = () => nav.view.entries.map((e) => `${e.role}:${e.instance.name}#${e.instance.id}`);
   const idOf = (name: string) =>
     nav.view.entries.find((e) => e.instance.name === name)?.instance.id;
-  return { nav, log, ids, idOf };
+  /** The pages on the stack, bottom first, those sliding out left out. */
+  const stack = () =>
+    nav.view.entries
+      .filter((e) => e.role === 'stack' && e.motion !== 'leave')
+      .sort((a, b) => a.depth - b.depth)
+      .map((e) => e.instance.name);
+  return { nav, log, ids, idOf, stack };
 }
 
 const wait = () => new Promise((r) => setTimeout(r, 5));
@@ -227,5 +243,291 @@ describe('the web navigator', () => {
     await expect(nav.navigateTo('https://example.invalid/')).rejects.toThrow();
     await nav.preload('/pages/nowhere');
     expect(nav.currentUrl()).toBe('/pages/tb_fk');
+  });
+});
+
+/**
+ * A browser tab as Chromium was seen to behave: the page before the app first, then the app's
+ * entries. A traversal lands a moment after it is asked for; its target is fixed when it is
+ * asked for, counted from the target of one still on its way unless an entry was added since.
+ */
+class FakeHost implements NavigatorHost {
+  entries: Array<{ state: unknown; hash: string; before?: true }> = [
+    { state: null, hash: '', before: true },
+  ];
+  index = 0;
+  /** True once a traversal left the app for the page before it. */
+  left = false;
+  private aim: number | null = null;
+  private handlers?: Parameters<NavigatorHost['listen']>[0];
+
+  constructor(hash = '', below: unknown[] = []) {
+    for (const state of below) this.entries.push({ state, hash: '#/pages/tb_fk' });
+    this.entries.push({ state: below.length ? { juraltoEntry: below.length } : null, hash });
+    this.index = this.entries.length - 1;
+  }
+  get state() {
+    return this.entries[this.index]!.state;
+  }
+  get hash() {
+    return this.entries[this.index]!.hash;
+  }
+  /** Where the tab is: the app's entry numbers are the app's own business, so the hash. */
+  get address() {
+    return this.left ? 'left' : this.hash;
+  }
+  pushState(state: unknown, hash: string) {
+    this.entries.splice(this.index + 1, Infinity, { state, hash });
+    this.index += 1;
+    this.aim = null;
+  }
+  replaceState(state: unknown, hash?: string) {
+    this.entries[this.index] = { state, hash: hash ?? this.hash };
+  }
+  go(delta: number) {
+    const to = (this.aim ?? this.index) + delta;
+    this.aim = to;
+    setTimeout(() => this.land(to), 1);
+  }
+  /** The user's back (button or gesture) and forward. */
+  back() {
+    this.go(-1);
+  }
+  forward() {
+    this.go(1);
+  }
+  /** Back to the app from the page before it, out of the back-forward cache. */
+  returnFromBefore() {
+    this.left = false;
+    this.index = 1;
+    this.handlers?.restored();
+  }
+  listen(handlers: Parameters<NavigatorHost['listen']>[0]) {
+    this.handlers = handlers;
+  }
+  private land(to: number) {
+    if (this.aim === to) this.aim = null;
+    if (this.left || to < 0 || to >= this.entries.length) return;
+    this.index = to;
+    if (this.entries[to]!.before) this.left = true;
+    else this.handlers?.traversal(this.entries[to]!.state);
+  }
+}
+
+describe('the system back through the browser history', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Waits for what the navigator was asked, the fake clock running meanwhile. */
+  async function done<T>(asked: Promise<T>): Promise<T> {
+    await vi.runAllTimersAsync();
+    return asked;
+  }
+
+  async function opened(
+    pages: string[],
+    extra: Record<string, PageHooks> = {},
+    more: Partial<WebNavigatorOptions> = {},
+  ) {
+    vi.useFakeTimers();
+    const host = new FakeHost();
+    const h = harness(extra, { host, leaveMs: 280, ...more });
+    await done(h.nav.start());
+    for (const page of pages) await done(h.nav.navigateTo(`/pages/${page}`));
+    return { ...h, host };
+  }
+  const settle = () => vi.runAllTimersAsync();
+
+  it.each([0, 50, 150, 400])(
+    'two backs %i ms apart close the two pages and stay on the root; the third leaves',
+    async (gap) => {
+      const { host, stack, nav } = await opened(['list', 'reader']);
+      expect(stack()).toEqual(['list', 'reader']);
+      host.back();
+      await vi.advanceTimersByTimeAsync(gap);
+      host.back();
+      await settle();
+      expect(stack()).toEqual([]);
+      expect(host.address).toBe('#/pages/tb_fk');
+      expect(nav.view.currentTab).toBe(0);
+      host.back();
+      await settle();
+      expect(host.address).toBe('left');
+    },
+  );
+
+  it('takes a jump of several entries (the back button held) as that many backs', async () => {
+    const { host, stack } = await opened(['list', 'reader']);
+    host.go(-2);
+    await settle();
+    expect(stack()).toEqual([]);
+    expect(host.address).toBe('#/pages/tb_fk');
+  });
+
+  it('closes the page that is still opening when the back comes right after the tap', async () => {
+    let arrive!: () => void;
+    const slow = new Promise<void>((r) => (arrive = r));
+    vi.useFakeTimers();
+    const host = new FakeHost();
+    const { nav, stack } = harness({}, { host, leaveMs: 280, slow });
+    await done(nav.start());
+    await done(nav.navigateTo('/pages/list'));
+    const opening = nav.navigateTo('/pages/slow');
+    host.back();
+    await vi.advanceTimersByTimeAsync(100);
+    // The back waits for the opening it came after; the page under it stays.
+    expect(stack()).toEqual(['list']);
+    arrive();
+    await done(opening);
+    expect(stack()).toEqual(['list']);
+    expect(host.address).toBe('#/pages/list');
+    host.back();
+    await settle();
+    expect(stack()).toEqual([]);
+    expect(host.address).toBe('#/pages/tb_fk');
+  });
+
+  it('takes out a page a back closed while it was sliding in, and leaves it out', async () => {
+    const { host, nav, stack } = await opened(['list']);
+    await done(nav.preload('/pages/reader'));
+    void nav.navigateTo('/pages/reader');
+    host.back();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stack()).toEqual(['list']);
+    expect(
+      nav.view.entries.find((e) => e.role === 'stack' && e.instance.name === 'reader'),
+    ).toMatchObject({ motion: 'leave' });
+    await settle();
+    expect(stack()).toEqual(['list']);
+  });
+
+  it('lets a page that keeps itself take one back, and gives it its entry again', async () => {
+    let menuOpen = true;
+    let dialog = false;
+    const overlayOpen = () => {
+      const open = dialog;
+      dialog = false;
+      return open;
+    };
+    const { host, stack } = await opened(
+      ['list', 'reader'],
+      {
+        reader: {
+          onBackPress: () => {
+            const was = menuOpen;
+            menuOpen = false;
+            return was;
+          },
+        },
+      },
+      { overlayOpen },
+    );
+    host.back();
+    host.back();
+    await settle();
+    expect(stack()).toEqual(['list']);
+    host.back();
+    await settle();
+    expect(stack()).toEqual([]);
+    // The root still has its own entry: a dialog there takes a back, and the app stays.
+    dialog = true;
+    host.back();
+    await settle();
+    expect(host.address).toBe('#/pages/tb_fk');
+    host.back();
+    await settle();
+    expect(host.address).toBe('left');
+  });
+
+  it('counts a dialog that took a back once, also when the next back was already on its way', async () => {
+    // The kit's dialog closes on the first back it sees.
+    let dialog = true;
+    const overlayOpen = () => {
+      const open = dialog;
+      dialog = false;
+      return open;
+    };
+    const { host, stack } = await opened(['list', 'reader'], {}, { overlayOpen });
+    // Both backs are on their way before the app has seen the first.
+    host.back();
+    host.back();
+    await settle();
+    expect(stack()).toEqual(['list']);
+    host.back();
+    await settle();
+    expect(stack()).toEqual([]);
+    expect(host.address).toBe('#/pages/tb_fk');
+    host.back();
+    await settle();
+    expect(host.address).toBe('left');
+  });
+
+  it('never reopens a closed page on a forward', async () => {
+    const { host, stack, log } = await opened(['list', 'reader']);
+    host.back();
+    await settle();
+    const loads = log.filter((l) => l.includes(' load ')).length;
+    host.forward();
+    await settle();
+    expect(stack()).toEqual(['list']);
+    expect(host.address).toBe('#/pages/list');
+    expect(log.filter((l) => l.includes(' load ')).length).toBe(loads);
+    host.back();
+    await settle();
+    expect(stack()).toEqual([]);
+    host.back();
+    await settle();
+    expect(host.address).toBe('left');
+  });
+
+  it('gives the entry of a page closed by its own back arrow to the next opening', async () => {
+    const { host, stack, nav } = await opened(['list']);
+    const entries = host.entries.length;
+    for (let i = 0; i < 3; i++) {
+      await done(nav.navigateBack());
+      expect(host.address).toBe('#/pages/tb_fk');
+      await done(nav.navigateTo('/pages/list'));
+    }
+    expect(host.entries).toHaveLength(entries);
+    await done(nav.navigateBack());
+    expect(stack()).toEqual([]);
+    host.back();
+    await settle();
+    expect(host.address).toBe('left');
+  });
+
+  it('after a reload counts from the entry it was on: one back per page, then out', async () => {
+    vi.useFakeTimers();
+    const earlier = [{ juraltoEntry: 0 }, { juraltoEntry: 1 }, { juraltoEntry: 2 }];
+    const host = new FakeHost('#/pages/reader?basename=a', earlier);
+    const { nav, stack } = harness({}, { host });
+    await done(nav.start());
+    expect(stack()).toEqual(['reader']);
+    expect(host.entries).toHaveLength(5);
+    host.back();
+    await settle();
+    expect(stack()).toEqual([]);
+    host.back();
+    await settle();
+    expect(host.address).toBe('left');
+    expect(host.index).toBe(0);
+  });
+
+  it('after a return out of the back-forward cache, one back per page again, then out', async () => {
+    const { host, stack } = await opened(['list', 'reader']);
+    // Held back button: straight to the page before, past every entry of the app.
+    host.go(-4);
+    await settle();
+    expect(host.address).toBe('left');
+    host.returnFromBefore();
+    await settle();
+    expect(stack()).toEqual(['list', 'reader']);
+    host.back();
+    await settle();
+    expect(stack()).toEqual(['list']);
+    host.back();
+    host.back();
+    await settle();
+    expect(host.address).toBe('left');
+    expect(host.index).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { PageNotFoundError, type Navigator } from '../types.ts';
+import { createHistorySync, type NavigatorHost } from './browserHistory.ts';
 import { createPageInstance, type PageInstance } from './pageInstance.ts';
 import { formatPageUrl, pageUrlFromHash, parsePageUrl } from './url.ts';
 
@@ -38,8 +39,8 @@ export interface NavigatorView {
 export interface WebNavigatorOptions {
   pages: Record<string, PageLoader>;
   tabs: TabItem[];
-  /** Sync the address bar and take the browser's back as the system back. */
-  history?: boolean;
+  /** The window whose address bar shows the top page and whose back is the system back. */
+  host?: NavigatorHost;
   /** Milliseconds a closing page takes to slide out before it is removed. */
   leaveMs?: number;
   /** True while a dialog or previewer of the UI kit is open; it closes itself on the system back. */
@@ -159,54 +160,102 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     // Two frames: the page must have been drawn once off-screen for the slide to animate.
     await nextFrame();
     await nextFrame();
-    entry.motion = 'none';
+    // A back may already have closed it while it was sliding in.
+    if (entry.motion === 'enter') entry.motion = 'none';
+  }
+
+  // ---- one change of the stack at a time ----------------------------------------------------
+
+  // Openings, backs and tab switches run one after another, in the order they were asked for:
+  // a back pressed while a page is still opening waits for it and closes it. Each one holds
+  // the queue only until the stack has changed, not while its page slides.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(step: () => Promise<T> | T): Promise<T> {
+    const run = queue.then(step);
+    queue = run.catch(() => undefined);
+    return run;
   }
 
   // ---- address bar and system back --------------------------------------------------------
 
-  const useHistory = options.history === true && typeof window !== 'undefined';
-  function syncAddress() {
-    if (!useHistory) return;
+  const host = options.host;
+  const browser = host ? createHistorySync(host) : null;
+  const topHash = () => {
     const entry = top();
-    if (!entry) return;
-    const hash = `#${formatPageUrl(entry.instance.name, entry.instance.query)}`;
-    if (location.hash !== hash) history.replaceState(history.state, '', hash);
+    return entry ? formatPageUrl(entry.instance.name, entry.instance.query) : null;
+  };
+  function syncAddress() {
+    const hash = topHash();
+    if (browser && hash) browser.show(hash);
   }
-  // The browser history holds our entry plus one guard above it: a browser back lands on our
-  // entry (a popstate we treat as the system back) and, unless the app is to be left, the guard
-  // is put back, so every browser back is exactly one system back.
-  let guarded = false;
-  function pushGuard() {
-    if (!useHistory || guarded) return;
-    history.pushState({ juraltoGuard: true }, '', location.href);
-    guarded = true;
+  /** A history entry for every page on the stack, so no back meant for one can leave the app. */
+  function keepEntries() {
+    const hash = topHash();
+    if (browser && hash) browser.ensure(openStack().length, hash);
   }
 
-  async function back(from: 'backbutton' | 'navigateBack'): Promise<'kept' | 'closed' | 'none'> {
+  type BackOutcome = 'kept' | 'closed' | 'none';
+  /** The top page decides first; a closed page is off the stack at once, `out` once slid out. */
+  function back(from: 'backbutton' | 'navigateBack'): { outcome: BackOutcome; out: Promise<void> } {
     const entry = openStack().at(-1);
-    if (!entry) return 'none';
-    if (entry.instance.backPress({ from })) return 'kept';
-    await close(entry);
-    return 'closed';
+    if (!entry) return { outcome: 'none', out: Promise.resolve() };
+    if (entry.instance.backPress({ from })) return { outcome: 'kept', out: Promise.resolve() };
+    return { outcome: 'closed', out: close(entry) };
+  }
+
+  /** A back the browser made (one traversal, or one of several): a page, or the app, goes. */
+  function browserBack() {
+    void serial(() => {
+      const { outcome } = back('backbutton');
+      // Nothing to close on a root page: the back leaves the app.
+      if (outcome === 'none') browser?.leave();
+      else keepEntries();
+    });
+  }
+
+  function traversal(state: unknown) {
+    if (!browser) return;
+    const move = browser.traversal(state);
+    if (move.kind === 'back') {
+      let backs = move.count;
+      if (options.overlayOpen?.()) {
+        // The dialog takes this back (it closes on it); the page stays, and gets its entry back.
+        backs -= 1;
+        keepEntries();
+      }
+      for (let i = 0; i < backs; i++) browserBack();
+    } else if (move.kind === 'address') {
+      // An address typed or pasted into this tab, or a link to a page: that page opens in the
+      // entry the browser has just made.
+      const url = pageUrlFromHash(host!.hash);
+      if (url) void navigate(url, false).catch(() => serial(syncAddress));
+      else void serial(syncAddress);
+    } else {
+      // A forward never brings back a page that was closed: the address shows the top again.
+      void serial(syncAddress);
+    }
   }
 
   /** Ends the instance at once (its unload runs) and removes it once it has slid out. */
-  async function close(entry: PageEntry) {
+  function close(entry: PageEntry): Promise<void> {
     closing.add(entry);
     entry.motion = 'leave';
     entry.instance.unload();
     top()?.instance.show();
     syncAddress();
-    await new Promise((r) => setTimeout(r, leaveMs));
-    closing.delete(entry);
-    remove(entry);
+    return new Promise<void>((r) => setTimeout(r, leaveMs)).then(() => {
+      closing.delete(entry);
+      remove(entry);
+    });
   }
 
   // ---- the Navigator interface --------------------------------------------------------------
 
-  async function open(name: string, query: Record<string, string>): Promise<void> {
-    // After a back on a root page that could not leave (no earlier entry), the guard is missing.
-    pushGuard();
+  /** Puts the page on the stack; resolves with its slide-in once it is there. */
+  async function open(
+    name: string,
+    query: Record<string, string>,
+  ): Promise<{ slid: Promise<void> }> {
     const below = openStack().at(-1) ?? currentTabEntry();
     const depth = ++depthCounter;
     const hidden = Object.keys(query).length === 0 ? hiddenOf(name) : undefined;
@@ -218,8 +267,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       below?.instance.hide();
       syncAddress();
       hidden.instance.show();
-      await slideIn(hidden);
-      return;
+      return { slid: slideIn(hidden) };
     }
     if (!options.pages[name]) throw new PageNotFoundError(name);
     below?.instance.hide();
@@ -229,13 +277,37 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       throw new Error(`page ${name} could not be loaded`);
     }
     syncAddress();
-    await slideIn(entry);
+    return { slid: slideIn(entry) };
   }
 
-  async function switchTab(url: string): Promise<void> {
+  // Openings asked for and not yet on the stack (their entries are already there).
+  let opensAhead = 0;
+
+  /** Opens a page or switches to a tab; `withEntry` false when the browser already made one. */
+  function navigate(url: string, withEntry: boolean): Promise<void> {
     const parsed = parsePageUrl(url);
-    const index = parsed ? tabNames.indexOf(parsed.name) : -1;
-    if (index < 0) throw new Error(`no tab ${url}`);
+    if (!parsed) return Promise.reject(new Error(`not a page address: ${url}`));
+    if (tabNames.includes(parsed.name)) return switchTab(url);
+    // A second tap on what is already opening (a double tap on a list row) opens it once.
+    const key = formatPageUrl(parsed.name, parsed.query);
+    const already = opening.get(key);
+    if (already) return already;
+    // The page's entry is there from the tap on, so a back right after it has one to take.
+    opensAhead += 1;
+    if (withEntry) browser?.open(openStack().length + opensAhead, key);
+    const opened = serial(() =>
+      open(parsed.name, parsed.query).finally(() => {
+        opensAhead -= 1;
+        keepEntries();
+        syncAddress();
+      }),
+    );
+    const pending = opened.then(({ slid }) => slid).finally(() => opening.delete(key));
+    opening.set(key, pending);
+    return pending;
+  }
+
+  async function showTab(index: number): Promise<void> {
     // Switching tabs closes the pages opened on top, as a root page switch does on a device.
     for (const entry of openStack().reverse()) {
       closing.add(entry);
@@ -247,30 +319,28 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     if (before && view.currentTab !== index) before.instance.hide();
     view.currentTab = index;
     await preloading.get(tabNames[index]!);
-    // Another switch came first while this tab was still being made.
-    if (view.currentTab !== index) return;
     const existing = currentTabEntry();
     if (existing) existing.instance.show();
     else await createEntry(tabNames[index]!, {}, 'tab', 0);
     syncAddress();
   }
 
+  function switchTab(url: string): Promise<void> {
+    const parsed = parsePageUrl(url);
+    const index = parsed ? tabNames.indexOf(parsed.name) : -1;
+    if (index < 0) return Promise.reject(new Error(`no tab ${url}`));
+    return serial(() => showTab(index));
+  }
+
   const nav: WebNavigator = {
     view,
-    async navigateTo(url) {
-      const parsed = parsePageUrl(url);
-      if (!parsed) throw new Error(`not a page address: ${url}`);
-      if (tabNames.includes(parsed.name)) return switchTab(url);
-      // A second tap on what is already opening (a double tap on a list row) opens it once.
-      const key = formatPageUrl(parsed.name, parsed.query);
-      const already = opening.get(key);
-      if (already) return already;
-      const pending = open(parsed.name, parsed.query).finally(() => opening.delete(key));
-      opening.set(key, pending);
-      await pending;
-    },
+    navigateTo: (url) => navigate(url, true),
     async navigateBack() {
-      await back('navigateBack');
+      // The page's own back leaves its history entry in place, for the next opening to take
+      // (or the next system back, on the way down): the entries never run short of the pages.
+      await (
+        await serial(() => back('navigateBack'))
+      ).out;
     },
     switchTab,
     async preload(url) {
@@ -312,68 +382,54 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     setStatusBarStyle(style) {
       view.statusBarStyle = style;
     },
-    systemBack: () => back('backbutton'),
+    async systemBack() {
+      const { outcome, out } = await serial(() => back('backbutton'));
+      await out;
+      return outcome;
+    },
     currentUrl() {
       const entry = top();
       return entry ? formatPageUrl(entry.instance.name, entry.instance.query) : '';
     },
-    async start() {
-      const linked = useHistory ? pageUrlFromHash(location.hash) : null;
-      const target = linked ? parsePageUrl(linked) : null;
-      const tabIndex = target ? tabNames.indexOf(target.name) : -1;
-      // The entry tab is always created first: it starts the preloading every other page relies on.
-      view.currentTab = 0;
-      await createEntry(tabNames[0]!, {}, 'tab', 0);
-      if (useHistory) {
-        history.replaceState({ juraltoBase: true }, '', location.href);
-        pushGuard();
-        window.addEventListener('popstate', (event: PopStateEvent) => {
-          const entry = event.state as { juraltoBase?: boolean; juraltoGuard?: boolean } | null;
-          const ours = entry && (entry.juraltoBase || entry.juraltoGuard);
-          guarded = false;
-          if (!ours) {
-            // An address typed or pasted into this tab, or a link to a page: that page opens.
-            const url = pageUrlFromHash(location.hash);
-            history.replaceState({ juraltoGuard: true }, '', location.href);
-            guarded = true;
-            if (url) void nav.navigateTo(url).catch(() => syncAddress());
-            else syncAddress();
-            return;
-          }
-          if (options.overlayOpen?.()) {
-            // The dialog takes this back (it closes on it); the page stays.
-            pushGuard();
-            syncAddress();
-            return;
-          }
-          void nav.systemBack().then((outcome) => {
-            if (outcome === 'none') {
-              // Nothing to close on a root page: the back leaves the app.
-              history.back();
-              return;
-            }
-            pushGuard();
-            syncAddress();
+    start: () =>
+      serial(async () => {
+        const linked = host ? pageUrlFromHash(host.hash) : null;
+        const target = linked ? parsePageUrl(linked) : null;
+        const tabIndex = target ? tabNames.indexOf(target.name) : -1;
+        if (host && browser) {
+          // Backs pressed while the app is still starting wait in the queue like any other.
+          browser.start();
+          host.listen({
+            traversal,
+            restored() {
+              // Back from the back-forward cache, on one of our entries: count from there.
+              browser.start();
+              void serial(keepEntries);
+            },
+            visibility(visible) {
+              const entry = top();
+              if (visible) entry?.instance.show();
+              else entry?.instance.hide();
+            },
           });
-        });
-        document.addEventListener('visibilitychange', () => {
-          const entry = top();
-          if (document.visibilityState === 'hidden') entry?.instance.hide();
-          else entry?.instance.show();
-        });
-      }
-      if (target && tabIndex > 0) await switchTab(linked!);
-      else if (target && tabIndex < 0 && options.pages[target.name]) {
-        await open(target.name, target.query).catch(() => undefined);
-      }
-      syncAddress();
-      // The other tabs' code is fetched now, so the first switch to one shows it at once; the
-      // other pages' code once the app is idle, so a first opening never waits on the network.
-      for (const name of tabNames) void component(name);
-      const warm = () => Object.keys(options.pages).forEach((name) => void component(name));
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
-      else setTimeout(warm, 2000);
-    },
+        }
+        // The entry tab is always created first: it starts the preloading every other page relies on.
+        view.currentTab = 0;
+        await createEntry(tabNames[0]!, {}, 'tab', 0);
+        // A shared or reloaded address: its page opens on top, in the entry that named it.
+        if (target && tabIndex > 0) await showTab(tabIndex);
+        else if (target && tabIndex < 0 && options.pages[target.name]) {
+          await open(target.name, target.query).catch(() => undefined);
+        }
+        keepEntries();
+        syncAddress();
+        // The other tabs' code is fetched now, so the first switch to one shows it at once; the
+        // other pages' code once the app is idle, so a first opening never waits on the network.
+        for (const name of tabNames) void component(name);
+        const warm = () => Object.keys(options.pages).forEach((name) => void component(name));
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 5000 });
+        else setTimeout(warm, 2000);
+      }),
   };
   return nav;
 }
