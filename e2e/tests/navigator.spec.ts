@@ -121,6 +121,20 @@ test('the system back closes an open dialog and keeps the page under it', async 
   await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
 });
 
+test('two quick backs close the dialog, then the page under it', async ({ page, appUrl }) => {
+  await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await page.getByRole('button', { name: '对话框' }).click();
+  await expect(page.getByText('测试对话框')).toBeVisible();
+  // The second back comes while the dialog is still fading out: it is the page's.
+  await page.evaluate(() => {
+    history.back();
+    setTimeout(() => history.back(), 50);
+  });
+  await expect(page).toHaveURL(/#\/pages\/tb_fk$/);
+  await expect(page.getByText('测试对话框')).toBeHidden();
+  await expect(page.getByRole('heading', { name: '打开测试' })).toBeHidden();
+});
+
 test('a deep link with query parameters opens the page with them, also after a reload', async ({
   page,
   appUrl,

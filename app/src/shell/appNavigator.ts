@@ -9,9 +9,10 @@ export function createAppNavigator(): WebNavigator {
     pages: pageLoaders,
     tabs: tabBar.items.map((t) => ({ ...t })),
     host: windowHost(),
+    // A dialog fading out after an earlier back no longer counts: the next back is the page's.
     overlayOpen: () =>
       Array.from(document.querySelectorAll('.van-dialog, .van-image-preview')).some(
-        (el) => getComputedStyle(el).display !== 'none',
+        (el) => getComputedStyle(el).display !== 'none' && !/-leave-active\b/.test(el.className),
       ),
   });
 }
