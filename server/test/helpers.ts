@@ -40,6 +40,19 @@ export async function testApp(
   };
 }
 
+/** A server on an existing data folder for the length of `fn` (the one an operator command wrote). */
+export async function withServerOn<T>(
+  dataDir: string,
+  fn: (built: BuiltApp) => Promise<T>,
+): Promise<T> {
+  const built = await buildApp(loadSettings({ JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+  try {
+    return await fn(built);
+  } finally {
+    await built.app.close();
+  }
+}
+
 /** Creates a user and a session directly, as login will. */
 export async function loggedInUser(built: BuiltApp, phone = '13800000000', level = 0) {
   const { account } = await built.ctx.accounts.findOrCreateByPhone(phone, Date.now(), {

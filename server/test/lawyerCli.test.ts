@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runLawyerCommand } from '../src/lawyers/lawyerCli.ts';
-import { loadSettings } from '../src/settings.ts';
-import { buildApp, type BuiltApp } from '../src/app.ts';
-import { tempDir } from './helpers.ts';
+import type { BuiltApp } from '../src/app.ts';
+import { tempDir, withServerOn } from './helpers.ts';
 import { photoWithLocation, solidPicture } from './imageFixtures.ts';
 
 let data: ReturnType<typeof tempDir>;
@@ -21,14 +20,8 @@ afterEach(() => {
 const run = (...args: string[]) =>
   runLawyerCommand(args, { JURALTO_DATA_DIR: data.dir, INIT_CWD: files.dir });
 
-async function withServer<T>(fn: (built: BuiltApp) => Promise<T>): Promise<T> {
-  const built = await buildApp(loadSettings({ JURALTO_DATA_DIR: data.dir, LOG_LEVEL: 'silent' }));
-  try {
-    return await fn(built);
-  } finally {
-    await built.app.close();
-  }
-}
+/** The server a client would then talk to, on the same data folder. */
+const withServer = <T>(fn: (built: BuiltApp) => Promise<T>) => withServerOn(data.dir, fn);
 
 const listed = (built: BuiltApp, area = '全部') =>
   built.app

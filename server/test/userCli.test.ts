@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runUserCommand } from '../src/auth/userCli.ts';
-import { loadSettings } from '../src/settings.ts';
-import { buildApp, type BuiltApp } from '../src/app.ts';
-import { tempDir } from './helpers.ts';
+import type { BuiltApp } from '../src/app.ts';
+import { tempDir, withServerOn } from './helpers.ts';
 
 let data: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -13,14 +12,7 @@ afterEach(() => data.remove());
 const run = (...args: string[]) => runUserCommand(args, { JURALTO_DATA_DIR: data.dir });
 
 /** The server a client would then talk to, on the same data folder. */
-async function withServer<T>(fn: (built: BuiltApp) => Promise<T>): Promise<T> {
-  const built = await buildApp(loadSettings({ JURALTO_DATA_DIR: data.dir, LOG_LEVEL: 'silent' }));
-  try {
-    return await fn(built);
-  } finally {
-    await built.app.close();
-  }
-}
+const withServer = <T>(fn: (built: BuiltApp) => Promise<T>) => withServerOn(data.dir, fn);
 
 const launch = (built: BuiltApp, account: { userId: number; token: string }) =>
   built.app

@@ -3,21 +3,17 @@
 //   npm run user -- revoke --phone 13800000000 [--data-dir D]
 // `create` makes the user when missing (or takes the one of that phone), issues a session and
 // prints the account as JSON; that line is the only place the token exists in the clear.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadSettings, SettingsError } from '../settings.ts';
-import { openDatabase } from '../db/database.ts';
-import { StartError } from '../startError.ts';
+import {
+  commandDatabase,
+  commandSettings,
+  runWhenInvoked,
+  type CommandResult,
+} from '../operatorCommand.ts';
 import { Sessions } from './sessions.ts';
 import { AccountRepository, PHONE_PATTERN } from '../accounts/accountRepository.ts';
 
-export interface CommandResult {
-  /** Process exit code: 0 done, 1 refused, 2 wrong usage. */
-  code: number;
-  stdout: string;
-  stderr: string;
-}
+export type { CommandResult };
 
 const USAGE =
   'usage: npm run user -- create --phone <11 digits> [--nickname N] [--level L] [--data-dir D]\n' +
@@ -66,23 +62,12 @@ export async function runUserCommand(
     return usage('revoke takes only --phone and --data-dir');
   }
 
-  let settings;
-  try {
-    // A relative --data-dir means the folder where the operator typed the command (npm moves into server/).
-    const dataDir =
-      values['data-dir'] && path.resolve(env.INIT_CWD ?? process.cwd(), values['data-dir']);
-    settings = loadSettings({ ...env, ...(dataDir ? { JURALTO_DATA_DIR: dataDir } : {}) });
-  } catch (err) {
-    if (err instanceof SettingsError) return { code: 2, stdout: '', stderr: `${err.message}\n` };
-    throw err;
-  }
-  let database;
-  try {
-    database = await openDatabase(settings.dataDir);
-  } catch (err) {
-    if (err instanceof StartError) return { code: 2, stdout: '', stderr: `${err.message}\n` };
-    throw err;
-  }
+  const configured = commandSettings(env, values['data-dir']);
+  if ('failed' in configured) return configured.failed;
+  const { settings } = configured;
+  const opened = await commandDatabase(settings);
+  if ('failed' in opened) return opened.failed;
+  const { database } = opened;
   try {
     const sessions = new Sessions(database.db, settings.sessionTtlMs, now);
     const accounts = new AccountRepository(database.db);
@@ -110,11 +95,4 @@ export async function runUserCommand(
   }
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) {
-  const result = await runUserCommand(process.argv.slice(2));
-  process.stdout.write(result.stdout);
-  process.stderr.write(result.stderr);
-  process.exitCode = result.code;
-}
+await runWhenInvoked(import.meta.url, (argv) => runUserCommand(argv));

@@ -7,22 +7,19 @@
 // change at its next request.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { AUDIT_STATE, LAWYER_REGIONS } from '@juralto/contract';
-import { loadSettings, SettingsError } from '../settings.ts';
-import { openDatabase } from '../db/database.ts';
 import { createContext } from '../context.ts';
+import {
+  commandCwd,
+  commandDatabase,
+  commandSettings,
+  runWhenInvoked,
+  type CommandResult,
+} from '../operatorCommand.ts';
 import type { Profile } from './profileRepository.ts';
 import { importLawyers, parseImport } from './importer.ts';
 import { parseUserId } from './directory.ts';
-
-export interface CommandResult {
-  /** Process exit code: 0 done, 1 refused, 2 wrong usage. */
-  code: number;
-  stdout: string;
-  stderr: string;
-}
 
 const USAGE =
   'usage: npm run lawyer -- import <file.json> [--data-dir D]\n' +
@@ -92,21 +89,14 @@ export async function runLawyerCommand(
     return usage('userId must be a whole number');
   }
 
-  // Relative paths mean relative to where the operator typed the command (npm moves into server/).
-  const cwd = env.INIT_CWD ?? process.cwd();
-  let settings;
-  try {
-    const dataDir = values['data-dir'] && path.resolve(cwd, values['data-dir']);
-    settings = loadSettings({ ...env, ...(dataDir ? { JURALTO_DATA_DIR: dataDir } : {}) });
-  } catch (err) {
-    if (err instanceof SettingsError) return { code: 2, stdout: '', stderr: `${err.message}\n` };
-    throw err;
-  }
+  const configured = commandSettings(env, values['data-dir']);
+  if ('failed' in configured) return configured.failed;
+  const { settings } = configured;
 
   let entries;
   let file = '';
   if (action === 'import') {
-    file = path.resolve(cwd, target!);
+    file = path.resolve(commandCwd(env), target!);
     let json;
     try {
       json = await fsp.readFile(file, 'utf8');
@@ -118,7 +108,9 @@ export async function runLawyerCommand(
     entries = checked.entries;
   }
 
-  const database = await openDatabase(settings.dataDir);
+  const opened = await commandDatabase(settings);
+  if ('failed' in opened) return opened.failed;
+  const { database } = opened;
   try {
     const ctx = createContext(settings, database);
     const { profiles, media } = ctx;
@@ -145,11 +137,4 @@ export async function runLawyerCommand(
   }
 }
 
-const invokedDirectly =
-  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) {
-  const result = await runLawyerCommand(process.argv.slice(2));
-  process.stdout.write(result.stdout);
-  process.stderr.write(result.stderr);
-  process.exitCode = result.code;
-}
+await runWhenInvoked(import.meta.url, (argv) => runLawyerCommand(argv));
