@@ -69,6 +69,12 @@ test('a card opens the native profile, and an honour picture opens the preview a
   const profile = shown(page, 'fk_browseUser2');
   await expect(profile.locator('.nav-bar__title')).toHaveText('林知远');
   await expect(profile.locator('[data-test="profile-name"]')).toHaveText('林知远');
+  // Its one action shares the lawyer's web profile; the cancel entry closes both menus.
+  await profile.locator('[data-test="nav-menu"]').click();
+  await page.locator('[data-test="menu-share"]:visible').click();
+  await expect(page.getByRole('menuitem', { name: '微信好友' })).toBeVisible();
+  await page.getByRole('button', { name: '取消分享' }).click();
+  await expect(page.locator('[data-test="actions-menu"]')).toHaveCount(0);
   const honours = profile.locator('[data-test="honor"]');
   await expect(honours).toHaveCount(5);
   await honours.nth(2).click();
