@@ -127,6 +127,7 @@ export function createLawyerPage(
     openActionsMenu: () => void (state.isActionsMenuShow = true),
     closeActionsMenu: () => void (state.isActionsMenuShow = false),
     openShareMenu: () => void (state.isShareMenuShow = true),
+    closeShareMenu: () => void (state.isShareMenuShow = false),
     /** After a share target or the cancel entry: both menus close. */
     shareDone() {
       state.isShareMenuShow = false;
@@ -134,3 +135,5 @@ export function createLawyerPage(
     },
   };
 }
+
+export type LawyerPage = ReturnType<typeof createLawyerPage>;
