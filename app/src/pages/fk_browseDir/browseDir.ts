@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { categories, type LawNode } from '@juralto/contract';
+import { createReadingGate } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { isDirFlag } from '../../core/law/lawStore.ts';
@@ -12,8 +13,7 @@ export const ONLINE_DELAY_MS = 100;
 /** List replacements are applied at least this far apart. */
 export const LIST_PACE_MS = 50;
 
-export const TEXT_LOGIN_NEEDED = '需要登录';
-export const TEXT_LEVEL_TOO_LOW = '您的等级不可阅读';
+export { TEXT_LEVEL_TOO_LOW, TEXT_LOGIN_NEEDED } from '../../components/readingGate.ts';
 
 /** One entry of the list shown: a mirror row or a node as the server listed it. */
 export type DirEntry = LawNode;
@@ -59,9 +59,6 @@ export function entryLabel(entry: Pick<DirEntry, 'basename' | 'config'>): string
   return typeof name === 'string' && name !== '' ? name : entry.basename;
 }
 
-const intOr0 = (v: unknown): number =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-
 // ---- the page ----------------------------------------------------------------------------
 
 const freshMark = () => Math.random();
@@ -85,7 +82,7 @@ export type BrowseDir = ReturnType<typeof createBrowseDir>;
 
 /** The directory browser's state, hooks and actions; `index.vue` draws it. */
 export function createBrowseDir(services: BrowseDirServices) {
-  const { law, events, gates, preload, persisted } = services;
+  const { law, events, preload, persisted } = services;
   const s = reactive({
     currentDir: '/',
     resList: [] as DirEntry[],
@@ -202,25 +199,7 @@ export function createBrowseDir(services: BrowseDirServices) {
   }
 
   /** The reading gate for an article entry; true when the article reader was opened. */
-  function browse(entry: Pick<DirEntry, 'dirname' | 'basename' | 'userLevel'>): boolean {
-    if (!gates.mustLogin()) return false;
-    const needed = intOr0(entry.userLevel);
-    if (needed !== 0) {
-      if (!gates.isLogin()) {
-        void services.platform.ui.modal({ content: TEXT_LOGIN_NEEDED, showCancel: false });
-        return false;
-      }
-      if (intOr0(services.store.state.account.level) < needed) {
-        void services.platform.ui.modal({ content: TEXT_LEVEL_TOO_LOW, showCancel: false });
-        return false;
-      }
-    }
-    const names = { dirname: entry.dirname, basename: entry.basename };
-    events.emit('EVENT_fk_browseArticle_prefetchURL', names);
-    // Also as parameters, for a reader opened before its hidden instance existed (it missed the event).
-    void preload.openPreloadPage('fk_browseArticle', names);
-    return true;
-  }
+  const browse = createReadingGate(services);
 
   function tapEntry(entry: DirEntry) {
     if (isDirFlag(entry.isDirectory)) openDir(entry);
