@@ -1,0 +1,336 @@
+import { markRaw, reactive } from 'vue';
+import { categories } from '@juralto/contract';
+import { createReadingGate } from '../../components/readingGate.ts';
+import type { AppServices } from '../../core/appServices.ts';
+import { LOADING_LINGER_MS } from '../../core/constants.ts';
+import type { PageName } from '../../core/pages.ts';
+import type { BackPressOptions } from '../../platform/index.ts';
+import {
+  RESULT_SHOW_TYPES,
+  withHighlights,
+  type ResultShowType,
+  type SearchEntry,
+} from './highlight.ts';
+
+export const PAGE: PageName = 'fk_search';
+export const SEARCH_LIMIT = 20;
+export const HISTORY_MAX = 20;
+export const KEYWORD_MAX_LENGTH = 50;
+/** Result list replacements are applied at least this far apart. */
+export const LIST_PACE_MS = 200;
+
+export const SEARCH_PLACEHOLDER = '请输入关键词进行搜索';
+export const TEXT_NO_RESULTS = '暂无结果';
+export const SHOW_TYPE_LABELS: Record<ResultShowType, string> = {
+  0: '不高亮关键字,最多2行',
+  1: '高亮关键字,最多2行',
+  2: '高亮关键字,显示完整标题',
+};
+
+/** The parameters of one search request. */
+export interface SearchPar {
+  sk: string;
+  page: number;
+  limit: number;
+  dir: string;
+}
+
+export interface CategoryState {
+  name: string;
+  dir: string;
+  active: boolean;
+}
+
+/** The keyword with every white space removed, also inside it. */
+export const stripSpaces = (text: string): string => text.replace(/\s+/g, '');
+
+/** The history after searching `keyword`: at the front, no second copy, at most 20. */
+export function pushHistory(history: readonly string[], keyword: string): string[] {
+  return [keyword, ...history.filter((k) => k !== keyword)].slice(0, HISTORY_MAX);
+}
+
+/** A stored history as a clean list: texts only, no repeats, at most 20. */
+function storedHistory(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const texts = value.filter((k): k is string => typeof k === 'string' && k !== '');
+  return [...new Set(texts)].slice(0, HISTORY_MAX);
+}
+
+const parKey = (p: SearchPar) => JSON.stringify([p.sk, p.page, p.limit, p.dir]);
+const sameQuery = (a: SearchPar | null, b: SearchPar | null) =>
+  a !== null && b !== null && a.sk === b.sk && a.dir === b.dir;
+
+export interface SearchState {
+  /** The last result page shown, from 0. */
+  page: number;
+  limit: number;
+  searchKeyword: string;
+  /** Earlier keywords, the latest first. */
+  searchKeywordHistory: string[];
+  isShowSearchLoading: boolean;
+  /** The parameters of the last request the server answered with success. */
+  lastSuccessSearchPar: SearchPar | null;
+  category: CategoryState[];
+  resList: SearchEntry[];
+  /** The earliest time of the next list replacement. */
+  resListUpTime: number;
+  isActionsMenuShow: boolean;
+  resultShowType: ResultShowType;
+  resultShowFontSize: boolean;
+}
+
+/** What the law search is given. */
+export type SearchServices = Pick<
+  AppServices,
+  | 'requestPost'
+  | 'persisted'
+  | 'events'
+  | 'gates'
+  | 'preload'
+  | 'navigation'
+  | 'showToast'
+  | 'store'
+  | 'platform'
+>;
+
+export type LawSearch = ReturnType<typeof createSearch>;
+
+/** The law search's state, hooks and actions; `index.vue` draws it. */
+export function createSearch(services: SearchServices) {
+  const { persisted, gates, preload } = services;
+  const s = reactive<SearchState>({
+    page: 0,
+    limit: SEARCH_LIMIT,
+    searchKeyword: '',
+    searchKeywordHistory: [],
+    isShowSearchLoading: false,
+    lastSuccessSearchPar: null,
+    category: categories.map((c, i) => ({
+      name: c.name,
+      dir: c.dir,
+      active: i === 0,
+    })),
+    resList: [],
+    resListUpTime: 0,
+    isActionsMenuShow: false,
+    resultShowType: 2,
+    resultShowFontSize: true,
+  });
+
+  /** Requests under way, by their parameters. */
+  const inFlight = new Set<string>();
+  /** The parameters whose reply is to be shown (the latest asked for); null: none. */
+  let wanted: SearchPar | null = null;
+  /** The query of the results shown (keyword and category), for loading more. */
+  let shown: SearchPar | null = null;
+  /** Renewed whenever the results are emptied: list changes scheduled before are dropped. */
+  let generation = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const activeDir = () => (s.category.find((c) => c.active) ?? s.category[0]!).dir;
+  const isWanted = (par: SearchPar) => wanted !== null && parKey(wanted) === parKey(par);
+
+  function emptyResults() {
+    generation++;
+    wanted = null;
+    shown = null;
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    s.page = 0;
+    s.resList = [];
+  }
+
+  function rememberKeyword(keyword: string) {
+    s.searchKeywordHistory = pushHistory(s.searchKeywordHistory, keyword);
+    persisted.write('fk_search_searchKeywordHistory', [...s.searchKeywordHistory]);
+  }
+
+  /** Shows result page `page` of `par`'s query: page 0 replaces the list, a later page appends. */
+  function upSearchRes(page: number, entries: SearchEntry[], par: SearchPar) {
+    const gen = generation;
+    const apply = () => {
+      if (gen !== generation || !isWanted(par)) return;
+      // A later page belongs only under the results of its own query.
+      if (page > 0 && !sameQuery(shown, par)) return;
+      s.page = page;
+      s.resList = markRaw(page === 0 ? entries : [...s.resList, ...entries]);
+      shown = par;
+    };
+    const now = Date.now();
+    if (now >= s.resListUpTime) {
+      s.resListUpTime = now + LIST_PACE_MS;
+      apply();
+    } else {
+      const at = s.resListUpTime;
+      s.resListUpTime = at + LIST_PACE_MS;
+      const t = setTimeout(() => {
+        timers.delete(t);
+        apply();
+      }, at - now);
+      timers.add(t);
+    }
+  }
+
+  function lingerLoading() {
+    clearTimeout(loadingTimer);
+    loadingTimer = setTimeout(() => {
+      // Still waiting for the reply that is to be shown: the indicator stays.
+      if (wanted === null || !inFlight.has(parKey(wanted))) s.isShowSearchLoading = false;
+    }, LOADING_LINGER_MS);
+  }
+
+  async function send(par: SearchPar): Promise<void> {
+    const key = parKey(par);
+    inFlight.add(key);
+    wanted = par;
+    s.isShowSearchLoading = true;
+    const res = await services.requestPost('business/searchlawarticle', { ...par });
+    inFlight.delete(key);
+    lingerLoading();
+    // Every answer counts as a read of a user who is not logged in.
+    void gates.warnLogin();
+    if (!isWanted(par)) return;
+    const body = res.data;
+    if (!body) return;
+    if (body.status !== 1) {
+      if (body.msg) services.showToast(body.msg);
+      return;
+    }
+    s.lastSuccessSearchPar = par;
+    const list = body.list ?? [];
+    const page = body.page ?? par.page;
+    if (list.length > 0) {
+      const type = s.resultShowType;
+      upSearchRes(page, withHighlights(list, par.sk, type, s.resultShowFontSize), par);
+    } else if (page === 0) {
+      upSearchRes(0, [], par);
+    }
+  }
+
+  /** Searches the box's keyword in the active category, result page `page`. */
+  function search(page: number): void {
+    const sk = stripSpaces(s.searchKeyword);
+    s.searchKeyword = sk;
+    if (sk === '') {
+      s.lastSuccessSearchPar = null;
+      emptyResults();
+      return;
+    }
+    rememberKeyword(sk);
+    const par: SearchPar = { sk, page, limit: SEARCH_LIMIT, dir: activeDir() };
+    const key = parKey(par);
+    const answered = s.lastSuccessSearchPar;
+    if (answered && parKey(answered) === key) {
+      // Shown already: a reply still coming for another query must not replace it.
+      if (!sameQuery(wanted, par)) wanted = par;
+      return;
+    }
+    if (inFlight.has(key)) {
+      wanted = par;
+      return;
+    }
+    void send(par);
+  }
+
+  /** The list was scrolled to its end: the next page of the results shown. */
+  function loadMore(): void {
+    const sk = stripSpaces(s.searchKeyword);
+    if (sk === '' || s.resList.length === 0) return;
+    // Only more of what is shown; a keyword typed but not searched yet asks for nothing.
+    if (!shown || shown.sk !== sk || shown.dir !== activeDir()) return;
+    search(s.page + 1);
+  }
+
+  function chooseCategory(index: number): void {
+    const chosen = s.category[index];
+    if (!chosen) return;
+    const before = activeDir();
+    s.category.forEach((c, i) => (c.active = i === index));
+    if (chosen.dir !== before) search(0);
+  }
+
+  function handleSearchHistory(keyword: string): void {
+    s.searchKeyword = keyword;
+    search(0);
+  }
+
+  /** A new layout or text size: the highlights are built as replies arrive, so search again. */
+  function researchForDisplay() {
+    s.lastSuccessSearchPar = null;
+    emptyResults();
+    search(0);
+  }
+
+  function setShowType(value: number): void {
+    if (!RESULT_SHOW_TYPES.includes(value as ResultShowType) || value === s.resultShowType) return;
+    s.resultShowType = value as ResultShowType;
+    persisted.write('fk_search_resultShowType', value);
+    researchForDisplay();
+  }
+
+  function setShowFontSize(value: boolean): void {
+    if (value === s.resultShowFontSize) return;
+    s.resultShowFontSize = value;
+    persisted.write('fk_search_resultShowFontSize', value);
+    researchForDisplay();
+  }
+
+  const browse = createReadingGate(services);
+
+  /** Leaving the page: nothing of this visit shows up afterwards. */
+  function leave() {
+    clearTimeout(loadingTimer);
+    s.isShowSearchLoading = false;
+    s.isActionsMenuShow = false;
+    emptyResults();
+  }
+
+  return {
+    state: s,
+    search,
+    loadMore,
+    upSearchRes,
+    chooseCategory,
+    handleSearchHistory,
+    setShowType,
+    setShowFontSize,
+    /** A tap on a result: the reading gate, then the reader. */
+    tapResult: (entry: SearchEntry) => browse(entry),
+    hooks: {
+      onLoad() {
+        s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
+        const type = persisted.read('fk_search_resultShowType');
+        s.resultShowType = RESULT_SHOW_TYPES.includes(type as ResultShowType)
+          ? (type as ResultShowType)
+          : 2;
+        s.resultShowFontSize = persisted.read('fk_search_resultShowFontSize') ?? true;
+      },
+      onShow() {
+        const { vLoad, par } = preload.getPreloadPagePar(PAGE);
+        if (!vLoad) return;
+        emptyResults();
+        s.searchKeyword = typeof par === 'string' ? par.slice(0, KEYWORD_MAX_LENGTH) : '';
+        s.lastSuccessSearchPar = null;
+        search(0);
+      },
+      onBackPress(options: BackPressOptions): boolean {
+        if (options.from === 'backbutton' && s.isActionsMenuShow) {
+          s.isActionsMenuShow = false;
+          return true;
+        }
+        leave();
+        return false;
+      },
+      onUnload() {
+        leave();
+        void preload.unPreloadPage(PAGE, () => void preload.preloadPage(PAGE));
+      },
+    },
+    /** The back arrow of the bar: leaves like the system back. */
+    goBack() {
+      leave();
+      void services.navigation.navigateBack();
+    },
+  };
+}
