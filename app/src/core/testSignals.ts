@@ -1,13 +1,19 @@
 /**
  * Counters the browser tests wait on instead of sleeping: listings the mirror has taken,
- * article rows stored, replies settled per endpoint, clicks on the floating ball and those
- * of them that were taps. Only the browser tests' build (`VITE_E2E_PAGES=1`) keeps them, on
- * `window.__juraltoSignals`; in a release build the call is empty and the bundler drops it.
+ * article rows stored, readings recorded in the history, replies settled per endpoint, clicks
+ * on the floating ball and those of them that were taps. Only the browser tests' build
+ * (`VITE_E2E_PAGES=1`) keeps them, on `window.__juraltoSignals`; in a release build the call
+ * is empty and the bundler drops it.
  */
 import type { EndpointPath } from '@juralto/contract';
 
 export type SignalName =
-  'listingSynced' | 'articleRowSaved' | 'hoverBallClick' | 'hoverBallTap' | `reply:${EndpointPath}`;
+  | 'listingSynced'
+  | 'articleRowSaved'
+  | 'historyRecorded'
+  | 'hoverBallClick'
+  | 'hoverBallTap'
+  | `reply:${EndpointPath}`;
 
 const enabled = import.meta.env?.VITE_E2E_PAGES === '1';
 

@@ -226,10 +226,11 @@ export async function recordReading(a: LawNames, now = Date.now()): Promise<void
     [LAW_CATEGORY, a.dirname, a.basename],
   );
   if (!deleted) return;
-  await execute(
+  const added = await execute(
     "INSERT INTO browse_history (category, dirname, basename, date, other) VALUES (?, ?, ?, ?, '{}')",
     [LAW_CATEGORY, a.dirname, a.basename, now],
   );
+  if (added) signal('historyRecorded');
 }
 
 // ---- bookmarks ------------------------------------------------------------------------------
