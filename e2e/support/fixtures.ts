@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
+import { testLibrary } from './library.ts';
 import { E2E_APP_DIST, startServer, type RunningServer } from './server.ts';
 
 /**
@@ -36,6 +38,32 @@ export const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
   },
 });
 export { expect };
+
+/**
+ * The same, with the server's library imported from the real corpus of law texts when this
+ * machine has it (else from an invented library of the same shape): `library.real` says which.
+ */
+export const libraryTest = test.extend<object, { library: { dir: string; real: boolean } }>({
+  library: [
+    async ({}, use) => {
+      const library = testLibrary();
+      await use(library);
+      if (!library.real) fs.rmSync(library.dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ library }, use) => {
+      const server = await startServer({
+        JURALTO_APP_DIST: E2E_APP_DIST,
+        JURALTO_LIBRARY_DIR: library.dir,
+      });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /** The test build's counter `name` (0 until it first counts). */
 export function signalCount(page: Page, name: string): Promise<number> {

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * The shared corpus of real law texts, when this machine has it. `JURALTO_LAWS_DIR`, when
+ * set, is the only place looked at (a folder that does not exist: run as on a fresh clone).
+ */
+export function realCorpus(): string | undefined {
+  const env = process.env.JURALTO_LAWS_DIR;
+  const candidates = env
+    ? [env]
+    : [
+        path.join(root, '..', 'shared', 'data', 'laws'),
+        path.join(root, '..', '..', 'shared', 'data', 'laws'),
+      ];
+  return candidates.find((c) => fs.existsSync(path.join(c, '专题法规')));
+}
+
+/**
+ * A library of our own invented texts with the corpus's shape: the four categories, the
+ * judicial interpretations flat under 专题法规, the cases in sub-folders. What the tests
+ * search for means the same here as in the corpus: "盗窃" finds a few interpretations,
+ * "解释" more than two pages of them.
+ */
+export function writeInventedLibrary(dir: string): void {
+  const write = (rel: string, title: string, body: string) => {
+    const file = path.join(dir, `${rel}.md`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(
+      file,
+      `# ${title}\n\n2020年1月1日 示例通过\n\n<!-- INFO END -->\n\n第一条 ${body}\n\n第二条 本文为测试虚构的示例文本。\n`,
+    );
+  };
+  write('实体法规/示例刑法', '示例刑法', '为了测试而虚构的刑法条文。');
+  write('程序法规/示例刑事诉讼法', '示例刑事诉讼法', '为了测试而虚构的诉讼条文。');
+  write(
+    '专题法规/示例关于办理盗窃刑事案件适用法律若干问题的解释(2020-01-01)',
+    '示例关于办理盗窃刑事案件适用法律若干问题的解释',
+    '盗窃公私财物的示例标准。',
+  );
+  write(
+    '专题法规/示例关于办理盗窃、抢夺机动车相关案件若干问题的解释',
+    '示例关于办理盗窃、抢夺机动车相关案件若干问题的解释',
+    '盗窃机动车的示例规则。',
+  );
+  const kinds = ['诈骗', '受贿', '危险驾驶', '赌博', '走私', '抢劫', '侵占', '敲诈勒索'];
+  for (let i = 1; i <= 48; i++) {
+    const kind = kinds[i % kinds.length]!;
+    write(
+      `专题法规/示例关于办理${kind}刑事案件若干问题的解释（第${i}号）`,
+      `示例关于办理${kind}刑事案件若干问题的解释（第${i}号）`,
+      `${kind}案件的示例规则第${i}号。`,
+    );
+  }
+  write('两高案例/指导案例/示例某甲诈骗案', '示例某甲诈骗案', '虚构的案情。');
+  write('两高案例/典型案例/示例某乙受贿案', '示例某乙受贿案', '虚构的案情。');
+}
+
+let invented: string | undefined;
+
+/** The library the browser tests import: the real corpus when present, else our invented one. */
+export function testLibrary(): { dir: string; real: boolean } {
+  const real = realCorpus();
+  if (real) return { dir: real, real: true };
+  if (!invented) {
+    invented = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-e2e-library-'));
+    writeInventedLibrary(invented);
+  }
+  return { dir: invented, real: false };
+}
