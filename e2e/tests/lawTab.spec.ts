@@ -31,11 +31,21 @@ test('each category row opens the directory browser on its directory', async ({ 
   }
 });
 
-test('an entry whose page is still to come says so instead of doing nothing', async ({
+test('the search box opens the search with the typed keyword, and "历史收藏" the bookmarks', async ({
   page,
   appUrl,
 }) => {
   await page.goto(appUrl);
-  await page.getByText('历史收藏').click();
-  await expect(page.locator('.van-toast:visible')).toHaveText('该功能即将上线，敬请期待');
+  await page.locator('.law-tab__search input').fill('盗窃');
+  await page.locator('.law-tab__search-action').click();
+  const search = page.locator('section[data-page="fk_search"]:not(.nav-page--hidden)');
+  await expect(search.locator('.nav-bar__title')).toHaveText('搜索');
+  await expect(search.locator('.van-search input')).toHaveValue('盗窃');
+  await search.getByRole('button', { name: '返回' }).click();
+  await expect(search).toHaveCount(0);
+
+  await page.locator('.law-tab__row', { hasText: '历史收藏' }).click();
+  const bookmarks = page.locator('section[data-page="fk_bookmark"]:not(.nav-page--hidden)');
+  await expect(bookmarks.locator('.nav-bar__title')).toHaveText('书签');
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
 });
