@@ -71,7 +71,8 @@ async function searchReply(url: string, sk: string): Promise<LawNode[]> {
 }
 
 async function benchSearch(page: Page, appUrl: string, url: string) {
-  const SEARCH_ROWS = 'section[data-page="fk_search"]:not(.nav-page--hidden) .search-results__row';
+  const SEARCH_ROWS =
+    'section[data-page="fk_search"]:not(.nav-page--hidden) [data-test="search-results"] .article-list__row';
   await page.goto(appUrl);
   await page.locator('section[data-page="fk_search"][aria-hidden="true"]').waitFor({
     state: 'attached',
@@ -108,7 +109,7 @@ async function benchSearch(page: Page, appUrl: string, url: string) {
     KEYWORDS.map(async (k) => withHighlights(await searchReply(url, k), k, 2, true)),
   );
   await openBenchPage(page, appUrl);
-  const BENCH_ROWS = '[data-test="bench-results"] .search-results__row';
+  const BENCH_ROWS = '[data-test="bench-results"] .article-list__row';
   const drawn: number[] = [];
   for (let r = 0; r <= ROUNDS; r++) {
     for (const [i, keyword] of KEYWORDS.entries()) {
@@ -147,7 +148,8 @@ async function openBookmarks(page: Page, appUrl: string, rows: number): Promise<
   await page.goto(appUrl);
   const hidden = page.locator('section[data-page="fk_bookmark"][aria-hidden="true"]');
   const shown = page.locator('section[data-page="fk_bookmark"]:not(.nav-page--hidden)');
-  const ROWS = 'section[data-page="fk_bookmark"]:not(.nav-page--hidden) .bookmark-list__row';
+  const ROWS =
+    'section[data-page="fk_bookmark"]:not(.nav-page--hidden) [data-test="bookmark-list"] .article-list__row';
   const times: number[] = [];
   for (let r = 0; r <= ROUNDS; r++) {
     await hidden.waitFor({ state: 'attached' });

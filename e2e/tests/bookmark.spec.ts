@@ -8,7 +8,8 @@ const shown = (page: Page, name: string) =>
 const search = (page: Page) => shown(page, 'fk_search');
 const reader = (page: Page) => shown(page, 'fk_browseArticle');
 const bookmarks = (page: Page) => shown(page, 'fk_bookmark');
-const names = (page: Page) => bookmarks(page).locator('.bookmark-list__name');
+const names = (page: Page) =>
+  bookmarks(page).locator('[data-test="bookmark-list"] .article-list__title');
 const hidden = (page: Page, name: string) =>
   page.locator(`section[data-page="${name}"][aria-hidden="true"]`);
 
@@ -20,7 +21,7 @@ async function start(page: Page, appUrl: string) {
 
 /** Opens the article of the result row `index` and waits until its reading is in the history. */
 async function readResult(page: Page, index: number): Promise<string> {
-  const row = search(page).locator('.search-results__title').nth(index);
+  const row = search(page).locator('.article-list__title').nth(index);
   const title = (await row.textContent())!;
   const recorded = await signalCount(page, 'historyRecorded');
   await row.click();
@@ -75,7 +76,9 @@ test('read articles stand in the history newest first, favourites the latest mar
 
   await page.locator('.law-tab__search input').fill('解释');
   await page.locator('.law-tab__search-action').click();
-  await expect(search(page).locator('.search-results__row')).toHaveCount(20);
+  await expect(search(page).locator('[data-test="search-results"] .article-list__row')).toHaveCount(
+    20,
+  );
   const read: string[] = [];
   for (const index of [0, 1, 2]) {
     read.push(await readResult(page, index));

@@ -5,7 +5,8 @@ import { libraryTest as test, expect, signalCount } from '../support/fixtures.ts
 const shown = (page: Page, name: string) =>
   page.locator(`section[data-page="${name}"]:not(.nav-page--hidden):not(.nav-page--leave)`);
 const search = (page: Page) => shown(page, 'fk_search');
-const rows = (page: Page) => search(page).locator('.search-results__row');
+const rows = (page: Page) =>
+  search(page).locator('[data-test="search-results"] .article-list__row');
 const box = (page: Page) => search(page).locator('.van-search input');
 const replies = (page: Page) => signalCount(page, 'reply:business/searchlawarticle');
 const PRIMARY = 'rgb(0, 98, 244)';
@@ -29,7 +30,7 @@ const marks = (page: Page) =>
   rows(page).evaluateAll((list) =>
     list.map((row) =>
       Array.from(
-        row.querySelectorAll<HTMLElement>('.search-results__title span[style*="color"]'),
+        row.querySelectorAll<HTMLElement>('.article-list__title span[style*="color"]'),
       ).map((s) => ({ text: s.textContent, color: getComputedStyle(s).color })),
     ),
   );
@@ -42,7 +43,7 @@ test('a keyword from the law tab finds highlighted titles, and a result opens in
   await searchFromLawTab(page, ' 盗 窃 ');
   await expect(box(page)).toHaveValue('盗窃');
   await expect(rows(page).first()).toBeVisible();
-  const titles = await rows(page).locator('.search-results__title').allTextContents();
+  const titles = await rows(page).locator('.article-list__title').allTextContents();
   expect(titles.length).toBeGreaterThan(0);
   for (const t of titles) expect(t).toContain('盗窃');
   // every occurrence is a run of its own in the primary colour
@@ -71,7 +72,7 @@ test('scrolling to the end loads the next page, and an empty box shows the keywo
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(rows(page)).toHaveCount(40);
   expect(await replies(page)).toBe(before + 1);
-  const titles = await rows(page).locator('.search-results__title').allTextContents();
+  const titles = await rows(page).locator('.article-list__title').allTextContents();
   expect(new Set(titles).size).toBe(40);
 
   await box(page).fill('');
@@ -99,7 +100,7 @@ test('the display chosen in the actions menu redraws the results and stays for t
   const menu = page.locator('[data-test="actions-menu"]');
   await menu.getByText('高亮关键字,最多2行', { exact: true }).click();
   // layout 1: one clamped anchor per title, the keyword marked inside it
-  const anchors = rows(page).locator('.search-results__title > a');
+  const anchors = rows(page).locator('.article-list__title a');
   await expect(anchors.first()).toBeVisible();
   expect(await anchors.count()).toBe(await rows(page).count());
   await expect(anchors.first()).toHaveCSS('-webkit-line-clamp', '2');
