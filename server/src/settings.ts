@@ -140,8 +140,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const clientConfig: OnlineConfig = {
     ...(warn === undefined ? {} : { exemptLoginReadWarn: warn }),
     ...(must === undefined ? {} : { exemptLoginReadMust: must }),
-    homeNotice:
-      env.JURALTO_HOME_NOTICE ?? '欢迎使用 Juralto：法律条文可离线阅读，示例法库仅供演示。',
+    // Neutral: the same line stands over the sample library and over an imported one.
+    homeNotice: env.JURALTO_HOME_NOTICE ?? '欢迎使用 Juralto：读过的法律条文离线也能打开。',
     homeNoticeColor: env.JURALTO_HOME_NOTICE_COLOR ?? '#0062F4',
     allowComment: flagFrom(env, 'JURALTO_ALLOW_COMMENT', true),
     color1: env.JURALTO_TOKEN_COLOR1 ?? 'juralto-client',

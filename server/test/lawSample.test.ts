@@ -1,10 +1,15 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categories } from '@juralto/contract';
-import { testApp } from './helpers.ts';
+import { tempDir, testApp } from './helpers.ts';
 import { lawFile, post, writeTree } from './lawFixtures.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { importLibrary } from '../src/content/importer.ts';
+import { formatSummary, importLibrary } from '../src/content/importer.ts';
+import { SAMPLE_LIBRARY_DIR } from '../src/content/library.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { SqliteLawRepository } from '../src/content/lawRepository.ts';
 
 interface Node {
@@ -85,24 +90,114 @@ describe('the sample library of a first start', () => {
     expect((await body(law))!.match(/class="article"/g)!.length).toBeGreaterThan(10);
   });
 
-  it('is not loaded again once the library holds nodes', async () => {
-    const own = writeTree({ '实体法规/自有.md': lawFile('自有') });
-    const second = await openDatabase(t.settings.dataDir);
-    try {
-      const summary = await importLibrary(new SqliteLawRepository(second.sqlite), own, {
-        prune: true,
-      });
-      expect(summary.removed).toBeGreaterThan(articles.length);
-    } finally {
-      await second.close();
-      fs.rmSync(own, { recursive: true, force: true });
+});
+
+/** Every node of the tree, as "dirname/basename", walked through the listing endpoint. */
+async function tree(app: Awaited<ReturnType<typeof testApp>>): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: string) => {
+    for (const n of (await post<{ list: Node[] }>(app, 'business/readlawdir', { dir })).list) {
+      const p = `${dir === '/' ? '' : dir}/${n.basename}`;
+      out.push(p);
+      if (n.isDirectory) await walk(p);
     }
-    const again = await testApp({ JURALTO_DATA_DIR: t.settings.dataDir });
+  };
+  await walk('/');
+  return out;
+}
+
+describe('the sample library beside a real one', () => {
+  const own = () =>
+    writeTree({
+      '实体法规/刑法.md': lawFile('刑法'),
+      '实体法规/修正案/刑法修正案（二）.md': lawFile('刑法修正案（二）'),
+    });
+
+  it('is removed whole by the first import of a real folder, which says so', async () => {
+    const app = await testApp();
+    const folder = own();
     try {
-      const root = await post<{ list: Node[] }>(again, 'business/readlawdir', { dir: '/' });
-      expect(root.list.map((n) => n.basename)).toEqual(['实体法规']);
+      expect((await tree(app)).some((p) => p.includes('示例'))).toBe(true);
+      const summary = await importLibrary(new SqliteLawRepository(app.database.sqlite), folder);
+      expect(summary.sampleRemoved).toBeGreaterThan(20);
+      expect(formatSummary(summary)).toMatch(/^the sample library was removed first/);
+      expect(await tree(app)).toEqual([
+        '/实体法规',
+        '/实体法规/修正案',
+        '/实体法规/修正案/刑法修正案（二）',
+        '/实体法规/刑法',
+      ]);
+      // Titles of the sample are gone from the search index too.
+      const found = await post(app, 'business/searchlawarticle', { sk: '示例', dir: '/' });
+      expect(found.list).toEqual([]);
+
+      // A second import is an ordinary one: nothing of the sample is left to remove.
+      const again = await importLibrary(new SqliteLawRepository(app.database.sqlite), folder);
+      expect([again.sampleRemoved, again.unchanged]).toEqual([0, 2]);
     } finally {
-      await again.app.close();
+      await app.cleanup();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('never returns to a library that was imported into, even once it is empty again', async () => {
+    const app = await testApp();
+    const folder = own();
+    const empty = writeTree({});
+    try {
+      const repo = new SqliteLawRepository(app.database.sqlite);
+      await importLibrary(repo, folder);
+      await importLibrary(repo, empty, { prune: true });
+      expect(await tree(app)).toEqual([]);
+      // A sample import meanwhile (a server starting beside the import) loads nothing.
+      const late = await importLibrary(repo, SAMPLE_LIBRARY_DIR, { origin: 'sample' });
+      expect([late.sampleRefused, late.added]).toEqual([true, 0]);
+      expect(formatSummary(late)).toContain('the sample library was not loaded');
+
+      const restarted = await testApp({ JURALTO_DATA_DIR: app.settings.dataDir });
+      try {
+        expect(await tree(restarted)).toEqual([]);
+      } finally {
+        await restarted.app.close();
+      }
+    } finally {
+      await app.cleanup();
+      fs.rmSync(folder, { recursive: true, force: true });
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('is told apart from an imported library in a database an earlier build made', async () => {
+    for (const [basename, kind] of [
+      ['示例刑法', 'sample'],
+      ['刑法', 'folder'],
+    ] as const) {
+      const data = tempDir();
+      try {
+        const sqlite = new SQLite(path.join(data.dir, 'juralto.db'));
+        const early = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+        const before = Object.fromEntries(
+          Object.entries(migrations).filter(([name]) => name < '013'),
+        );
+        await new Migrator({
+          db: early,
+          provider: { getMigrations: async () => before },
+        }).migrateToLatest();
+        sqlite
+          .prepare(
+            `insert into law_node (dirname, basename, is_directory, date) values ('/实体法规', ?, 0, 1)`,
+          )
+          .run(basename);
+        await early.destroy();
+        const opened = await openDatabase(data.dir);
+        try {
+          expect(await new SqliteLawRepository(opened.sqlite).librarySource()).toBe(kind);
+        } finally {
+          await opened.close();
+        }
+      } finally {
+        data.remove();
+      }
     }
   });
 });

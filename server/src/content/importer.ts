@@ -37,6 +37,10 @@ export interface ImportSummary {
   removed: number;
   failed: ImportFailure[];
   skipped: ImportSkip[];
+  /** Nodes of the sample library removed before the first import of a real folder. */
+  sampleRemoved: number;
+  /** A sample import that found the library already imported into, and so loaded nothing. */
+  sampleRefused: boolean;
 }
 
 export interface ImportOptions {
@@ -48,6 +52,11 @@ export interface ImportOptions {
   /** How long one file may take to render; a slower one fails with that reason. */
   fileBudgetMs?: number;
   renderer?: LawRenderer;
+  /**
+   * "sample": our invented texts, loaded only into a library never imported into. "folder"
+   * (the default): a real library; its first import removes the sample whole.
+   */
+  origin?: 'sample' | 'folder';
 }
 
 /** Tries of one write while another writer keeps the database busy; the pause grows each time. */
@@ -224,7 +233,24 @@ async function importLocked(
     removed: 0,
     failed: [],
     skipped: [],
+    sampleRemoved: 0,
+    sampleRefused: false,
   };
+  // Decided under the import lock, so an import of a real folder that ran meanwhile is seen.
+  const source = await repo.librarySource();
+  if (options.origin === 'sample') {
+    if (source === 'folder' || (source === undefined && (await repo.countNodes()) > 0)) {
+      summary.sampleRefused = true;
+      return summary;
+    }
+    if (source === undefined) await retryBusy(() => repo.setLibrarySource('sample'));
+  } else {
+    if (source === 'sample') {
+      const ids = [...(await repo.nodeStates()).values()].map((n) => n.id);
+      summary.sampleRemoved = ids.length ? await retryBusy(() => repo.removeNodes(ids)) : 0;
+    }
+    if (source !== 'folder') await retryBusy(() => repo.setLibrarySource('folder'));
+  }
   const unreadable = new Set<string>();
   const { dirs, files } = walk(folder, summary, unreadable);
   summary.directories = dirs.length;
@@ -329,6 +355,14 @@ export function formatSummary(s: ImportSummary): string {
       `${s.unchanged} unchanged, ${s.removed} removed, ${s.failed.length} failed, ` +
       `${s.skipped.length} skipped`,
   ];
+  if (s.sampleRefused) {
+    return 'the library holds imported laws: the sample library was not loaded';
+  }
+  if (s.sampleRemoved) {
+    lines.unshift(
+      `the sample library was removed first (${s.sampleRemoved} entries): the library holds only imported laws now`,
+    );
+  }
   for (const f of s.failed) lines.push(`  failed: ${f.file}: ${f.reason}`);
   for (const f of s.skipped) lines.push(`  skipped: ${f.file}: ${f.reason}`);
   return lines.join('\n');

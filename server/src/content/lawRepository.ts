@@ -3,6 +3,9 @@ import type SQLite from 'better-sqlite3';
 import type { LawConfig } from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
 import { acquireLock, type HeldLock } from '../db/fileLock.ts';
+import type { LibrarySource } from '../db/schema.ts';
+
+export type { LibrarySource } from '../db/schema.ts';
 
 /** A node as listed: a directory or an article without its body. */
 export interface LawListEntry {
@@ -79,6 +82,9 @@ export interface LawRepository {
   updateSort(id: number, sort: number): Promise<void>;
   /** Removes nodes (with their bodies and index entries) atomically. */
   removeNodes(ids: readonly number[]): Promise<number>;
+  /** Where the library came from; undefined while nothing was ever imported. */
+  librarySource(): Promise<LibrarySource | undefined>;
+  setLibrarySource(kind: LibrarySource): Promise<void>;
   /**
    * Takes the library's import lock, waiting while another import (in any process) holds it;
    * `onWait` is called once if it has to wait.
@@ -247,6 +253,11 @@ export class SqliteLawRepository implements LawRepository {
       gramAdd: sqlite.prepare('insert into law_title_gram (rowid, grams) values (?, ?)'),
       gramDel: sqlite.prepare('delete from law_title_gram where rowid = ?'),
       remove: sqlite.prepare('delete from law_node where id = ?'),
+      source: sqlite.prepare('select kind from law_source where id = 1').pluck(),
+      setSource: sqlite.prepare(
+        `insert into law_source (id, kind, changed_at) values (1, ?, ?)
+         on conflict (id) do update set kind = excluded.kind, changed_at = excluded.changed_at`,
+      ),
       dataVersion: sqlite.prepare('pragma data_version').pluck(),
     };
     this.writeTx = sqlite.transaction((n: LawNodeWrite) => this.write(n));
@@ -467,6 +478,14 @@ export class SqliteLawRepository implements LawRepository {
   }
 
   private readonly removeTx: SQLite.Transaction<(list: readonly number[]) => number>;
+
+  async librarySource(): Promise<LibrarySource | undefined> {
+    return (this.s.source.get() as LibrarySource | undefined) ?? undefined;
+  }
+
+  async setLibrarySource(kind: LibrarySource): Promise<void> {
+    busyAsError(() => this.s.setSource.run(kind, this.now()));
+  }
 
   async lockImports(onWait?: () => void): Promise<HeldLock> {
     // The lock lies beside the database file, so every process on it shares it.

@@ -3,12 +3,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { formatSummary, importLibrary } from './importer.ts';
 import type { LawRepository } from './lawRepository.ts';
 
-/** Our own sample library, loaded when the library is empty so a first start shows a real tree. */
+/** Our own sample library, loaded into a library never imported into, so a first start shows a tree. */
 export const SAMPLE_LIBRARY_DIR = path.join(import.meta.dirname, 'sample', 'library');
 
 /**
  * At start: import the configured library folder when one is given, else load the sample
- * library into an empty library. A failed start import is logged and the server still serves.
+ * library into a library that is empty and was never imported into (the importer checks
+ * again under its lock). A failed start import is logged and the server still serves.
  */
 export async function loadLibraryAtStart(
   repo: LawRepository,
@@ -16,10 +17,13 @@ export async function loadLibraryAtStart(
   log: FastifyBaseLogger,
   fileBudgetMs?: number,
 ): Promise<void> {
-  const folder = libraryDir ?? ((await repo.countNodes()) === 0 ? SAMPLE_LIBRARY_DIR : undefined);
+  const neverImported =
+    (await repo.librarySource()) === undefined && (await repo.countNodes()) === 0;
+  const folder = libraryDir ?? (neverImported ? SAMPLE_LIBRARY_DIR : undefined);
   if (!folder) return;
   try {
     const summary = await importLibrary(repo, folder, {
+      origin: libraryDir ? 'folder' : 'sample',
       fileBudgetMs,
       onWait: () => log.info(`law library ${folder}: another import is running; waiting for it`),
     });

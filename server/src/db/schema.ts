@@ -43,6 +43,14 @@ export interface LawBodyTable {
   content: string;
 }
 
+/** Where the library came from (one row; none before the first import). */
+export interface LawSourceTable {
+  id: number;
+  kind: LibrarySource;
+  changed_at: number;
+}
+export type LibrarySource = 'sample' | 'folder';
+
 /** News tables; only news/newsRepository.ts reads or writes them. */
 export interface NewsTopicTable {
   id: Generated<number>;
@@ -120,6 +128,7 @@ export interface DB {
   session: SessionTable;
   law_node: LawNodeTable;
   law_body: LawBodyTable;
+  law_source: LawSourceTable;
   news_topic: NewsTopicTable;
   news_item: NewsItemTable;
   news_body: NewsBodyTable;
