@@ -67,9 +67,9 @@ describe('the sample library of a first start', () => {
       const src = /<img src="([^"]+)"/.exec(html)?.[1];
       if (src && html.includes('<table>')) picture = src;
     }
-    expect(picture).toBeDefined();
-    const url = new URL(picture!);
-    expect(url.href.startsWith(t.settings.wwwBaseUrl)).toBe(true);
+    // No web base address is configured: the app resolves the link against its own address.
+    expect(picture).toMatch(/^\/img\/sample\//);
+    const url = new URL(picture!, t.settings.wwwBaseUrl);
     const image = await t.app.inject({ method: 'GET', url: url.pathname });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toMatch(/^image\//);

@@ -5,6 +5,7 @@
 import { platform } from '../platform/index.ts';
 import { baseUrls } from './baseUrls.ts';
 import { storedDisplayOptions } from './readingSettings.ts';
+import { absoluteRootLinks } from './webview/links.ts';
 import { storedPathSegments } from './webview/paths.ts';
 import {
   ASSET_DIRS,
@@ -161,12 +162,14 @@ export function createEmptyHtml(): void {
   void write(ASSET_FILES.empty, emptyHtml());
 }
 
+/** The wrapper page around a body; its root-relative links are resolved against the web base. */
 export function createFullHtml(fragment: string): string {
   const ios = isIos();
+  const { wwwBaseURL } = baseUrls();
   const scriptSources = ios
     ? [platform.docs.urlOf('')]
     : [ASSET_FILES.bridge, ASSET_FILES.search, ASSET_FILES.handler].map((name) =>
         platform.docs.urlOf(joinPath(ASSET_DIRS.js, name)),
       );
-  return fullHtml(fragment, { ios, scriptSources, wwwBaseURL: baseUrls().wwwBaseURL });
+  return fullHtml(absoluteRootLinks(fragment, wwwBaseURL), { ios, scriptSources, wwwBaseURL });
 }

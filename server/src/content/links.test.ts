@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteLinks } from './links.ts';
+import { absoluteLinks, handedOutLinks } from './links.ts';
 import { renderLawMarkdown } from './lawMarkdown.ts';
 
 const base = 'https://law.example/a&b/';
@@ -28,5 +28,15 @@ describe('handing out root-relative links absolute', () => {
   it('hands a body without such links back unparsed', () => {
     const html = body('第一条 正文。\n\n| 甲 | 乙 |\n|:-:|--:|\n| 1 | 2 |');
     expect(absoluteLinks(html, base)).toBe(html);
+  });
+});
+
+describe('the links of a body handed out', () => {
+  const html = body('![图](/img/sample/a.svg)');
+  it('are absolute under a configured web base address, else stay root-relative', () => {
+    const configured = { wwwBaseUrl: base, wwwBaseUrlExplicit: true };
+    expect(handedOutLinks(html, configured)).toBe(absoluteLinks(html, base));
+    const development = { wwwBaseUrl: 'http://localhost:8080/', wwwBaseUrlExplicit: false };
+    expect(handedOutLinks(html, development)).toBe(html);
   });
 });

@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import type { Settings } from '../settings.ts';
 
 /** The attribute of each tag that names an address the body may give root-relative. */
 const LINK_ATTRIBUTE: Record<string, string> = { a: 'href', img: 'src' };
@@ -29,4 +30,17 @@ export function absoluteLinks(html: string, wwwBaseUrl: string): string {
     allowedSchemes: ['http', 'https', 'mailto'],
     transformTags: { a: rewrite, img: rewrite },
   });
+}
+
+/**
+ * A body as the server hands it out. With a configured web base address its root-relative
+ * links are made absolute under it; without one (development) they stay root-relative, and
+ * the app resolves them against the address it was opened at (localhost, 127.0.0.1 or a LAN
+ * address alike), the one its stored pages' policy allows pictures from.
+ */
+export function handedOutLinks(
+  html: string,
+  settings: Pick<Settings, 'wwwBaseUrl' | 'wwwBaseUrlExplicit'>,
+): string {
+  return settings.wwwBaseUrlExplicit ? absoluteLinks(html, settings.wwwBaseUrl) : html;
 }

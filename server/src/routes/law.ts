@@ -8,7 +8,7 @@ import type { AppContext } from '../context.ts';
 import { defineEndpoint } from '../endpoint.ts';
 import { fail, ok, okFrame } from '../envelope.ts';
 import { jsonBytes } from '../jsonBytes.ts';
-import { absoluteLinks } from '../content/links.ts';
+import { handedOutLinks } from '../content/links.ts';
 import { registerLawPage } from '../web/lawPage.ts';
 import { READING_STYLE } from '../content/readingStyle.ts';
 
@@ -42,7 +42,7 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       return ok({
         article: {
           ...article,
-          content: READING_STYLE + absoluteLinks(article.content, ctx.settings.wwwBaseUrl),
+          content: READING_STYLE + handedOutLinks(article.content, ctx.settings),
         },
       });
     },

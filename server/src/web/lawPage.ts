@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { absoluteLinks } from '../content/links.ts';
+import { handedOutLinks } from '../content/links.ts';
 import { CELL_ALIGNMENTS } from '../content/lawMarkdown.ts';
 
 const SAMPLE_IMAGES_DIR = path.join(import.meta.dirname, '..', 'content', 'sample', 'images');
@@ -115,7 +115,7 @@ export async function registerLawPage(app: FastifyInstance, ctx: AppContext) {
     const main =
       article.userLevel > 0
         ? `<p class="notice">本文需要登录 App 后阅读。</p>`
-        : absoluteLinks(article.content, base);
+        : handedOutLinks(article.content, ctx.settings);
     return sendPage(reply, csp, 200, page(title, main, downloadUrl));
   });
 
