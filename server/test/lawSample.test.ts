@@ -89,7 +89,6 @@ describe('the sample library of a first start', () => {
     const law = articles.find((a) => a.basename === '示例刑法')!;
     expect((await body(law))!.match(/class="article"/g)!.length).toBeGreaterThan(10);
   });
-
 });
 
 /** Every node of the tree, as "dirname/basename", walked through the listing endpoint. */

@@ -11,6 +11,11 @@ export interface PageHandle {
   readonly query: Record<string, string>;
   /** Registers an event listener that is removed when the page (or this component) ends. */
   on: <N extends EventName>(name: N, fn: Listener<N>) => () => void;
+  /**
+   * Says what the page shows now, as the query of its address (`?dir=…`), so that a reload,
+   * a copied address and the restore of a killed tab open the same content.
+   */
+  setQuery: (query: Record<string, string>) => void;
 }
 
 /**
@@ -61,6 +66,7 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
     name: page.name,
     query: { ...page.query },
     on: (name, fn) => events.on(name, fn),
+    setQuery: (query) => page.setQuery(query),
   };
 }
 

@@ -5,6 +5,7 @@ import type {
   ImageService,
   KeyValueStore,
   Navigator,
+  NetworkService,
   PackageFiles,
   PermissionService,
   ShareService,
@@ -22,6 +23,7 @@ export interface Platform {
   packageFiles: PackageFiles;
   sqlite: SqliteBridge;
   system: SystemService;
+  network: NetworkService;
   ui: UiService;
   navigator: Navigator;
   image: ImageService;

@@ -116,6 +116,15 @@ export interface SystemService {
   info(): SystemInfo;
 }
 
+// ---- network state -----------------------------------------------------------------------
+
+export interface NetworkService {
+  /** False when the device knows it has no connection (a true answer promises nothing). */
+  isOnline(): boolean;
+  /** Calls `listener` each time the connection comes back; returns its removal. */
+  onOnline(listener: () => void): () => void;
+}
+
 // ---- toasts, dialogs, loading, image preview -------------------------------------------
 
 export interface ModalOptions {

@@ -10,6 +10,7 @@ import { installPlatform } from '../platform/index.ts';
 import { loadWebKv, MemoryStorage } from '../platform/kv/kv.ts';
 import { createWebHttp } from '../platform/http.ts';
 import { createWebSystem } from '../platform/system.ts';
+import { createWebNetwork } from '../platform/network.ts';
 import { createWebUi } from '../platform/ui/ui.ts';
 import { createWebApp } from '../platform/app.ts';
 import { configureUiKit } from '../platform/ui/kit.ts';
@@ -34,6 +35,7 @@ export async function start(): Promise<void> {
     kv,
     http: createWebHttp(),
     system: createWebSystem(),
+    network: createWebNetwork(),
     ui: createWebUi(),
     app: createWebApp({ startUpdateChecker }),
     sqlite: createWebSqlite(),

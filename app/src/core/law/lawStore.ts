@@ -169,6 +169,17 @@ export async function articleRowDate(a: LawNames): Promise<number | undefined | 
 }
 
 /**
+ * The configuration the mirror holds for an article (from its directory's listing or its
+ * last reading); null when there is no row or it cannot be read. It names the article's
+ * title before, or without, the server's answer.
+ */
+export async function articleConfig(a: LawNames): Promise<LawConfig | null> {
+  const rows = await select('SELECT config FROM law WHERE id = ?', [articleId(a)]);
+  const row = rows?.[0];
+  return row ? rowToNode({ ...row, dirname: a.dirname, basename: a.basename }).config : null;
+}
+
+/**
  * Saves an article's row after its body was stored at `path`: a new row (no favourite mark),
  * or the existing one's body path, config, sort, level and version stamp. False when it failed.
  */

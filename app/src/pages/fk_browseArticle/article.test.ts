@@ -181,7 +181,8 @@ describe('opening an article', () => {
     }
   });
 
-  it('offline, leaves the blank page and no row, yet records the reading', async () => {
+  it('offline, says it is not on the device, records the reading, and loads it once back online', async () => {
+    world.network.goOffline();
     world.server.reply(() => undefined);
     const { r } = reader();
     r.onLoad({});
@@ -189,11 +190,58 @@ describe('opening an article', () => {
     await settle(r);
     expect(r.state.webviewUrl).toBe(world.blankUrl);
     expect(r.state.isShowLoading).toBe(false);
+    expect(r.state.unavailable).toBe('offline');
     expect(world.toasts).toEqual([]);
     expect(await world.rows('SELECT * FROM law')).toEqual([]);
     expect(await world.rows('SELECT dirname, basename FROM browse_history')).toEqual([
       { dirname: DIR, basename: BASE },
     ]);
+
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    world.network.goOnline();
+    await until(() => r.state.webviewUrl !== world.blankUrl);
+    expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
+    expect(r.state.unavailable).toBe('');
+    expect(world.network.waiting).toBe(0);
+    // Still one reading of it: coming back online is no new opening.
+    expect(await world.rows('SELECT basename FROM browse_history')).toHaveLength(1);
+  });
+
+  it('without an answer while online says the fetch failed; leaving stops the wait', async () => {
+    world.server.reply(() => undefined);
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect(r.state.unavailable).toBe('failed');
+    expect(world.network.waiting).toBe(1);
+    r.onBackPress({ from: 'navigateBack' });
+    expect([r.state.unavailable, world.network.waiting]).toEqual(['', 0]);
+  });
+
+  it('names the article shown in its address, and takes its title from the mirror until the server answers', async () => {
+    world.network.goOffline();
+    world.server.reply(() => undefined);
+    await world.storeBody(DIR, BASE, '<p>正文</p>');
+    await world.g.executeSqlSync(
+      `INSERT INTO law (id, dirname, basename, isDirectory, content, config, sort, userLevel, date, favorite, other)
+       VALUES (?, ?, ?, 0, '', ?, 1, 0, 1, 0, '{}')`,
+      [
+        globalData.getDirBaseNameMd5(DIR, `${BASE}.html`),
+        DIR,
+        BASE,
+        '{"showName":"第一条 立法目的"}',
+      ],
+    );
+    // Made from the address a reload keeps: the stored body and the display name, offline.
+    const { r } = reader();
+    expect(r.route()).toEqual({});
+    r.onLoad({ dirname: DIR, basename: BASE });
+    await settle(r);
+    expect(r.route()).toEqual({ dirname: DIR, basename: BASE });
+    expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
+    expect(r.title()).toBe('第一条 立法目的');
+    expect(r.state.unavailable).toBe('');
   });
 
   it('leaves out the history insert when the delete before it fails, and still shows the article', async () => {

@@ -61,10 +61,20 @@ export function createArticleReader(services: ArticleServices) {
     state.basename = basename;
     state.config = {};
     state.isFavorite = false;
-    const work = Promise.all([loading.read(a), favorite.getFavorite(a)]);
+    loading.reset();
+    const work = Promise.all([loading.read(a), favorite.getFavorite(a), mirrorTitle(a)]);
     inflight.add(work);
     void work.finally(() => inflight.delete(work));
     return work;
+  }
+
+  /**
+   * Until the server answers (and offline, when it never does) the title comes from the
+   * configuration the mirror holds, so a reopened or reloaded article keeps its display name.
+   */
+  async function mirrorTitle(a: Article): Promise<void> {
+    const config = await services.law.articleConfig(a);
+    if (config && ctx.isShown(a) && Object.keys(state.config).length === 0) state.config = config;
   }
 
   const onPrefetch: PrefetchHandler = (payload) => {
@@ -105,6 +115,11 @@ export function createArticleReader(services: ArticleServices) {
     /** Runs a script in the page shown (the in-page search drives the page with it). */
     runScript: (script: string) => ctx.runJs(script),
     open,
+    /** What the page shows, as the query of its address: a reload opens the same article. */
+    route: (): Record<string, string> =>
+      state.basename ? { dirname: state.dirname, basename: state.basename } : {},
+    /** Fetches the article shown again (it is not on the device and no body came). */
+    retry: () => loading.retry(),
     onLoad(query: Record<string, string> = {}) {
       settings.readSettings();
       if (query.dirname !== undefined && query.basename) {

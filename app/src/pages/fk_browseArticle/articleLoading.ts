@@ -5,6 +5,7 @@
  * up after the page was left, and a late read still stores what belongs to its own article.
  */
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
+import { notStoredState } from '../../core/notStored.ts';
 import { LAW_DIR, type Article, type ReaderContext } from './articleState.ts';
 
 /** The background refresh of a stored body starts this long after it is shown. */
@@ -20,6 +21,18 @@ export function createArticleLoading(
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   /** Pending background refreshes: their timers, and what settles their opening when cancelled. */
   const refreshTimers = new Map<ReturnType<typeof setTimeout>, () => void>();
+  /** An article never stored that got no body: said in the page, fetched once back online. */
+  const notStored = notStoredState(
+    () => services.platform.network,
+    (why) => (state.unavailable = why),
+    () => void fetchShown(),
+  );
+  const shown = (): Article => ({ dirname: state.dirname, basename: state.basename });
+  /** Fetches the article shown again, with the indicator (the connection came back, or a tap). */
+  function fetchShown(): Promise<void> {
+    notStored.clear();
+    return state.basename ? readOnline(shown(), true) : Promise.resolve();
+  }
 
   function clearLoadingSoon(): void {
     if (loadingTimer !== undefined) clearTimeout(loadingTimer);
@@ -42,7 +55,10 @@ export function createArticleLoading(
     if (state.loadMark !== mark) return;
     clearLoadingSoon();
     const body = res.data;
-    if (!body) return;
+    if (!body) {
+      if (foreground && ctx.isShown(a)) notStored.mark();
+      return;
+    }
     if (body.status !== 1) {
       if (foreground && body.msg !== '') services.showToast(body.msg);
       return;
@@ -60,7 +76,10 @@ export function createArticleLoading(
     );
     if (state.loadMark !== mark || written.status !== 1 || !written.event.path) return;
     const path = written.event.path;
-    if (foreground && ctx.isShown(a)) state.webviewUrl = path;
+    if (foreground && ctx.isShown(a)) {
+      notStored.clear();
+      state.webviewUrl = path;
+    }
 
     const storedDate = await services.law.articleRowDate(a);
     if (storedDate === null || state.loadMark !== mark) return;
@@ -102,8 +121,12 @@ export function createArticleLoading(
 
   return {
     read,
+    /** Another article is opened: what was said of the last one goes. */
+    reset: () => notStored.clear(),
+    retry: fetchShown,
     /** Leaving: the indicator goes and no pending refresh is sent. */
     stop(): void {
+      notStored.clear();
       if (loadingTimer !== undefined) clearTimeout(loadingTimer);
       loadingTimer = undefined;
       for (const [timer, cancelled] of refreshTimers) {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
+import type { Unavailable } from '../../core/notStored.ts';
 import { readingDefaults } from '../../core/readingSettings.ts';
 
 /** What the article reader is given. */
@@ -34,6 +35,8 @@ export interface ArticleState {
   webviewUrl: string;
   config: Record<string, unknown>;
   isShowLoading: boolean;
+  /** Set when the article is not on the device and no body came: the page says why. */
+  unavailable: Unavailable;
   isHintLogin: boolean;
   isActionsMenuShow: boolean;
   isShareMenuShow: boolean;
@@ -73,6 +76,7 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     webviewUrl: blankUrl(),
     config: {},
     isShowLoading: false,
+    unavailable: '',
     isHintLogin: false,
     isActionsMenuShow: false,
     isShareMenuShow: false,

@@ -6,6 +6,7 @@ import type { LawNode } from '@juralto/contract';
 import { installPlatform, resetPlatform, type SqlRow } from '../../platform/index.ts';
 import { FakeHttp, HANG, type Answer } from '../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
+import { FakeNetwork } from '../../platform/fakes/network.ts';
 import { appServices } from '../../core/appServices.ts';
 import { resetPreload } from '../../core/preload.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
@@ -34,6 +35,7 @@ let kv: FakeKv;
 let ui: FakeUi;
 let sqlite: FakeSqliteBridge;
 let nav: FakeNavigator;
+let network: FakeNetwork;
 let page: BrowseDir;
 
 const id = (n: { dirname: string; basename: string; isDirectory: boolean | number }) =>
@@ -97,7 +99,8 @@ beforeEach(async () => {
   ui = new FakeUi();
   sqlite = new FakeSqliteBridge();
   nav = new FakeNavigator();
-  installPlatform({ http, kv, ui, sqlite, navigator: nav });
+  network = new FakeNetwork();
+  installPlatform({ http, kv, ui, sqlite, navigator: nav, network });
   await globalData.initDb();
   resetPreload();
   page = createBrowseDir(appServices());
@@ -388,25 +391,45 @@ describe('a directory the mirror lacks', () => {
     expect(await mirror()).toEqual([]);
   });
 
-  it('offline, keeps the entries of the directory it came from under the new title', async () => {
+  it('offline, shows none of the directory it came from, says so, and lists it once back online', async () => {
     await seed([
       { dirname: S, basename: '刑法', isDirectory: 1, sort: 1, date: 1 },
       { dirname: S, basename: '条文', isDirectory: 0, sort: 2, date: 1 },
     ]);
+    network.goOffline();
     http.on('business/readlawdir', undefined);
     await open(S);
     await run(300);
     page.tapEntry(page.state.resList[0]!);
-    expect(page.state.currentDir).toBe(`${S}/刑法`);
-    expect(page.state.isShowLoading).toBe(false);
     await run();
     expect(page.state.isShowLoading).toBe(true);
     expect(dirTitle(page.state.currentDir)).toBe('实体法规/刑法');
-    expect(shown()).toEqual(['刑法', '条文']);
+    expect(shown()).toEqual([]);
     await run(700);
     expect(page.state.isShowLoading).toBe(false);
-    expect(shown()).toEqual(['刑法', '条文']);
+    expect(page.state.unavailable).toBe('offline');
     expect(ui.toasts).toEqual([]);
+
+    http.on(
+      'business/readlawdir',
+      listing([{ dirname: `${S}/刑法`, basename: '总则', isDirectory: 0, sort: 1, date: 1 }]),
+    );
+    network.goOnline();
+    await run();
+    expect(shown()).toEqual(['总则']);
+    expect(page.state.unavailable).toBe('');
+    expect(network.waiting).toBe(0);
+  });
+
+  it('without an answer while online says the listing failed; moving on forgets it', async () => {
+    http.on('business/readlawdir', undefined);
+    await open('/两高案例');
+    await run(800);
+    expect(page.state.unavailable).toBe('failed');
+    expect(network.waiting).toBe(1);
+    page.chooseCategory(2);
+    expect(page.state.unavailable).toBe('');
+    expect(network.waiting).toBe(0);
   });
 });
 
@@ -676,5 +699,28 @@ describe('the page', () => {
     ]);
     emit('EVENT_fk_browseDir_prefetchDir', { dir: '/程序法规' });
     expect(page.state.currentDir).toBe('/实体法规');
+  });
+
+  it('names the directory shown in its address, and opens the directory an address names', async () => {
+    http.on('business/readlawdir', listing([]));
+    expect(page.route()).toEqual({});
+    await open('/实体法规');
+    expect(page.route()).toEqual({ dir: '/实体法规' });
+    page.chooseCategory(3);
+    expect(page.route()).toEqual({ dir: '/专题法规' });
+
+    // A reload: an instance made from that address reads it, and is no preloaded instance.
+    page.hooks.onUnload();
+    nav.calls.length = 0;
+    page = createBrowseDir(appServices());
+    page.hooks.onLoad({ dir: '/专题法规' });
+    page.hooks.onShow();
+    await run();
+    expect(page.state.currentDir).toBe('/专题法规');
+    expect(http.to('business/readlawdir').at(-1)?.body).toEqual({ dir: '/专题法规' });
+    emit('EVENT_fk_browseDir_prefetchDir', { dir: '/程序法规' });
+    expect(page.state.currentDir).toBe('/专题法规');
+    page.hooks.onUnload();
+    expect(nav.calls).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { createReadingGate } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { isDirFlag } from '../../core/law/lawStore.ts';
+import { notStoredState, type Unavailable } from '../../core/notStored.ts';
 import type { PageName } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 
@@ -92,6 +93,8 @@ export function createBrowseDir(services: BrowseDirServices) {
     isActionsMenuShow: false,
     resultShowType: 1,
     resultShowFontSize: true,
+    /** Set when the current directory is neither on the device nor answered by the server. */
+    unavailable: '' as Unavailable,
     category: categories.map((c) => ({
       name: c.name,
       dir: c.dir,
@@ -100,9 +103,23 @@ export function createBrowseDir(services: BrowseDirServices) {
   });
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  /** Whether this visit was given its directory (by the open event or the parameter slot). */
+  /** Whether this visit was given its directory (by the open event, the slot or the address). */
   let visitHasDir = false;
+  /** The hidden instance the law tab opens (not one made from an address). */
+  let preloaded = false;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The current directory is neither on the device nor answered: said, and read once back online. */
+  const notStored = notStoredState(
+    () => services.platform.network,
+    (why) => (s.unavailable = why),
+    () => readDirLocal(),
+  );
+
+  /** Reads the current directory again, as the user asked. */
+  function retry() {
+    notStored.clear();
+    readDirLocal();
+  }
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -113,6 +130,7 @@ export function createBrowseDir(services: BrowseDirServices) {
   };
 
   function setCurrentDir(dir: string) {
+    if (dir !== s.currentDir) notStored.clear();
     s.currentDir = dir;
     const active = highlightIndex(dir);
     s.category.forEach((c, i) => (c.active = i === active));
@@ -144,6 +162,9 @@ export function createBrowseDir(services: BrowseDirServices) {
       // The mirror could not be read (database not open yet, or gone), or holds nothing of
       // this directory yet: the server is asked at once, with the loading indicator.
       if (entries === null || entries.length === 0) {
+        // Nothing of it on the device: the entries of the directory shown before must not
+        // stand under its title while the server is asked (no pacing: nothing is shown).
+        if (s.currentDir === dir && s.resList.length) s.resList = markRaw([]);
         void readDirOnline(dir, true, null);
         return;
       }
@@ -167,13 +188,18 @@ export function createBrowseDir(services: BrowseDirServices) {
     clearTimeout(loadingTimer);
     loadingTimer = setTimeout(() => (s.isShowLoading = false), LOADING_LINGER_MS);
     const body = res.data;
-    if (!body) return;
+    if (!body) {
+      // No answer for a directory the device lacks: say so, and read it once back online.
+      if (foreground && s.currentDir === dir) notStored.mark();
+      return;
+    }
     if (body.status !== 1) {
       if (foreground && body.msg !== '') services.showToast(body.msg);
       return;
     }
     if (!body.list) return;
     const list = body.list;
+    if (s.currentDir === dir) notStored.clear();
     upRes(list, dir);
     await law.syncListing(list, previous);
   }
@@ -235,7 +261,13 @@ export function createBrowseDir(services: BrowseDirServices) {
     s.isActionsMenuShow = false;
     s.loadMark = freshMark();
     s.resList = [];
+    notStored.clear();
     visitHasDir = false;
+  }
+
+  /** What the page shows, as the query of its address: a reload opens the same directory. */
+  function route(): Record<string, string> {
+    return visitHasDir ? { dir: s.currentDir } : {};
   }
 
   return {
@@ -251,10 +283,18 @@ export function createBrowseDir(services: BrowseDirServices) {
     setShowType,
     setShowFontSize,
     leave,
+    retry,
+    route,
     hooks: {
-      onLoad() {
+      /** A preloaded instance waits for the open event; one made from an address opens its `dir`. */
+      onLoad(query: Record<string, string> = {}) {
         s.resultShowType = persisted.read('fk_browseDir_resultShowType') ?? 1;
         s.resultShowFontSize = persisted.read('fk_browseDir_resultShowFontSize') ?? true;
+        if (query.dir?.startsWith('/')) {
+          onPrefetchDir({ dir: query.dir });
+          return;
+        }
+        preloaded = true;
         events.on('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
       },
       onShow() {
@@ -272,6 +312,8 @@ export function createBrowseDir(services: BrowseDirServices) {
       },
       onUnload() {
         leave();
+        // An instance made from an address was not the preloaded one: nothing to replace.
+        if (!preloaded) return;
         events.off('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
         void preload.unPreloadPage(PAGE, () => void preload.preloadPage(PAGE));
       },

@@ -123,6 +123,20 @@ describe('the web navigator', () => {
     expect(nav.currentUrl()).toBe('/pages/reader?dirname=%2Fa&basename=b');
   });
 
+  it('gives the address of a page the query it sets as it moves', async () => {
+    const { nav, idOf } = harness();
+    await nav.start();
+    await nav.preload('/pages/list');
+    const hidden = nav.view.entries.find((e) => e.instance.id === idOf('list'))!.instance;
+    // Set while still hidden (its prefetch event came first): the address of the top stays.
+    hidden.setQuery({ dir: '/实体法规' });
+    expect(nav.currentUrl()).toBe('/pages/tb_fk');
+    await nav.navigateTo('/pages/list');
+    expect(nav.currentUrl()).toBe('/pages/list?dir=%2F%E5%AE%9E%E4%BD%93%E6%B3%95%E8%A7%84');
+    hidden.setQuery({ dir: '/实体法规/修正案' });
+    expect(parsePageUrl(nav.currentUrl())!.query).toEqual({ dir: '/实体法规/修正案' });
+  });
+
   it('makes one instance of two preloads asked at once, and unPreload ends it', async () => {
     const { nav, log, ids } = harness();
     await nav.start();

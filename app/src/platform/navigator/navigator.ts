@@ -109,7 +109,8 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     let resolveMounted!: () => void;
     const mountedP = new Promise<void>((r) => (resolveMounted = r));
     let broken = false;
-    const instance = markRaw(createPageInstance(name, query, visible));
+    // A page that moves to other content sets its query; the address follows if it is on top.
+    const instance = markRaw(createPageInstance(name, query, visible, () => syncAddress()));
     const entry = shallowReactive<PageEntry>({
       instance,
       component: comp,

@@ -8,7 +8,10 @@ import type { BackPressOptions, PageHooks } from '../types.ts';
 export interface PageInstance {
   readonly id: number;
   readonly name: string;
+  /** What the instance shows: the query it was made with, then what the page last set. */
   readonly query: Record<string, string>;
+  /** The page moved to other content; its address follows (a reload opens the same). */
+  setQuery(query: Record<string, string>): void;
   /** Whether the instance is on screen (false for a preloaded instance until it is opened). */
   readonly visible: boolean;
   readonly phase: 'created' | 'loaded' | 'ended';
@@ -43,7 +46,10 @@ export function createPageInstance(
   name: string,
   query: Record<string, string>,
   visible: boolean,
+  /** Told when the page sets another query (the navigator updates the address). */
+  onQueryChange?: () => void,
 ): PageInstance {
+  let current = { ...query };
   const registrations: PageHooks[] = [];
   let phase: PageInstance['phase'] = 'created';
   let shown = false;
@@ -58,7 +64,18 @@ export function createPageInstance(
   const instance: PageInstance = {
     id: nextId++,
     name,
-    query,
+    get query() {
+      return current;
+    },
+    setQuery(next) {
+      if (phase === 'ended') return;
+      const same =
+        Object.keys(next).length === Object.keys(current).length &&
+        Object.entries(next).every(([k, v]) => current[k] === v);
+      if (same) return;
+      current = { ...next };
+      onQueryChange?.();
+    },
     get visible() {
       return isVisible;
     },

@@ -16,6 +16,7 @@ import { FakeUi } from '../../../platform/fakes/ui.ts';
 import { FakeSystem } from '../../../platform/fakes/system.ts';
 import { FakeHttp, type Answer } from '../../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../../platform/fakes/navigator.ts';
+import { FakeNetwork } from '../../../platform/fakes/network.ts';
 import * as db from '../../../core/db/db.ts';
 import * as docs from '../../../core/docs.ts';
 import { globalData } from '../../../core/globalData.ts';
@@ -44,6 +45,7 @@ export async function makeWorld() {
   const ui = new FakeUi();
   const system = new FakeSystem();
   const navigator = new FakeNavigator();
+  const network = new FakeNetwork();
   const listeners = new Set<(p: { dirname: string; basename: string }) => void>();
 
   let replyWith: () => Reply = () => undefined;
@@ -68,6 +70,7 @@ export async function makeWorld() {
     system,
     http,
     navigator,
+    network,
   });
   await db.initDb();
 
@@ -118,6 +121,7 @@ export async function makeWorld() {
       return ui.previews;
     },
     navigator,
+    network,
     get navigations() {
       return navigator.calls
         .filter((c) => c.startsWith('navigateTo '))
