@@ -214,6 +214,27 @@ test('a stored article opens again offline', async ({ page, context, appUrl }) =
   await expect(reader(page).locator('[data-test="article-loading"]')).toHaveCount(0);
 });
 
+test('an article never stored, opened offline, says so and loads once back online', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await start(page, appUrl);
+  await openCategory(page, '实体法规');
+  await expect(dirList(page).filter({ hasText: '示例刑法' })).toHaveCount(1);
+  await expect.poll(() => signalCount(page, 'listingSynced')).toBe(1);
+
+  await context.setOffline(true);
+  await openArticle(page, ['示例刑法']);
+  const notStored = reader(page).locator('[data-test="not-stored"]');
+  await expect(notStored).toContainText('离线状态，此内容尚未保存到本机');
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await bodyFrame(page, '第一条');
+  await expect(notStored).toHaveCount(0);
+});
+
 test('a tapped picture opens the image preview', async ({ page, appUrl }) => {
   await start(page, appUrl);
   await openCategory(page, '专题法规');

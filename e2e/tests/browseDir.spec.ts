@@ -26,7 +26,7 @@ const shown = (page: Page) =>
   page.locator('section[data-page="fk_browseDir"]:not(.nav-page--hidden):not(.nav-page--leave)');
 const list = (page: Page) => shown(page).locator('[data-test="dir-list"] .browse-dir__label');
 const title = (page: Page) => shown(page).locator('.nav-bar__title');
-const loading = (page: Page) => shown(page).locator('[data-test="dir-loading"]');
+const notStored = (page: Page) => shown(page).locator('[data-test="not-stored"]');
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
 async function openCategory(page: Page, name: string) {
@@ -64,7 +64,7 @@ test('a directory listed once opens again offline from the mirror', async ({
   await expect(list(page)).toHaveText(online);
   await expect(toast(page)).toHaveCount(0);
 
-  // a sub-directory never listed: the entries it was entered from stay, under its own title
+  // a sub-directory never listed: none of the entries it was entered from, and why
   const sub = expected.find((name) =>
     fs
       .statSync(path.join(sampleLibrary, '实体法规', name), { throwIfNoEntry: false })
@@ -72,20 +72,26 @@ test('a directory listed once opens again offline from the mirror', async ({
   )!;
   await list(page).filter({ hasText: sub }).click();
   await expect(title(page)).toHaveText(`实体法规/${sub}`);
-  await expect(loading(page)).toBeVisible();
-  await expect(loading(page)).toBeHidden();
-  await expect(list(page)).toHaveText(online);
+  await expect(list(page)).toHaveCount(0);
+  await expect(notStored(page)).toContainText('离线状态，此内容尚未保存到本机');
   await expect(toast(page)).toHaveCount(0);
+  // back online, the page lists it by itself
+  await context.setOffline(false);
+  await expect
+    .poll(async () => sorted(await list(page).allTextContents()))
+    .toEqual(sorted(sampleEntries(`实体法规/${sub}`)));
+  await expect(notStored(page)).toHaveCount(0);
   await goBack(page);
 
-  // a category never listed: an empty list and the indicator, then nothing
+  // a category never listed is not called empty
+  await context.setOffline(true);
   await openCategory(page, '程序法规');
-  await expect(loading(page)).toBeVisible();
+  await expect(notStored(page)).toContainText('离线状态，此内容尚未保存到本机');
   await expect(list(page)).toHaveCount(0);
-  await expect(loading(page)).toBeHidden();
-  await expect(list(page)).toHaveCount(0);
-  await expect(shown(page).locator('[data-test="dir-empty"]')).toHaveText('暂无内容');
-  await expect(toast(page)).toHaveCount(0);
+  await expect(shown(page).locator('[data-test="dir-empty"]')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(list(page)).toHaveCount(sampleEntries('程序法规').length);
+  await expect(notStored(page)).toHaveCount(0);
 });
 
 test('an article removed from the library leaves the list and the mirror', async ({

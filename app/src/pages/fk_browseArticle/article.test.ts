@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import {
   createArticleReader,
   articleShareLink,
@@ -235,10 +236,11 @@ describe('opening an article', () => {
     );
     // Made from the address a reload keeps: the stored body and the display name, offline.
     const { r } = reader();
-    expect(r.route()).toEqual({});
+    const route = computed(() => r.route());
+    expect(route.value).toEqual({});
     r.onLoad({ dirname: DIR, basename: BASE });
     await settle(r);
-    expect(r.route()).toEqual({ dirname: DIR, basename: BASE });
+    expect(route.value).toEqual({ dirname: DIR, basename: BASE });
     expect(r.state.webviewUrl).toBe(world.urlOf(world.bodyPath(DIR, BASE)));
     expect(r.title()).toBe('第一条 立法目的');
     expect(r.state.unavailable).toBe('');

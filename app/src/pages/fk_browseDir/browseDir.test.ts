@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { globalData } from '../../core/globalData.ts';
 import { resetState, setState } from '../../core/store.ts';
 import { emit, on, resetEvents } from '../../core/events.ts';
@@ -703,11 +704,13 @@ describe('the page', () => {
 
   it('names the directory shown in its address, and opens the directory an address names', async () => {
     http.on('business/readlawdir', listing([]));
-    expect(page.route()).toEqual({});
+    // Read as the view reads it: a computed that must follow every move.
+    const route = computed(() => page.route());
+    expect(route.value).toEqual({});
     await open('/实体法规');
-    expect(page.route()).toEqual({ dir: '/实体法规' });
+    expect(route.value).toEqual({ dir: '/实体法规' });
     page.chooseCategory(3);
-    expect(page.route()).toEqual({ dir: '/专题法规' });
+    expect(route.value).toEqual({ dir: '/专题法规' });
 
     // A reload: an instance made from that address reads it, and is no preloaded instance.
     page.hooks.onUnload();

@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, ref } from 'vue';
 import { categories, type LawNode } from '@juralto/contract';
 import { createReadingGate } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
@@ -104,7 +104,8 @@ export function createBrowseDir(services: BrowseDirServices) {
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   /** Whether this visit was given its directory (by the open event, the slot or the address). */
-  let visitHasDir = false;
+  // A ref, so the page's address (`route`) follows it.
+  const visitHasDir = ref(false);
   /** The hidden instance the law tab opens (not one made from an address). */
   let preloaded = false;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -247,7 +248,7 @@ export function createBrowseDir(services: BrowseDirServices) {
   const onPrefetchDir = (payload: { dir?: unknown } | undefined) => {
     const dir = payload?.dir;
     if (typeof dir !== 'string' || !dir.startsWith('/')) return;
-    visitHasDir = true;
+    visitHasDir.value = true;
     setCurrentDir(dir.length > 1 ? dir.replace(/\/+$/, '') : dir);
     readDirLocal();
   };
@@ -262,12 +263,12 @@ export function createBrowseDir(services: BrowseDirServices) {
     s.loadMark = freshMark();
     s.resList = [];
     notStored.clear();
-    visitHasDir = false;
+    visitHasDir.value = false;
   }
 
   /** What the page shows, as the query of its address: a reload opens the same directory. */
   function route(): Record<string, string> {
-    return visitHasDir ? { dir: s.currentDir } : {};
+    return visitHasDir.value ? { dir: s.currentDir } : {};
   }
 
   return {
@@ -300,7 +301,7 @@ export function createBrowseDir(services: BrowseDirServices) {
       onShow() {
         const { vLoad, par } = preload.getPreloadPagePar(PAGE);
         // Opened before this instance existed, the open event was missed: the slot has the directory.
-        if (vLoad && !visitHasDir) onPrefetchDir(par as { dir?: unknown } | undefined);
+        if (vLoad && !visitHasDir.value) onPrefetchDir(par as { dir?: unknown } | undefined);
       },
       onBackPress(options: BackPressOptions): boolean {
         if (options.from === 'backbutton' && s.isActionsMenuShow) {
