@@ -254,7 +254,7 @@ test('a tapped picture opens the image preview', async ({ page, appUrl }) => {
   await expect(reader(page)).toHaveCount(1);
 });
 
-test('the system back with the share menu open closes only the share menu', async ({
+test('the system back closes the login dialog and the share menu first; share closes the actions menu', async ({
   page,
   appUrl,
 }) => {
@@ -262,21 +262,31 @@ test('the system back with the share menu open closes only the share menu', asyn
   await openCategory(page, '实体法规');
   await openArticle(page, ['示例刑法']);
   await bodyFrame(page, '第一条');
+
+  // Logged out, the favourite asks to log in; the back closes that dialog and keeps the page.
+  await openMenu(page);
+  await menu(page).locator('[data-test="menu-favorite"]').click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '未登录，是否登录？' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveText(['取消', '确定']);
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(reader(page)).toHaveCount(1);
+  await expect(menu(page)).toBeVisible();
+  await page.goBack();
+  await expect(menu(page)).toHaveCount(0);
+  await expect(reader(page)).toHaveCount(1);
+
+  // Choosing share closes the actions menu; the back closes the share menu, the next the page.
   await openMenu(page);
   await menu(page).locator('[data-test="menu-share"]').click();
   const share = page.locator('.share-menu');
   await expect(share).toBeVisible();
+  await expect(menu(page)).toHaveCount(0);
   await expect(share.getByRole('menuitem')).toHaveText(['微信好友', '微信朋友圈', '微信收藏']);
   await expect(share.getByRole('button', { name: '取消分享' })).toBeVisible();
-
   await page.goBack();
   await expect(share).toBeHidden();
-  await expect(menu(page)).toBeVisible();
-  await expect(reader(page)).toHaveCount(1);
-
-  // The next system back closes the actions menu, the one after it the page.
-  await page.goBack();
-  await expect(menu(page)).toHaveCount(0);
   await expect(reader(page)).toHaveCount(1);
   await page.goBack();
   await expect(reader(page)).toHaveCount(0);

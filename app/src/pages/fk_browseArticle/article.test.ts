@@ -549,9 +549,9 @@ describe('search and page messages', () => {
 describe('menus and back', () => {
   it('closes the share menu, then the login dialog, then the actions menu, then leaves', () => {
     const { r } = reader();
-    r.openActionsMenu();
     r.state.isHintLogin = true;
     r.openShareMenu();
+    r.state.isActionsMenuShow = true;
     const steps = [1, 2, 3, 4].map(() => [
       r.onBackPress({ from: 'backbutton' }),
       r.state.isShareMenuShow,
@@ -566,10 +566,12 @@ describe('menus and back', () => {
     ]);
   });
 
-  it('closes both menus once a share target is chosen', () => {
+  it('closes the actions menu when share is chosen, and both menus once a target is', () => {
     const { r } = reader();
     r.openActionsMenu();
     r.openShareMenu();
+    expect([r.state.isShareMenuShow, r.state.isActionsMenuShow]).toEqual([true, false]);
+    r.state.isActionsMenuShow = true;
     r.shareDone();
     expect([r.state.isShareMenuShow, r.state.isActionsMenuShow]).toEqual([false, false]);
   });

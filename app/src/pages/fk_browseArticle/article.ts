@@ -172,7 +172,11 @@ export function createArticleReader(services: ArticleServices) {
     sharePicture: () => `${wwwBaseURL()}img/logo.png`,
     openActionsMenu: () => void (state.isActionsMenuShow = true),
     closeActionsMenu: () => void (state.isActionsMenuShow = false),
-    openShareMenu: () => void (state.isShareMenuShow = true),
+    /** Choosing share closes the actions menu: the share menu never opens on top of it. */
+    openShareMenu() {
+      state.isActionsMenuShow = false;
+      state.isShareMenuShow = true;
+    },
     /** After a share target or the cancel entry: both menus close. */
     shareDone() {
       state.isShareMenuShow = false;
