@@ -107,17 +107,33 @@ test('searches a keyword inside an article opened from the directory browser, an
   expect(found.count).toBe(found.occurrences);
   expect(found.texts).toEqual(['行为人']);
   expect(found.current).toBe(0);
+  // The counter beside the steps says which hit is marked, of how many, and follows the steps.
+  const counter = reader(page).locator('[data-test="search-count"]');
+  await expect(counter).toHaveText(`1 / ${found.count}`);
 
   await reader(page).locator('[data-test="search-down"]').click();
   await expect.poll(async () => (await highlights(frame)).current).toBe(1);
+  await expect(counter).toHaveText(`2 / ${found.count}`);
   await reader(page).locator('[data-test="search-up"]').click();
   await expect.poll(async () => (await highlights(frame)).current).toBe(0);
+  await expect(counter).toHaveText(`1 / ${found.count}`);
   await reader(page).locator('[data-test="search-up"]').click();
   await expect.poll(async () => (await highlights(frame)).current).toBe(found.count - 1);
+  await expect(counter).toHaveText(`${found.count} / ${found.count}`);
 
-  // Emptying the box takes every highlight away again.
+  // A keyword without a hit says so instead of leaving the bar silent.
+  await box.fill('没有这个词');
+  await reader(page).locator('[data-test="search-action"]').click();
+  await expect(counter).toHaveText('无匹配');
+  await expect.poll(async () => (await highlights(frame)).count).toBe(0);
+
+  // Emptying the box takes every highlight and the counter away again.
+  await box.fill('行为人');
+  await box.press('Enter');
+  await expect(counter).toHaveText(`1 / ${found.count}`);
   await box.fill('');
   await expect.poll(async () => (await highlights(frame)).count).toBe(0);
+  await expect(counter).toHaveCount(0);
 });
 
 test('font size, table fitting and transparency act on the page at once and stay for the next article', async ({

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createInPageSearch } from './inPageSearch.ts';
+import { createInPageSearch, hitsText } from './inPageSearch.ts';
+import { searchHitsScript } from '../core/webview/search.ts';
 
 function search() {
-  const run = vi.fn<(script: string) => void>();
+  const run = vi.fn<(script: string) => unknown>();
   return { s: createInPageSearch(run), run };
 }
 
@@ -16,7 +17,7 @@ describe('in-page search', () => {
     const { s, run } = search();
     s.keywordChanged(keyword);
     s.search();
-    expect(run).toHaveBeenLastCalledWith(
+    expect(run).toHaveBeenCalledWith(
       `web_highlightAllOccurencesOfString(${literal});web_scrollToFiristResult();`,
     );
     // The literal evaluates back to exactly what was typed.
@@ -36,5 +37,38 @@ describe('in-page search', () => {
       'web_switchToUp();',
       'web_switchToDown();',
     ]);
+  });
+
+  it('counts the hits after a search and each step, and says when there is none', () => {
+    // The page's answers to the hits script, in order.
+    const answers: unknown[] = [
+      [20, 0],
+      [20, 1],
+      [20, 0],
+      [20, 19],
+      [0, 0],
+    ];
+    const { s, run } = search();
+    run.mockImplementation((script) => (script === searchHitsScript ? answers.shift() : undefined));
+    const seen: string[] = [];
+    s.search('行为人');
+    seen.push(hitsText(s.state.hits));
+    for (const move of [s.down, s.up, s.up]) {
+      move();
+      seen.push(hitsText(s.state.hits));
+    }
+    s.search('无此词');
+    seen.push(hitsText(s.state.hits));
+    expect(seen).toEqual(['1 / 20', '2 / 20', '1 / 20', '20 / 20', '无匹配']);
+
+    // Emptied, or another page shown: no counter; a page that cannot answer gives none either.
+    s.keywordChanged('');
+    expect(s.state.hits).toBeNull();
+    s.search('刑');
+    expect(s.state.hits).toBeNull();
+    run.mockImplementation((script) => (script === searchHitsScript ? [3, 2] : undefined));
+    s.search('刑');
+    s.pageChanged();
+    expect(hitsText(s.state.hits)).toBe('');
   });
 });

@@ -1,10 +1,14 @@
 /**
  * The in-page keyword search of a reader: the keyword box drives the search script inside the
- * page shown (highlight all, mark the first, step up and down). `run` runs a script in it.
+ * page shown (highlight all, mark the first, step up and down), and the counter beside the
+ * steps says which hit is marked of how many. `run` runs a script in the page and hands back
+ * its value.
  */
 import { reactive } from 'vue';
 import {
   removeHighlightsScript,
+  searchHits,
+  searchHitsScript,
   searchScript,
   switchDownScript,
   switchUpScript,
@@ -12,22 +16,49 @@ import {
 
 export const SEARCH_PLACEHOLDER = '文章内搜索';
 export const SEARCH_MAX_LENGTH = 50;
+export const TEXT_NO_MATCH = '无匹配';
 
-export function createInPageSearch(run: (script: string) => void) {
-  const state = reactive({ keyword: '' });
+/** The counter: "3 / 20" while a hit is marked, "无匹配" without one, nothing when not searching. */
+export function hitsText(hits: { count: number; current: number } | null): string {
+  if (!hits) return '';
+  return hits.count === 0 ? TEXT_NO_MATCH : `${hits.current + 1} / ${hits.count}`;
+}
+
+export function createInPageSearch(run: (script: string) => unknown) {
+  const state = reactive({
+    keyword: '',
+    /** The hits of the keyword highlighted now; null while none is. */
+    hits: null as { count: number; current: number } | null,
+  });
+  const readHits = () => void (state.hits = searchHits(run(searchHitsScript)));
+  const clear = () => {
+    run(removeHighlightsScript);
+    state.hits = null;
+  };
+  /** A step to the previous or next hit; the counter follows while a keyword is highlighted. */
+  const step = (script: string) => {
+    run(script);
+    if (state.hits) readHits();
+  };
   return {
     state,
     /** Highlights the keyword; an empty one removes the highlights. */
     search(keyword = state.keyword): void {
-      run(keyword === '' ? removeHighlightsScript : searchScript(keyword));
+      if (keyword === '') return clear();
+      run(searchScript(keyword));
+      readHits();
     },
     /** The box changed; emptied, the highlights go at once. */
     keywordChanged(keyword: string): void {
       state.keyword = keyword;
-      if (keyword === '') run(removeHighlightsScript);
+      if (keyword === '') clear();
     },
-    up: () => run(switchUpScript),
-    down: () => run(switchDownScript),
+    /** Another page (or the same one again) is shown: it holds no highlights. */
+    pageChanged(): void {
+      state.hits = null;
+    },
+    up: () => step(switchUpScript),
+    down: () => step(switchDownScript),
   };
 }
 export type InPageSearch = ReturnType<typeof createInPageSearch>;

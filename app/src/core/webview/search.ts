@@ -19,3 +19,14 @@ export function searchScript(keyword: string): string {
 export const removeHighlightsScript = 'web_removeAllHighlights();';
 export const switchUpScript = 'web_switchToUp();';
 export const switchDownScript = 'web_switchToDown();';
+
+/** What the search script holds after a search or a step: how many hits, and which is marked. */
+export const searchHitsScript = '[web_searchResultCount, web_switchIndex];';
+
+/** The hits as the page answered `searchHitsScript`; null when it could not say (no page yet). */
+export function searchHits(answer: unknown): { count: number; current: number } | null {
+  if (!Array.isArray(answer)) return null;
+  const [count, current] = answer as unknown[];
+  if (!Number.isInteger(count) || !Number.isInteger(current) || (count as number) < 0) return null;
+  return { count: count as number, current: Math.min(current as number, (count as number) - 1) };
+}

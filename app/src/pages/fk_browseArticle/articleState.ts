@@ -24,7 +24,8 @@ export type ArticleServices = Pick<
 
 /** The part of the web view the page drives. */
 export interface ArticleView {
-  evalJs(script: string): void;
+  /** Runs a script in the page shown and hands back its value (undefined when it failed). */
+  evalJs(script: string): unknown;
   reload(): void;
 }
 
@@ -61,8 +62,8 @@ export interface ReaderContext {
   blankUrl: () => string;
   isIos: () => boolean;
   isShown: (a: Article) => boolean;
-  /** Runs a script in the page shown (nothing while no view is attached). */
-  runJs: (script: string) => void;
+  /** Runs a script in the page shown and hands back its value (nothing while no view is attached). */
+  runJs: (script: string) => unknown;
   view: () => ArticleView | null;
   attachView: (v: ArticleView | null) => void;
 }
