@@ -72,3 +72,42 @@ export function testLibrary(): { dir: string; real: boolean } {
   }
   return { dir: invented, real: false };
 }
+
+/** Writes `files` (path inside the folder → Markdown) into a fresh temporary folder. */
+export function writeLibrary(files: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-e2e-library-'));
+  for (const [rel, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+    fs.writeFileSync(path.join(dir, rel), text);
+  }
+  return dir;
+}
+
+/** A file of the library format: the title, one history line, the marker, the body. */
+export function lawText(title: string, body: string): string {
+  return `# ${title}\n\n2001年1月1日 测试用，虚构\n\n<!-- INFO END -->\n\n${body}\n`;
+}
+
+/**
+ * An invented law of `count` articles (第1条 … 第N条) of varying length, with a chapter
+ * heading every 40 articles and a wide table after article 100, long enough to scroll
+ * through on a phone.
+ */
+export function longLaw(count: number): string {
+  const lines: string[] = [];
+  for (let i = 1; i <= count; i++) {
+    if (i % 40 === 1) lines.push(`## 第${Math.ceil(i / 40)}章 测试章`);
+    const clause = `第${i}条规定的情形，依照本测试文本的其他条文处理，并无实际效力。`;
+    lines.push(`第${i}条 ${clause.repeat(1 + (i % 5))}`);
+    if (i === 100) {
+      lines.push(
+        '| 情形 | 说明 | 备注 |\n|---|---|---|\n' +
+          Array.from(
+            { length: 6 },
+            (_, r) => `| 情形${r + 1} | ${'很长的说明文字'.repeat(6)} | ${'备注'.repeat(8)} |`,
+          ).join('\n'),
+      );
+    }
+  }
+  return lines.join('\n\n');
+}

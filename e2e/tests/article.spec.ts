@@ -1,8 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from '@playwright/test';
 import { test, expect, signalCount } from '../support/fixtures.ts';
+import { lawText, longLaw, writeLibrary } from '../support/library.ts';
+import { E2E_APP_DIST, startServer } from '../support/server.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
@@ -228,6 +231,65 @@ test('a stored article opens again offline', async ({ page, context, appUrl }) =
   await expect.poll(refreshes).toBe(before + 1);
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await expect(reader(page).locator('[data-test="article-loading"]')).toHaveCount(0);
+});
+
+test('a font size or table fitting change keeps the article at the top of the view', async ({
+  page,
+}) => {
+  const library = writeLibrary({ '实体法规/测试长法.md': lawText('测试长法', longLaw(320)) });
+  const server = await startServer({
+    JURALTO_APP_DIST: E2E_APP_DIST,
+    JURALTO_LIBRARY_DIR: library,
+  });
+  try {
+    await start(page, `${server.url}app/`);
+    await openCategory(page, '实体法规');
+    await openArticle(page, ['测试长法']);
+    const frame = await bodyFrame(page, '第264条');
+    // Reading 第264条: its first line a little above the top of the view. The browser's own
+    // scroll anchoring is off, as in the web views of iOS, which have none.
+    await frame.evaluate(() => {
+      document.documentElement.style.overflowAnchor = 'none';
+      document.getElementById('art-264')!.scrollIntoView();
+      window.scrollBy(0, 6);
+    });
+    const firstVisible = () =>
+      frame.evaluate(
+        () =>
+          Array.from(document.querySelectorAll('p.article')).find(
+            (p) => p.getBoundingClientRect().bottom > 0,
+          )?.id,
+      );
+    const settled = () =>
+      frame.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+    const rootSize = () =>
+      frame.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(await firstVisible()).toBe('art-264');
+
+    await openMenu(page);
+    for (const size of [28, 46, 32]) {
+      const before = await rootSize();
+      await menu(page).locator(`[data-test="font-${size}"]`).click();
+      await expect.poll(rootSize).not.toBe(before);
+      await settled();
+      expect(await firstVisible(), `font ${size}`).toBe('art-264');
+    }
+    for (const on of [false, true]) {
+      await menu(page).locator('[data-test="switch-tableBr"]').click();
+      await expect
+        .poll(() =>
+          frame.evaluate(() => getComputedStyle(document.querySelector('table')!).whiteSpace),
+        )
+        .toBe(on ? 'normal' : 'nowrap');
+      await settled();
+      expect(await firstVisible(), `table fitting ${on}`).toBe('art-264');
+    }
+  } finally {
+    await server.stop();
+    fs.rmSync(library, { recursive: true, force: true });
+  }
 });
 
 test('an article never stored, opened offline, says so and loads once back online', async ({

@@ -456,7 +456,7 @@ describe('reading settings', () => {
     await settle(r);
 
     await r.setFontSize(46);
-    expect(view.evalJs).toHaveBeenLastCalledWith(
+    expect(view.evalJs.mock.lastCall?.[0]).toContain(
       `document.documentElement.style.fontSize="${world.g.upx2px(46)}px";`,
     );
     expect(world.kv.get('browseArticle_fontSize')).toBe(46);

@@ -5,10 +5,13 @@ import {
   fontSizeScript,
   type ReadingSetting,
 } from '../../core/readingSettings.ts';
+import { keepingReadingPosition } from '../../core/webview/readingPosition.ts';
 import { LAW_DIR, type ReaderContext } from './articleState.ts';
 
 export function createArticleSettings(ctx: ReaderContext) {
-  const { state, services, runJs } = ctx;
+  const { state, services } = ctx;
+  /** Layout changes keep the text at the top of the view where it was. */
+  const runJs = (change: string) => ctx.runJs(keepingReadingPosition(change));
   const { reading } = services;
   const idOf = () => services.law.lawRowId(state.dirname, state.basename, 0);
 
