@@ -313,6 +313,27 @@ test('an article never stored, opened offline, says so and loads once back onlin
   await expect(notStored).toHaveCount(0);
 });
 
+test('a picture of an article loads when the app is opened at 127.0.0.1 without a configured web address', async ({
+  page,
+}) => {
+  // The web address stays at its development default (localhost); the app is opened by IP.
+  const server = await startServer({ JURALTO_APP_DIST: E2E_APP_DIST, JURALTO_WWW_BASE_URL: '' });
+  try {
+    const opened = `http://127.0.0.1:${server.port}/`;
+    await start(page, `${opened}app/`);
+    await openCategory(page, '专题法规');
+    await openArticle(page, ['财产犯罪', '示例盗窃案件量刑指引']);
+    const picture = reader(page).locator('iframe').contentFrame().locator('img').first();
+    await expect(picture).toBeVisible();
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${opened}img/sample/`));
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+  } finally {
+    await server.stop();
+  }
+});
+
 test('a tapped picture opens the image preview', async ({ page, appUrl }) => {
   await start(page, appUrl);
   await openCategory(page, '专题法规');
