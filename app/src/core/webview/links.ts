@@ -23,7 +23,7 @@ export function absoluteRootLinks(fragment: string, wwwBaseURL: string): string 
   const template = document.createElement('template');
   template.innerHTML = fragment;
   let changed = false;
-  for (const element of template.content.querySelectorAll('[src], [href]')) {
+  for (const element of Array.from(template.content.querySelectorAll('[src], [href]'))) {
     for (const name of LINK_ATTRIBUTES) {
       const value = element.getAttribute(name);
       if (value?.startsWith('/') && !value.startsWith('//')) {

@@ -94,7 +94,7 @@ export function createBrowseDir(services: BrowseDirServices) {
     resultShowType: 1,
     resultShowFontSize: true,
     /** Set when the current directory is neither on the device nor answered by the server. */
-    unavailable: '' as Unavailable,
+    unavailable: ref<Unavailable>(''),
     category: categories.map((c) => ({
       name: c.name,
       dir: c.dir,
