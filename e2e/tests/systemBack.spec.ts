@@ -94,7 +94,10 @@ test('a tap on an article followed at once by a back ends in the directory brows
       row.click();
       history.back();
     });
-  await expect(page).toHaveURL(/#\/pages\/fk_browseDir$/);
+  // The address names the directory the browser shows.
+  await expect(page).toHaveURL(
+    new RegExp(`#/pages/fk_browseDir\\?dir=${encodeURIComponent('/实体法规')}$`),
+  );
   await expect(stacked(page)).toHaveCount(1);
   await expect(shown(page, 'fk_browseDir').locator('.nav-bar__title')).toHaveText('实体法规');
   await expect(shown(page, 'fk_browseArticle')).toHaveCount(0);
