@@ -49,7 +49,8 @@ test('a reload of the directory browser, online and offline, shows the directory
   await browser(page).locator('.category-column__item', { hasText: '实体法规' }).click();
   await labels(page).filter({ hasText: '修正案' }).first().click();
   await expect.poll(() => query(page)).toEqual({ dir: '/实体法规/修正案' });
-  await expect.poll(() => signalCount(page, 'listingSynced')).toBe(4);
+  // Six listings reached the mirror: three first listings, three refreshing rows it held.
+  await expect.poll(() => signalCount(page, 'listingSynced')).toBe(6);
   const before = await browserShows(page);
   expect(before.entries.length).toBeGreaterThan(2);
 
