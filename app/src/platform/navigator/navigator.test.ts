@@ -217,6 +217,14 @@ describe('the web navigator', () => {
     expect(log.filter((l) => l.startsWith('tb_wd')).at(-1)).toBe(`tb_wd#${wd} show`);
   });
 
+  it('makes one instance of a tab switched to while its preload is asked for', async () => {
+    const { nav, ids } = harness();
+    await nav.start();
+    await Promise.all([nav.switchTab('/pages/tb_fl'), nav.preload('/pages/tb_fl')]);
+    await Promise.all([nav.preload('/pages/tb_fx'), nav.switchTab('/pages/tb_fx')]);
+    expect(ids().filter((e) => e.includes('tb_fl') || e.includes('tb_fx'))).toHaveLength(2);
+  });
+
   it('changes a tab-bar icon and the status-bar style', async () => {
     const { nav } = harness();
     nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.png' });

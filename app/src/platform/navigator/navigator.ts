@@ -319,10 +319,21 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
     const before = currentTabEntry();
     if (before && view.currentTab !== index) before.instance.hide();
     view.currentTab = index;
-    await preloading.get(tabNames[index]!);
-    const existing = currentTabEntry();
-    if (existing) existing.instance.show();
-    else await createEntry(tabNames[index]!, {}, 'tab', 0);
+    const name = tabNames[index]!;
+    // Made under the same key as a preload, before anything is awaited, so a preload asked
+    // meanwhile (the law tab's staged preloading) makes no second instance of the tab.
+    let made: Promise<void> | undefined;
+    if (!tabEntry(name) && !preloading.has(name)) {
+      made = createEntry(name, {}, 'tab', 0).then(() => undefined);
+      preloading.set(name, made);
+      void made.finally(() => preloading.delete(name));
+    }
+    await preloading.get(name);
+    if (!made) {
+      const existing = currentTabEntry();
+      if (existing) existing.instance.show();
+      else await createEntry(name, {}, 'tab', 0);
+    }
     syncAddress();
   }
 
