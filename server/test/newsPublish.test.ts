@@ -130,11 +130,24 @@ describe('npm run news -- publish', () => {
       expect(second.code).toBe(0);
       expect(second.stdout).toContain('1 unchanged, 1 withdrawn, 0 failed');
       expect((await post(server, 'business/getnewslist', { page: 0 })).list).toEqual([]);
-
-      expect((await cli(['publish'], env)).stderr).toContain('usage: npm run news -- publish');
-      expect((await cli(['publish', 'missing'], env)).code).toBe(1);
     } finally {
       await server.app.close();
     }
-  });
+  }, 60000);
+
+  it('explains its usage, and fails with a line when the folder is missing', async () => {
+    const data = tempDir('juralto-news-cli-');
+    cleanups.push(data.dir);
+    const env = { JURALTO_DATA_DIR: data.dir, INIT_CWD: data.dir, LOG_LEVEL: 'silent' };
+    const usage = await cli(['publish'], env);
+    expect([usage.code, usage.stderr.trim()]).toEqual([
+      1,
+      'usage: npm run news -- publish <folder> [--prune]',
+    ]);
+    const missing = await cli(['publish', 'missing'], env);
+    expect([missing.code, missing.stderr.trim()]).toEqual([
+      1,
+      `publish failed: not a folder: ${path.join(data.dir, 'missing')}`,
+    ]);
+  }, 60000);
 });
