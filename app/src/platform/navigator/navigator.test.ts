@@ -217,12 +217,28 @@ describe('the web navigator', () => {
     expect(log.filter((l) => l.startsWith('tb_wd')).at(-1)).toBe(`tb_wd#${wd} show`);
   });
 
-  it('makes one instance of a tab switched to while its preload is asked for', async () => {
-    const { nav, ids } = harness();
+  it('makes one instance of a tab whose preload comes while the switch to it is making it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const component = { name: 'Page' };
+    const pages = Object.fromEntries(
+      ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd'].map((n) => [
+        n,
+        async () => {
+          if (n === 'tb_fl') await gate;
+          return component;
+        },
+      ]),
+    );
+    const { nav, ids } = harness({}, { pages });
     await nav.start();
-    await Promise.all([nav.switchTab('/pages/tb_fl'), nav.preload('/pages/tb_fl')]);
-    await Promise.all([nav.preload('/pages/tb_fx'), nav.switchTab('/pages/tb_fx')]);
-    expect(ids().filter((e) => e.includes('tb_fl') || e.includes('tb_fx'))).toHaveLength(2);
+    const switching = nav.switchTab('/pages/tb_fl');
+    // The switch is making the tab, whose code is still on its way, when the preload is asked.
+    await wait();
+    const preloading = nav.preload('/pages/tb_fl');
+    release();
+    await Promise.all([switching, preloading]);
+    expect(ids().filter((e) => e.includes('tb_fl'))).toEqual([expect.stringMatching(/^tab:/)]);
   });
 
   it('changes a tab-bar icon and the status-bar style', async () => {
