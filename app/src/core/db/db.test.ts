@@ -140,6 +140,29 @@ describe('initDb', () => {
   });
 });
 
+describe('writes during the creation of the schema', () => {
+  it('wait for the tables instead of failing on them', async () => {
+    let openNow: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (openNow = resolve));
+    const open = bridge.open.bind(bridge);
+    bridge.open = async (name, path) => {
+      await opened;
+      return open(name, path);
+    };
+    const init = initDb();
+    const write = executeSqlBatch([
+      {
+        sql: "INSERT INTO browse_history (category, dirname, basename, date, other) VALUES ('law', '/d', 'a', 1, '{}')",
+      },
+    ]);
+    openNow();
+    await Promise.all([init, write]);
+    expect(await bridge.select('tavo', 'SELECT basename FROM browse_history')).toEqual([
+      { basename: 'a' },
+    ]);
+  });
+});
+
 describe('statements', () => {
   beforeEach(async () => {
     await initDb();

@@ -7,7 +7,18 @@ import { SCHEMA } from './schema.ts';
 /** Code the bridge reports when the database is open already. */
 const ALREADY_OPEN = -1402;
 
-export async function initDb(): Promise<void> {
+// Writes wait for the schema: a listing that arrives while the tables are still being created
+// (a first start on a busy phone) is stored once they exist, not lost. Reads do not wait; a
+// page that cannot read the mirror yet asks the server instead.
+let schemaReady: Promise<void> = Promise.resolve();
+
+export function initDb(): Promise<void> {
+  const done = createSchema();
+  schemaReady = done;
+  return done;
+}
+
+async function createSchema(): Promise<void> {
   let dialogShown = false;
   const fail = () => {
     if (dialogShown) return;
@@ -54,6 +65,7 @@ export async function executeSqlSync(
   sql: string,
   values: SqlValue[] = [],
 ): Promise<{ changes: number; lastInsertRowid: number }> {
+  await schemaReady;
   return platform.sqlite.execute(dbName, sql, values);
 }
 
@@ -78,5 +90,6 @@ export function selectSql(
 export async function executeSqlBatch(
   statements: Array<{ sql: string; values?: SqlValue[] }>,
 ): Promise<void> {
+  await schemaReady;
   return platform.sqlite.transaction(dbName, statements);
 }

@@ -59,9 +59,10 @@ const poolPath = (path: string) => (path.startsWith('/') ? path : `/${path}`);
 
 async function installPool(): Promise<SAHPoolUtil> {
   const s = await engine();
-  // A tab that has just closed may still be letting its handles go: try a few times.
+  // A tab that has just closed (a reload) may still be letting its handles go, slowly on a
+  // busy phone: try for several seconds before giving up.
   let lastError: unknown;
-  for (let attempt = 0; attempt < 6; attempt++) {
+  for (let attempt = 0; attempt < 12; attempt++) {
     try {
       if (pool) {
         if (pool.isPaused()) await pool.unpauseVfs();
@@ -75,7 +76,7 @@ async function installPool(): Promise<SAHPoolUtil> {
       return pool;
     } catch (err) {
       lastError = err;
-      await new Promise((r) => setTimeout(r, 100 * (attempt + 1)));
+      await new Promise((r) => setTimeout(r, Math.min(100 * (attempt + 1), 1000)));
     }
   }
   throw new CodedError(`the database storage is busy: ${String(lastError)}`, 5);
