@@ -8,9 +8,14 @@ import { SCHEMA } from './schema.ts';
 const ALREADY_OPEN = -1402;
 
 // Writes wait for the schema: a listing that arrives while the tables are still being created
-// (a first start on a busy phone) is stored once they exist, not lost. Reads do not wait; a
-// page that cannot read the mirror yet asks the server instead.
+// (a first start on a busy phone) is stored once they exist, not lost. Reads do not wait (a
+// page that cannot read the mirror yet asks the server instead) unless they ask to.
 let schemaReady: Promise<void> = Promise.resolve();
+
+/** Settles once `initDb` has made (or failed to make) the schema. */
+export function schemaCreated(): Promise<void> {
+  return schemaReady;
+}
 
 export function initDb(): Promise<void> {
   const done = createSchema();

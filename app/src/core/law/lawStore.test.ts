@@ -141,6 +141,26 @@ describe('articles, favourites and history', () => {
     ]);
   });
 
+  it('reads the row an article is about to write only once the schema exists', async () => {
+    // A first start: the reply is there before the tables are.
+    resetPlatform();
+    sqlite = new Bridge();
+    let openNow: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (openNow = resolve));
+    const open = sqlite.open.bind(sqlite);
+    sqlite.open = async (name, path) => {
+      await opened;
+      return open(name, path);
+    };
+    installPlatform({ sqlite, ui: new FakeUi(), app: new FakeApp() });
+    const init = initDb();
+    const stored = law.articleRowDate(a);
+    openNow();
+    await init;
+    expect(await stored).toBeUndefined();
+    expect(await law.saveArticleRow(article, 'p', false)).toBe(true);
+  });
+
   it('marks and unmarks a favourite', async () => {
     expect(await law.isFavorite(a)).toBe(false);
     await law.saveArticleRow(article, 'p', false);

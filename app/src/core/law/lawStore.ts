@@ -5,7 +5,7 @@
  */
 import type { LawArticle, LawConfig, LawNode } from '@juralto/contract';
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
-import { executeSqlBatch, executeSqlSync, selectSql } from '../db/db.ts';
+import { executeSqlBatch, executeSqlSync, schemaCreated, selectSql } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
 import { getDirBaseNameMd5 } from '../webview/paths.ts';
 
@@ -38,7 +38,13 @@ const intOr0 = (v: unknown): number =>
 const asRecord = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-function select(sql: string, values: SqlValue[]): Promise<SqlRow[] | null> {
+/** Rows, or null when they cannot be read; `afterSchema` waits for a schema still being made. */
+async function select(
+  sql: string,
+  values: SqlValue[],
+  afterSchema = false,
+): Promise<SqlRow[] | null> {
+  if (afterSchema) await schemaCreated();
   return new Promise((resolve) => {
     try {
       selectSql(sql, values, resolve, () => resolve(null));
@@ -163,7 +169,8 @@ export async function syncListing(
 
 /** The version stamp of an article's row: undefined without a row, null when it cannot be read. */
 export async function articleRowDate(a: LawNames): Promise<number | undefined | null> {
-  const rows = await select('SELECT date FROM law WHERE id = ?', [articleId(a)]);
+  // Waits for the schema: the row written next depends on it.
+  const rows = await select('SELECT date FROM law WHERE id = ?', [articleId(a)], true);
   if (!rows) return null;
   return rows.length === 0 ? undefined : intOr0(rows[0]?.date);
 }
@@ -214,7 +221,7 @@ export function saveArticleRow(
 
 /** Whether the article is a favourite; null when the mark cannot be read. */
 export async function isFavorite(a: LawNames): Promise<boolean | null> {
-  const rows = await select('SELECT favorite FROM law WHERE id = ?', [articleId(a)]);
+  const rows = await select('SELECT favorite FROM law WHERE id = ?', [articleId(a)], true);
   if (!rows) return null;
   const value = rows[0]?.favorite;
   return rows.length > 0 && value !== 0 && value !== null && value !== undefined;
@@ -282,6 +289,7 @@ export async function historyPage(dir: string, page: number): Promise<HistoryEnt
   const rows = await select(
     `SELECT * FROM browse_history WHERE category = ? AND ${where.sql} ORDER BY date DESC LIMIT ? OFFSET ?`,
     [LAW_CATEGORY, ...where.values, BOOKMARK_PAGE_SIZE, page * BOOKMARK_PAGE_SIZE],
+    true,
   );
   return (
     rows &&
@@ -301,6 +309,7 @@ export async function favoritesPage(dir: string, page: number): Promise<Favorite
   const rows = await select(
     `SELECT * FROM law WHERE favorite > 0 AND ${where.sql} ORDER BY favorite DESC LIMIT ? OFFSET ?`,
     [...where.values, BOOKMARK_PAGE_SIZE, page * BOOKMARK_PAGE_SIZE],
+    true,
   );
   return rows && rows.map((r) => ({ ...rowToNode(r), favorite: intOr0(r.favorite) }));
 }
