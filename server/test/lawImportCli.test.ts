@@ -1,19 +1,12 @@
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { SqliteLawRepository } from '../src/content/lawRepository.ts';
 import { lawFile, names, writeTree } from './lawFixtures.ts';
-
-const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
-const tsxBin = fs.existsSync(tsx)
-  ? tsx
-  : path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+import { runCommand, serverDir, tsxBin } from './commandLine.ts';
 
 const cleanups: string[] = [];
 afterEach(() => {
@@ -35,18 +28,8 @@ function startCli(args: string[], env: Record<string, string>) {
   return { out, done };
 }
 
-async function cli(args: string[], env: Record<string, string>) {
-  try {
-    const { stdout, stderr } = await run(tsxBin, ['src/content/importCli.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...env },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const cli = (args: string[], env: Record<string, string>) =>
+  runCommand('src/content/importCli.ts', args, env);
 
 describe('npm run import', () => {
   it('imports a folder named relative to the caller, reports each failure and says so in its exit code', async () => {

@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -10,13 +8,7 @@ import { testApp, tempDir } from './helpers.ts';
 import { post, writeTree } from './lawFixtures.ts';
 import { newsFile, storedNewsPictures } from './newsFixtures.ts';
 import { solidPicture } from './imageFixtures.ts';
-
-const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
-const tsxBin = fs.existsSync(tsx)
-  ? tsx
-  : path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+import { runCommand, serverDir } from './commandLine.ts';
 
 const cleanups: string[] = [];
 afterAll(() => {
@@ -79,18 +71,8 @@ describe('the sample news of a first start', () => {
   });
 });
 
-async function cli(args: string[], env: Record<string, string>) {
-  try {
-    const { stdout, stderr } = await run(tsxBin, ['src/news/newsCli.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...env },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const cli = (args: string[], env: Record<string, string>) =>
+  runCommand('src/news/newsCli.ts', args, env);
 
 describe('npm run news -- publish', () => {
   it('publishes a folder named relative to the caller into the data folder a running server reads', async () => {

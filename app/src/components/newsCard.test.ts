@@ -4,32 +4,12 @@ import { createApp, h } from 'vue';
 import type { NewsListItem, TopicListItem } from '@juralto/contract';
 import NewsCard from './NewsCard.vue';
 import { cardLayout, type CardKind } from './newsCard.ts';
+import { newsItem, topicItem } from './newsFixtures.ts';
 
-const news = (fields: Partial<NewsListItem> = {}): NewsListItem => ({
-  newsId: '7',
-  title: '标题',
-  brief: '简介',
-  resUrl: [],
-  imgTst: 0,
-  authorType: 1,
-  author: {},
-  readNum: 1,
-  commentNum: 2,
-  likeNum: 3,
-  shareNum: 0,
-  favoriteNum: 0,
-  ...fields,
-});
-const topic = (fields: Partial<TopicListItem> = {}): TopicListItem => ({
-  topicId: '3',
-  title: '专题',
-  brief: '简介',
-  resUrl: [],
-  imgTst: 0,
-  authorType: 1,
-  author: {},
-  ...fields,
-});
+const news = (fields: Partial<NewsListItem> = {}) =>
+  newsItem(7, { title: '标题', brief: '简介', readNum: 1, commentNum: 2, likeNum: 3, ...fields });
+const topic = (fields: Partial<TopicListItem> = {}) =>
+  topicItem(3, { title: '专题', brief: '简介', ...fields });
 const four = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'];
 
 describe('card layout', () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewsListItem } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
 import { emit, listenerCount, resetEvents } from '../../core/events.ts';
 import { openPreloadPage, preloadFlag, resetPreload, setPreloadFlag } from '../../core/preload.ts';
@@ -9,6 +8,7 @@ import { FakeHttp, type Answer, type RecordedRequest } from '../../platform/fake
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
+import { newsItem } from '../../components/newsFixtures.ts';
 import { createNewsTopic, type NewsTopic } from './newsTopic.ts';
 
 let http: FakeHttp;
@@ -16,21 +16,6 @@ let kv: FakeKv;
 let nav: FakeNavigator;
 let page: NewsTopic;
 
-const newsItem = (id: number, fields: Partial<NewsListItem> = {}): NewsListItem => ({
-  newsId: String(id),
-  title: `新闻${id}`,
-  brief: '',
-  resUrl: [],
-  imgTst: 0,
-  authorType: 1,
-  author: {},
-  readNum: 0,
-  commentNum: 0,
-  likeNum: 0,
-  shareNum: 0,
-  favoriteNum: 0,
-  ...fields,
-});
 /** Each topic's news: topic N holds items N01, N02. */
 const serveTopics = () =>
   http.on('business/getnewslist', (req: RecordedRequest) => {

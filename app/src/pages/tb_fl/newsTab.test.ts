@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewsListItem, TopicListItem } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
 import { emit, listenerCount, resetEvents } from '../../core/events.ts';
 import { resetPreload } from '../../core/preload.ts';
@@ -10,6 +9,7 @@ import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeSystem } from '../../platform/fakes/system.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
+import { newsItem, topicItem } from '../../components/newsFixtures.ts';
 import { createNewsTab, type NewsTab } from './newsTab.ts';
 
 let http: FakeHttp;
@@ -19,31 +19,6 @@ let nav: FakeNavigator;
 let system: FakeSystem;
 let page: NewsTab;
 
-const newsItem = (id: number, fields: Partial<NewsListItem> = {}): NewsListItem => ({
-  newsId: String(id),
-  title: `新闻${id}`,
-  brief: '',
-  resUrl: [],
-  imgTst: 0,
-  authorType: 1,
-  author: {},
-  readNum: 0,
-  commentNum: 0,
-  likeNum: 0,
-  shareNum: 0,
-  favoriteNum: 0,
-  ...fields,
-});
-const topicItem = (id: number, fields: Partial<TopicListItem> = {}): TopicListItem => ({
-  topicId: String(id),
-  title: `专题${id}`,
-  brief: `专题简介${id}`,
-  resUrl: [],
-  imgTst: 0,
-  authorType: 1,
-  author: {},
-  ...fields,
-});
 /** A page of news as the server answers it: `count` items numbered from page × 20. */
 const newsPage = (page: number, count = 20): Answer<'business/getnewslist'> => ({
   data: {
