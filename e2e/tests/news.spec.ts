@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { createAccount } from '../support/accounts.ts';
 import { publishNews } from '../support/news.ts';
-import { startServer } from '../support/server.ts';
+import { E2E_APP_DIST, startServer } from '../support/server.ts';
 
 const newsTab = (page: Page) => page.locator('section[data-page="tb_fl"]');
 const newsSection = (page: Page) => newsTab(page).locator('[data-test="news-section"]');
@@ -117,7 +117,7 @@ test('the law tab marks the news tab when newer news is published, and the mark 
   page,
 }) => {
   // News published here would change what the other tests of this worker list.
-  const server = await startServer();
+  const server = await startServer({ JURALTO_APP_DIST: E2E_APP_DIST });
   try {
     const appUrl = `${server.url}app/`;
     const unread = (res: { url(): string }) => res.url().endsWith('business/isnewnews');
