@@ -8,3 +8,4 @@ export * from './categories.ts';
 export * from './law.ts';
 export * from './news.ts';
 export * from './lawyers.ts';
+export * from './articleNumbers.ts';

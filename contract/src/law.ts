@@ -25,6 +25,33 @@ export const LawNode = Type.Object({
 });
 export type LawNode = Static<typeof LawNode>;
 
+/** An article in a body's outline: its number as the text writes it and its anchor. */
+export const LawOutlineArticle = Type.Object({
+  /** "第二百六十四条", "第一百二十条之一". */
+  number: Type.String(),
+  /** The id of its element in the body: "art-264", "art-120-1" (see `articleAnchor`). */
+  anchor: Type.String(),
+});
+export type LawOutlineArticle = Static<typeof LawOutlineArticle>;
+
+/** A heading of a body (编, 章, 节 …) with the articles that follow it up to the next heading. */
+export const LawOutlineHeading = Type.Object({
+  /** 1 for the body's top headings (编 in 刑法), 2 below them (章), 3 (节) … */
+  level: Type.Integer({ minimum: 1, maximum: 5 }),
+  title: Type.String(),
+  /** The heading's id in the body: "pt-2", "pt-2-ch-5", "pt-2-ch-3-sec-1", or "h-N". */
+  anchor: Type.String(),
+  articles: Type.Array(LawOutlineArticle),
+});
+export type LawOutlineHeading = Static<typeof LawOutlineHeading>;
+
+/** The structure of a body in reading order: articles before the first heading, then the headings. */
+export const LawOutline = Type.Object({
+  articles: Type.Array(LawOutlineArticle),
+  headings: Type.Array(LawOutlineHeading),
+});
+export type LawOutline = Static<typeof LawOutline>;
+
 /** An article with its body, an HTML fragment. */
 export const LawArticle = Type.Object({
   dirname: Type.String(),
@@ -34,6 +61,8 @@ export const LawArticle = Type.Object({
   sort: Type.Integer(),
   userLevel: Type.Integer(),
   date: Type.Integer(),
+  /** The body's headings and articles; absent for a body stored before outlines were made. */
+  outline: Type.Optional(LawOutline),
 });
 export type LawArticle = Static<typeof LawArticle>;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chineseNumeralValue, compareNatural } from './naturalSort.ts';
+import { chineseNumeralValue } from '@juralto/contract';
+import { compareNatural } from './naturalSort.ts';
 
 describe('natural order of names', () => {
   it.each([

@@ -3,50 +3,10 @@
  * 修正案（二） < 修正案（十） < 修正案（十一） and 第2章 < 第10章; other text compares in
  * the Chinese (pinyin) collation, ties broken by character code so the order is total.
  */
-
-const DIGITS: Record<string, number> = {
-  零: 0,
-  〇: 0,
-  一: 1,
-  二: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
-const UNITS: Record<string, number> = { 十: 10, 百: 100, 千: 1000 };
-const MYRIAD = '万';
+import { chineseNumeralValue } from '@juralto/contract';
 
 const SEGMENT =
   /([0-9０-９]+)|([零〇一二三四五六七八九十百千万]+)|([^0-9０-９零〇一二三四五六七八九十百千万]+)/gu;
-
-/** The value of a run of Chinese numerals (一百零五 → 105, 十一 → 11, 二〇二三 → 2023). */
-export function chineseNumeralValue(run: string): number {
-  const chars = Array.from(run);
-  // A run of bare digits with no unit is read digit by digit, as in years.
-  if (chars.length > 1 && chars.every((c) => c in DIGITS)) {
-    return chars.reduce((n, c) => n * 10 + DIGITS[c]!, 0);
-  }
-  let total = 0;
-  let section = 0;
-  let digit = 0;
-  for (const c of chars) {
-    if (c in DIGITS) {
-      digit = DIGITS[c]!;
-    } else if (c in UNITS) {
-      section += (digit === 0 ? 1 : digit) * UNITS[c]!;
-      digit = 0;
-    } else if (c === MYRIAD) {
-      total += (section + digit) * 10000;
-      section = 0;
-      digit = 0;
-    }
-  }
-  return total + section + digit;
-}
 
 type Segment = { num: number } | { text: string };
 
