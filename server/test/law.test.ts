@@ -102,8 +102,15 @@ describe('business/browseLawArticle', () => {
       sort: expect.any(Number),
       userLevel: 0,
       date: expect.any(Number),
+      outline: {
+        articles: [],
+        headings: [
+          expect.objectContaining({ level: 1, title: '第一章 总则', anchor: 'ch-1' }),
+          ...rest.outline.headings.slice(1),
+        ],
+      },
     });
-    expect(content).toContain('<h2>第一章 总则</h2>');
+    expect(content).toContain('<h2 id="ch-1">第一章 总则</h2>');
     expect(content).toContain(
       '<p class="article" id="art-1"><strong class="article-no">第一条</strong>',
     );

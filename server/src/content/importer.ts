@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { categories, type LawConfig } from '@juralto/contract';
-import { LawFileError, RENDER_VERSION } from './lawMarkdown.ts';
+import { LawFileError, lawName, RENDER_VERSION } from './lawMarkdown.ts';
 import { DEFAULT_RENDER_BUDGET_MS, sharedRenderer, type LawRenderer } from './lawRenderer.ts';
 import {
   nodeKey,
@@ -12,6 +12,12 @@ import {
   type LawRepository,
   type WriteOutcome,
 } from './lawRepository.ts';
+import {
+  buildLibraryIndex,
+  libraryDigest,
+  type LibraryIndex,
+  type LibraryLaw,
+} from './libraryIndex.ts';
 import { compareNatural } from './naturalSort.ts';
 
 /** Larger files are refused rather than rendered; the largest real law text is a few hundred KB. */
@@ -178,6 +184,57 @@ function versionedTitle(title: string | undefined, basename: string): string | u
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** How much of a file is read to learn its name: the title stands at the top. */
+const NAME_BYTES = 64 * 1024;
+
+/** The start of a file, for its name; undefined when it cannot be read. */
+function readHead(file: string): string | undefined {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    const buffer = Buffer.alloc(NAME_BYTES);
+    const n = fs.readSync(fd, buffer, 0, NAME_BYTES, 0);
+    return new TextDecoder('utf-8').decode(buffer.subarray(0, n));
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/**
+ * The laws a body may cite: every file of the folder by its name, and (unless the import
+ * prunes) the articles already stored elsewhere in the library. Learnt before any body is
+ * rendered, so a citation of a law imported later in the same run is still linked.
+ */
+async function libraryOf(
+  repo: LawRepository,
+  files: readonly FileNode[],
+  prune: boolean,
+): Promise<LibraryIndex> {
+  const laws = new Map<string, LibraryLaw>();
+  if (!prune) {
+    for (const law of await repo.articleNames()) {
+      laws.set(nodeKey(law.dirname, law.basename, false), law);
+    }
+  }
+  for (const f of files) {
+    const head = readHead(f.abs);
+    let title: string | undefined;
+    try {
+      title = head === undefined ? undefined : lawName(head);
+    } catch {
+      // A front matter it cannot read: the file fails on its own below; its name still counts.
+    }
+    laws.set(nodeKey(f.dirname, f.basename, false), {
+      dirname: f.dirname,
+      basename: f.basename,
+      title,
+    });
+  }
+  return buildLibraryIndex([...laws.values()]);
+}
+
 /** A write that another writer keeps waiting is tried again a few times before the file fails. */
 async function retryBusy<T>(write: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -256,6 +313,9 @@ async function importLocked(
   summary.directories = dirs.length;
   summary.files = files.length;
   const states = await repo.nodeStates();
+  const library = await libraryOf(repo, files, options.prune === true);
+  // A body links the laws it cites: when the library's laws change, every body renders again.
+  const renderInputs = `${RENDER_VERSION}\n${libraryDigest(library)}\n`;
   const seen = new Set<string>();
   const write = (node: LawNodeWrite): Promise<WriteOutcome> =>
     retryBusy(() => repo.writeNode(node));
@@ -295,10 +355,7 @@ async function importLocked(
       if (fileStat.size > MAX_FILE_BYTES)
         throw new LawFileError(`file is larger than ${MAX_FILE_BYTES} bytes`);
       const bytes = fs.readFileSync(f.abs);
-      const sourceHash = createHash('sha256')
-        .update(`${RENDER_VERSION}\n`)
-        .update(bytes)
-        .digest('hex');
+      const sourceHash = createHash('sha256').update(renderInputs).update(bytes).digest('hex');
       const stored = states.get(key);
       if (stored && stored.sourceHash === sourceHash) {
         if (stored.sort !== f.sort) await retryBusy(() => repo.updateSort(stored.id, f.sort));
@@ -311,7 +368,8 @@ async function importLocked(
       } catch {
         throw new LawFileError('file is not valid UTF-8 text');
       }
-      const rendered = await renderer.render(text, f.basename, budget);
+      const self = { dirname: f.dirname, basename: f.basename };
+      const rendered = await renderer.render(text, f.basename, budget, { self, library });
       const config: LawConfig = {};
       const showName = rendered.front.showName ?? versionedTitle(rendered.title, f.basename);
       if (showName && showName !== f.basename) config.showName = showName;
@@ -323,6 +381,7 @@ async function importLocked(
         sort: rendered.front.sort ?? f.sort,
         userLevel: rendered.front.userLevel ?? 0,
         content: rendered.html,
+        outline: rendered.outline,
         sourceHash,
       });
       summary[outcome]++;

@@ -17,7 +17,8 @@ describe('rendering a library file', () => {
         '<li><time class="law-history-date">2020年1月1日</time> 通过</li>' +
         '<li><time class="law-history-date">2021年2月2日</time> 修正</li>' +
         '</ul></section>' +
-        '<h2>第一编 总则</h2>\n<h3>第一章 任务</h3>\n<h4>第一节 一般</h4>\n<p>正文段落。</p>\n',
+        '<h2 id="pt-1">第一编 总则</h2>\n<h3 id="pt-1-ch-1">第一章 任务</h3>\n' +
+        '<h4 id="pt-1-ch-1-sec-1">第一节 一般</h4>\n<p>正文段落。</p>\n',
     );
   });
 
@@ -26,6 +27,8 @@ describe('rendering a library file', () => {
     ['第一条　全角空格', 'art-1', '第一条'],
     ['第一百二十条之一 乙', 'art-120-1', '第一百二十条之一'],
     ['第12条 丙', 'art-12', '第12条'],
+    ['第一〇〇条 丁', 'art-100', '第一〇〇条'],
+    ['第一百条 戊', 'art-100', '第一百条'],
   ])('marks the article %s', (para, id, no) => {
     const html = renderLawMarkdown(file(para), 'x').html;
     expect(html).toContain(
@@ -37,9 +40,17 @@ describe('rendering a library file', () => {
     expect(renderLawMarkdown(file(para), 'x').html).not.toContain('class="article"');
   });
 
-  it('gives repeated article numbers distinct ids', () => {
-    const html = renderLawMarkdown(file('第一条 甲\n\n第一条 乙\n\n第一条 丙'), 'x').html;
-    expect(html.match(/id="[^"]+"/g)).toEqual(['id="art-1"', 'id="art-1-2"', 'id="art-1-3"']);
+  it('gives repeated article numbers distinct ids that no 之 article can take', () => {
+    const html = renderLawMarkdown(
+      file('第一条 甲\n\n第一条 乙\n\n第一条之二 丙\n\n第一条 丁'),
+      'x',
+    ).html;
+    expect(html.match(/id="[^"]+"/g)).toEqual([
+      'id="art-1"',
+      'id="art-1_2"',
+      'id="art-1-2"',
+      'id="art-1_3"',
+    ]);
   });
 
   it('drops comments, shows raw HTML as text and keeps only safe links', () => {

@@ -1,5 +1,5 @@
 import type { StateCore } from 'markdown-it';
-import { chineseNumeralValue } from './naturalSort.ts';
+import { articleAnchor, parseNumeral, type LawOutline } from '@juralto/contract';
 import {
   ContentFileError as LawFileError,
   normaliseText,
@@ -12,11 +12,13 @@ import {
   nestedTooDeep,
   sanitizeFragment,
 } from './markdown.ts';
+import { lawStructure, type StructureEnv } from './lawStructure.ts';
+import type { LawPlace, LibraryIndex } from './libraryIndex.ts';
 
 export { CELL_ALIGNMENTS } from './markdown.ts';
 
 /** Bumped whenever the rendering changes, so a re-import renders every file again. */
-export const RENDER_VERSION = 2;
+export const RENDER_VERSION = 3;
 
 /** A file the importer cannot take (the one error class of every content file). */
 export { LawFileError };
@@ -34,6 +36,8 @@ export interface RenderedLaw {
   front: LawFrontMatter;
   /** The sanitised HTML fragment. */
   html: string;
+  /** Its headings and articles, by the ids the fragment gives them. */
+  outline: LawOutline;
 }
 
 const INFO_END = /<!--\s*INFO END\s*-->/;
@@ -42,14 +46,10 @@ const ARTICLE_NO =
 
 const md = createMarkdown();
 
-function numberOf(run: string): number {
-  const ascii = run.replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
-  return /^[0-9]+$/.test(ascii) ? Number(ascii) : chineseNumeralValue(run);
-}
-
 /**
  * Marks every paragraph that opens with "第…条 " as an article: the paragraph gets the class
- * "article" and an id a link can name (第一百二十条之一 → art-120-1), the number a <strong>.
+ * "article" and an id a link can name (第一百二十条之一 → art-120-1; a number the body repeats
+ * gets "_2", "_3" … on its later paragraphs), the number a <strong>.
  */
 function markArticles(state: StateCore) {
   const used = new Map<string, number>();
@@ -62,10 +62,13 @@ function markArticles(state: StateCore) {
     if (!first || first.type !== 'text') continue;
     const m = ARTICLE_NO.exec(first.content);
     if (!m) continue;
-    let id = `art-${numberOf(m[2]!)}${m[3] ? `-${numberOf(m[3])}` : ''}`;
+    let id = articleAnchor({
+      number: parseNumeral(m[2]!)!,
+      sub: m[3] === undefined ? undefined : parseNumeral(m[3]),
+    });
     const seen = used.get(id) ?? 0;
     used.set(id, seen + 1);
-    if (seen > 0) id += `-${seen + 1}`;
+    if (seen > 0) id += `_${seen + 1}`;
     open.attrSet('class', 'article');
     open.attrSet('id', id);
     const strongOpen = new state.Token('strong_open', 'strong', 1);
@@ -78,6 +81,7 @@ function markArticles(state: StateCore) {
   }
 }
 md.core.ruler.push('law_articles', markArticles);
+md.core.ruler.push('law_structure', lawStructure);
 
 function lawFrontMatter(text: string): { front: LawFrontMatter; rest: string } {
   const { data: record, rest } = splitFrontMatter(text);
@@ -126,7 +130,14 @@ function findTitle(part: string): { title: string; start: number; end: number } 
   return undefined;
 }
 
-/** The history lines: "<date> <what happened>", one per line. */
+/** Histories longer than this are shown folded to their first and last line. */
+const HISTORY_FOLD_ABOVE = 2;
+
+/**
+ * The history lines: "<date> <what happened>", one per line. A long history carries an empty
+ * toggle (its words are the style sheet's, so a search of the text never finds them) that
+ * the reader's own script folds and unfolds.
+ */
 function historyHtml(lines: string[]): string {
   if (lines.length === 0) return '';
   const items = lines.map((line) => {
@@ -135,15 +146,15 @@ function historyHtml(lines: string[]): string {
       ? `<li><time class="law-history-date">${escapeText(m[1]!)}</time> ${escapeText(m[2]!)}</li>`
       : `<li>${escapeText(line)}</li>`;
   });
-  return `<section class="law-history"><ul>${items.join('')}</ul></section>`;
+  const toggle =
+    lines.length > HISTORY_FOLD_ABOVE
+      ? `<p class="law-history-toggle" data-lines="${lines.length}"></p>`
+      : '';
+  return `<section class="law-history"><ul>${items.join('')}</ul>${toggle}</section>`;
 }
 
-/**
- * Turns one library file into a clean HTML fragment: the title as <h1>, the history lines
- * set apart at the top, the body through Markdown with raw HTML shown as text, comments
- * dropped, articles marked, and the result sanitised.
- */
-export function renderLawMarkdown(source: string, fallbackTitle: string): RenderedLaw {
+/** The parts of a library file: front matter, title, history lines and the body's Markdown. */
+function lawParts(source: string) {
   const { front, rest } = lawFrontMatter(normaliseText(source));
   const marker = INFO_END.exec(rest);
   let head = marker ? rest.slice(0, marker.index) : '';
@@ -160,13 +171,42 @@ export function renderLawMarkdown(source: string, fallbackTitle: string): Render
   };
   if (marker) head = takeTitle(head);
   if (title === undefined) body = takeTitle(body);
+  return { front, title, head, body };
+}
 
+/**
+ * The name a library file goes by (its display name, else its title), read without rendering
+ * it: the importer learns the library's names before it renders any body that cites them.
+ */
+export function lawName(source: string): string | undefined {
+  const { front, title } = lawParts(source);
+  return front.showName ?? title;
+}
+
+/** Where a rendered body lies and the library its references may point into. */
+export interface RenderPlace {
+  self?: LawPlace;
+  library?: LibraryIndex;
+}
+
+/**
+ * Turns one library file into a clean HTML fragment: the title as <h1>, the history lines
+ * set apart at the top, the body through Markdown with raw HTML shown as text, comments
+ * dropped, articles marked, and the result sanitised.
+ */
+export function renderLawMarkdown(
+  source: string,
+  fallbackTitle: string,
+  place: RenderPlace = {},
+): RenderedLaw {
+  const { front, title, head, body } = lawParts(source);
   const history = head
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l !== '');
   const heading = front.showName ?? title ?? fallbackTitle;
-  const tokens = md.parse(body, {});
+  const env: StructureEnv = { self: place.self, library: place.library };
+  const tokens = md.parse(body, env as unknown as Record<string, unknown>);
   if (nestedTooDeep(md, tokens)) {
     throw new LawFileError(
       `lists or quotes are nested deeper than the renderer's limit of ${md.options.maxNesting} levels`,
@@ -176,5 +216,10 @@ export function renderLawMarkdown(source: string, fallbackTitle: string): Render
     `<h1 class="law-title">${escapeText(heading)}</h1>` +
     historyHtml(history) +
     md.renderer.render(tokens, md.options, {});
-  return { title, front, html: sanitizeFragment(raw) };
+  return {
+    title,
+    front,
+    html: sanitizeFragment(raw),
+    outline: env.outline ?? { articles: [], headings: [] },
+  };
 }

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { LawFileError, type RenderedLaw } from './lawMarkdown.ts';
+import { LawFileError, type RenderedLaw, type RenderPlace } from './lawMarkdown.ts';
 import type { RenderAnswer, RenderJob } from './renderWorker.ts';
 
 /** How long one file may take to render before it is given up; the largest real law takes well under a second. */
@@ -33,9 +33,11 @@ export class LawRenderer {
     text: string,
     basename: string,
     budgetMs = DEFAULT_RENDER_BUDGET_MS,
+    place?: RenderPlace,
   ): Promise<RenderedLaw> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ job: { id: this.nextId++, text, basename }, budgetMs, resolve, reject });
+      const job = { id: this.nextId++, text, basename, place };
+      this.queue.push({ job, budgetMs, resolve, reject });
       this.pump();
     });
   }

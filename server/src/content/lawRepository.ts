@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import type { LawConfig } from '@juralto/contract';
+import type { LawConfig, LawOutline } from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
 import { acquireLock, type HeldLock } from '../db/fileLock.ts';
 import type { LibrarySource } from '../db/schema.ts';
@@ -26,6 +26,16 @@ export interface LawArticleRecord {
   sort: number;
   userLevel: number;
   date: number;
+  /** Absent for a body stored before outlines were made. */
+  outline?: LawOutline;
+}
+
+/** An article of the library by its place and display name, for the index of cited laws. */
+export interface LawArticleName {
+  dirname: string;
+  basename: string;
+  /** The display name; absent when the base name is the title. */
+  title?: string;
 }
 
 /** What the importer writes for one node. */
@@ -38,6 +48,8 @@ export interface LawNodeWrite {
   userLevel: number;
   /** The body HTML fragment; empty for a directory. */
   content: string;
+  /** The body's headings and articles. */
+  outline?: LawOutline;
   /** Digest of the source the node was made from; an equal digest lets a re-import skip it. */
   sourceHash: string;
 }
@@ -73,6 +85,8 @@ export interface LawRepository {
   /** The same page of results as a UTF-8 JSON array, ready to send, framed by `before` and `after`. */
   searchTitlesJson(query: TitleSearch, before?: string, after?: string): Promise<Buffer>;
   countNodes(): Promise<number>;
+  /** Every article's place and display name. */
+  articleNames(): Promise<LawArticleName[]>;
   /** Every stored node, keyed by `nodeKey`. */
   nodeStates(): Promise<Map<string, StoredNodeState>>;
   /** Inserts or updates one node atomically; `date` moves only when body or configuration change. */
@@ -101,11 +115,21 @@ export const nodeKey = (dirname: string, basename: string, isDirectory: boolean)
 
 /** Digest of everything a reader sees of a node; its change is what moves `date`. */
 export function contentDigest(
-  node: Pick<LawNodeWrite, 'content' | 'config' | 'userLevel'>,
+  node: Pick<LawNodeWrite, 'content' | 'config' | 'userLevel' | 'outline'>,
 ): string {
-  return createHash('sha256')
-    .update(JSON.stringify([node.content, node.config, node.userLevel]))
-    .digest('hex');
+  const seen: unknown[] = [node.content, node.config, node.userLevel];
+  // A body without an outline digests as before outlines were made.
+  if (node.outline) seen.push(node.outline);
+  return createHash('sha256').update(JSON.stringify(seen)).digest('hex');
+}
+
+function parseOutline(text: string): LawOutline | undefined {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as LawOutline;
+  } catch {
+    return undefined;
+  }
 }
 
 interface NodeRow {
@@ -119,6 +143,8 @@ interface NodeRow {
 }
 
 const EMPTY_CONFIG = '{}';
+
+const outlineText = (n: LawNodeWrite) => (n.outline ? JSON.stringify(n.outline) : '');
 
 function parseConfig(text: string): LawConfig {
   if (text === EMPTY_CONFIG) return {};
@@ -210,7 +236,7 @@ export class SqliteLawRepository implements LawRepository {
         )
         .pluck(),
       article: sqlite.prepare(
-        `select ${NODE_COLUMNS}, b.content from law_node n join law_body b on b.node_id = n.id
+        `select ${NODE_COLUMNS}, b.content, b.outline from law_node n join law_body b on b.node_id = n.id
          where n.dirname = ? and n.basename = ? and n.is_directory = 0`,
       ),
       searchTrigram: searchSql('law_title_trigram', false),
@@ -218,6 +244,9 @@ export class SqliteLawRepository implements LawRepository {
       searchGram: searchSql('law_title_gram', false),
       searchGramScoped: searchSql('law_title_gram', true),
       count: sqlite.prepare('select count(*) as n from law_node').pluck(),
+      names: sqlite.prepare(
+        'select dirname, basename, show_name from law_node where is_directory = 0 order by id',
+      ),
       states: sqlite.prepare(
         'select id, dirname, basename, is_directory, source_hash, sort from law_node',
       ),
@@ -243,8 +272,8 @@ export class SqliteLawRepository implements LawRepository {
       touchSort: sqlite.prepare('update law_node set sort = ?, entry_json = ? where id = ?'),
       byId: sqlite.prepare(`select ${NODE_COLUMNS} from law_node n where n.id = ?`),
       putBody: sqlite.prepare(
-        `insert into law_body (node_id, content) values (?, ?)
-         on conflict (node_id) do update set content = excluded.content`,
+        `insert into law_body (node_id, content, outline) values (?, ?, ?)
+         on conflict (node_id) do update set content = excluded.content, outline = excluded.outline`,
       ),
       trigramAdd: sqlite.prepare(
         'insert into law_title_trigram (rowid, basename, show_name) values (?, ?, ?)',
@@ -315,10 +344,13 @@ export class SqliteLawRepository implements LawRepository {
 
   async getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined> {
     const row = this.s.article.get(dirname, basename) as
-      (NodeRow & { content: string }) | undefined;
+      (NodeRow & { content: string; outline: string }) | undefined;
     if (!row) return undefined;
     const { isDirectory: _dir, ...entry } = toEntry(row);
-    return { ...entry, content: row.content };
+    const outline = parseOutline(row.outline);
+    return outline
+      ? { ...entry, content: row.content, outline }
+      : { ...entry, content: row.content };
   }
 
   async searchTitles(query: TitleSearch): Promise<LawListEntry[]> {
@@ -353,6 +385,19 @@ export class SqliteLawRepository implements LawRepository {
 
   async countNodes(): Promise<number> {
     return this.s.count.get() as number;
+  }
+
+  async articleNames(): Promise<LawArticleName[]> {
+    const rows = this.s.names.all() as Array<{
+      dirname: string;
+      basename: string;
+      show_name: string;
+    }>;
+    return rows.map((r) =>
+      r.show_name === ''
+        ? { dirname: r.dirname, basename: r.basename }
+        : { dirname: r.dirname, basename: r.basename, title: r.show_name },
+    );
   }
 
   async nodeStates(): Promise<Map<string, StoredNodeState>> {
@@ -416,7 +461,7 @@ export class SqliteLawRepository implements LawRepository {
         this.s.insert.run({ ...values, date, entryJson: entry(date) }).lastInsertRowid,
       );
       if (!isDirectory) {
-        this.s.putBody.run(id, n.content);
+        this.s.putBody.run(id, n.content, outlineText(n));
         this.indexTitles(id, n.basename, showName);
       }
       return 'added';
@@ -431,7 +476,7 @@ export class SqliteLawRepository implements LawRepository {
     const date = Math.max(this.now(), existing.date + 1);
     this.s.update.run({ ...values, id: existing.id, date, entryJson: entry(date) });
     if (!isDirectory) {
-      this.s.putBody.run(existing.id, n.content);
+      this.s.putBody.run(existing.id, n.content, outlineText(n));
       if (existing.show_name !== showName) {
         this.unindexTitles(existing.id);
         this.indexTitles(existing.id, n.basename, showName);

@@ -1,11 +1,13 @@
 import { parentPort } from 'node:worker_threads';
-import { LawFileError, renderLawMarkdown } from './lawMarkdown.ts';
+import { LawFileError, renderLawMarkdown, type RenderPlace } from './lawMarkdown.ts';
 
 /** A file to render, as the importer sends it. */
 export interface RenderJob {
   id: number;
   text: string;
   basename: string;
+  /** Where the body lies and the library it may cite. */
+  place?: RenderPlace;
 }
 
 export type RenderAnswer =
@@ -16,7 +18,7 @@ const port = parentPort!;
 port.on('message', (job: RenderJob) => {
   let answer: RenderAnswer;
   try {
-    answer = { id: job.id, ok: true, result: renderLawMarkdown(job.text, job.basename) };
+    answer = { id: job.id, ok: true, result: renderLawMarkdown(job.text, job.basename, job.place) };
   } catch (err) {
     answer = {
       id: job.id,

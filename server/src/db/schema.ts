@@ -41,6 +41,8 @@ export interface LawNodeTable {
 export interface LawBodyTable {
   node_id: number;
   content: string;
+  /** JSON text of the body's outline; '' for a body imported before outlines were made. */
+  outline: string;
 }
 
 /** Where the library came from (one row; none before the first import). */

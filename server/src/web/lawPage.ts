@@ -31,6 +31,8 @@ main h1.law-title{font-size:21px;text-align:center;line-height:1.5}
 main h2,main h3,main h4{text-align:center;font-size:18px}
 .law-history{color:#888;font-size:14px;border-left:3px solid #dde6f7;padding-left:10px;margin:12px 0 20px}
 .law-history ul{list-style:none;margin:0;padding:0}
+.law-history-toggle{display:none}
+a.law-ref{color:#0062F4;text-decoration:none;border-bottom:1px solid #a9cbfd}
 .article-no{color:#0062F4}
 table{border-collapse:collapse;width:100%;display:block;overflow-x:auto}
 th,td{border:1px solid #ddd;padding:6px 8px;font-size:15px}

@@ -4,6 +4,7 @@ import * as m002 from './002_law.ts';
 import * as m003 from './003_law_listing.ts';
 import * as m005 from './005_news.ts';
 import * as m007 from './007_profiles.ts';
+import * as m012 from './012_law_outline.ts';
 import * as m013 from './013_law_source.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '003_law_listing': m003,
   '005_news': m005,
   '007_profiles': m007,
+  '012_law_outline': m012,
   '013_law_source': m013,
 };
 

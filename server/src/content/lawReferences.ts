@@ -1,0 +1,253 @@
+import type { Token } from 'markdown-it';
+import {
+  articleAnchor,
+  CHINESE_NUMERAL_CHARS,
+  paragraphAnchor,
+  parseNumeral,
+} from '@juralto/contract';
+import { findLaw, type LawPlace, type LibraryIndex } from './libraryIndex.ts';
+
+export type { LawPlace };
+
+/** The article a block of the body belongs to: its anchor and the paragraph (款) it is. */
+export interface ArticleContext {
+  article: string;
+  paragraph: number;
+  /** The articles before it in the body, nearest first, for "前条" and "前两条". */
+  previous: string[];
+}
+
+export interface LinkerSetup {
+  /** Every id of the body, so a reference is linked only to an article the body has. */
+  ids: ReadonlySet<string>;
+  self?: LawPlace;
+  library?: LibraryIndex;
+}
+
+/** A reference found in a text: the characters it covers and the address it links to. */
+export interface FoundReference {
+  start: number;
+  end: number;
+  href: string;
+}
+
+const NUM = `[0-9０-９]+|[${CHINESE_NUMERAL_CHARS}]+`;
+const ARTICLE = new RegExp(`第(${NUM})条(?:之(${NUM}))?`, 'uy');
+const PARAGRAPH = new RegExp(`第(${NUM})款`, 'uy');
+const ITEM = new RegExp(`第(?:${NUM}|[（(](?:${NUM})[）)])项`, 'uy');
+/** Between the references of one list: "第六十九条、第七十条", "第一百四十一条至第一百四十八条". */
+const SEPARATOR = /(?:、|和|或者|或|以及|及|与|至|到)(?=第)/uy;
+/** The text's own law ("本法", "本解释" …) or a part of it ("本节"); what follows is in this body. */
+const THIS_TEXT = /本(?:法|解释|规定|规则|条例|决定|办法|通知|意见|细则|分编|编|章|节)(?=第)/uy;
+const QUOTED_NAME = /《([^《》\n]{1,80})》(?=第)/uy;
+const THIS_ARTICLE = /本条(?=第)/uy;
+const PREVIOUS_PARAGRAPH = /前([两三四]?)款/uy;
+const PREVIOUS_ARTICLE = /前([两三]?)条(?![件例])/uy;
+/**
+ * A number without a law before it ("依照第二条") is the text's own only after these: after
+ * anything else it most likely ends a name we do not know ("民法典第五条", "（九）第一条").
+ */
+const OWN_BEFORE = /^(?:$|[\s，。；：、（“‘照据反犯用于合的在和与及或至即按依由经见有为是对以])/u;
+
+const COUNT: Record<string, number> = { '': 1, 两: 2, 三: 3, 四: 4 };
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function lawHref(place: LawPlace, anchor: string): string {
+  return (
+    `/tavo/api/browseLawArticle?dirname=${encodeURIComponent(place.dirname)}` +
+    `&basename=${encodeURIComponent(place.basename)}#${anchor}`
+  );
+}
+
+interface ChainRef {
+  start: number;
+  end: number;
+  article: string;
+  paragraph?: number;
+}
+
+/**
+ * Reads the references at `from`: an article (with its paragraph and item) or, when
+ * `paragraphFirst`, a paragraph of `article`; then more of them joined by "、", "至" …
+ */
+function readChain(text: string, from: number, article: string | undefined): ChainRef[] {
+  const refs: ChainRef[] = [];
+  let at = from;
+  for (;;) {
+    ARTICLE.lastIndex = at;
+    const a = ARTICLE.exec(text);
+    let ref: ChainRef | undefined;
+    if (a) {
+      const number = parseNumeral(a[1]!)!;
+      const sub = a[2] === undefined ? undefined : parseNumeral(a[2]);
+      article = articleAnchor({ number, sub });
+      ref = { start: at, end: at + a[0].length, article };
+    } else if (article) {
+      ref = { start: at, end: at, article };
+    } else {
+      break;
+    }
+    PARAGRAPH.lastIndex = ref.end;
+    const p = PARAGRAPH.exec(text);
+    if (p) {
+      ref.paragraph = parseNumeral(p[1]!);
+      ref.end += p[0].length;
+    }
+    ITEM.lastIndex = ref.end;
+    const item = ITEM.exec(text);
+    if (item && ref.end > ref.start) ref.end += item[0].length;
+    if (ref.end === ref.start) break;
+    refs.push(ref);
+    SEPARATOR.lastIndex = ref.end;
+    const sep = SEPARATOR.exec(text);
+    if (!sep) break;
+    at = ref.end + sep[0].length;
+  }
+  return refs;
+}
+
+/** Finds the references of one run of text and the addresses they link to. */
+export function findReferences(
+  text: string,
+  context: ArticleContext | undefined,
+  setup: LinkerSetup,
+  bareNames: RegExp | undefined,
+): FoundReference[] {
+  const found: FoundReference[] = [];
+  const own = (article: string, paragraph?: number): string | undefined => {
+    if (!setup.ids.has(article)) return undefined;
+    const id = paragraphAnchor(article, paragraph ?? 1);
+    return `#${setup.ids.has(id) ? id : article}`;
+  };
+  /** Links a chain whose first link also covers the words before it (`headStart`). */
+  const take = (headStart: number, refs: ChainRef[], href: (r: ChainRef) => string | undefined) => {
+    refs.forEach((r, i) => {
+      const to = href(r);
+      if (to) found.push({ start: i === 0 ? headStart : r.start, end: r.end, href: to });
+    });
+    return refs.length > 0 ? refs.at(-1)!.end : headStart + 1;
+  };
+  const other = (place: LawPlace | undefined) => (r: ChainRef) => {
+    if (!place) return undefined;
+    const self = setup.self;
+    if (self && place.dirname === self.dirname && place.basename === self.basename)
+      return own(r.article, r.paragraph);
+    return lawHref(place, paragraphAnchor(r.article, r.paragraph ?? 1));
+  };
+  const candidates = new RegExp(`[本《前第]${bareNames ? `|${bareNames.source}` : ''}`, 'gu');
+
+  let quoted = 0;
+  let last = 0;
+  for (let m = candidates.exec(text); m; m = candidates.exec(text)) {
+    const at = m.index;
+    // Words in quotation marks are another text's ("将第五条修改为：“……依照本法第二条……”").
+    for (const c of text.slice(last, at)) {
+      if (c === '“') quoted++;
+      else if (c === '”') quoted = Math.max(0, quoted - 1);
+    }
+    last = at;
+    if (quoted > 0) continue;
+    let end = at + 1;
+    const sticky = (re: RegExp) => {
+      re.lastIndex = at;
+      return re.exec(text);
+    };
+    const head = sticky(THIS_TEXT) ?? sticky(THIS_ARTICLE);
+    const quotedName = head ? null : sticky(QUOTED_NAME);
+    const bare = head || quotedName || !bareNames ? null : sticky(bareNames);
+    if (head) {
+      const fromArticle = head[0] === '本条' ? context?.article : undefined;
+      const refs = readChain(text, at + head[0].length, fromArticle);
+      end = take(at, refs, (r) => own(r.article, r.paragraph));
+    } else if (quotedName || bare) {
+      const name = quotedName ? quotedName[1]! : bare![0];
+      const place = setup.library ? findLaw(setup.library, name) : undefined;
+      const length = (quotedName ?? bare)![0].length;
+      const refs = readChain(text, at + length, undefined);
+      end = take(at, refs, other(place));
+    } else if (text[at] === '前') {
+      const p = sticky(PREVIOUS_PARAGRAPH);
+      const a = p ? null : sticky(PREVIOUS_ARTICLE);
+      if (p && context) {
+        const k = context.paragraph - COUNT[p[1]!]!;
+        if (k >= 1)
+          found.push({ start: at, end: at + p[0].length, href: own(context.article, k)! });
+        end = at + p[0].length;
+      } else if (a && context) {
+        const target = context.previous[COUNT[a[1]!]! - 1];
+        if (target) found.push({ start: at, end: at + a[0].length, href: `#${target}` });
+        end = at + a[0].length;
+      }
+    } else if (text[at] === '第') {
+      ARTICLE.lastIndex = at;
+      const bareArticle = ARTICLE.test(text);
+      const refs = readChain(text, at, bareArticle ? undefined : context?.article);
+      // Only the text's own articles, and only where no unknown name stands before them.
+      const ownText = OWN_BEFORE.test(text.slice(Math.max(0, at - 1), at));
+      end = take(at, refs, (r) =>
+        ownText || !bareArticle ? own(r.article, r.paragraph) : undefined,
+      );
+    }
+    candidates.lastIndex = Math.max(end, at + 1);
+  }
+  return found;
+}
+
+/** The pattern of the library's names that may stand without 《》 before a number ("刑法第五条"). */
+function bareNamePattern(library: LibraryIndex | undefined): RegExp | undefined {
+  const names = Object.keys(library ?? {}).filter((n) => [...n].length >= 2);
+  if (names.length === 0) return undefined;
+  // Longest first, so "中华人民共和国刑法" wins over "刑法" where both are known.
+  names.sort((a, b) => b.length - a.length);
+  return new RegExp(`(?:${names.map(escapeRegExp).join('|')})(?=第)`, 'uy');
+}
+
+type MakeToken = (type: string, tag: string, nesting: Token['nesting']) => Token;
+
+/**
+ * The linker of one body: turns the references in a paragraph's inline tokens into plain
+ * anchors (`a.law-ref`), leaving the article's own number and existing links alone.
+ */
+export function lawReferenceLinker(setup: LinkerSetup) {
+  const bareNames = bareNamePattern(setup.library);
+  return (children: Token[], context: ArticleContext | undefined, make: MakeToken): Token[] => {
+    const out: Token[] = [];
+    let skip = 0;
+    for (const child of children) {
+      if (
+        child.type === 'link_open' ||
+        (child.type === 'strong_open' && child.attrGet('class') !== null)
+      )
+        skip++;
+      else if (skip > 0 && (child.type === 'link_close' || child.type === 'strong_close')) skip--;
+      if (skip > 0 || child.type !== 'text') {
+        out.push(child);
+        continue;
+      }
+      const refs = findReferences(child.content, context, setup, bareNames);
+      let at = 0;
+      const text = (s: string) => {
+        if (s === '') return;
+        const t = make('text', '', 0);
+        t.content = s;
+        out.push(t);
+      };
+      for (const r of refs) {
+        text(child.content.slice(at, r.start));
+        const open = make('link_open', 'a', 1);
+        open.attrs = [
+          ['href', r.href],
+          ['class', 'law-ref'],
+        ];
+        out.push(open);
+        text(child.content.slice(r.start, r.end));
+        out.push(make('link_close', 'a', -1));
+        at = r.end;
+      }
+      if (refs.length === 0) out.push(child);
+      else text(child.content.slice(at));
+    }
+    return out;
+  };
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { renderLawMarkdown } from './lawMarkdown.ts';
+import { buildLibraryIndex } from './libraryIndex.ts';
+
+const self = { dirname: '/实体法规', basename: '示例法' };
+const library = buildLibraryIndex([
+  { ...self, title: '中华人民共和国示例法' },
+  { dirname: '/程序法规', basename: '示例诉讼法(2018-10-26)', title: '中华人民共和国示例诉讼法' },
+  { dirname: '/程序法规', basename: '示例诉讼法(2012-03-14)', title: '中华人民共和国示例诉讼法' },
+]);
+const render = (body: string) =>
+  renderLawMarkdown(`# 示例法\n\n<!-- INFO END -->\n\n${body}`, '示例法', { self, library });
+
+/** The links of a body as [text, href]. */
+const links = (html: string) =>
+  [...html.matchAll(/<a href="([^"]*)" class="law-ref">([^<]*)<\/a>/g)].map((m) => [
+    m[2],
+    m[1]!.replaceAll('&amp;', '&'),
+  ]);
+
+const BODY = [
+  '## 第一编 总则',
+  '### 第一章 任务',
+  '第一条 甲。',
+  '第二条 乙。',
+  '第二段。',
+  '（一）一项；',
+  '第三段。',
+  '#### 第一节 一般',
+  '第三条 丙。',
+  '## 附则',
+  '第一百条 丁。',
+].join('\n\n');
+
+describe('the structure of a body', () => {
+  it('gives headings the ids of their divisions and an outline of headings and articles', () => {
+    const r = render(`序言。\n\n${BODY}`);
+    expect(r.outline).toEqual({
+      articles: [],
+      headings: [
+        { level: 1, title: '第一编 总则', anchor: 'pt-1', articles: [] },
+        {
+          level: 2,
+          title: '第一章 任务',
+          anchor: 'pt-1-ch-1',
+          articles: [
+            { number: '第一条', anchor: 'art-1' },
+            { number: '第二条', anchor: 'art-2' },
+          ],
+        },
+        {
+          level: 3,
+          title: '第一节 一般',
+          anchor: 'pt-1-ch-1-sec-1',
+          articles: [{ number: '第三条', anchor: 'art-3' }],
+        },
+        {
+          level: 1,
+          title: '附则',
+          anchor: 'h-1',
+          articles: [{ number: '第一百条', anchor: 'art-100' }],
+        },
+      ],
+    });
+    // Paragraphs (款) after an article's first get ids of their own; items (项) do not count.
+    expect(r.html).toContain('<p id="art-2-p2">第二段。</p>');
+    expect(r.html).toContain('<p>（一）一项；</p>');
+    expect(r.html).toContain('<p id="art-2-p3">第三段。</p>');
+  });
+
+  it('lists the articles of a body without headings', () => {
+    expect(render('第一条 甲。\n\n第二条 乙。').outline).toEqual({
+      articles: [
+        { number: '第一条', anchor: 'art-1' },
+        { number: '第二条', anchor: 'art-2' },
+      ],
+      headings: [],
+    });
+  });
+
+  it('gives the same ids when the same text is rendered again', () => {
+    const ids = (html: string) => html.match(/id="[^"]+"/g);
+    expect(ids(render(BODY).html)).toEqual(ids(render(BODY).html));
+  });
+});
+
+describe('references in a body', () => {
+  const law = (anchor: string) =>
+    `/tavo/api/browseLawArticle?dirname=${encodeURIComponent('/程序法规')}&basename=${encodeURIComponent('示例诉讼法(2018-10-26)')}#${anchor}`;
+
+  it.each([
+    ['依照本法第二条的规定', [['本法第二条', '#art-2']]],
+    ['本法第一百条', [['本法第一百条', '#art-100']]],
+    ['本法第一〇〇条', [['本法第一〇〇条', '#art-100']]],
+    ['本法第100条', [['本法第100条', '#art-100']]],
+    ['依照第二条第二款', [['第二条第二款', '#art-2-p2']]],
+    ['本法第二条第三款第一项', [['本法第二条第三款第一项', '#art-2-p3']]],
+    ['本法第二条第九款', [['本法第二条第九款', '#art-2']]],
+    [
+      '本节第一条、第二条和第三条',
+      [
+        ['本节第一条', '#art-1'],
+        ['第二条', '#art-2'],
+        ['第三条', '#art-3'],
+      ],
+    ],
+    [
+      '本法第一条至第三条',
+      [
+        ['本法第一条', '#art-1'],
+        ['第三条', '#art-3'],
+      ],
+    ],
+    ['本法第九十九条', []],
+    ['《中华人民共和国示例诉讼法》第五条', [['《中华人民共和国示例诉讼法》第五条', law('art-5')]]],
+    ['《示例诉讼法》第五条第二款', [['《示例诉讼法》第五条第二款', law('art-5-p2')]]],
+    [
+      '示例诉讼法第五条、第六条',
+      [
+        ['示例诉讼法第五条', law('art-5')],
+        ['第六条', law('art-6')],
+      ],
+    ],
+    ['《中华人民共和国示例法》第二条', [['《中华人民共和国示例法》第二条', '#art-2']]],
+    ['《中华人民共和国民法典》第二条、第三条第二款', []],
+    ['民法典第二条', []],
+    ['修正案（九）第二条', []],
+    ['依照第一条：“依照本法第二条处理。”', [['第一条', '#art-1']]],
+  ])('%s', (text, expected) => {
+    const html = render(
+      `第一条 甲。\n\n第二条 乙。\n\n第二款。\n\n第三款。\n\n第三条 ${text}\n\n第一百条 丁。`,
+    ).html;
+    const inThree = html.slice(html.indexOf('id="art-3"'), html.indexOf('id="art-100"'));
+    expect(links(inThree)).toEqual(expected);
+  });
+
+  it.each([
+    ['前款', '#art-5-p2'],
+    ['前两款', '#art-5'],
+    ['前三款', undefined],
+    ['第一款', '#art-5'],
+    ['本条第二款', '#art-5-p2'],
+    ['前条', '#art-4'],
+    ['前两条', '#art-3'],
+  ])('%s in the third paragraph of an article', (words, href) => {
+    const html = render(
+      `第三条 甲。\n\n第四条 乙。\n\n第五条 丙。\n\n第二款。\n\n（一）不算一款；\n\n犯${words}罪的。`,
+    ).html;
+    const last = html.slice(html.indexOf('id="art-5-p3"'));
+    expect(links(last)).toEqual(href ? [[words, href]] : []);
+  });
+
+  it('leaves the article number, the history and existing links alone', () => {
+    const html = render('第一条 见[本法第二条](https://example.org/)。\n\n第二条 乙。').html;
+    expect(links(html)).toEqual([]);
+    expect(html).toContain('<strong class="article-no">第一条</strong>');
+  });
+
+  it('writes references as plain anchors only, whatever the name holds', () => {
+    const html = render('第一条 《"><script>alert(1)</script>》第一条。').html;
+    expect(html).not.toContain('<script');
+    expect(html).not.toMatch(/href="javascript|on\w+=/);
+  });
+});
+
+describe('the history at the top', () => {
+  it('carries a toggle with its number of lines only when it is long', () => {
+    const text = (lines: string[]) =>
+      renderLawMarkdown(
+        `# 示例法\n\n${lines.join('\n\n')}\n\n<!-- INFO END -->\n\n第一条 甲。`,
+        'x',
+      ).html;
+    expect(text(['2001年 通过', '2002年 修正'])).not.toContain('law-history-toggle');
+    expect(text(['2001年 通过', '2002年 修正', '2003年 修正'])).toContain(
+      '</ul><p class="law-history-toggle" data-lines="3"></p></section>',
+    );
+  });
+});

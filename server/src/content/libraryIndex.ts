@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+
+/** Where a law lies in the tree. */
+export interface LawPlace {
+  dirname: string;
+  basename: string;
+}
+
+/**
+ * The laws of the library by the names a text cites them with: the title and the file name,
+ * each also without the leading "中华人民共和国" ("刑法" as well as "中华人民共和国刑法"). A
+ * plain record, so it crosses to the rendering thread as it is.
+ */
+export type LibraryIndex = Record<string, LawPlace>;
+
+/** A law of the library as the importer knows it before rendering. */
+export interface LibraryLaw extends LawPlace {
+  /** The title of the text (its first "# " heading) or its display name, when it has one. */
+  title?: string;
+}
+
+const COUNTRY = '中华人民共和国';
+/** A version's date at the end of a file name or display name: "刑事诉讼法(2018-10-26)". */
+const VERSION = /[(（](\d{4}-\d{2}-\d{2})[)）]$/;
+
+const withoutVersion = (name: string) => name.replace(VERSION, '').trim();
+const withoutCountry = (name: string) =>
+  name.startsWith(COUNTRY) ? name.slice(COUNTRY.length) : name;
+
+/**
+ * The version a file is of: its date, or none for the file without a date, which is the
+ * current text beside the older versions kept under dated names.
+ */
+const versionOf = (basename: string) => VERSION.exec(basename)?.[1] ?? '9999-99-99';
+
+/** Builds the index; where versions of a law share a name, the newest is the one cited. */
+export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
+  const index: LibraryIndex = Object.create(null) as LibraryIndex;
+  const versions = new Map<string, string>();
+  for (const law of laws) {
+    const version = versionOf(law.basename);
+    const names = new Set<string>();
+    for (const raw of [law.title, law.basename]) {
+      if (!raw) continue;
+      const name = withoutVersion(raw);
+      if (name === '') continue;
+      names.add(name);
+      names.add(withoutCountry(name));
+    }
+    for (const name of names) {
+      if (name === '') continue;
+      const held = versions.get(name);
+      if (held !== undefined && held >= version) continue;
+      versions.set(name, version);
+      index[name] = { dirname: law.dirname, basename: law.basename };
+    }
+  }
+  return index;
+}
+
+/** The law a citation names ("中华人民共和国刑事诉讼法", "刑法"), when the library holds it. */
+export function findLaw(index: LibraryIndex, name: string): LawPlace | undefined {
+  const trimmed = name.trim();
+  for (const key of [trimmed, withoutCountry(trimmed)]) {
+    if (Object.prototype.hasOwnProperty.call(index, key)) return index[key];
+  }
+  return undefined;
+}
+
+/** A digest of the index: bodies are rendered again when the laws they may cite change. */
+export function libraryDigest(index: LibraryIndex): string {
+  const entries = Object.keys(index)
+    .sort()
+    .map((name) => [name, index[name]!.dirname, index[name]!.basename]);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
