@@ -81,6 +81,34 @@ describe('the database', () => {
     }
   });
 
+  it('runs a migration that sorts before one the database already ran', async () => {
+    const data = tempDir();
+    try {
+      // A database made by a build that had every migration but one numbered below its last.
+      const names = Object.keys(migrations);
+      const missing = names.at(-2)!;
+      const sqlite = new SQLite(path.join(data.dir, 'juralto.db'));
+      const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+      const without = Object.fromEntries(Object.entries(migrations).filter(([n]) => n !== missing));
+      const migrated = await new Migrator({
+        db: old,
+        provider: { getMigrations: async () => without },
+      }).migrateToLatest();
+      expect(migrated.error).toBeUndefined();
+      await old.destroy();
+
+      const opened = await openDatabase(data.dir);
+      try {
+        const applied = opened.sqlite.prepare('select name from kysely_migration').pluck().all();
+        expect([...applied].sort()).toEqual([...names].sort());
+      } finally {
+        await opened.close();
+      }
+    } finally {
+      data.remove();
+    }
+  });
+
   it('names every migration NNN_<area>, each number once, in the order they run', () => {
     const names = Object.keys(migrations);
     expect(names.every((n) => /^\d{3}_[a-z_]+$/.test(n))).toBe(true);

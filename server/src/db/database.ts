@@ -87,7 +87,13 @@ async function openAndMigrate(file: string): Promise<OpenedDb> {
     throw new StartError(`the database ${file} cannot be opened: ${errorText(err)}`);
   }
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: new StaticProvider(migrations) });
+  // Numbers are handed to areas ahead of their work, so a build can bring a migration that
+  // sorts before one a database already ran (012 arriving after 013): it runs then.
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(migrations),
+    allowUnorderedMigrations: true,
+  });
   let error: unknown;
   let failed: string | undefined;
   try {
