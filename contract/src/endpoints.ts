@@ -28,6 +28,18 @@ import {
   GetDisplayUserRecReply,
   GetDisplayUserRecRequest,
 } from './lawyers.ts';
+import {
+  GetImgVCodeReply,
+  GetImgVCodeRequest,
+  LoginReply,
+  LoginRequest,
+  LogoffReply,
+  LogoffRequest,
+  LogoutReply,
+  LogoutRequest,
+  SendPhoneVCodeReply,
+  SendPhoneVCodeRequest,
+} from './login.ts';
 
 export type EndpointKind = 'json' | 'upload';
 
@@ -108,14 +120,24 @@ export const endpoints = {
     request: BrowseDisplayUser2Request,
     reply: BrowseDisplayUser2Reply,
   },
-  'other/getimgvcode': { kind: 'json', rateClass: 'login' },
-  'other/sendphonevcode': { kind: 'json', rateClass: 'login' },
-  'user/login': { kind: 'json', rateClass: 'login' },
+  'other/getimgvcode': {
+    kind: 'json',
+    rateClass: 'login',
+    request: GetImgVCodeRequest,
+    reply: GetImgVCodeReply,
+  },
+  'other/sendphonevcode': {
+    kind: 'json',
+    rateClass: 'login',
+    request: SendPhoneVCodeRequest,
+    reply: SendPhoneVCodeReply,
+  },
+  'user/login': { kind: 'json', rateClass: 'login', request: LoginRequest, reply: LoginReply },
   'user/getuserinfo': { kind: 'json' },
   'user/upnickname': { kind: 'json', rateClass: 'write' },
   'user/upavatar': { kind: 'upload', rateClass: 'write' },
-  'user/logout': { kind: 'json' },
-  'user/logoff': { kind: 'json', rateClass: 'write' },
+  'user/logout': { kind: 'json', request: LogoutRequest, reply: LogoutReply },
+  'user/logoff': { kind: 'json', rateClass: 'write', request: LogoffRequest, reply: LogoffReply },
   'user/displaygetsubmit': { kind: 'json' },
   'user/displaytxtup': { kind: 'json', rateClass: 'write' },
   'user/displayavatarup': { kind: 'upload', rateClass: 'write' },

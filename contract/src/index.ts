@@ -9,3 +9,4 @@ export * from './law.ts';
 export * from './news.ts';
 export * from './lawyers.ts';
 export * from './articleNumbers.ts';
+export * from './login.ts';

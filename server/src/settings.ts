@@ -2,6 +2,21 @@ import path from 'node:path';
 import type { OnlineConfig } from '@juralto/contract';
 import { DEFAULT_RENDER_BUDGET_MS } from './content/lawRenderer.ts';
 
+/** Every lifetime and limit of the login flow (settings, with defaults in settings.ts). */
+export interface LoginLimits {
+  pictureTtlMs: number;
+  picturesPerAddress: number;
+  smsCodeTtlMs: number;
+  smsCodeTries: number;
+  /** Shortest time between two codes sent to one phone. */
+  smsIntervalMs: number;
+  smsPerPhonePerDay: number;
+  smsPerDevicePerHour: number;
+  smsPerAddressPerHour: number;
+  /** Failed logins one phone may have within an hour; past it every try fails. */
+  loginFailuresPerHour: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -39,6 +54,14 @@ export interface Settings {
   /** Time-outs and per-address limits that keep slow or flooding clients from starving others. */
   protection: Protection;
   logLevel: string;
+  /** The configured server secret; when absent one is generated into the data folder. */
+  secret?: string;
+  /** Lifetimes and limits of the SMS login. */
+  login: LoginLimits;
+  /** Where login codes go: the operator's SMS gateway, or (without one) the development outbox. */
+  sms: { webhookUrl?: string; template: string; timeoutMs: number };
+  /** Tests only: every picture code's answer is appended to a file in the data folder. */
+  testCaptchaLog: boolean;
 }
 
 export interface Protection {
@@ -111,6 +134,46 @@ function baseUrlFrom(env: Env, port: number): string {
   url.hash = '';
   const text = url.href;
   return text.endsWith('/') ? text : `${text}/`;
+}
+
+function webhookFrom(env: Env): string | undefined {
+  const raw = env.JURALTO_SMS_WEBHOOK_URL;
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('JURALTO_SMS_WEBHOOK_URL must be an absolute http(s) address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('JURALTO_SMS_WEBHOOK_URL must be an absolute http(s) address');
+  }
+  return url.href;
+}
+
+function secretFrom(env: Env): string | undefined {
+  const raw = env.JURALTO_SECRET;
+  if (!raw) return undefined;
+  if (Buffer.byteLength(raw, 'utf8') < 32) {
+    throw new SettingsError('JURALTO_SECRET must be at least 32 bytes (for example 64 hex digits)');
+  }
+  return raw;
+}
+
+const MINUTE = 60_000;
+
+function loginLimitsFrom(env: Env): LoginLimits {
+  return {
+    pictureTtlMs: intFrom(env, 'JURALTO_PICTURE_CODE_TTL_MS', 5 * MINUTE, 1),
+    picturesPerAddress: intFrom(env, 'JURALTO_PICTURE_CODES_PER_ADDRESS', 20, 1),
+    smsCodeTtlMs: intFrom(env, 'JURALTO_SMS_CODE_TTL_MS', 5 * MINUTE, 1),
+    smsCodeTries: intFrom(env, 'JURALTO_SMS_CODE_TRIES', 5, 1),
+    smsIntervalMs: intFrom(env, 'JURALTO_SMS_INTERVAL_MS', MINUTE, 1),
+    smsPerPhonePerDay: intFrom(env, 'JURALTO_SMS_PER_PHONE_DAY', 10, 1),
+    smsPerDevicePerHour: intFrom(env, 'JURALTO_SMS_PER_DEVICE_HOUR', 10, 1),
+    smsPerAddressPerHour: intFrom(env, 'JURALTO_SMS_PER_ADDRESS_HOUR', 30, 1),
+    loginFailuresPerHour: intFrom(env, 'JURALTO_LOGIN_FAILURES_PER_HOUR', 10, 1),
+  };
 }
 
 /** Every setting from the environment, with defaults that make a development start work untouched. */
@@ -193,5 +256,13 @@ export function loadSettings(env: Env = process.env): Settings {
       },
     },
     logLevel: env.LOG_LEVEL || 'info',
+    secret: secretFrom(env),
+    login: loginLimitsFrom(env),
+    sms: {
+      webhookUrl: webhookFrom(env),
+      template: env.JURALTO_SMS_TEMPLATE || 'login',
+      timeoutMs: intFrom(env, 'JURALTO_SMS_TIMEOUT_MS', 5000, 1),
+    },
+    testCaptchaLog: flagFrom(env, 'JURALTO_TEST_CAPTCHA_LOG', false),
   };
 }

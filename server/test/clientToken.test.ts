@@ -1,4 +1,3 @@
-import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   checkClientToken,
@@ -7,6 +6,7 @@ import {
   type ClientTokenSettings,
 } from '../src/auth/clientToken.ts';
 import { loadSettings } from '../src/settings.ts';
+import { clientToken, pad, seal } from './clientTokens.ts';
 
 const NOW = 1_790_000_000_000;
 const DEVICE = 'Ab3dEf6hIj9kLm2nOp5qRs8tUv1wXy4z';
@@ -18,23 +18,8 @@ const settings: ClientTokenSettings = {
   maxSkewMs: 10 * 60 * 1000,
 };
 
-/** Encrypts raw bytes as the app does, padding included by the caller. */
-function seal(plain: Buffer, key = settings.key, iv = settings.iv): string {
-  const bits = Buffer.byteLength(key) * 8;
-  const cipher = createCipheriv(`aes-${bits}-cfb`, Buffer.from(key), Buffer.from(iv));
-  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('hex');
-}
-
-function pad(bytes: Buffer): Buffer {
-  const added = 16 - (bytes.length % 16);
-  const out = Buffer.alloc(bytes.length + added);
-  bytes.copy(out);
-  out[out.length - 1] = added;
-  return out;
-}
-
 const token = (record: unknown, key = settings.key, iv = settings.iv) =>
-  seal(pad(Buffer.from(JSON.stringify(record))), key, iv);
+  clientToken(record, key, iv);
 
 const good = { a: settings.color1, b: DEVICE, c: NOW - 5000 };
 

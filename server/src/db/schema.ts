@@ -125,6 +125,35 @@ export interface DisplayProfileTable {
   reviewed_at: number | null;
 }
 
+/** Login state; only login/loginStore.ts reads or writes these. */
+export interface LoginPictureCodeTable {
+  key_hash: string;
+  answer_hash: string;
+  address_key: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginSmsCodeTable {
+  phone_key: string;
+  code_hash: string;
+  tries: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginSpentTokenTable {
+  token_hash: string;
+  keep_until: number;
+}
+
+export interface LoginEventTable {
+  id: Generated<number>;
+  scope: string;
+  subject: string;
+  at: number;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
@@ -136,4 +165,8 @@ export interface DB {
   news_body: NewsBodyTable;
   news_like_window: NewsLikeWindowTable;
   display_profile: DisplayProfileTable;
+  login_picture_code: LoginPictureCodeTable;
+  login_sms_code: LoginSmsCodeTable;
+  login_spent_token: LoginSpentTokenTable;
+  login_event: LoginEventTable;
 }

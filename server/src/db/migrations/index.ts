@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.ts';
 import * as m002 from './002_law.ts';
 import * as m003 from './003_law_listing.ts';
+import * as m004 from './004_login.ts';
 import * as m005 from './005_news.ts';
 import * as m007 from './007_profiles.ts';
 import * as m012 from './012_law_outline.ts';
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_law': m002,
   '003_law_listing': m003,
+  '004_login': m004,
   '005_news': m005,
   '007_profiles': m007,
   '012_law_outline': m012,

@@ -1,0 +1,232 @@
+import { timingSafeEqual } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
+
+// What the login flow keeps between requests: picture codes, SMS codes, spent client tokens
+// and the abuse counters. Every value that could be replayed or read back is a keyed hash
+// (see secret.ts); phones and addresses appear only as such hashes. The interfaces are
+// asynchronous so a shared database behind several servers can implement them; each
+// operation is atomic on its own.
+
+export interface PictureCodeEntry {
+  keyHash: string;
+  answerHash: string;
+  /** Hash of the client address (its network for IPv6) that asked for the code. */
+  addressKey: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type SmsCodeTry =
+  | 'ok' // the code matched and is now spent
+  | 'wrong' // it did not; the code lives on unless this was its last try
+  | 'spent' // it did not, and that was the last try: the code is gone
+  | 'none'; // no live code for this phone
+
+export interface LoginStore {
+  /**
+   * Stores a picture code; the address keeps at most `perAddress` live codes (its oldest go
+   * first), and lapsed codes of anyone are removed.
+   */
+  addPictureCode(entry: PictureCodeEntry, perAddress: number): Promise<void>;
+  /** Removes the code and answers its answer hash, or null when it is unknown or lapsed. */
+  takePictureCode(keyHash: string, now: number): Promise<string | null>;
+  /** Stores a phone's SMS code, replacing any earlier one. */
+  putSmsCode(phoneKey: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Tries a code against the phone's live one; `maxTries` wrong tries spend it. */
+  trySmsCode(
+    phoneKey: string,
+    codeHash: string,
+    now: number,
+    maxTries: number,
+  ): Promise<SmsCodeTry>;
+  /** Removes a phone's code, whatever its state. */
+  dropSmsCode(phoneKey: string): Promise<void>;
+  /**
+   * Marks a client token as used until `keepUntil`; false when it was used before. Entries
+   * past their time are forgotten.
+   */
+  spendClientToken(tokenHash: string, keepUntil: number, now: number): Promise<boolean>;
+}
+
+/** One limit to pass: fewer than `limit` events of (scope, subject) within the last `windowMs`. */
+export interface LimitClaim {
+  scope: string;
+  subject: string;
+  windowMs: number;
+  limit: number;
+}
+
+export type TakeResult = { ok: true; ticket: number[] } | { ok: false; refused: LimitClaim };
+
+/**
+ * Sliding-window counters. `take` checks every claim and, only when all pass, records one
+ * event for each, atomically: two racing requests cannot both take the last slot.
+ */
+export interface AbuseCounters {
+  take(claims: LimitClaim[], now: number): Promise<TakeResult>;
+  /** Gives back what a `take` recorded (a step after it failed through no fault of the user). */
+  release(ticket: number[]): Promise<void>;
+}
+
+/** Compares two hex hashes in constant time. */
+export function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Runs `fn` as one immediate transaction: it takes the write lock before reading, so another
+ * connection's commit in between cannot fail it half-way.
+ */
+function immediate<A extends unknown[], R>(
+  sqlite: SQLite.Database,
+  fn: (...args: A) => R,
+): (...args: A) => R {
+  const tx = sqlite.transaction(fn);
+  return (...args) => tx.immediate(...args);
+}
+
+/** Both interfaces over the server's SQLite connection, each operation one immediate transaction. */
+export class SqliteLoginStore implements LoginStore, AbuseCounters {
+  private readonly add: (entry: PictureCodeEntry, perAddress: number) => void;
+  private readonly takePicture: (keyHash: string, now: number) => string | null;
+  private readonly putSms: (phoneKey: string, hash: string, now: number, exp: number) => void;
+  private readonly trySms: (phoneKey: string, hash: string, now: number, max: number) => SmsCodeTry;
+  private readonly dropSms: SQLite.Statement<[string]>;
+  private readonly spend: (tokenHash: string, keepUntil: number, now: number) => boolean;
+  private readonly takeClaims: (claims: LimitClaim[], now: number) => TakeResult;
+  private readonly releaseIds: (ids: number[]) => void;
+
+  constructor(sqlite: SQLite.Database) {
+    const pictureLapsed = sqlite.prepare('delete from login_picture_code where expires_at <= ?');
+    const pictureCount = sqlite.prepare<[string, number], { n: number }>(
+      'select count(*) as n from login_picture_code where address_key = ? and expires_at > ?',
+    );
+    const pictureOldest = sqlite.prepare<[string, number]>(
+      `delete from login_picture_code where key_hash in (
+         select key_hash from login_picture_code where address_key = ?
+         order by created_at, key_hash limit ?)`,
+    );
+    const pictureInsert = sqlite.prepare(
+      `insert into login_picture_code (key_hash, answer_hash, address_key, created_at, expires_at)
+       values (@keyHash, @answerHash, @addressKey, @createdAt, @expiresAt)`,
+    );
+    this.add = immediate(sqlite, (entry: PictureCodeEntry, perAddress: number) => {
+      pictureLapsed.run(entry.createdAt);
+      const { n } = pictureCount.get(entry.addressKey, entry.createdAt)!;
+      if (n >= perAddress) pictureOldest.run(entry.addressKey, n - perAddress + 1);
+      pictureInsert.run(entry);
+    });
+
+    const pictureTake = sqlite.prepare<[string], { answer_hash: string; expires_at: number }>(
+      'delete from login_picture_code where key_hash = ? returning answer_hash, expires_at',
+    );
+    this.takePicture = (keyHash, now) => {
+      const row = pictureTake.get(keyHash);
+      return row && row.expires_at > now ? row.answer_hash : null;
+    };
+
+    const smsUpsert = sqlite.prepare(
+      `insert into login_sms_code (phone_key, code_hash, tries, created_at, expires_at)
+       values (?, ?, 0, ?, ?)
+       on conflict (phone_key) do update set code_hash = excluded.code_hash, tries = 0,
+         created_at = excluded.created_at, expires_at = excluded.expires_at`,
+    );
+    const smsLapsed = sqlite.prepare('delete from login_sms_code where expires_at <= ?');
+    this.putSms = immediate(sqlite, (phoneKey: string, hash: string, now: number, exp: number) => {
+      smsLapsed.run(now);
+      smsUpsert.run(phoneKey, hash, now, exp);
+    });
+
+    const smsGet = sqlite.prepare<
+      [string],
+      { code_hash: string; tries: number; expires_at: number }
+    >('select code_hash, tries, expires_at from login_sms_code where phone_key = ?');
+    const smsDelete = sqlite.prepare<[string]>('delete from login_sms_code where phone_key = ?');
+    const smsWrong = sqlite.prepare<[string]>(
+      'update login_sms_code set tries = tries + 1 where phone_key = ?',
+    );
+    this.dropSms = smsDelete;
+    this.trySms = immediate(
+      sqlite,
+      (phoneKey: string, hash: string, now: number, max: number): SmsCodeTry => {
+        const row = smsGet.get(phoneKey);
+        if (!row) return 'none';
+        if (row.expires_at <= now || row.tries >= max) {
+          smsDelete.run(phoneKey);
+          return 'none';
+        }
+        if (sameHash(row.code_hash, hash)) {
+          smsDelete.run(phoneKey);
+          return 'ok';
+        }
+        if (row.tries + 1 >= max) {
+          smsDelete.run(phoneKey);
+          return 'spent';
+        }
+        smsWrong.run(phoneKey);
+        return 'wrong';
+      },
+    );
+
+    const tokenLapsed = sqlite.prepare('delete from login_spent_token where keep_until <= ?');
+    const tokenInsert = sqlite.prepare(
+      'insert into login_spent_token (token_hash, keep_until) values (?, ?) on conflict do nothing',
+    );
+    this.spend = immediate(sqlite, (tokenHash: string, keepUntil: number, now: number) => {
+      tokenLapsed.run(now);
+      return tokenInsert.run(tokenHash, keepUntil).changes === 1;
+    });
+
+    const eventLapsed = sqlite.prepare(
+      'delete from login_event where scope = ? and subject = ? and at <= ?',
+    );
+    const eventCount = sqlite.prepare<[string, string, number], { n: number }>(
+      'select count(*) as n from login_event where scope = ? and subject = ? and at > ?',
+    );
+    const eventInsert = sqlite.prepare(
+      'insert into login_event (scope, subject, at) values (?, ?, ?)',
+    );
+    this.takeClaims = immediate(sqlite, (claims: LimitClaim[], now: number): TakeResult => {
+      for (const claim of claims) {
+        eventLapsed.run(claim.scope, claim.subject, now - claim.windowMs);
+        const { n } = eventCount.get(claim.scope, claim.subject, now - claim.windowMs)!;
+        if (n >= claim.limit) return { ok: false, refused: claim };
+      }
+      const ticket = claims.map((claim) =>
+        Number(eventInsert.run(claim.scope, claim.subject, now).lastInsertRowid),
+      );
+      return { ok: true, ticket };
+    });
+    const eventDelete = sqlite.prepare('delete from login_event where id = ?');
+    this.releaseIds = immediate(sqlite, (ids: number[]) => {
+      for (const id of ids) eventDelete.run(id);
+    });
+  }
+
+  async addPictureCode(entry: PictureCodeEntry, perAddress: number) {
+    this.add(entry, perAddress);
+  }
+  async takePictureCode(keyHash: string, now: number) {
+    return this.takePicture(keyHash, now);
+  }
+  async putSmsCode(phoneKey: string, codeHash: string, now: number, expiresAt: number) {
+    this.putSms(phoneKey, codeHash, now, expiresAt);
+  }
+  async trySmsCode(phoneKey: string, codeHash: string, now: number, maxTries: number) {
+    return this.trySms(phoneKey, codeHash, now, maxTries);
+  }
+  async dropSmsCode(phoneKey: string) {
+    this.dropSms.run(phoneKey);
+  }
+  async spendClientToken(tokenHash: string, keepUntil: number, now: number) {
+    return this.spend(tokenHash, keepUntil, now);
+  }
+  async take(claims: LimitClaim[], now: number) {
+    return this.takeClaims(claims, now);
+  }
+  async release(ticket: number[]) {
+    this.releaseIds(ticket);
+  }
+}
