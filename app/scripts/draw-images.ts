@@ -17,10 +17,18 @@ function* svgFiles(dir: string): Generator<string> {
   }
 }
 
-for (const file of svgFiles(srcRoot)) {
-  const rel = path.relative(srcRoot, file).replace(/\.svg$/, '.png');
+async function draw(file: string, rel: string) {
   const out = path.join(outRoot, rel);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   await sharp(file, { density: 144 }).png({ compressionLevel: 9 }).toFile(out);
   console.log(`drew ${rel}`);
 }
+
+for (const file of svgFiles(srcRoot)) {
+  await draw(file, path.relative(srcRoot, file).replace(/\.svg$/, '.png'));
+}
+// The product's logo is one drawing, kept with the server's pictures (shared links show it too).
+await draw(
+  path.join(root, '..', 'server', 'images-src', 'img', 'logo.svg'),
+  'static/images/logo.png',
+);
