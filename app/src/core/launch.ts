@@ -1,7 +1,7 @@
-import { STATUS_OK, type OnlineConfig } from '@juralto/contract';
 import { platform } from '../platform/index.ts';
 import { theme } from './constants.ts';
 import { startStorageSteps } from './launchStorage.ts';
+import { fetchOnlineConfig } from './onlineConfig.ts';
 import { readPersisted, writePersisted } from './persisted.ts';
 import { requestPost } from './requests.ts';
 import { isLoggedIn, setState } from './store.ts';
@@ -22,9 +22,6 @@ export function makeFakeMCode(): string {
   }
   return out;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Runs a step that only starts background work; its failure must not stop the launch. */
 function start(step: () => void): void {
@@ -55,14 +52,7 @@ export function launch(): void {
   const storedConfig = readPersisted('onlineConfig');
   if (storedConfig !== undefined) setState('onlineConfig', storedConfig);
 
-  void requestPost('other/getclientonlineconfig', {}, (res) => {
-    const data = res.data as { status?: unknown; onlineConfig?: unknown } | undefined;
-    // A success without a configuration record would leave nothing usable: it changes nothing.
-    if (!isRecord(data) || data.status !== STATUS_OK || !isRecord(data.onlineConfig)) return;
-    const fresh = data.onlineConfig as OnlineConfig;
-    setState('onlineConfig', fresh);
-    writePersisted('onlineConfig', fresh);
-  });
+  void fetchOnlineConfig();
 
   if (isLoggedIn()) void requestPost('user/launchdate', {});
 
