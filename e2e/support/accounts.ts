@@ -6,7 +6,8 @@ import type { RunningServer } from './server.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface CreatedAccount {
-  userId: number;
+  /** The public identifier: 16 lowercase letters and digits. */
+  userId: string;
   token: string;
   level: number;
   nickname: string;

@@ -5,12 +5,12 @@ import { createAccount, revokeAccount } from '../support/accounts.ts';
 test('an account made by the user command is accepted by the running server until revoked', async ({
   server,
 }) => {
-  const launch = async (account: { userId: number; token: string }) => {
+  const launch = async (account: { userId: string; token: string }) => {
     const res = await fetch(`${server.url}tavo/api/user/launchdate`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        'x-access-userid': String(account.userId),
+        'x-access-userid': account.userId,
         'x-access-token': account.token,
       },
       body: '{}',

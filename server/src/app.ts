@@ -58,6 +58,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Where the rate limits count; the plugin's memory store when not given. */
   rateLimitStore?: RateLimitStore;
+  /** The clock of sessions and login limits (tests pass a fake one). */
+  now?: () => number;
 }
 
 function messageFor(err: FastifyError): { code: number; msg: string } {
@@ -140,7 +142,7 @@ async function assemble(
     logController: new RequestLog(),
   });
   capConnectionsPerAddress(app.server, settings.protection.maxConnectionsPerAddress, app.log);
-  const ctx: AppContext = createContext(settings, database);
+  const ctx: AppContext = createContext(settings, database, { log: app.log, now: options.now });
 
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {

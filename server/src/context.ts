@@ -6,6 +6,17 @@ import { SqliteLawRepository, type LawRepository } from './content/lawRepository
 import { folderMedia, type Media } from './media/media.ts';
 import { NewsRepository } from './news/newsRepository.ts';
 import { ProfileRepository } from './lawyers/profileRepository.ts';
+import { clientTokenSettings } from './auth/clientToken.ts';
+import { LoginFlow } from './login/loginFlow.ts';
+import { SqliteLoginStore } from './login/loginStore.ts';
+import { keyedHash, resolveSecret } from './login/secret.ts';
+import {
+  OutboxSmsSender,
+  WebhookSmsSender,
+  type SenderLog,
+  type SmsSender,
+} from './login/smsSender.ts';
+import { captchaAnswerLog } from './login/captchaAnswerLog.ts';
 
 /**
  * What every route module is handed: the settings and one repository per area. Routes reach
@@ -25,17 +36,55 @@ export interface AppContext {
   news: NewsRepository;
   /** Lawyers' display profiles. */
   profiles: ProfileRepository;
+  /** SMS login: picture codes, SMS codes and their limits (the `login_*` tables). */
+  login: LoginFlow;
+  /** The clock every repository and limit reads (tests drive a fake one). */
+  now: () => number;
+}
+
+export interface ContextOptions {
+  /** Where the SMS sender says what it did; operator commands that send nothing leave it out. */
+  log?: SenderLog;
+  now?: () => number;
+}
+
+const quiet: SenderLog = { info: () => undefined, warn: () => undefined } as unknown as SenderLog;
+
+function smsSender(settings: Settings, log: SenderLog, now: () => number): SmsSender {
+  const { webhookUrl, template, timeoutMs } = settings.sms;
+  return webhookUrl
+    ? new WebhookSmsSender({ url: webhookUrl, template, timeoutMs }, log)
+    : new OutboxSmsSender(settings.dataDir, log, now);
 }
 
 /** Builds every repository over the opened database; a new area adds its own here. */
-export function createContext(settings: Settings, database: OpenedDb): AppContext {
+export function createContext(
+  settings: Settings,
+  database: OpenedDb,
+  options: ContextOptions = {},
+): AppContext {
+  const now = options.now ?? Date.now;
+  const loginStore = new SqliteLoginStore(database.sqlite);
   return {
     settings,
-    sessions: new Sessions(database.db, settings.sessionTtlMs),
+    now,
+    sessions: new Sessions(database.db, settings.sessionTtlMs, now),
     accounts: new AccountRepository(database.db),
     law: new SqliteLawRepository(database.sqlite),
     media: folderMedia(settings.dataDir, settings.wwwBaseUrl),
     news: new NewsRepository(database.db),
     profiles: new ProfileRepository(database.db),
+    login: new LoginFlow({
+      store: loginStore,
+      counters: loginStore,
+      keyed: keyedHash(resolveSecret(settings.dataDir, settings.secret)),
+      sender: smsSender(settings, options.log ?? quiet, now),
+      limits: settings.login,
+      clientToken: clientTokenSettings(settings),
+      now,
+      onPictureIssued: settings.testCaptchaLog
+        ? captchaAnswerLog(settings.dataDir, now)
+        : undefined,
+    }),
   };
 }

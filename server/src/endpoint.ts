@@ -5,6 +5,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import {
   endpoints,
+  USER_ID_PATTERN,
   type EndpointDef,
   type EndpointKind,
   type EndpointPath,
@@ -86,12 +87,19 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The session the account headers name: the token must open a live session, and the user id
+ * beside it must be that session's account (another account's id with this token is refused).
+ */
 async function resolveSession(ctx: AppContext, req: FastifyRequest): Promise<CallerSession | null> {
-  const userId = await ctx.sessions.fromRequest(req);
-  if (userId === null) return null;
-  const user = await ctx.accounts.findById(userId);
-  // fromRequest accepted the token's format, so it is a string here.
-  return user ? { user, token: req.headers['x-access-token'] as string } : null;
+  const claimed = req.headers['x-access-userid'];
+  const token = req.headers['x-access-token'];
+  if (typeof claimed !== 'string' || !USER_ID_PATTERN.test(claimed)) return null;
+  if (typeof token !== 'string') return null;
+  const accountId = await ctx.sessions.verify(token);
+  if (accountId === null) return null;
+  const user = await ctx.accounts.findById(accountId);
+  return user && user.uid === claimed ? { user, token } : null;
 }
 
 /**

@@ -36,13 +36,13 @@ describe('launch endpoints', () => {
       status: 1,
       msg: '',
     });
-    const first = await lastLaunch(u.userId);
+    const first = await lastLaunch(u.id);
     expect(first).toBeGreaterThanOrEqual(before);
-    expect(await lastLaunch(other.userId)).toBeNull();
+    expect(await lastLaunch(other.id)).toBeNull();
 
-    await t.ctx.accounts.recordLaunch(u.userId, 1);
+    await t.ctx.accounts.recordLaunch(u.id, 1);
     await post('/tavo/api/user/launchdate', u.headers);
-    expect(await lastLaunch(u.userId)).toBeGreaterThanOrEqual(first!);
+    expect(await lastLaunch(u.id)).toBeGreaterThanOrEqual(first!);
 
     expect((await post('/tavo/api/user/launchdate')).json()).toEqual({
       status: 0,

@@ -16,6 +16,7 @@ describe('the database', () => {
       await first.db
         .insertInto('user')
         .values({
+          uid: 'a1b2c3d4e5f6g7h8',
           phone: '13800000000',
           nickname: 'n',
           avatar: '',
@@ -101,6 +102,38 @@ describe('the database', () => {
       try {
         const applied = opened.sqlite.prepare('select name from kysely_migration').pluck().all();
         expect([...applied].sort()).toEqual([...names].sort());
+      } finally {
+        await opened.close();
+      }
+    } finally {
+      data.remove();
+    }
+  });
+
+  it('gives accounts made before the login migration a public identifier of their own', async () => {
+    const data = tempDir();
+    try {
+      const before = Object.fromEntries(
+        Object.entries(migrations).filter(([name]) => name < '004_login'),
+      );
+      const sqlite = new SQLite(path.join(data.dir, 'juralto.db'));
+      const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+      await new Migrator({
+        db: old,
+        provider: { getMigrations: async () => before },
+      }).migrateToLatest();
+      const insert = sqlite.prepare(
+        `insert into user (phone, nickname, created_at) values (?, '律师甲', 1)`,
+      );
+      for (const phone of ['13800000001', '13800000002']) insert.run(phone);
+      await old.destroy();
+
+      const opened = await openDatabase(data.dir);
+      try {
+        const uids = opened.sqlite.prepare('select uid from user').pluck().all() as string[];
+        expect(uids).toHaveLength(2);
+        for (const uid of uids) expect(uid).toMatch(/^[a-z0-9]{16}$/);
+        expect(new Set(uids).size).toBe(2);
       } finally {
         await opened.close();
       }

@@ -34,6 +34,8 @@ registerUpload(
     return stored.ok ? ok() : fail(stored.msg);
   },
 );
+/** Endpoints that end the session they are sent with. */
+const ENDS_SESSION = new Set(['/tavo/api/user/logout', '/tavo/api/user/logoff']);
 await t.app.ready();
 afterAll(() => t.cleanup());
 
@@ -441,7 +443,14 @@ describe(`fuzzing every endpoint (seed ${SEED})`, () => {
 
   it.each(apiRoutes)('POST %s', async (url) => {
     const faults: string[] = [];
+    let phone = 13700000000;
     for (const c of casesFor(url, perRoute)) {
+      // An endpoint that ends its session would end the shared one for every later case:
+      // each of its logged-in cases gets an account of its own.
+      if (ENDS_SESSION.has(url) && c.request.headers?.['x-access-token'] === user.token) {
+        const own = await loggedInUser(t, String(phone++));
+        c.request.headers = { ...c.request.headers, ...own.headers };
+      }
       const res = await t.app.inject(c.request);
       const fault = envelopeFault(res.statusCode, res.headers['content-type'], res.body);
       if (fault) faults.push(`${describeCase(c)} -> ${fault}`);

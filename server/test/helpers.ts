@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.ts';
+import { CAPTCHA_ANSWER_LOG_FILE } from '../src/login/captchaAnswerLog.ts';
+import { SMS_OUTBOX_FILE } from '../src/login/smsSender.ts';
 
 export type TestApp = BuiltApp & { settings: Settings; dataDir: string; cleanup(): Promise<void> };
 
@@ -61,8 +63,36 @@ export async function loggedInUser(built: BuiltApp, phone = '13800000000', level
   });
   const session = await built.ctx.sessions.issue(account.id);
   return {
-    userId: account.id,
+    /** The internal row id, for looking at tables. */
+    id: account.id,
+    /** The public identifier the app sends as `x-access-userid`. */
+    userId: account.uid,
     token: session.token,
-    headers: { 'x-access-userid': String(account.id), 'x-access-token': session.token },
+    headers: { 'x-access-userid': account.uid, 'x-access-token': session.token },
   };
+}
+
+/** The answer of a picture code, from the answer log a test server keeps (JURALTO_TEST_CAPTCHA_LOG). */
+export function pictureAnswer(built: { dataDir: string }, key: string): string {
+  const lines = fs.readFileSync(path.join(built.dataDir, CAPTCHA_ANSWER_LOG_FILE), 'utf8');
+  const found = lines
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { key: string; answer: string })
+    .find((entry) => entry.key === key);
+  if (!found) throw new Error(`no answer logged for the picture code ${key}`);
+  return found.answer;
+}
+
+/** The last login code the development sender wrote for the phone, if any. */
+export function lastSmsCode(built: { dataDir: string }, phone: string): string | undefined {
+  const file = path.join(built.dataDir, SMS_OUTBOX_FILE);
+  if (!fs.existsSync(file)) return undefined;
+  return fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { phone: string; code: string })
+    .filter((entry) => entry.phone === phone)
+    .at(-1)?.code;
 }

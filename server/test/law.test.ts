@@ -138,7 +138,7 @@ describe('business/browseLawArticle', () => {
     const low = await loggedInUser(t, '13800000001');
     expect(await ask(low.headers)).toEqual({ status: 0, msg: '您的等级不可阅读' });
     const high = await loggedInUser(t, '13800000002');
-    await t.ctx.accounts.update(high.userId, { level: 1 });
+    await t.ctx.accounts.update(high.id, { level: 1 });
     const ok = await ask(high.headers);
     expect(ok.status).toBe(1);
     expect(ok.article.userLevel).toBe(1);

@@ -271,8 +271,8 @@ describe('the like limit', () => {
       folder({ 'news/a.md': newsFile({ title: '甲' }), 'news/b.md': newsFile({ title: '乙' }) }),
     );
     const [a, b] = (await repo.listNews({ keyword: '', offset: 0, limit: 2 })).map((e) => e.id);
-    const users = [(await loggedInUser(t, '13800000011')).userId];
-    users.push((await loggedInUser(t, '13800000012')).userId);
+    const users = [(await loggedInUser(t, '13800000011')).id];
+    users.push((await loggedInUser(t, '13800000012')).id);
     const limit = { max: 3, windowMs: 60_000 };
     const run = async (user: number, item: number, times: number) => {
       const out: string[] = [];

@@ -15,6 +15,7 @@ import { lawFile, writeTree } from './lawFixtures.ts';
 import { multipartForm, type FormPart } from './forms.ts';
 import { newsFile } from './newsFixtures.ts';
 import { solidPicture } from './imageFixtures.ts';
+import { codeFor, sendCodeBody } from './loginSupport.ts';
 
 type Who = 'anonymous' | 'user' | 'stranger';
 
@@ -38,7 +39,12 @@ const examples: { [P in ServedEndpoint<'json'>]?: Array<Example<P>> } = {
   'business/newslike': [{ body: { newsId: '1' }, who: 'user' }],
   // The first of the sample lawyers a fresh server starts with.
   'user/browsedisplayuser2': [{ body: { userId: '1' } }, { body: { userId: 1 }, who: 'user' }],
+  // The login examples need a live picture code and a sent SMS code: filled in beforeAll.
 };
+
+/** Endpoints that end the session they are sent with: each logged-in case gets its own account. */
+const ENDS_SESSION = new Set<string>(['user/logout', 'user/logoff']);
+let ownPhones = 13700000000;
 
 let t: TestApp;
 let libraryDir: string;
@@ -60,7 +66,15 @@ beforeAll(async () => {
     'news/b.md': newsFile({ title: '示例草稿', state: 'draft' }),
     'topics/p.png': await solidPicture(30, 20),
   });
-  t = await testApp({ JURALTO_LIBRARY_DIR: libraryDir, JURALTO_NEWS_DIR: newsDir });
+  t = await testApp({
+    JURALTO_LIBRARY_DIR: libraryDir,
+    JURALTO_NEWS_DIR: newsDir,
+    JURALTO_TEST_CAPTCHA_LOG: 'true',
+  });
+  examples['other/sendphonevcode'] = [{ body: await sendCodeBody(t, '13900000001') }];
+  examples['user/login'] = [
+    { body: { phone: '13900000002', vCode: await codeFor(t, '13900000002') } },
+  ];
   // Upload routes live in scopes of their own, which join the route table when the app is ready.
   await t.app.ready();
   // A directory whose listing is large enough to be kept compressed as bytes.
@@ -207,10 +221,14 @@ describe('reply schemas', () => {
       const statuses = new Set<unknown>();
       for (const c of await casesOf(path, def)) {
         for (const encoding of ['identity', 'br']) {
+          const as =
+            c.who === 'user' && ENDS_SESSION.has(path)
+              ? (await loggedInUser(t, String(ownPhones++))).headers
+              : headers[c.who];
           const res = await t.app.inject({
             method: 'POST',
             url: `${API_PREFIX}${path}`,
-            headers: { ...headers[c.who], ...c.headers, 'accept-encoding': encoding },
+            headers: { ...as, ...c.headers, 'accept-encoding': encoding },
             payload: c.payload,
           });
           const text = decode(res.headers['content-encoding'], res.rawPayload);

@@ -24,7 +24,7 @@ describe('sessions', () => {
     await t.database.db
       .updateTable('session')
       .set({ expires_at: Date.now() - 1 })
-      .where('user_id', '=', expired.userId)
+      .where('user_id', '=', expired.id)
       .execute();
     const revoked = await loggedInUser(t, '13800000004');
     await t.ctx.sessions.revoke(revoked.token);
@@ -46,8 +46,10 @@ describe('sessions', () => {
       ],
       ['the token in capitals', { ...a.headers, 'x-access-token': a.token.toUpperCase() }],
       ['the token with a trailing space', { ...a.headers, 'x-access-token': `${a.token} ` }],
-      ['a user id with a leading zero', { ...a.headers, 'x-access-userid': `0${a.userId}` }],
-      ['a user id that is not a number', { ...a.headers, 'x-access-userid': `${a.userId} or 1=1` }],
+      ["another user's id with this token", { ...a.headers, 'x-access-userid': b.userId }],
+      ['the user id in capitals', { ...a.headers, 'x-access-userid': a.userId.toUpperCase() }],
+      ['the internal row id', { ...a.headers, 'x-access-userid': String(a.id) }],
+      ['a user id with more after it', { ...a.headers, 'x-access-userid': `${a.userId} or 1=1` }],
       ['an empty user id', { ...a.headers, 'x-access-userid': '' }],
     ];
     for (const [name, headers] of cases) {
@@ -68,12 +70,12 @@ describe('sessions', () => {
 
     let now = Date.now();
     const clocked = new Sessions(t.database.db, 1000, () => now);
-    const issued = await clocked.issue(a.userId);
-    expect(await clocked.verify(String(a.userId), issued.token)).toBe(a.userId);
+    const issued = await clocked.issue(a.id);
+    expect(await clocked.verify(issued.token)).toBe(a.id);
     now += 999;
-    expect(await clocked.verify(String(a.userId), issued.token)).toBe(a.userId);
+    expect(await clocked.verify(issued.token)).toBe(a.id);
     now += 1;
-    expect(await clocked.verify(String(a.userId), issued.token)).toBeNull();
+    expect(await clocked.verify(issued.token)).toBeNull();
     const left = await t.database.db.selectFrom('session').select('token_hash').execute();
     expect(left.map((r) => r.token_hash)).toEqual([rows[0]!.token_hash]);
   });
@@ -81,9 +83,9 @@ describe('sessions', () => {
   it('revokes all sessions of one user and no one else', async () => {
     const a = await loggedInUser(t, '13800000001');
     const b = await loggedInUser(t, '13800000002');
-    const second = await t.ctx.sessions.issue(a.userId);
+    const second = await t.ctx.sessions.issue(a.id);
     expect(second.token).not.toBe(a.token);
-    expect(await t.ctx.sessions.revokeAll(a.userId)).toBe(2);
+    expect(await t.ctx.sessions.revokeAll(a.id)).toBe(2);
     expect(await launch(a.headers)).toEqual({ status: 0, msg: '验证错误' });
     expect(await launch({ ...a.headers, 'x-access-token': second.token })).toEqual({
       status: 0,
@@ -94,7 +96,7 @@ describe('sessions', () => {
 
   it('a deleted user takes the sessions along', async () => {
     const a = await loggedInUser(t);
-    expect(await t.ctx.accounts.remove(a.userId)).toBe(true);
+    expect(await t.ctx.accounts.remove(a.id)).toBe(true);
     expect(await t.database.db.selectFrom('session').selectAll().execute()).toEqual([]);
     expect(await launch(a.headers)).toEqual({ status: 0, msg: '验证错误' });
   });

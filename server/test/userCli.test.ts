@@ -14,12 +14,12 @@ const run = (...args: string[]) => runUserCommand(args, { JURALTO_DATA_DIR: data
 /** The server a client would then talk to, on the same data folder. */
 const withServer = <T>(fn: (built: BuiltApp) => Promise<T>) => withServerOn(data.dir, fn);
 
-const launch = (built: BuiltApp, account: { userId: number; token: string }) =>
+const launch = (built: BuiltApp, account: { userId: string; token: string }) =>
   built.app
     .inject({
       method: 'POST',
       url: '/tavo/api/user/launchdate',
-      headers: { 'x-access-userid': String(account.userId), 'x-access-token': account.token },
+      headers: { 'x-access-userid': account.userId, 'x-access-token': account.token },
       payload: {},
     })
     .then((r) => r.json());
@@ -39,7 +39,7 @@ describe('the user command', () => {
     expect(first.stderr).toBe('');
     const account = JSON.parse(first.stdout);
     expect(account).toEqual({
-      userId: expect.any(Number),
+      userId: expect.stringMatching(/^[a-z0-9]{16}$/),
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
       level: 2,
       nickname: '律师甲',
@@ -58,7 +58,7 @@ describe('the user command', () => {
     const fresh = JSON.parse(
       (await run('create', '--phone', '13800001234', '--data-dir', data.dir)).stdout,
     );
-    expect(fresh).toMatchObject({ level: 0, nickname: '用户1234' });
+    expect(fresh).toMatchObject({ level: 0, nickname: '新用户' });
     expect(fresh.userId).not.toBe(account.userId);
 
     await withServer(async (built) => {
@@ -90,6 +90,7 @@ describe('the user command', () => {
     [['create', 'extra', '--phone', '13900000001'], 2],
     [['create', '--phone', '1390000000'], 2],
     [['create', '--phone', '23900000001'], 2],
+    [['create', '--phone', '12012345678'], 2],
     [['create', '--phone', '1390000000a'], 2],
     [['create', '--phone', '13900000001', '--level', '-1'], 2],
     [['create', '--phone', '13900000001', '--level', 'high'], 2],

@@ -1,13 +1,14 @@
-import type { Selectable } from 'kysely';
+import { randomInt } from 'node:crypto';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { UserTable } from '../db/schema.ts';
-
-/** A mainland mobile number: 11 digits starting with 1. */
-export const PHONE_PATTERN = /^1[0-9]{10}$/;
+import type { DB, UserTable } from '../db/schema.ts';
 
 /** One account as the server knows it. The phone stays on the server unless an endpoint names it. */
 export interface Account {
+  /** The internal row id: what other tables refer to; never handed out. */
   id: number;
+  /** The public identifier, the app's `userId`: 16 lowercase letters and digits. */
+  uid: string;
   phone: string;
   nickname: string;
   avatar: string;
@@ -20,11 +21,33 @@ export interface Account {
 /** The fields of an account that can change after it was made. */
 export type AccountChanges = Partial<Pick<Account, 'nickname' | 'avatar' | 'describe' | 'level'>>;
 
-/** The nickname a new account starts with: the last four digits keep users apart without showing the number. */
-export const defaultNickname = (phone: string) => `用户${phone.slice(-4)}`;
+/** The nickname every new account starts with; the mine tab invites the user to change it. */
+export const NEW_USER_NICKNAME = '新用户';
+
+const UID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A fresh public identifier from the CSPRNG (about 82 bits). */
+export function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 16; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+/**
+ * One step of deleting an account, run by the area that owns the rows, inside the deletion's
+ * transaction (`trx`), before the `user` row goes. Personal data is deleted; content that
+ * others rely on (news comments) is kept and detached from the account, so it shows its
+ * author as a deleted user. A step may answer work to do once the deletion is committed
+ * (removing the account's stored pictures, for example).
+ */
+export type AccountRemovalStep = (
+  trx: Transaction<DB>,
+  accountId: number,
+) => Promise<void | (() => Promise<void>)>;
 
 const toAccount = (r: Selectable<UserTable>): Account => ({
   id: r.id,
+  uid: r.uid,
   phone: r.phone,
   nickname: r.nickname,
   avatar: r.avatar,
@@ -36,7 +59,18 @@ const toAccount = (r: Selectable<UserTable>): Account => ({
 
 /** The one place that reads and writes the `user` table. */
 export class AccountRepository {
+  private readonly removalSteps: AccountRemovalStep[] = [];
+
   constructor(private readonly db: Db) {}
+
+  /**
+   * Registers what deleting an account means for another area's tables. Each area whose
+   * table refers to `user.id` registers its step where its repository is built
+   * (`createContext`); the `session` rows go by their foreign key.
+   */
+  onRemove(step: AccountRemovalStep): void {
+    this.removalSteps.push(step);
+  }
 
   findById(id: number): Promise<Account | undefined> {
     return this.findOne('id', id);
@@ -67,8 +101,9 @@ export class AccountRepository {
     const inserted = await this.db
       .insertInto('user')
       .values({
+        uid: newUid(),
         phone,
-        nickname: initial.nickname ?? defaultNickname(phone),
+        nickname: initial.nickname ?? NEW_USER_NICKNAME,
         avatar: '',
         describe: '',
         level: initial.level ?? 0,
@@ -97,9 +132,22 @@ export class AccountRepository {
     await this.db.updateTable('user').set({ last_launch_at: at }).where('id', '=', id).execute();
   }
 
-  /** Removes the account; its sessions go with it (foreign key). */
+  /**
+   * Deletes the account in one transaction: every area's removal step, then the `user` row,
+   * whose sessions go with it (foreign key). Its phone may later log in as a new account.
+   * Answers false when there was no such account.
+   */
   async remove(id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('user').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    const { removed, afterwards } = await this.db.transaction().execute(async (trx) => {
+      const after: Array<() => Promise<void>> = [];
+      for (const step of this.removalSteps) {
+        const then = await step(trx, id);
+        if (then) after.push(then);
+      }
+      const result = await trx.deleteFrom('user').where('id', '=', id).executeTakeFirst();
+      return { removed: Number(result.numDeletedRows) > 0, afterwards: after };
+    });
+    for (const then of afterwards) await then();
+    return removed;
   }
 }

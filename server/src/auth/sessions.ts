@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 
 export interface IssuedSession {
@@ -40,26 +39,24 @@ export class Sessions {
     return { userId, token, expiresAt };
   }
 
-  /** The user id the pair names, or null for a missing, wrong, expired or mismatched pair. */
-  async verify(userId: unknown, token: unknown): Promise<number | null> {
-    if (typeof token !== 'string' || typeof userId !== 'string') return null;
-    if (!/^[0-9a-f]{64}$/.test(token) || !/^[1-9][0-9]{0,15}$/.test(userId)) return null;
+  /**
+   * The internal id of the account a token's live session belongs to, or null for a missing,
+   * malformed, unknown or expired token. The caller checks that the request's user id names
+   * that same account (the public identifier lives in the account repository).
+   */
+  async verify(token: unknown): Promise<number | null> {
+    if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
     const row = await this.db
       .selectFrom('session')
       .select(['user_id', 'expires_at'])
       .where('token_hash', '=', hashToken(token))
       .executeTakeFirst();
-    if (!row || row.user_id !== Number(userId)) return null;
+    if (!row) return null;
     if (row.expires_at <= this.now()) {
       await this.revoke(token);
       return null;
     }
     return row.user_id;
-  }
-
-  /** Reads the account headers of a request. */
-  fromRequest(req: FastifyRequest): Promise<number | null> {
-    return this.verify(req.headers['x-access-userid'], req.headers['x-access-token']);
   }
 
   async revoke(token: string): Promise<void> {

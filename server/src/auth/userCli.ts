@@ -4,6 +4,7 @@
 // `create` makes the user when missing (or takes the one of that phone), issues a session and
 // prints the account as JSON; that line is the only place the token exists in the clear.
 import { parseArgs } from 'node:util';
+import { isMobilePhone } from '@juralto/contract';
 import {
   commandDatabase,
   commandSettings,
@@ -11,7 +12,7 @@ import {
   type CommandResult,
 } from '../operatorCommand.ts';
 import { Sessions } from './sessions.ts';
-import { AccountRepository, PHONE_PATTERN } from '../accounts/accountRepository.ts';
+import { AccountRepository } from '../accounts/accountRepository.ts';
 
 export type { CommandResult };
 
@@ -48,7 +49,7 @@ export async function runUserCommand(
     return usage('name one action: create or revoke');
   }
   const phone = values.phone ?? '';
-  if (!PHONE_PATTERN.test(phone)) return usage('--phone must be 11 digits starting with 1');
+  if (!isMobilePhone(phone)) return usage('--phone must be a mainland mobile number (11 digits)');
   let level: number | undefined;
   if (values.level !== undefined) {
     level = Number(values.level);
@@ -75,7 +76,7 @@ export async function runUserCommand(
       const found = await accounts.findByPhone(phone);
       if (!found) return { code: 1, stdout: '', stderr: `no user has the phone ${phone}\n` };
       const revoked = await sessions.revokeAll(found.id);
-      return { code: 0, stdout: `${JSON.stringify({ userId: found.id, revoked })}\n`, stderr: '' };
+      return { code: 0, stdout: `${JSON.stringify({ userId: found.uid, revoked })}\n`, stderr: '' };
     }
     const made = await accounts.findOrCreateByPhone(phone, now(), { nickname, level });
     let { account } = made;
@@ -84,7 +85,7 @@ export async function runUserCommand(
     }
     const session = await sessions.issue(account.id);
     const printed = {
-      userId: account.id,
+      userId: account.uid,
       token: session.token,
       level: account.level,
       nickname: account.nickname,

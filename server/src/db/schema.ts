@@ -3,6 +3,8 @@ import type { Generated } from 'kysely';
 /** Table types; each area adds its tables here alongside its migration. */
 export interface UserTable {
   id: Generated<number>;
+  /** The public identifier (`userId`): 16 lowercase letters and digits. */
+  uid: string;
   phone: string;
   nickname: string;
   avatar: string;

@@ -4,6 +4,7 @@ import { configRoutes } from './config.ts';
 import { lawRoutes } from './law.ts';
 import { newsRoutes } from './news.ts';
 import { lawyerRoutes } from './lawyers.ts';
+import { loginRoutes } from './login.ts';
 
 /** Every area's routes; each module registers its own endpoints with their schemas. */
 export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [
@@ -11,4 +12,5 @@ export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Prom
   lawRoutes,
   newsRoutes,
   lawyerRoutes,
+  loginRoutes,
 ];
