@@ -62,13 +62,14 @@ export class PictureCodes {
       this.options.perAddress,
     );
     this.options.onIssued?.(key, answer);
+    // Dark grey on a transparent ground: the library's random colours include pale ones that
+    // are hard to read on a phone in daylight.
     const svg = renderCaptcha(answer, {
       width: 150,
       height: 50,
       fontSize: 52,
       noise: 2,
-      color: true,
-      background: '#f2f5fa',
+      color: false,
     });
     return { key, src: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
   }
