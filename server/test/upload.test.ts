@@ -66,9 +66,7 @@ describe('defineUpload', () => {
       ]),
     );
     expect(res.reply).toMatchObject({ status: 1, msg: '' });
-    expect(calls).toEqual([
-      { body: { note: '头像' }, userId: user.userId, filename: 'upload.png' },
-    ]);
+    expect(calls).toEqual([{ body: { note: '头像' }, userId: user.id, filename: 'upload.png' }]);
     const served = await t.app.inject({ method: 'GET', url: new URL(res.reply.url!).pathname });
     expect(served.statusCode).toBe(200);
     // Re-encoded: an opaque picture is stored as JPEG.

@@ -11,6 +11,7 @@ import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import * as law from './law/lawStore.ts';
 import { layout, recomputeLayout } from './layout.ts';
 import { navigateBack, openPage, switchTab } from './navigation.ts';
+import { fetchOnlineConfig } from './onlineConfig.ts';
 import { readPersisted, writePersisted } from './persisted.ts';
 import {
   getPreloadPagePar,
@@ -54,6 +55,8 @@ export function appServices() {
     /** The layout metrics (read them at render) and their recomputation. */
     layout: { metrics: layout, recompute: recomputeLayout },
     baseUrls,
+    /** Asks the server for the client configuration again (the client token is rebuilt from it). */
+    onlineConfig: { fetch: fetchOnlineConfig },
     platform,
   };
 }

@@ -1,10 +1,7 @@
-import { STATUS_OK, type OnlineConfig } from '@juralto/contract';
+import { STATUS_OK } from '@juralto/contract';
 import { writePersisted } from './persisted.ts';
 import { requestPost } from './requests.ts';
 import { setState } from './store.ts';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Asks the server for the client configuration. A reply with `status` 1 and a configuration
@@ -12,11 +9,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
  * builds a new client token from it); anything else changes nothing. Never rejects.
  */
 export async function fetchOnlineConfig(): Promise<void> {
-  const res = await requestPost('other/getclientonlineconfig', {});
-  const data = res.data as { status?: unknown; onlineConfig?: unknown } | undefined;
+  const reply = (await requestPost('other/getclientonlineconfig', {})).data;
   // A success without a configuration record would leave nothing usable: it changes nothing.
-  if (!isRecord(data) || data.status !== STATUS_OK || !isRecord(data.onlineConfig)) return;
-  const fresh = data.onlineConfig as OnlineConfig;
-  setState('onlineConfig', fresh);
-  writePersisted('onlineConfig', fresh);
+  if (reply?.status !== STATUS_OK || !reply.onlineConfig) return;
+  setState('onlineConfig', reply.onlineConfig);
+  writePersisted('onlineConfig', reply.onlineConfig);
 }

@@ -106,7 +106,7 @@ export class SqliteLoginStore implements LoginStore, AbuseCounters {
     const pictureOldest = sqlite.prepare<[string, number]>(
       `delete from login_picture_code where key_hash in (
          select key_hash from login_picture_code where address_key = ?
-         order by created_at, key_hash limit ?)`,
+         order by created_at, rowid limit ?)`,
     );
     const pictureInsert = sqlite.prepare(
       `insert into login_picture_code (key_hash, answer_hash, address_key, created_at, expires_at)

@@ -9,7 +9,7 @@ import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
 import { createLoginPage, type LoginPage } from './login.ts';
-import { loginServices } from './services.ts';
+import { appServices } from '../../core/appServices.ts';
 
 const PICTURE = { key: 'a'.repeat(32), src: 'data:image/svg+xml;base64,PHN2Zy8+' };
 const ACCOUNT = {
@@ -31,7 +31,7 @@ const toasts = () => ui.toasts.map((t) => t.text);
 
 /** A fresh instance of the page, loaded and shown as the navigator would. */
 async function open(): Promise<LoginPage> {
-  const page = createLoginPage(loginServices());
+  const page = createLoginPage(appServices());
   pages.push(page);
   page.hooks.onLoad();
   page.hooks.onShow();
@@ -47,8 +47,6 @@ async function filled(): Promise<LoginPage> {
   return page;
 }
 
-const reply = (data: unknown): Answer => ({ data });
-
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
   resetState();
@@ -56,9 +54,9 @@ beforeEach(() => {
   resetPreload();
   resetCountdowns();
   http = new FakeHttp()
-    .on('other/getimgvcode', reply({ status: 1, msg: '', imgVCode: PICTURE }))
-    .on('other/sendphonevcode', reply({ status: 1, msg: '' }))
-    .on('other/getclientonlineconfig', reply({ status: 0, msg: '' }));
+    .on('other/getimgvcode', { data: { status: 1, msg: '', imgVCode: PICTURE } })
+    .on('other/sendphonevcode', { data: { status: 1, msg: '' } })
+    .on('other/getclientonlineconfig', { data: { status: 0, msg: '' } });
   ui = new FakeUi();
   nav = new FakeNavigator();
   installPlatform({ http, ui, kv: new FakeKv(), navigator: nav });
@@ -91,12 +89,15 @@ describe('the picture code', () => {
     expect(page.state.imgVCodeKey).toBe('');
     expect(toasts()).toEqual([]);
 
-    let first: (a: Answer) => void = () => undefined;
-    http.on('other/getimgvcode', () => new Promise<Answer>((resolve) => (first = resolve)));
+    let first: (a: Answer<'other/getimgvcode'>) => void = () => undefined;
+    http.on(
+      'other/getimgvcode',
+      () => new Promise<Answer<'other/getimgvcode'>>((resolve) => (first = resolve)),
+    );
     void page.actions.getVCodeImg();
-    http.on('other/getimgvcode', reply({ status: 1, msg: '', imgVCode: PICTURE }));
+    http.on('other/getimgvcode', { data: { status: 1, msg: '', imgVCode: PICTURE } });
     await page.actions.getVCodeImg();
-    first(reply({ status: 1, msg: '', imgVCode: { key: 'b'.repeat(32), src: 'data:old' } }));
+    first({ data: { status: 1, msg: '', imgVCode: { key: 'b'.repeat(32), src: 'data:old' } } });
     await run();
     expect(page.state.imgVCodeKey).toBe(PICTURE.key);
   });
@@ -118,7 +119,7 @@ describe('requesting the SMS code', () => {
   });
 
   it('two taps within the debounce interval send one request; every tap starts it anew', async () => {
-    http.on('other/sendphonevcode', reply({ status: 0, msg: '发送过于频繁，请稍后再试' }));
+    http.on('other/sendphonevcode', { data: { status: 0, msg: '发送过于频繁，请稍后再试' } });
     const page = await filled();
     void page.actions.getVCode();
     await run(500);
@@ -187,7 +188,7 @@ describe('requesting the SMS code', () => {
   });
 
   it('"图片验证码输入错误" renews the picture and clears the typed code; the countdown does not start', async () => {
-    http.on('other/sendphonevcode', reply({ status: 0, msg: '图片验证码输入错误' }));
+    http.on('other/sendphonevcode', { data: { status: 0, msg: '图片验证码输入错误' } });
     const page = await filled();
     await page.actions.getVCode();
     expect(toasts()).toEqual(['图片验证码输入错误']);
@@ -199,7 +200,7 @@ describe('requesting the SMS code', () => {
   });
 
   it('another refusal only shows its text; no answer says the code was not sent', async () => {
-    http.on('other/sendphonevcode', reply({ status: 0, msg: '今日验证码发送次数已达上限' }));
+    http.on('other/sendphonevcode', { data: { status: 0, msg: '今日验证码发送次数已达上限' } });
     const page = await filled();
     await page.actions.getVCode();
     http.on('other/sendphonevcode', undefined);
@@ -236,7 +237,7 @@ describe('logging in', () => {
   });
 
   it('stores the account, says so, clears the form and closes the page it is on top', async () => {
-    http.on('user/login', reply({ status: 1, msg: '', userInfo: ACCOUNT }));
+    http.on('user/login', { data: { status: 1, msg: '', userInfo: ACCOUNT } });
     const page = await ready();
     await page.actions.login();
     expect(http.to('user/login').map((r) => r.body)).toEqual([
@@ -273,7 +274,7 @@ describe('logging in', () => {
   });
 
   it("shows the server's refusal and keeps what was typed", async () => {
-    http.on('user/login', reply({ status: 0, msg: '验证码错误或已失效' }));
+    http.on('user/login', { data: { status: 0, msg: '验证码错误或已失效' } });
     const page = await ready();
     await page.actions.login();
     expect(toasts()).toEqual(['验证码错误或已失效']);
@@ -282,7 +283,7 @@ describe('logging in', () => {
   });
 
   it('a page that is only preloaded, or under another page, stays when someone logs in', async () => {
-    const preloaded = createLoginPage(loginServices());
+    const preloaded = createLoginPage(appServices());
     pages.push(preloaded);
     preloaded.hooks.onLoad(); // a hidden instance: loaded, never shown
     const covered = await open();

@@ -10,13 +10,10 @@ import {
   SMS_CODE_PATTERN,
   STATUS_FAIL,
   STATUS_OK,
-  type EventPayloads,
-  type GetImgVCodeReply,
-  type LoginReply,
-  type SendPhoneVCodeReply,
-  type UserInfo,
 } from '@juralto/contract';
 import { createCountdown } from '../../components/countdown.ts';
+import type { AppServices } from '../../core/appServices.ts';
+import { debounceTime } from '../../core/constants.ts';
 
 export const PAGE = 'userLogin';
 
@@ -54,45 +51,19 @@ export const AGREEMENTS = {
   privacy: 'privacyProtocolHw.html',
 } as const;
 
-/** The replies the page reads, each checked against its schema; null is "no answer". */
-export interface LoginRequests {
-  getImgVCode(): Promise<GetImgVCodeReply | null>;
-  sendPhoneVCode(body: {
-    phone: string;
-    imgVCodeKey: string;
-    imgVCode: string;
-    img: string;
-  }): Promise<SendPhoneVCodeReply | null>;
-  login(body: { phone: string; vCode: string }): Promise<LoginReply | null>;
-}
-
-export interface LoginServices {
-  requests: LoginRequests;
-  toast(text: string): void;
-  showLoading(text: string): void;
-  hideLoading(): void;
-  isLogin(): boolean;
-  /** Stores the account record in the state store. */
-  setAccount(account: UserInfo): void;
-  /** Calls `fn` on every change of the store's account, nested ones included; answers the stop. */
-  observeAccount(fn: () => void): () => void;
-  /** The client token `f` of the state store as it is now. */
-  clientToken(): string;
-  /**
-   * Asks the server for its configuration again, so the client token is rebuilt: the server
-   * takes each token once and only for a while, and the page may stay open long.
-   */
-  refreshClientToken(): void;
-  navigateBack(): void;
-  emit(
-    name: 'EVENT_fk_browseHtml_prefetchURL',
-    payload: EventPayloads['EVENT_fk_browseHtml_prefetchURL'],
-  ): void;
-  openPreloadPage(name: 'fk_browseHtml'): void;
-  /** The application's debounce interval (`debounceTime`). */
-  debounceMs: number;
-  now(): number;
-}
+/** What the login page is given. */
+export type LoginServices = Pick<
+  AppServices,
+  | 'requestPost'
+  | 'showToast'
+  | 'gates'
+  | 'store'
+  | 'onlineConfig'
+  | 'navigation'
+  | 'events'
+  | 'preload'
+  | 'platform'
+>;
 
 export interface LoginState {
   seconds: number;
@@ -106,10 +77,14 @@ export interface LoginState {
   loginLoading: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function createLoginPage(services: LoginServices) {
+  const { gates, store, navigation, platform } = services;
+  const toast = (text: string) => services.showToast(text);
+  const back = () => void navigation.navigateBack();
+  // The server takes each client token once (and only for a while): a new one is built from a
+  // fresh configuration whenever the page may need one.
+  const refreshClientToken = () => void services.onlineConfig.fetch();
+
   const state: LoginState = reactive({
     seconds: COUNTDOWN_SECONDS,
     vCodeButtonText: '',
@@ -127,7 +102,6 @@ export function createLoginPage(services: LoginServices) {
     seconds: state.seconds,
     texts: CODE_BUTTON,
     onText: (text) => (state.vCodeButtonText = text),
-    now: () => services.now(),
   });
 
   /** Only the newest picture request may fill the picture: an older, slower reply is dropped. */
@@ -146,7 +120,7 @@ export function createLoginPage(services: LoginServices) {
   async function getVCodeImg(): Promise<void> {
     clearPicture();
     const mine = ++pictureRequest;
-    const reply = await services.requests.getImgVCode();
+    const reply = (await services.requestPost('other/getimgvcode', {})).data;
     if (mine !== pictureRequest) return;
     if (reply?.status === STATUS_OK && reply.imgVCode) {
       state.imgVCodeKey = reply.imgVCode.key;
@@ -156,29 +130,27 @@ export function createLoginPage(services: LoginServices) {
 
   async function requestCode(): Promise<void> {
     if (!countdown.canStart()) return;
-    if (state.imgVCodeKey === '') {
-      services.navigateBack();
-      return;
-    }
-    if (!isMobilePhone(state.phone)) return services.toast(TEXTS.wrongPhone);
-    if (state.imgVCode === '') return services.toast(TEXTS.noImgVCode);
-    services.showLoading(TEXTS.sendingCode);
-    const reply = await services.requests.sendPhoneVCode({
-      phone: state.phone,
-      imgVCodeKey: state.imgVCodeKey,
-      imgVCode: state.imgVCode,
-      img: services.clientToken(),
-    });
-    services.hideLoading();
-    if (!reply) return services.toast(TEXTS.codeNotSent);
-    // The server took this token (it takes each one once): the next request needs a new one.
-    services.refreshClientToken();
+    if (state.imgVCodeKey === '') return back();
+    if (!isMobilePhone(state.phone)) return toast(TEXTS.wrongPhone);
+    if (state.imgVCode === '') return toast(TEXTS.noImgVCode);
+    platform.ui.showLoading(TEXTS.sendingCode);
+    const reply = (
+      await services.requestPost('other/sendphonevcode', {
+        phone: state.phone,
+        imgVCodeKey: state.imgVCodeKey,
+        imgVCode: state.imgVCode,
+        img: store.state.f,
+      })
+    ).data;
+    platform.ui.hideLoading();
+    if (!reply) return toast(TEXTS.codeNotSent);
+    refreshClientToken();
     if (reply.status === STATUS_OK) {
-      services.toast(TEXTS.codeSent);
+      toast(TEXTS.codeSent);
       countdown.start();
       return;
     }
-    services.toast(reply.msg);
+    toast(reply.msg);
     if (reply.status === STATUS_FAIL && reply.msg === MSG_IMG_VCODE_WRONG) void getVCodeImg();
   }
 
@@ -187,53 +159,52 @@ export function createLoginPage(services: LoginServices) {
    * less than the debounce interval ago, and every tap starts that interval anew.
    */
   function getVCode(): Promise<void> {
-    const at = services.now();
-    const quiet = lastCodeTap === undefined || at - lastCodeTap >= services.debounceMs;
+    const at = Date.now();
+    const quiet = lastCodeTap === undefined || at - lastCodeTap >= debounceTime;
     lastCodeTap = at;
     return quiet ? requestCode() : Promise.resolve();
   }
 
   async function login(): Promise<void> {
-    if (services.isLogin() || state.loginLoading) return;
-    if (!isMobilePhone(state.phone)) return services.toast(TEXTS.wrongPhone);
-    if (!SMS_CODE_PATTERN.test(state.vCode)) return services.toast(TEXTS.wrongCodeFormat);
-    if (!state.agreeProtocol) return services.toast(TEXTS.notAgreed);
+    if (gates.isLogin() || state.loginLoading) return;
+    if (!isMobilePhone(state.phone)) return toast(TEXTS.wrongPhone);
+    if (!SMS_CODE_PATTERN.test(state.vCode)) return toast(TEXTS.wrongCodeFormat);
+    if (!state.agreeProtocol) return toast(TEXTS.notAgreed);
     state.loginLoading = true;
-    services.showLoading(TEXTS.loggingIn);
-    const reply = await services.requests.login({ phone: state.phone, vCode: state.vCode });
+    platform.ui.showLoading(TEXTS.loggingIn);
+    const reply = (
+      await services.requestPost('user/login', { phone: state.phone, vCode: state.vCode })
+    ).data;
     state.loginLoading = false;
-    services.hideLoading();
+    platform.ui.hideLoading();
     // A success without an account record could log nobody in.
-    if (!reply || (reply.status === STATUS_OK && !isRecord(reply.userInfo))) {
-      return services.toast(TEXTS.loginFailed);
+    if (!reply || (reply.status === STATUS_OK && !reply.userInfo)) {
+      return toast(TEXTS.loginFailed);
     }
-    if (reply.status !== STATUS_OK) return services.toast(reply.msg);
+    if (reply.status !== STATUS_OK) return toast(reply.msg);
     state.phone = '';
     state.vCode = '';
     clearPicture();
-    services.setAccount(reply.userInfo!);
-    services.toast(TEXTS.loggedIn);
+    store.setState('account', reply.userInfo);
+    toast(TEXTS.loggedIn);
   }
 
   function openAgreement(route: string): void {
-    services.emit('EVENT_fk_browseHtml_prefetchURL', { route });
-    services.openPreloadPage('fk_browseHtml');
+    services.events.emit('EVENT_fk_browseHtml_prefetchURL', { route });
+    void services.preload.openPreloadPage('fk_browseHtml');
   }
 
   const hooks = {
     onLoad() {
-      stopObserving = services.observeAccount(() => {
-        if (visible && services.isLogin()) services.navigateBack();
+      stopObserving = store.observe('account', () => {
+        if (visible && gates.isLogin()) back();
       });
     },
     onShow() {
       visible = true;
-      if (services.isLogin()) {
-        services.navigateBack();
-        return;
-      }
+      if (gates.isLogin()) return back();
       void getVCodeImg();
-      services.refreshClientToken();
+      refreshClientToken();
     },
     onHide() {
       visible = false;
@@ -253,7 +224,7 @@ export function createLoginPage(services: LoginServices) {
       getVCode,
       login,
       openAgreement,
-      back: () => services.navigateBack(),
+      back,
     },
   };
 }
