@@ -65,15 +65,25 @@ export function createContext(
 ): AppContext {
   const now = options.now ?? Date.now;
   const loginStore = new SqliteLoginStore(database.sqlite);
+  const accounts = new AccountRepository(database.db);
+  const media = folderMedia(settings.dataDir, settings.wwwBaseUrl);
+  const profiles = new ProfileRepository(database.db);
+  // What deleting an account means for each area that keeps rows of it.
+  accounts.onRemove(async (trx, accountId) => {
+    const released = await profiles.remove(accountId, trx);
+    return async () => {
+      for (const name of released) await media.remove(name);
+    };
+  });
   return {
     settings,
     now,
     sessions: new Sessions(database.db, settings.sessionTtlMs, now),
-    accounts: new AccountRepository(database.db),
+    accounts,
     law: new SqliteLawRepository(database.sqlite),
-    media: folderMedia(settings.dataDir, settings.wwwBaseUrl),
+    media,
     news: new NewsRepository(database.db),
-    profiles: new ProfileRepository(database.db),
+    profiles,
     login: new LoginFlow({
       store: loginStore,
       counters: loginStore,

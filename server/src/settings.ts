@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { OnlineConfig } from '@juralto/contract';
+import { USER_ID_PATTERN, type OnlineConfig } from '@juralto/contract';
 import { DEFAULT_RENDER_BUDGET_MS } from './content/lawRenderer.ts';
 
 /** Every lifetime and limit of the login flow (settings, with defaults in settings.ts). */
@@ -48,7 +48,7 @@ export interface Settings {
   /** Lifetime of a login session in milliseconds. */
   sessionTtlMs: number;
   /** The user id of the lawyer the lawyers tab recommends; without it, the first one listed. */
-  recommendedLawyer?: number;
+  recommendedLawyer?: string;
   /** Whether a reverse proxy's X-Forwarded-For names the client (per-address limits need it). */
   trustProxy: boolean;
   /** Time-outs and per-address limits that keep slow or flooding clients from starving others. */
@@ -112,11 +112,14 @@ function flagFrom(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false`);
 }
 
-function userIdFrom(env: Env, name: string): number | undefined {
+/** An account's public identifier (`userId`): 16 lowercase letters and digits. */
+function userIdFrom(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return undefined;
-  if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw new SettingsError(`${name} must be a user id`);
-  return Number(raw);
+  if (!USER_ID_PATTERN.test(raw)) {
+    throw new SettingsError(`${name} must be a user id (16 lowercase letters and digits)`);
+  }
+  return raw;
 }
 
 function baseUrlFrom(env: Env, port: number): string {

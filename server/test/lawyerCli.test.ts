@@ -73,14 +73,14 @@ describe('the lawyer command', () => {
     const imported = await run('import', 'lawyers.json');
     expect(imported.code).toBe(1);
     expect(imported.stdout).toMatch(
-      /lawyer 1 \(测试律师\): created userId (\d+), waiting for review/,
+      /lawyer 1 \(测试律师\): created userId ([a-z0-9]{16}), waiting for review/,
     );
     expect(imported.stdout).toMatch(
       /lawyer 2 \(假图律师\): not imported: pics\/fake.png: notImage/,
     );
     // The refused lawyer left no picture behind.
     expect(stored()).toHaveLength(3);
-    const userId = /created userId (\d+)/.exec(imported.stdout)![1]!;
+    const userId = /created userId ([a-z0-9]{16})/.exec(imported.stdout)![1]!;
 
     await withServer(async (built) => {
       expect((await listed(built)).map((l) => l.userId)).not.toContain(userId);
@@ -96,7 +96,7 @@ describe('the lawyer command', () => {
 
     // A new portrait waits for review; the old one stays until the new copy is approved.
     write('pics/me2.png', await solidPicture(50, 50));
-    write('update.json', JSON.stringify([{ userId: Number(userId), avatar: 'pics/me2.png' }]));
+    write('update.json', JSON.stringify([{ userId, avatar: 'pics/me2.png' }]));
     expect((await run('import', 'update.json')).stdout).toContain('updated userId');
     expect(stored()).toHaveLength(4);
     expect((await run('approve', userId, '--area', '北京')).stdout).toContain('\t北京\t');
@@ -113,7 +113,7 @@ describe('the lawyer command', () => {
       expect((await listed(built)).map((l) => l.userId)).not.toContain(userId);
     });
     expect((await run('list')).stdout).toContain(`${userId}\t测试律师\t北京\trejected`);
-    expect((await run('approve', '999999')).code).toBe(1);
+    expect((await run('approve', 'zzzzzzzzzzzzzzzz')).code).toBe(1);
   });
 
   it.each([
@@ -148,7 +148,7 @@ describe('the lawyer command', () => {
     ['an unknown field', JSON.stringify([entry('13600000003', { colour: 'red' })]), /lawyer 1/],
     [
       'two accounts',
-      JSON.stringify([entry('13600000003', { userId: 1 })]),
+      JSON.stringify([entry('13600000003', { userId: 'a1b2c3d4e5f6g7h8' })]),
       /exactly one of phone or userId/,
     ],
   ])('refuses a file with %s, changing nothing', async (_what, content, message) => {

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
 import type { DisplayFields } from '../src/lawyers/profileRepository.ts';
 import { loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { photoWithLocation } from './imageFixtures.ts';
@@ -28,10 +31,10 @@ async function lawyer(
 ) {
   const user = await loggedInUser(t, String(++phone));
   const { profiles } = t.ctx;
-  await profiles.saveDraft(user.userId, fields(name), Date.now());
-  await profiles.setListing(user.userId, listing);
-  if (state === 'approved') await profiles.approve(user.userId, Date.now());
-  if (state === 'rejected') await profiles.reject(user.userId, '信息不全', Date.now());
+  await profiles.saveDraft(user.id, fields(name), Date.now());
+  await profiles.setListing(user.id, listing);
+  if (state === 'approved') await profiles.approve(user.id, Date.now());
+  if (state === 'rejected') await profiles.reject(user.id, '信息不全', Date.now());
   return user;
 }
 
@@ -106,13 +109,13 @@ describe('the directory', () => {
 
   it('keeps the approved copy listed while a change by its owner waits for review', async () => {
     const owner = await lawyer('旧名字', 'approved');
-    await t.ctx.profiles.saveDraft(owner.userId, { name: '新名字' }, Date.now());
+    await t.ctx.profiles.saveDraft(owner.id, { name: '新名字' }, Date.now());
     expect((await list({ page: 0 })).list.map((l: { nickname: string }) => l.nickname)).toEqual([
       '旧名字',
     ]);
     expect((await browse(owner.userId)).displayContent.name).toBe('旧名字');
     expect((await browse(owner.userId, owner.headers)).displayContent.name).toBe('新名字');
-    await t.ctx.profiles.approve(owner.userId, Date.now());
+    await t.ctx.profiles.approve(owner.id, Date.now());
     expect((await browse(owner.userId)).displayContent.name).toBe('新名字');
   });
 
@@ -183,8 +186,23 @@ describe('the recommended lawyer', () => {
   });
 
   it('is the lawyer the setting names while that one is approved', async () => {
-    // A fresh server: its sample lawyers are the accounts 1 to 6, in the order of the file.
-    const other = await testApp({ JURALTO_RECOMMENDED_LAWYER: '3' });
+    // A fresh server fills its directory with the sample lawyers; the setting then names the
+    // third of them by its account's public id, at the next start on the same data folder.
+    const first = await testApp();
+    const third = await first.ctx.profiles.getPublished(3);
+    const uidOf = async (id: number) => (await first.ctx.accounts.findById(id))!.uid;
+    const thirdUid = await uidOf(3);
+    const listedFirst = (await first.ctx.profiles.listPublished({ offset: 0, limit: 1 }))[0]!;
+    expect(listedFirst.userId).not.toBe(3);
+    const listedFirstUid = await uidOf(listedFirst.userId);
+    await first.app.close();
+    const other = await buildApp(
+      loadSettings({
+        JURALTO_DATA_DIR: first.dataDir,
+        LOG_LEVEL: 'silent',
+        JURALTO_RECOMMENDED_LAWYER: thirdUid,
+      }),
+    );
     try {
       const recommended = async () =>
         (
@@ -194,19 +212,17 @@ describe('the recommended lawyer', () => {
             payload: {},
           })
         ).json();
-      const third = await other.ctx.profiles.getPublished(3);
-      const first = (await other.ctx.profiles.listPublished({ offset: 0, limit: 1 }))[0]!;
-      expect(first.userId).not.toBe(3);
       expect(await recommended()).toMatchObject({
         status: 1,
-        userId: '3',
+        userId: thirdUid,
         nickname: third!.content.name,
       });
       // Named but no longer approved: the first listed takes its place.
       await other.ctx.profiles.reject(3, '', Date.now());
-      expect(await recommended()).toMatchObject({ status: 1, userId: String(first.userId) });
+      expect(await recommended()).toMatchObject({ status: 1, userId: listedFirstUid });
     } finally {
-      await other.cleanup();
+      await other.app.close();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
     }
   });
 });
@@ -223,18 +239,18 @@ describe('pictures of a profile', () => {
       return r.image.name;
     };
     const [a, b, c] = [await put(), await put(), await put()];
-    await profiles.saveDraft(owner.userId, { ...fields('图片'), avatar: a, honor: [b] }, 1);
-    await profiles.approve(owner.userId, 2);
+    await profiles.saveDraft(owner.id, { ...fields('图片'), avatar: a, honor: [b] }, 1);
+    await profiles.approve(owner.id, 2);
     // The owner replaces both; the approved copy still shows a and b.
-    const edited = await profiles.saveDraft(owner.userId, { avatar: c, honor: [] }, 3);
+    const edited = await profiles.saveDraft(owner.id, { avatar: c, honor: [] }, 3);
     expect(edited.released).toEqual([]);
     const shown = await browse(owner.userId);
     expect(shown.displayContent.avatar).toBe(media.urlOf(a));
     expect(shown.displayContent.honor).toEqual([media.urlOf(b)]);
     expect((await browse(owner.userId, owner.headers)).displayContent.avatar).toBe(media.urlOf(c));
     // Approving the new copy lets a and b go.
-    expect((await profiles.approve(owner.userId, 4))!.released.sort()).toEqual([a, b].sort());
-    expect(await profiles.remove(owner.userId)).toEqual([c]);
+    expect((await profiles.approve(owner.id, 4))!.released.sort()).toEqual([a, b].sort());
+    expect(await profiles.remove(owner.id)).toEqual([c]);
   });
 });
 
@@ -249,7 +265,7 @@ describe('the web profile page', () => {
     const picture = await t.ctx.media.putImage(await photoWithLocation(), 'lawyer');
     if (!picture.ok) throw new Error(picture.reason);
     await t.ctx.profiles.saveDraft(
-      owner.userId,
+      owner.id,
       {
         name: hostile,
         lawFirm: hostile,
@@ -264,7 +280,7 @@ describe('the web profile page', () => {
       Date.now(),
     );
     expect((await page(`?userId=${owner.userId}`)).statusCode).toBe(404);
-    await t.ctx.profiles.approve(owner.userId, Date.now());
+    await t.ctx.profiles.approve(owner.id, Date.now());
 
     const res = await page(`?userId=${owner.userId}`);
     expect(res.statusCode).toBe(200);

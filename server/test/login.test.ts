@@ -9,6 +9,7 @@ import { SECRET_FILE } from '../src/login/secret.ts';
 import { SMS_OUTBOX_FILE } from '../src/login/smsSender.ts';
 import { lastSmsCode, loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { codeFor, freshToken, picture, post, sendCodeBody } from './loginSupport.ts';
+import { solidPicture } from './imageFixtures.ts';
 
 const PHONE = '13912345678';
 const MINUTE = 60_000;
@@ -213,6 +214,28 @@ describe('ending sessions', () => {
     const again = (await logIn()).userInfo as UserInfo & { nickname: string };
     expect(again.userId).not.toBe(a.userId);
     expect(again.nickname).toBe('新用户');
+  });
+
+  it("a lawyer's logoff takes the display profile and its stored pictures along", async () => {
+    await start();
+    const a = (await logIn()).userInfo as UserInfo;
+    const account = (await t.ctx.accounts.findByUid(a.userId))!;
+    const stored = await t.ctx.media.putImage(await solidPicture(40, 40), 'lawyer');
+    if (!stored.ok) throw new Error(stored.reason);
+    await t.ctx.profiles.saveDraft(
+      account.id,
+      { name: '示例律师', avatar: stored.image.name },
+      now,
+    );
+    await t.ctx.profiles.approve(account.id, now);
+    const served = async () =>
+      (await t.app.inject({ method: 'GET', url: `/media/${stored.image.name}` })).statusCode;
+    expect(await served()).toBe(200);
+
+    expect(await post(t, 'user/logoff', {}, headersOf(a))).toEqual({ status: 1, msg: '' });
+    expect(await t.ctx.profiles.get(account.id)).toBeUndefined();
+    expect(await served()).toBe(404);
+    expect((await post(t, 'user/browsedisplayuser2', { userId: a.userId })).status).toBe(0);
   });
 
   it('a removal step that fails leaves the account and its sessions as they were', async () => {

@@ -37,9 +37,7 @@ const examples: { [P in ServedEndpoint<'json'>]?: Array<Example<P>> } = {
   'business/getnewslist': [{ body: { topicId: '1' } }, { body: { searchKeyword: '示例' } }],
   'business/getnewsbaseinfo': [{ body: { newsId: '1' } }, { body: { newsId: '2' } }],
   'business/newslike': [{ body: { newsId: '1' }, who: 'user' }],
-  // The first of the sample lawyers a fresh server starts with.
-  'user/browsedisplayuser2': [{ body: { userId: '1' } }, { body: { userId: 1 }, who: 'user' }],
-  // The login examples need a live picture code and a sent SMS code: filled in beforeAll.
+  // The lawyer and login examples need ids and codes of the running server: set in beforeAll.
 };
 
 /** Endpoints that end the session they are sent with: each logged-in case gets its own account. */
@@ -74,6 +72,13 @@ beforeAll(async () => {
   examples['other/sendphonevcode'] = [{ body: await sendCodeBody(t, '13900000001') }];
   examples['user/login'] = [
     { body: { phone: '13900000002', vCode: await codeFor(t, '13900000002') } },
+  ];
+  // The first of the sample lawyers a fresh server starts with, by its account's public id.
+  const [lawyer] = await t.ctx.profiles.listPublished({ offset: 0, limit: 1 });
+  const lawyerUid = (await t.ctx.accounts.findById(lawyer!.userId))!.uid;
+  examples['user/browsedisplayuser2'] = [
+    { body: { userId: lawyerUid } },
+    { body: { userId: 1 }, who: 'user' },
   ];
   // Upload routes live in scopes of their own, which join the route table when the app is ready.
   await t.app.ready();

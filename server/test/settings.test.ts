@@ -45,7 +45,7 @@ describe('settings', () => {
       JURALTO_TOKEN_MAX_AGE_MS: '5000',
       JURALTO_SESSION_TTL_MS: '60000',
       JURALTO_TRUST_PROXY: 'true',
-      JURALTO_RECOMMENDED_LAWYER: '42',
+      JURALTO_RECOMMENDED_LAWYER: 'a1b2c3d4e5f6g7h8',
     });
     expect(s.port).toBe(9001);
     expect(s.dataDir).toBe('/tmp/j');
@@ -62,7 +62,7 @@ describe('settings', () => {
     expect(s.clientTokenMaxAgeMs).toBe(5000);
     expect(s.sessionTtlMs).toBe(60000);
     expect(s.trustProxy).toBe(true);
-    expect(s.recommendedLawyer).toBe(42);
+    expect(s.recommendedLawyer).toBe('a1b2c3d4e5f6g7h8');
     // The default base address follows the port.
     expect(loadSettings({ PORT: '9001' }).wwwBaseUrl).toBe('http://localhost:9001/');
   });

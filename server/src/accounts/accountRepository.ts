@@ -80,7 +80,23 @@ export class AccountRepository {
     return this.findOne('phone', phone);
   }
 
-  private async findOne(column: 'id' | 'phone', value: number | string) {
+  /** The account of a public identifier (`userId`), as the app and shared links name it. */
+  findByUid(uid: string): Promise<Account | undefined> {
+    return this.findOne('uid', uid);
+  }
+
+  /** The public identifiers of accounts, by row id (accounts that are gone are left out). */
+  async uidsOf(ids: readonly number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('user')
+      .select(['id', 'uid'])
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
+    return new Map(rows.map((r) => [r.id, r.uid]));
+  }
+
+  private async findOne(column: 'id' | 'phone' | 'uid', value: number | string) {
     const row = await this.db
       .selectFrom('user')
       .selectAll()

@@ -2,6 +2,7 @@ import {
   AREA_ALL,
   LAWYER_LIMIT_MAX,
   LAWYER_PAGE_SIZE,
+  USER_ID_PATTERN,
   type DisplayContent,
   type LawyerListItem,
 } from '@juralto/contract';
@@ -11,10 +12,22 @@ import type { DisplayFields, ProfileRepository, PublishedProfile } from './profi
 export const MSG_NO_LAWYER = '未找到该律师的展示信息';
 export const MSG_NO_RECOMMENDED = '暂无推荐律师';
 
-/** A lawyer's id as the app sends it (text, or a number); null for anything that names no account. */
-export function parseUserId(value: string | number): number | null {
-  const text = String(value);
-  return /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : null;
+/** The accounts the directory names its lawyers by (the account repository answers these). */
+export interface DirectoryAccounts {
+  findByUid(uid: string): Promise<{ id: number } | undefined>;
+  uidsOf(ids: readonly number[]): Promise<Map<number, string>>;
+}
+
+/**
+ * The account row a lawyer's `userId` (the account's public identifier, as the app and
+ * shared links send it) names; null for anything that names no account.
+ */
+export async function accountIdOf(
+  accounts: DirectoryAccounts,
+  value: unknown,
+): Promise<number | null> {
+  if (typeof value !== 'string' || !USER_ID_PATTERN.test(value)) return null;
+  return (await accounts.findByUid(value))?.id ?? null;
 }
 
 /** The display record with picture addresses in place of stored names. */
@@ -35,9 +48,9 @@ export function displayContentOf(fields: DisplayFields, media: Media): DisplayCo
 /** The listing line under the name: the operator's text, else the law firm. */
 export const describeOf = (p: PublishedProfile) => p.describe || p.content.lawFirm;
 
-export function listItemOf(p: PublishedProfile, media: Media): LawyerListItem {
+export function listItemOf(p: PublishedProfile, media: Media, userId: string): LawyerListItem {
   return {
-    userId: String(p.userId),
+    userId,
     avatar: p.content.avatar ? media.urlOf(p.content.avatar) : '',
     // The reviewed name, never the account's own nickname, which its owner changes at will.
     nickname: p.content.name,
@@ -49,6 +62,7 @@ export function listItemOf(p: PublishedProfile, media: Media): LawyerListItem {
 /** One page of the directory; `area` is the region's text, "全部" (or none) for all. */
 export async function listPage(
   profiles: ProfileRepository,
+  accounts: DirectoryAccounts,
   media: Media,
   query: { page?: number; limit?: number; area?: string },
 ): Promise<{ page: number; list: LawyerListItem[] }> {
@@ -56,7 +70,12 @@ export async function listPage(
   const limit = Math.min(query.limit ?? LAWYER_PAGE_SIZE, LAWYER_LIMIT_MAX);
   const area = query.area === undefined || query.area === AREA_ALL ? undefined : query.area;
   const rows = await profiles.listPublished({ area, offset: page * limit, limit });
-  return { page, list: rows.map((p) => listItemOf(p, media)) };
+  const uids = await accounts.uidsOf(rows.map((p) => p.userId));
+  const list = rows.flatMap((p) => {
+    const uid = uids.get(p.userId);
+    return uid === undefined ? [] : [listItemOf(p, media, uid)];
+  });
+  return { page, list };
 }
 
 /** The configured lawyer when approved, else the first one listed; null when none is. */

@@ -8,12 +8,12 @@ import type { DisplayFields, ListingFields, ProfileRepository } from './profileR
 
 /** The accounts an import attaches profiles to (the account repository answers these). */
 export interface LawyerAccounts {
-  findById(id: number): Promise<{ id: number } | undefined>;
+  findByUid(uid: string): Promise<{ id: number; uid: string } | undefined>;
   findOrCreateByPhone(
     phone: string,
     now: number,
     initial: { nickname?: string },
-  ): Promise<{ account: { id: number }; created: boolean }>;
+  ): Promise<{ account: { id: number; uid: string }; created: boolean }>;
 }
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
@@ -26,7 +26,7 @@ const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const ImportEntry = Type.Object(
   {
     phone: Type.Optional(Type.String({ pattern: '^1[0-9]{10}$' })),
-    userId: Type.Optional(Type.Integer({ minimum: 1 })),
+    userId: Type.Optional(Type.String({ pattern: '^[a-z0-9]{16}$' })),
     name: text(DISPLAY_TEXT_LIMITS.name),
     lawFirm: text(DISPLAY_TEXT_LIMITS.lawFirm),
     practiceLicense: text(DISPLAY_TEXT_LIMITS.practiceLicense),
@@ -124,7 +124,7 @@ export async function importLawyers(
     try {
       const account =
         entry.userId !== undefined
-          ? await accounts.findById(entry.userId)
+          ? await accounts.findByUid(entry.userId)
           : (await accounts.findOrCreateByPhone(entry.phone!, now(), { nickname: entry.name }))
               .account;
       if (!account) {
@@ -161,7 +161,7 @@ export async function importLawyers(
         released.push(...((await profiles.approve(account.id, now()))?.released ?? []));
       for (const name of released) await media.remove(name);
       lines.push(
-        `${label}: ${existed ? 'updated' : 'created'} userId ${account.id}` +
+        `${label}: ${existed ? 'updated' : 'created'} userId ${account.uid}` +
           (entry.approve ? ', approved' : ', waiting for review'),
       );
     } catch (err) {

@@ -8,7 +8,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { AUDIT_STATE, LAWYER_REGIONS } from '@juralto/contract';
+import { AUDIT_STATE, LAWYER_REGIONS, USER_ID_PATTERN } from '@juralto/contract';
 import { createContext } from '../context.ts';
 import {
   commandCwd,
@@ -19,7 +19,7 @@ import {
 } from '../operatorCommand.ts';
 import type { Profile } from './profileRepository.ts';
 import { importLawyers, parseImport } from './importer.ts';
-import { parseUserId } from './directory.ts';
+import { accountIdOf } from './directory.ts';
 
 const USAGE =
   'usage: npm run lawyer -- import <file.json> [--data-dir D]\n' +
@@ -37,11 +37,12 @@ const STATE_NAMES: Record<number, string> = {
   [AUDIT_STATE.approved]: 'approved',
 };
 
-function describeProfile(p: Profile): string {
+/** One line per profile; the lawyer is named by the account's public `userId`. */
+function describeProfile(p: Profile, userId: string): string {
   const listed = p.published ? 'listed' : 'not listed';
   const reason = p.auditReason ? ` (${p.auditReason})` : '';
   return (
-    `${p.userId}\t${p.draft.name || '(no name)'}\t${p.area || '(no region)'}\t` +
+    `${userId}\t${p.draft.name || '(no name)'}\t${p.area || '(no region)'}\t` +
     `${STATE_NAMES[p.auditState] ?? p.auditState}${reason}, ${listed}`
   );
 }
@@ -84,9 +85,8 @@ export async function runLawyerCommand(
   }
   const reason = values.reason?.trim() ?? '';
   if (reason.length > 200) return usage('--reason must be at most 200 characters');
-  const userId = action === 'approve' || action === 'reject' ? parseUserId(target!) : null;
-  if ((action === 'approve' || action === 'reject') && userId === null) {
-    return usage('userId must be a whole number');
+  if ((action === 'approve' || action === 'reject') && !USER_ID_PATTERN.test(target!)) {
+    return usage('userId must be 16 lowercase letters and digits');
   }
 
   const configured = commandSettings(env, values['data-dir']);
@@ -115,23 +115,28 @@ export async function runLawyerCommand(
     const ctx = createContext(settings, database);
     const { profiles, media } = ctx;
     if (action === 'list') {
-      return done((await profiles.all()).map((p) => `${describeProfile(p)}\n`).join(''));
+      const all = await profiles.all();
+      const uids = await ctx.accounts.uidsOf(all.map((p) => p.userId));
+      return done(all.map((p) => `${describeProfile(p, uids.get(p.userId) ?? '?')}\n`).join(''));
     }
     if (action === 'import') {
       const outcome = await importLawyers(ctx, entries ?? [], path.dirname(file), now);
       const out = outcome.lines.map((l) => `${l}\n`).join('');
       return { code: outcome.failed ? 1 : 0, stdout: out, stderr: '' };
     }
+    const accountId = await accountIdOf(ctx.accounts, target);
     const change =
-      action === 'approve'
-        ? await profiles.approve(userId!, now())
-        : await profiles.reject(userId!, reason, now());
-    if (!change) return refused(`no profile belongs to the user ${userId}`);
+      accountId === null
+        ? undefined
+        : action === 'approve'
+          ? await profiles.approve(accountId, now())
+          : await profiles.reject(accountId, reason, now());
+    if (!change) return refused(`no profile belongs to the user ${target}`);
     for (const name of change.released) await media.remove(name);
     let profile = change.profile;
     if (values.area !== undefined)
-      profile = (await profiles.setListing(userId!, { area: values.area }))!;
-    return done(`${describeProfile(profile)}\n`);
+      profile = (await profiles.setListing(accountId!, { area: values.area }))!;
+    return done(`${describeProfile(profile, target!)}\n`);
   } finally {
     await database.close();
   }

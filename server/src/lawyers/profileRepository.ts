@@ -317,12 +317,14 @@ export class ProfileRepository {
   }
 
   /** Removes a profile (its account is going); answers the pictures it held. */
-  async remove(userId: number): Promise<string[]> {
-    return this.db.transaction().execute(async (trx) => {
+  async remove(userId: number, within?: Transaction<DB>): Promise<string[]> {
+    const run = async (trx: Executor) => {
       const before = await this.find(trx, userId);
       if (!before) return [];
       await trx.deleteFrom('display_profile').where('user_id', '=', userId).execute();
       return releasedBy(before, undefined);
-    });
+    };
+    // Inside an account's deletion the caller's transaction is used (see AccountRepository.remove).
+    return within ? run(within) : this.db.transaction().execute(run);
   }
 }

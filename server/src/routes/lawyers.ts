@@ -3,29 +3,31 @@ import type { AppContext } from '../context.ts';
 import { defineEndpoint } from '../endpoint.ts';
 import { fail, ok } from '../envelope.ts';
 import {
+  accountIdOf,
   describeOf,
   displayContentOf,
   listPage,
   MSG_NO_LAWYER,
   MSG_NO_RECOMMENDED,
-  parseUserId,
   recommendedLawyer,
   visibleProfile,
 } from '../lawyers/directory.ts';
 import { registerLawyerPages } from '../web/lawyerPages.ts';
 
 export async function lawyerRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { profiles, media } = ctx;
+  const { profiles, media, accounts } = ctx;
 
   defineEndpoint(app, ctx, 'user/getdisplayuserlist', { auth: 'none' }, async ({ body }) =>
-    ok(await listPage(profiles, media, body)),
+    ok(await listPage(profiles, accounts, media, body)),
   );
 
   defineEndpoint(app, ctx, 'user/getdisplayuserrec', { auth: 'none' }, async () => {
-    const lawyer = await recommendedLawyer(profiles, ctx.settings.recommendedLawyer);
-    if (!lawyer) return fail(MSG_NO_RECOMMENDED);
+    const configured = await accountIdOf(accounts, ctx.settings.recommendedLawyer);
+    const lawyer = await recommendedLawyer(profiles, configured ?? undefined);
+    const uid = lawyer && (await accounts.uidsOf([lawyer.userId])).get(lawyer.userId);
+    if (!lawyer || !uid) return fail(MSG_NO_RECOMMENDED);
     return ok({
-      userId: String(lawyer.userId),
+      userId: uid,
       nickname: lawyer.content.name,
       describe: describeOf(lawyer),
     });
@@ -38,7 +40,7 @@ export async function lawyerRoutes(app: FastifyInstance, ctx: AppContext) {
     'user/browsedisplayuser2',
     { auth: 'optional' },
     async ({ body, user }) => {
-      const userId = parseUserId(body.userId);
+      const userId = await accountIdOf(accounts, body.userId);
       if (userId === null) return fail(MSG_NO_LAWYER);
       const fields = await visibleProfile(profiles, userId, user?.id ?? null);
       if (!fields) return fail(MSG_NO_LAWYER);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { displayContentOf, parseUserId } from '../lawyers/directory.ts';
+import { accountIdOf, displayContentOf } from '../lawyers/directory.ts';
 import { escapeHtml } from './lawPage.ts';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -117,7 +117,7 @@ export async function registerLawyerPages(app: FastifyInstance, ctx: AppContext)
   // Only an approved profile has a page; any other id, approved once or never, is not found.
   app.get('/tavo/api/browseUser', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).userId;
-    const userId = typeof raw === 'string' ? parseUserId(raw) : null;
+    const userId = await accountIdOf(ctx.accounts, raw);
     const published = userId === null ? undefined : await ctx.profiles.getPublished(userId);
     if (!published) {
       const main = '<p class="notice">未找到该律师的展示信息。</p>';
