@@ -149,8 +149,9 @@ describe('rate limits per address', () => {
       JURALTO_RATE_LIMIT_LOGIN: '2',
       JURALTO_RATE_LIMIT_WRITE: '3',
     });
-    // Stand-ins for endpoints of those kinds, registered as the endpoint helper does.
-    for (const endpoint of ['user/login', 'user/submitfeedback'] as const) {
+    // A stand-in for a write endpoint not served yet, registered as the endpoint helper does;
+    // the picture code is a real login endpoint.
+    for (const endpoint of ['user/submitfeedback'] as const) {
       t.app.post(`/tavo/api/${endpoint}`, { config: { endpoint } }, async () => ({
         status: 1,
         msg: '',
@@ -165,7 +166,7 @@ describe('rate limits per address', () => {
       }
       return out;
     };
-    expect(await statuses('/tavo/api/user/login', 3)).toEqual([200, 200, 429]);
+    expect(await statuses('/tavo/api/other/getimgvcode', 3)).toEqual([200, 200, 429]);
     expect(await statuses('/tavo/api/user/submitfeedback', 4)).toEqual([200, 200, 200, 429]);
     expect(await statuses(CONFIG, 5)).toEqual([200, 200, 200, 200, 200]);
     // The app's files and the public files count apart from the API.
