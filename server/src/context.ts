@@ -48,7 +48,7 @@ export interface ContextOptions {
   now?: () => number;
 }
 
-const quiet: SenderLog = { info: () => undefined, warn: () => undefined } as unknown as SenderLog;
+const quiet: SenderLog = { info: () => undefined, warn: () => undefined };
 
 function smsSender(settings: Settings, log: SenderLog, now: () => number): SmsSender {
   const { webhookUrl, template, timeoutMs } = settings.sms;

@@ -28,7 +28,7 @@ export async function post(
     payload: payload as object,
     ...(remoteAddress ? { remoteAddress } : {}),
   });
-  return res.json() as { status: number; msg: string; [field: string]: unknown };
+  return res.json<{ status: number; msg: string; [field: string]: unknown }>();
 }
 
 /** A picture code from the server with its answer (the test server logs the answers). */
