@@ -110,10 +110,20 @@ async function touch(page: Page) {
 test('the floating ball is dragged, docks at the nearer edge, rests, and only a short tap opens the chat', async ({
   page,
   appUrl,
+  server,
 }) => {
+  // A lawyer is addressed by the public id of their account, as the directory lists it.
+  const listed = (await (
+    await fetch(`${server.url}tavo/api/user/getdisplayuserlist`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
+  ).json()) as { list: Array<{ userId: string; nickname: string }> };
+  const { userId } = listed.list.find((l) => l.nickname === '林知远')!;
   await page.clock.install();
   await page.goto(
-    `${appUrl}#/pages/fk_browseUser?userId=1&nickname=${encodeURIComponent('林知远律师')}`,
+    `${appUrl}#/pages/fk_browseUser?userId=${userId}&nickname=${encodeURIComponent('林知远律师')}`,
   );
   const profile = shown(page, 'fk_browseUser');
   await expect(profile.locator('.nav-bar__title')).toHaveText('林知远律师');
