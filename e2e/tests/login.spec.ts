@@ -160,9 +160,7 @@ test('the reading requirement and the reader’s favourite open the login page; 
   await loginPage(page).getByRole('button', { name: '返回' }).click();
   await expect(loginPage(page)).toHaveCount(0);
   // The actions menu is still open over the reader; a tap outside its box closes it.
-  await page
-    .locator('[data-test="actions-menu"] .actions-menu__dim')
-    .click({ position: { x: 20, y: 300 } });
+  await page.mouse.click(5, page.viewportSize()!.height - 40);
   await expect(page.locator('[data-test="actions-menu"]')).toHaveCount(0);
 
   // Past the requirement (one read, threshold 0) the law tab's search asks for a login first.
