@@ -154,7 +154,7 @@ test('the reading requirement and the reader’s favourite open the login page; 
   const reader = shown(page, 'fk_browseArticle');
   await reader.locator('[data-test="nav-menu"]').click();
   await page.locator('[data-test="actions-menu"] [data-test="menu-favorite"]').click();
-  await dialog(page, '未登录，是否登录？').getByRole('button', { name: '确认' }).click();
+  await dialog(page, '未登录，是否登录？').getByRole('button', { name: '确定' }).click();
   await expect(loginPage(page).locator('[data-test="login-submit"]')).toBeVisible();
   await expect(toast(page, '该功能即将上线')).toHaveCount(0);
   await loginPage(page).getByRole('button', { name: '返回' }).click();
