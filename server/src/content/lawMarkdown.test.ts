@@ -18,7 +18,7 @@ describe('rendering a library file', () => {
         '<li><time class="law-history-date">2021年2月2日</time> 修正</li>' +
         '</ul></section>' +
         '<h2 id="pt-1">第一编 总则</h2>\n<h3 id="pt-1-ch-1">第一章 任务</h3>\n' +
-        '<h4 id="pt-1-ch-1-sec-1">第一节 一般</h4>\n<p>正文段落。</p>\n',
+        '<h4 id="pt-1-ch-1-sec-1">第一节 一般</h4>\n<p id="p-1">正文段落。</p>\n',
     );
   });
 
@@ -50,6 +50,28 @@ describe('rendering a library file', () => {
       'id="art-1_2"',
       'id="art-1-2"',
       'id="art-1_3"',
+    ]);
+  });
+
+  it('numbers the paragraphs, list items and table rows outside articles, not what lies inside them', () => {
+    const html = renderLawMarkdown(
+      file(
+        '段一\n\n- 项一\n  - 项内\n- 项二\n\n| 列 |\n| --- |\n| 格 |\n\n> 引文\n\n' +
+          '第一条 甲\n\n段二\n\n- 条内项\n\n## 附则\n\n段三',
+      ),
+      'x',
+    ).html;
+    expect(html.match(/<(\w+)[^>]* id="([^"]+)"/g)).toEqual([
+      '<p id="p-1"',
+      '<li id="p-2"',
+      '<li id="p-3"',
+      '<tr id="p-4"',
+      '<tr id="p-5"',
+      '<p id="p-6"',
+      '<p class="article" id="art-1"',
+      '<p id="art-1-p2"',
+      '<h2 id="h-1"',
+      '<p id="p-7"',
     ]);
   });
 

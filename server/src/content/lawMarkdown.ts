@@ -18,7 +18,7 @@ import type { LawPlace, LibraryIndex } from './libraryIndex.ts';
 export { CELL_ALIGNMENTS } from './markdown.ts';
 
 /** Bumped whenever the rendering changes, so a re-import renders every file again. */
-export const RENDER_VERSION = 3;
+export const RENDER_VERSION = 4;
 
 /** A file the importer cannot take (the one error class of every content file). */
 export { LawFileError };
@@ -82,6 +82,33 @@ function markArticles(state: StateCore) {
 }
 md.core.ruler.push('law_articles', markArticles);
 md.core.ruler.push('law_structure', lawStructure);
+
+const PASSAGE_BLOCKS = new Set(['paragraph', 'list_item', 'tr']);
+
+/**
+ * Gives every paragraph, list item and table row outside the articles (an article lasts to
+ * the next article or heading) that lies in no other such block the id "p-N" (N counting
+ * them from 1), so a search hit in a body without articles can be scrolled to as an
+ * article's can. An article's own paragraphs keep the ids (or none) it gave them.
+ */
+function markParagraphs(state: StateCore) {
+  let depth = 0;
+  let n = 0;
+  let inArticle = false;
+  for (const token of state.tokens) {
+    if (token.type === 'heading_open') inArticle = false;
+    const kind = token.type.replace(/_(open|close)$/, '');
+    if (!PASSAGE_BLOCKS.has(kind)) continue;
+    if (token.nesting === -1) {
+      depth--;
+      continue;
+    }
+    if (token.nesting !== 1 || depth++ > 0) continue;
+    if (token.attrGet('class') === 'article') inArticle = true;
+    else if (!inArticle && token.attrGet('id') === null) token.attrSet('id', `p-${++n}`);
+  }
+}
+md.core.ruler.push('law_paragraphs', markParagraphs);
 
 function lawFrontMatter(text: string): { front: LawFrontMatter; rest: string } {
   const { data: record, rest } = splitFrontMatter(text);
