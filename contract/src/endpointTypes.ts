@@ -10,6 +10,16 @@ export type JsonEndpointPath = {
 export type UploadEndpointPath = {
   [P in EndpointPath]: Catalogue[P]['kind'] extends 'upload' ? P : never;
 }[EndpointPath];
+export type StreamEndpointPath = {
+  [P in EndpointPath]: Catalogue[P]['kind'] extends 'stream' ? P : never;
+}[EndpointPath];
+
+/** A line after the first of a stream endpoint's reply. */
+export type EndpointRecord<P extends StreamEndpointPath> = Catalogue[P] extends {
+  record: infer S extends TSchema;
+}
+  ? Static<S>
+  : never;
 
 /** A reply whose schema is still to come: any record, every field to be checked by its reader. */
 export interface UncheckedReply {

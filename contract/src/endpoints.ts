@@ -4,10 +4,15 @@ import { OnlineConfig } from './config.ts';
 import {
   BrowseLawArticleReply,
   BrowseLawArticleRequest,
+  LawBundleRecord,
+  LawBundleReply,
+  LawBundleRequest,
   ReadLawDirReply,
   ReadLawDirRequest,
   SearchLawArticleReply,
   SearchLawArticleRequest,
+  SearchLawTextReply,
+  SearchLawTextRequest,
 } from './law.ts';
 import {
   GetNewsBaseInfoReply,
@@ -41,7 +46,12 @@ import {
   SendPhoneVCodeRequest,
 } from './login.ts';
 
-export type EndpointKind = 'json' | 'upload';
+/**
+ * `json`: a JSON body answered by one JSON envelope; `upload`: a multipart form; `stream`: a
+ * JSON body answered by lines of JSON (`application/x-ndjson`), the first the envelope
+ * (`reply`), each further one a `record`.
+ */
+export type EndpointKind = 'json' | 'upload' | 'stream';
 
 /**
  * How strictly the server limits the rate of an endpoint per client address: `read` (the
@@ -55,8 +65,10 @@ export interface EndpointDef {
   rateClass?: RateClass;
   /** Request body schema; `undefined` until the issue that builds the endpoint fills it in. */
   request?: TSchema;
-  /** Reply schema (envelope plus fields). */
+  /** Reply schema (envelope plus fields); for a stream, its first line. */
   reply?: TSchema;
+  /** A stream's further lines. */
+  record?: TSchema;
 }
 
 const Empty = Type.Object({}, { additionalProperties: true });
@@ -145,6 +157,19 @@ export const endpoints = {
   'user/displayhonoradd': { kind: 'upload', rateClass: 'write' },
   'user/displayhonordel': { kind: 'json', rateClass: 'write' },
   'user/submitfeedback': { kind: 'json', rateClass: 'write' },
+
+  // Our own endpoints beyond the specified ones.
+  'business/searchlawtext': {
+    kind: 'json',
+    request: SearchLawTextRequest,
+    reply: SearchLawTextReply,
+  },
+  'business/lawbundle': {
+    kind: 'stream',
+    request: LawBundleRequest,
+    reply: LawBundleReply,
+    record: LawBundleRecord,
+  },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointPath = keyof typeof endpoints;

@@ -6,6 +6,7 @@ export * from './events.ts';
 export * from './persisted.ts';
 export * from './categories.ts';
 export * from './law.ts';
+export * from './lawText.ts';
 export * from './news.ts';
 export * from './lawyers.ts';
 export * from './articleNumbers.ts';

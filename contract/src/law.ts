@@ -95,3 +95,84 @@ export const SearchLawArticleReply = reply({
   list: Type.Optional(Type.Array(LawNode)),
 });
 export type SearchLawArticleReply = Static<typeof SearchLawArticleReply>;
+
+// ---- full-text search and directory bundles: endpoints of our own beyond the specified ones ----
+
+/** A keyword of the full-text search is at most this long (several words, space-separated). */
+export const TEXT_KEYWORD_MAX = 200;
+
+export const SearchLawTextRequest = Type.Object({
+  /** The keyword; white space separates words, each searched as a phrase. */
+  sk: Type.String({ maxLength: TEXT_KEYWORD_MAX }),
+  page: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** A category's directory (or any directory); "/" (the default) searches everything. */
+  dir: Type.Optional(Type.String({ maxLength: PATH_MAX })),
+});
+export type SearchLawTextRequest = Static<typeof SearchLawTextRequest>;
+
+/** A hit's place in a snippet: [start, end) in UTF-16 code units of the snippet's text. */
+export const TextRange = Type.Tuple([Type.Integer({ minimum: 0 }), Type.Integer({ minimum: 0 })]);
+
+/**
+ * One result of the full-text search: the article (or paragraph) of a law that holds the
+ * keyword. New marks of a result are further optional fields.
+ */
+export const LawTextHit = Type.Object({
+  dirname: Type.String(),
+  basename: Type.String(),
+  config: LawConfig,
+  userLevel: Type.Integer(),
+  date: Type.Integer(),
+  /** The article's number as the text writes it ("第二百六十四条"); empty for a paragraph. */
+  number: Type.String(),
+  /** The id of the element to scroll to in the body ("art-264", "p-12"); empty when none. */
+  anchor: Type.String(),
+  /** An excerpt around the first hit, "…" where it was cut; plain text, never HTML. */
+  snippet: Type.String(),
+  hits: Type.Array(TextRange),
+});
+export type LawTextHit = Static<typeof LawTextHit>;
+
+export const SearchLawTextReply = reply({
+  page: Type.Optional(Type.Integer()),
+  list: Type.Optional(Type.Array(LawTextHit)),
+});
+export type SearchLawTextReply = Static<typeof SearchLawTextReply>;
+
+export const LawBundleRequest = Type.Object({
+  dir: Type.String({ maxLength: PATH_MAX }),
+  /** The revision the device holds of this directory (0: none); only later bodies are sent. */
+  since: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type LawBundleRequest = Static<typeof LawBundleRequest>;
+
+/**
+ * The first line of a bundle: what follows it. A failure is this line alone, with
+ * `status` 0 and the reason in `msg`.
+ */
+export const LawBundleReply = reply({
+  dir: Type.Optional(Type.String()),
+  since: Type.Optional(Type.Integer()),
+  /** The directory's revision now; a device that stored the whole bundle holds this one. */
+  version: Type.Optional(Type.Integer()),
+  /** Nodes listed below, every node of the subtree. */
+  nodes: Type.Optional(Type.Integer()),
+  /** Article bodies sent below, and their size in UTF-8 bytes, for the progress shown. */
+  articles: Type.Optional(Type.Integer()),
+  bytes: Type.Optional(Type.Integer()),
+});
+export type LawBundleReply = Static<typeof LawBundleReply>;
+
+/**
+ * The lines after the first, in this order: every node of the subtree (`node`, listing
+ * order per directory), then the bodies changed since `since` (`article`, by revision, each
+ * with its `rev`), then `end`. A bundle without its `end` line was cut off: what came is
+ * good, and asking again with the `rev` of the last body stored resumes it.
+ */
+export const LawBundleRecord = Type.Union([
+  Type.Object({ node: LawNode }),
+  Type.Object({ article: LawArticle, rev: Type.Integer() }),
+  Type.Object({ end: Type.Literal(true), version: Type.Integer() }),
+]);
+export type LawBundleRecord = Static<typeof LawBundleRecord>;

@@ -1,4 +1,7 @@
+import { pipeline, Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
@@ -31,6 +34,13 @@ export type ServedEndpoint<K extends EndpointKind = EndpointKind> = {
 /** The body an endpoint takes, as its request schema validated it. */
 export type RequestOf<P extends ServedEndpoint> = Catalogue[P] extends {
   request: infer S extends TSchema;
+}
+  ? Static<S>
+  : never;
+
+/** A line after the first of a stream endpoint's reply. */
+export type RecordOf<P extends ServedEndpoint> = Catalogue[P] extends {
+  record: infer S extends TSchema;
 }
   ? Static<S>
   : never;
@@ -267,4 +277,99 @@ export function registerUpload<P extends ServedEndpoint, A extends AuthMode>(
       },
     );
   });
+}
+
+/** A stream line already written as JSON text (a stored list entry), typed by the record it is. */
+export class JsonLine<Record> {
+  declare readonly record?: Record;
+  constructor(readonly text: string) {}
+}
+
+/** A stream endpoint's success: its first line, then the lines that follow, pulled as sent. */
+export class StreamAnswer<P extends ServedEndpoint> {
+  constructor(
+    readonly head: ReplyOf<P>,
+    readonly records: AsyncIterable<RecordOf<P> | JsonLine<RecordOf<P>>>,
+  ) {}
+}
+
+export type StreamHandler<P extends ServedEndpoint, A extends AuthMode> = (
+  call: EndpointCall<P, A>,
+) => Promise<ReplyOf<P> | StreamAnswer<P>>;
+
+const STREAM_TYPE = 'application/x-ndjson; charset=utf-8';
+const STREAM_ENCODINGS = ['br', 'gzip'];
+
+/**
+ * Serves one stream endpoint of the catalogue: the request as `defineEndpoint` takes it, a
+ * failure as the usual envelope, and a success as JSON lines (the envelope first), written
+ * as the records are pulled, so a large answer is never held whole. The lines travel
+ * compressed when the client accepts it; the compressor is fed as the lines come, so the
+ * client sees the first records while the last are still being read. A failure while
+ * writing cuts the stream short: the client, missing the last record, knows it is incomplete.
+ */
+export function defineStream<P extends ServedEndpoint<'stream'>, A extends AuthMode>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  path: P,
+  options: EndpointOptions<A>,
+  handler: StreamHandler<P, A>,
+): void {
+  const def: EndpointDef = endpoints[path];
+  const { auth } = options;
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      `${API_PREFIX}${path}`,
+      { schema: { body: def.request! }, config: { endpoint: path, auth } },
+      async (req, reply) => {
+        const session = auth === 'none' ? null : await resolveSession(ctx, req);
+        if (auth === 'required' && !session) return notLoggedIn();
+        const call = {
+          body: req.body as RequestOf<P>,
+          user: session?.user ?? null,
+          session,
+          req,
+          reply,
+        } as EndpointCall<P, A>;
+        const result = await handler(call);
+        if (!(result instanceof StreamAnswer)) return result;
+        return sendLines(req, reply, result);
+      },
+    );
+}
+
+function sendLines<P extends ServedEndpoint>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: StreamAnswer<P>,
+) {
+  async function* lines() {
+    yield `${JSON.stringify(answer.head)}\n`;
+    for await (const record of answer.records) {
+      yield `${record instanceof JsonLine ? record.text : JSON.stringify(record)}\n`;
+    }
+  }
+  const source = Readable.from(lines(), { objectMode: false });
+  reply.type(STREAM_TYPE).header('cache-control', 'no-store');
+  const accept = req.headers['accept-encoding'];
+  const encoding =
+    typeof accept === 'string' ? negotiate(accept.toLowerCase(), STREAM_ENCODINGS) : null;
+  if (!encoding) return reply.send(source);
+  const packer =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
+        })
+      : zlib.createGzip();
+  // Already encoded: the server's own compression leaves it as it is.
+  reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+  return reply.send(
+    pipeline(source, packer, (err) => {
+      if (err) req.log.warn({ err }, 'stream cut short');
+    }),
+  );
 }

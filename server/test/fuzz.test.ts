@@ -410,6 +410,18 @@ function describeCase(c: Case): string {
 /** Every API reply is a JSON envelope with an integer status and a text msg, and never a 5xx. */
 function envelopeFault(statusCode: number, contentType: unknown, body: string): string | null {
   if (statusCode >= 500) return `HTTP ${statusCode}: ${body.slice(0, 200)}`;
+  // A stream of JSON lines opens with the envelope of a success.
+  if (String(contentType).startsWith('application/x-ndjson')) {
+    const lines = body.trimEnd().split('\n');
+    try {
+      lines.forEach((line) => JSON.parse(line));
+    } catch {
+      return `a line that is not JSON in: ${body.slice(0, 200)}`;
+    }
+    return (JSON.parse(lines[0]!) as { status?: unknown }).status === 1
+      ? null
+      : `a stream that does not open with a success: ${lines[0]!.slice(0, 200)}`;
+  }
   if (!String(contentType).startsWith('application/json'))
     return `content type ${String(contentType)}`;
   let parsed: unknown;

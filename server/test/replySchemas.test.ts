@@ -2,6 +2,8 @@
 // The list comes from the catalogue and the route table, so an endpoint added later is checked
 // as soon as it is served; give it an example below when no generated body reaches a success.
 // Uploads are sent a form with a small picture under "file", a form without it, and JSON.
+// A stream's first line is checked against its reply schema, every further line against its
+// record schema.
 import zlib from 'node:zlib';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +27,7 @@ interface Example<P extends ServedEndpoint> {
 }
 
 /** Bodies that reach what a body made from the request schema alone does not. */
-const examples: { [P in ServedEndpoint<'json'>]?: Array<Example<P>> } = {
+const examples: { [P in ServedEndpoint<'json' | 'stream'>]?: Array<Example<P>> } = {
   'business/readlawdir': [{ body: { dir: '/实体法规' } }, { body: { dir: '/大目录' } }],
   'business/browseLawArticle': [
     { body: { dirname: '/实体法规', basename: '示例法' } },
@@ -33,11 +35,17 @@ const examples: { [P in ServedEndpoint<'json'>]?: Array<Example<P>> } = {
     { body: { dirname: '/实体法规', basename: '限制文章' }, who: 'user' },
   ],
   'business/searchlawarticle': [{ body: { sk: '示例', limit: 5 } }, { body: { sk: '文章' } }],
+  'business/searchlawtext': [{ body: { sk: '示例 条文' } }],
   // The news folder below publishes topic 1 and items 1 (in it) and 2 (a draft).
   'business/getnewslist': [{ body: { topicId: '1' } }, { body: { searchKeyword: '示例' } }],
   'business/getnewsbaseinfo': [{ body: { newsId: '1' } }, { body: { newsId: '2' } }],
   'business/newslike': [{ body: { newsId: '1' }, who: 'user' }],
   // The lawyer and login examples need ids and codes of the running server: set in beforeAll.
+  'business/lawbundle': [
+    { body: { dir: '/实体法规' } },
+    { body: { dir: '/实体法规' }, who: 'user' },
+    { body: { dir: '/', since: 1 } },
+  ],
 };
 
 /** Endpoints that end the session they are sent with: each logged-in case gets its own account. */
@@ -129,7 +137,8 @@ function closed(schema: TSchema): TSchema {
       Object.entries(schema.properties as Record<string, TSchema>).map(([k, v]) => [k, closed(v)]),
     );
   }
-  if (schema.items) out.items = closed(schema.items as TSchema);
+  if (Array.isArray(schema.items)) out.items = (schema.items as TSchema[]).map(closed);
+  else if (schema.items) out.items = closed(schema.items as TSchema);
   for (const key of ['anyOf', 'allOf', 'oneOf'] as const) {
     if (Array.isArray(schema[key])) out[key] = (schema[key] as TSchema[]).map(closed);
   }
@@ -223,6 +232,7 @@ describe('reply schemas', () => {
       }
       checked.push(path);
       const check = TypeCompiler.Compile(closed(def.reply));
+      const recordCheck = def.record ? TypeCompiler.Compile(closed(def.record)) : null;
       const statuses = new Set<unknown>();
       for (const c of await casesOf(path, def)) {
         for (const encoding of ['identity', 'br']) {
@@ -237,8 +247,19 @@ describe('reply schemas', () => {
             payload: c.payload,
           });
           const text = decode(res.headers['content-encoding'], res.rawPayload);
-          const reply: unknown = JSON.parse(text);
           const where = `${path} ${c.label} as ${c.who} (${encoding})`;
+          const isStream = String(res.headers['content-type']).startsWith('application/x-ndjson');
+          const [first = '', ...more] = isStream ? text.trimEnd().split('\n') : [text];
+          const reply: unknown = JSON.parse(first);
+          for (const line of more) {
+            const record: unknown = JSON.parse(line);
+            if (!recordCheck?.Check(record)) {
+              const error = recordCheck?.Errors(record).First();
+              faults.push(
+                `${where}: a line ${error?.path} ${error?.message} in ${line.slice(0, 200)}`,
+              );
+            }
+          }
           if (!check.Check(reply)) {
             const first = check.Errors(reply).First();
             faults.push(`${where}: ${first?.path} ${first?.message} in ${text.slice(0, 200)}`);

@@ -309,6 +309,8 @@ async function importLocked(
     if (source !== 'folder') await retryBusy(() => repo.setLibrarySource('folder'));
   }
   const unreadable = new Set<string>();
+  // What an earlier build stored without its full-text index: unchanged files are skipped below.
+  await retryBusy(() => repo.refreshTextIndex());
   const { dirs, files } = walk(folder, summary, unreadable);
   summary.directories = dirs.length;
   summary.files = files.length;

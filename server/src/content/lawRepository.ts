@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import type { LawConfig, LawOutline } from '@juralto/contract';
+import type { LawConfig, LawOutline, LawTextHit } from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
+import { LawTextIndex, type TextSearch } from './lawTextIndex.ts';
 import { acquireLock, type HeldLock } from '../db/fileLock.ts';
 import type { LibrarySource } from '../db/schema.ts';
 
@@ -63,6 +64,25 @@ export interface StoredNodeState {
 
 export type WriteOutcome = 'added' | 'changed' | 'unchanged';
 
+export type { TextSearch } from './lawTextIndex.ts';
+
+/** An article of a bundle: its entry, its body and the revision it was last written at. */
+export interface BundleArticle {
+  rev: number;
+  entry: LawArticleRecord;
+}
+
+/** What a bundle of a directory's subtree holds, before it is read. */
+export interface BundleHead {
+  /** The subtree's revision: the latest write of any node in it. */
+  version: number;
+  /** Nodes of the subtree. */
+  nodes: number;
+  /** Articles written after `since` that the reader's level may read, and their bodies' bytes. */
+  articles: number;
+  bytes: number;
+}
+
 export interface TitleSearch {
   keyword: string;
   /** A directory path; the search covers it and everything below it. "/" is everything. */
@@ -84,6 +104,24 @@ export interface LawRepository {
   searchTitles(query: TitleSearch): Promise<LawListEntry[]>;
   /** The same page of results as a UTF-8 JSON array, ready to send, framed by `before` and `after`. */
   searchTitlesJson(query: TitleSearch, before?: string, after?: string): Promise<Buffer>;
+  /**
+   * Articles (or paragraphs) whose text holds every word of the keyword as a phrase, the
+   * most relevant first, each with its place in the body and a snippet.
+   */
+  searchText(query: TextSearch): Promise<LawTextHit[]>;
+  /** Indexes the bodies the full-text index does not hold under its current rules; how many. */
+  refreshTextIndex(): Promise<number>;
+  /** The bundle of a directory's subtree, or undefined when there is no such directory. */
+  bundleHead(dir: string, since: number, maxLevel: number): Promise<BundleHead | undefined>;
+  /** Every node of the subtree as list-entry JSON text, each directory's in listing order. */
+  bundleNodes(dir: string): Promise<string[]>;
+  /** The next articles of the subtree written after revision `after`, by revision. */
+  bundleArticles(
+    dir: string,
+    after: number,
+    maxLevel: number,
+    limit: number,
+  ): Promise<BundleArticle[]>;
   countNodes(): Promise<number>;
   /** Every article's place and display name. */
   articleNames(): Promise<LawArticleName[]>;
@@ -197,6 +235,7 @@ const NODE_COLUMNS =
 export class SqliteLawRepository implements LawRepository {
   private readonly s;
   private readonly now: () => number;
+  private readonly text: LawTextIndex;
 
   /**
    * Directory listings already sent, as bytes. Emptied whenever this repository writes and
@@ -212,11 +251,13 @@ export class SqliteLawRepository implements LawRepository {
     private readonly sqlite: SQLite.Database,
     now: () => number = Date.now,
     private readonly cacheListings = true,
+    rankedMax?: number,
   ) {
     this.now = now;
     let writes = connectionWrites.get(sqlite);
     if (!writes) connectionWrites.set(sqlite, (writes = { n: 0 }));
     this.writes = writes;
+    this.text = new LawTextIndex(sqlite, rankedMax);
     const searchSql = (index: 'law_title_trigram' | 'law_title_gram', scoped: boolean) =>
       sqlite
         .prepare(
@@ -256,14 +297,16 @@ export class SqliteLawRepository implements LawRepository {
       ),
       insert: sqlite.prepare(
         `insert into law_node (dirname, basename, is_directory, config, show_name, sort, user_level,
-           date, source_hash, content_hash, entry_json)
+           date, source_hash, content_hash, entry_json, rev)
          values (@dirname, @basename, @isDirectory, @config, @showName, @sort, @userLevel,
-           @date, @sourceHash, @contentHash, @entryJson)`,
+           @date, @sourceHash, @contentHash, @entryJson,
+           (select coalesce(max(rev), 0) + 1 from law_node))`,
       ),
       update: sqlite.prepare(
         `update law_node set config = @config, show_name = @showName, sort = @sort,
            user_level = @userLevel, date = @date, source_hash = @sourceHash,
-           content_hash = @contentHash, entry_json = @entryJson
+           content_hash = @contentHash, entry_json = @entryJson,
+           rev = (select coalesce(max(rev), 0) + 1 from law_node)
          where id = @id`,
       ),
       touch: sqlite.prepare(
@@ -287,6 +330,32 @@ export class SqliteLawRepository implements LawRepository {
         `insert into law_source (id, kind, changed_at) values (1, ?, ?)
          on conflict (id) do update set kind = excluded.kind, changed_at = excluded.changed_at`,
       ),
+      dirExists: sqlite
+        .prepare('select 1 from law_node where dirname = ? and basename = ? and is_directory = 1')
+        .pluck(),
+      bundleHead: sqlite.prepare(
+        `select coalesce(max(n.rev), 0) as version, count(*) as nodes,
+           coalesce(sum(n.is_directory = 0 and n.rev > @since and n.user_level <= @level), 0)
+             as articles,
+           coalesce(sum(case when n.is_directory = 0 and n.rev > @since and n.user_level <= @level
+             then length(cast(b.content as blob)) end), 0) as bytes
+         from law_node n left join law_body b on b.node_id = n.id
+         where @all or n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi)`,
+      ),
+      bundleNodes: sqlite
+        .prepare(
+          `select entry_json from law_node
+           where @all or dirname = @dir or (dirname >= @lo and dirname < @hi)
+           order by dirname, is_directory desc, sort, entry_json`,
+        )
+        .pluck(),
+      bundleArticles: sqlite.prepare(
+        `select ${NODE_COLUMNS}, n.rev, b.content, b.outline from law_node n
+         join law_body b on b.node_id = n.id
+         where n.is_directory = 0 and n.rev > @after and n.user_level <= @level
+           and (@all or n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))
+         order by n.rev limit @limit`,
+      ),
       dataVersion: sqlite.prepare('pragma data_version').pluck(),
     };
     this.writeTx = sqlite.transaction((n: LawNodeWrite) => this.write(n));
@@ -302,10 +371,12 @@ export class SqliteLawRepository implements LawRepository {
       let removed = 0;
       for (const id of list) {
         this.unindexTitles(id);
+        this.text.unindex(id);
         removed += this.s.remove.run(id).changes;
       }
       return removed;
     });
+    this.refreshTx = sqlite.transaction((id: number) => this.text.indexIfStale(id));
   }
 
   async listDir(dir: string): Promise<LawListEntry[]> {
@@ -381,6 +452,66 @@ export class SqliteLawRepository implements LawRepository {
     }
     const frame = { before, after, match, limit, offset };
     return stmt.get(scoped ? { ...frame, dir, ...below(dir) } : frame) as Buffer;
+  }
+
+  async searchText(query: TextSearch): Promise<LawTextHit[]> {
+    return this.text.search(query);
+  }
+
+  async refreshTextIndex(): Promise<number> {
+    let indexed = 0;
+    for (;;) {
+      const batch = this.text.staleNodes(100);
+      if (batch.length === 0) return indexed;
+      this.wrote();
+      // One node per transaction, as the importer writes: another writer waits a node at most.
+      for (const id of batch) if (busyAsError(() => this.refreshTx.immediate(id))) indexed++;
+    }
+  }
+
+  private readonly refreshTx: SQLite.Transaction<(id: number) => boolean>;
+
+  private subtree(dir: string) {
+    return dir === '/' ? { all: 1, dir, lo: '', hi: '' } : { all: 0, dir, ...below(dir) };
+  }
+
+  async bundleHead(dir: string, since: number, maxLevel: number): Promise<BundleHead | undefined> {
+    if (dir !== '/') {
+      const cut = dir.lastIndexOf('/');
+      const parent = cut === 0 ? '/' : dir.slice(0, cut);
+      if (!dir.startsWith('/') || !this.s.dirExists.get(parent, dir.slice(cut + 1))) {
+        return undefined;
+      }
+    }
+    return this.s.bundleHead.get({ ...this.subtree(dir), since, level: maxLevel }) as BundleHead;
+  }
+
+  async bundleNodes(dir: string): Promise<string[]> {
+    return this.s.bundleNodes.all(this.subtree(dir)) as string[];
+  }
+
+  async bundleArticles(
+    dir: string,
+    after: number,
+    maxLevel: number,
+    limit: number,
+  ): Promise<BundleArticle[]> {
+    const rows = this.s.bundleArticles.all({
+      ...this.subtree(dir),
+      after,
+      level: maxLevel,
+      limit,
+    }) as Array<NodeRow & { rev: number; content: string; outline: string }>;
+    return rows.map((r) => {
+      const { isDirectory: _dir, ...entry } = toEntry(r);
+      const outline = parseOutline(r.outline);
+      return {
+        rev: r.rev,
+        entry: outline
+          ? { ...entry, content: r.content, outline }
+          : { ...entry, content: r.content },
+      };
+    });
   }
 
   async countNodes(): Promise<number> {
@@ -463,6 +594,7 @@ export class SqliteLawRepository implements LawRepository {
       if (!isDirectory) {
         this.s.putBody.run(id, n.content, outlineText(n));
         this.indexTitles(id, n.basename, showName);
+        this.text.index(id, n.dirname, n.content);
       }
       return 'added';
     }
@@ -477,6 +609,8 @@ export class SqliteLawRepository implements LawRepository {
     this.s.update.run({ ...values, id: existing.id, date, entryJson: entry(date) });
     if (!isDirectory) {
       this.s.putBody.run(existing.id, n.content, outlineText(n));
+      // Only this node's passages: a changed file re-indexes itself and nothing else.
+      this.text.index(existing.id, n.dirname, n.content);
       if (existing.show_name !== showName) {
         this.unindexTitles(existing.id);
         this.indexTitles(existing.id, n.basename, showName);

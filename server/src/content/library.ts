@@ -17,6 +17,13 @@ export async function loadLibraryAtStart(
   log: FastifyBaseLogger,
   fileBudgetMs?: number,
 ): Promise<void> {
+  try {
+    // Bodies stored before the full-text index (or under earlier passage rules) are indexed now.
+    const indexed = await repo.refreshTextIndex();
+    if (indexed) log.info(`law library: ${indexed} articles indexed for full-text search`);
+  } catch (err) {
+    log.error({ err }, 'law library: the full-text index could not be brought up to date');
+  }
   const neverImported =
     (await repo.librarySource()) === undefined && (await repo.countNodes()) === 0;
   const folder = libraryDir ?? (neverImported ? SAMPLE_LIBRARY_DIR : undefined);

@@ -38,6 +38,10 @@ export interface LawNodeTable {
   content_hash: string;
   /** The node's list entry as JSON text, kept in step with the columns above. */
   entry_json: string;
+  /** Library-wide revision of the node's last write; what a device's bundle is brought up to. */
+  rev: number;
+  /** The passage rules the body was indexed with (0: not yet indexed). */
+  text_version: number;
 }
 
 export interface LawBodyTable {
@@ -54,6 +58,15 @@ export interface LawSourceTable {
   changed_at: number;
 }
 export type LibrarySource = 'sample' | 'folder';
+
+/** One article (or paragraph) of a body, as the full-text index holds it. */
+export interface LawPassageTable {
+  id: number;
+  node_id: number;
+  anchor: string;
+  number: string;
+  text: string;
+}
 
 /** News tables; only news/newsRepository.ts reads or writes them. */
 export interface NewsTopicTable {
@@ -162,6 +175,7 @@ export interface DB {
   law_node: LawNodeTable;
   law_body: LawBodyTable;
   law_source: LawSourceTable;
+  law_passage: LawPassageTable;
   news_topic: NewsTopicTable;
   news_item: NewsItemTable;
   news_body: NewsBodyTable;

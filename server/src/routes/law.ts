@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import {
   SEARCH_LIMIT_MAX,
+  type LawArticle,
+  type LawBundleRecord,
   type ReadLawDirReply,
   type SearchLawArticleReply,
 } from '@juralto/contract';
 import type { AppContext } from '../context.ts';
-import { defineEndpoint } from '../endpoint.ts';
+import { defineEndpoint, defineStream, JsonLine, StreamAnswer } from '../endpoint.ts';
 import { fail, ok, okFrame } from '../envelope.ts';
 import { jsonBytes } from '../jsonBytes.ts';
 import { handedOutLinks } from '../content/links.ts';
@@ -15,12 +17,22 @@ import { READING_STYLE } from '../content/readingStyle.ts';
 export const MSG_ARTICLE_MISSING = '文章不存在';
 export const MSG_LOGIN_NEEDED = '需要登录';
 export const MSG_LEVEL_TOO_LOW = '您的等级不可阅读';
+export const MSG_DIR_MISSING = '目录不存在';
+
+/** Bodies of a bundle read from the database at a time, between which the stream is written. */
+const BUNDLE_BATCH = 32;
+const READING_STYLE_BYTES = Buffer.byteLength(READING_STYLE);
 
 /** A listing is `ok({list})` around the listing bytes the repository keeps. */
 const LISTING = okFrame('list');
 
 export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   const { law } = ctx;
+  /** An article as the reader is handed it: the reading style in front, links made absolute. */
+  const forReader = (article: LawArticle): LawArticle => ({
+    ...article,
+    content: READING_STYLE + handedOutLinks(article.content, ctx.settings),
+  });
 
   defineEndpoint(app, ctx, 'business/readlawdir', { auth: 'none' }, async ({ body }) =>
     jsonBytes<ReadLawDirReply>(await law.listDirJson(body.dir, LISTING.before, LISTING.after)),
@@ -39,12 +51,7 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
         if (!user) return fail(MSG_LOGIN_NEEDED);
         if (user.level < article.userLevel) return fail(MSG_LEVEL_TOO_LOW);
       }
-      return ok({
-        article: {
-          ...article,
-          content: READING_STYLE + handedOutLinks(article.content, ctx.settings),
-        },
-      });
+      return ok({ article: forReader(article) });
     },
   );
 
@@ -56,6 +63,50 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     const { before, after } = okFrame('list', { page });
     const query = { keyword: sk, dir, offset: page * limit, limit };
     return jsonBytes<SearchLawArticleReply>(await law.searchTitlesJson(query, before, after));
+  });
+
+  defineEndpoint(app, ctx, 'business/searchlawtext', { auth: 'none' }, async ({ body }) => {
+    const { sk, page = 0, dir = '/' } = body;
+    const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
+    const list = await law.searchText({ keyword: sk, dir, offset: page * limit, limit });
+    return ok({ page, list });
+  });
+
+  // A whole directory for offline use: its nodes, then the bodies written since the device's
+  // revision, by revision, so a bundle cut off is resumed by asking from the last body stored.
+  defineStream(app, ctx, 'business/lawbundle', { auth: 'optional' }, async ({ body, user }) => {
+    const { dir } = body;
+    const since = body.since ?? 0;
+    // The same line as browseLawArticle: a body above the reader's level is listed, never sent.
+    const level = user?.level ?? 0;
+    const head = await law.bundleHead(dir, since, level);
+    if (!head) return fail(MSG_DIR_MISSING);
+    async function* records(): AsyncGenerator<LawBundleRecord | JsonLine<LawBundleRecord>> {
+      for (const entry of await law.bundleNodes(dir)) {
+        yield new JsonLine<LawBundleRecord>(`{"node":${entry}}`);
+      }
+      let after = since;
+      for (;;) {
+        const batch = await law.bundleArticles(dir, after, level, BUNDLE_BATCH);
+        for (const { rev, entry } of batch) {
+          yield { article: forReader(entry), rev };
+          after = rev;
+        }
+        if (batch.length < BUNDLE_BATCH) break;
+      }
+      yield { end: true, version: Math.max(head!.version, after) };
+    }
+    return new StreamAnswer<'business/lawbundle'>(
+      ok({
+        dir,
+        since,
+        version: head.version,
+        nodes: head.nodes,
+        articles: head.articles,
+        bytes: head.bytes + head.articles * READING_STYLE_BYTES,
+      }),
+      records(),
+    );
   });
 
   await registerLawPage(app, ctx);

@@ -5,6 +5,7 @@ import * as m003 from './003_law_listing.ts';
 import * as m004 from './004_login.ts';
 import * as m005 from './005_news.ts';
 import * as m007 from './007_profiles.ts';
+import * as m010 from './010_law_fulltext.ts';
 import * as m012 from './012_law_outline.ts';
 import * as m013 from './013_law_source.ts';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_login': m004,
   '005_news': m005,
   '007_profiles': m007,
+  '010_law_fulltext': m010,
   '012_law_outline': m012,
   '013_law_source': m013,
 };
