@@ -13,6 +13,7 @@ import { loadSettings } from '../src/settings.ts';
 import { openDatabase, type OpenedDb } from '../src/db/database.ts';
 import { importLibrary } from '../src/content/importer.ts';
 import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
+import { benchFullText } from './fulltext.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -415,6 +416,7 @@ const only = process.argv.slice(2);
 const wants = (name: string) => only.length === 0 || only.includes(name);
 
 if (wants('import')) await benchImport();
+if (wants('fulltext')) await benchFullText({ corpus: corpusFolder(), quantile, ms, verdict });
 if (wants('search') || wants('readdir') || wants('http')) {
   const db = await generatedLibrary();
   try {
