@@ -9,6 +9,13 @@ export const theme = {
   colorCustomBg: '#f5f5f5',
 } as const;
 
+/**
+ * The one font stack of the app and of its stored pages: the system's own face, which on each
+ * platform covers Latin and Chinese alike, so a line never mixes a serif Latin with a sans Chinese.
+ */
+export const FONT_STACK =
+  "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
+
 export const debounceTime = 600;
 export const dbName = 'tavo';
 export const dbPath = 'tavo.db';

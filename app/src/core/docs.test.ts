@@ -13,6 +13,7 @@ import { NodeDocumentArea } from '../platform/node/docAreaNode.ts';
 import { NodePackageFiles } from '../platform/node/packageFilesNode.ts';
 import { NodeSqliteBridge } from '../platform/node/sqliteNode.ts';
 import * as docs from './docs.ts';
+import { FONT_STACK } from './constants.ts';
 import { startStorageSteps } from './launchStorage.ts';
 
 let root: string;
@@ -178,7 +179,7 @@ describe('style sheet', () => {
     ]);
     expect(rule(sheet, 'html')).toBe('font-size:19px;');
     expect(rule(sheet, 'html,body')).toBe(
-      '-webkit-touch-callout:none;-webkit-tap-highlight-color:rgba(0,0,0,0);padding:6.5px;color:#333333;background-color:#f5f5f5;word-wrap:break-word;',
+      `-webkit-touch-callout:none;-webkit-tap-highlight-color:rgba(0,0,0,0);padding:6.5px;color:#333333;font-family:${FONT_STACK};background-color:#f5f5f5;word-wrap:break-word;`,
     );
     expect(rule(sheet, 'table')).toContain('white-space:nowrap');
   });

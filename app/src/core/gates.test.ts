@@ -69,7 +69,7 @@ describe('warnLogin with the default thresholds', () => {
     await warnLogin();
     expect(values.get(COUNTER)).toBe(after);
     expect(modals.map((m) => m.options.content)).toEqual(
-      invites ? ['您还未登录，是否立即登录?'] : [],
+      invites ? ['您还未登录，是否立即登录？'] : [],
     );
     if (invites) expect(modals[0]!.options.showCancel).toBe(true);
   });

@@ -46,7 +46,7 @@ export function warnLogin(): Promise<void> {
     const warnAt = threshold('exemptLoginReadWarn');
     if (warnAt !== undefined && warnAt < next) {
       void platform.ui
-        .modal({ content: '您还未登录，是否立即登录?', showCancel: true })
+        .modal({ content: '您还未登录，是否立即登录？', showCancel: true })
         .then(({ confirm }) => {
           if (confirm) openLogin();
         })

@@ -5,6 +5,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { FONT_STACK } from '../constants.ts';
 
 /** Inputs of the generated web-view style sheet. */
 export interface DisplayOptions {
@@ -45,6 +46,7 @@ export function webviewCss(options: DisplayOptions, screenWidth: number): string
     '-webkit-tap-highlight-color:rgba(0,0,0,0)',
     ...(options.padding ? [`padding:${rpxToPx(options.padding, screenWidth)}`] : []),
     'color:#333333',
+    `font-family:${FONT_STACK}`,
     ...(options.backgroundColor ? [`background-color:${options.backgroundColor}`] : []),
     'word-wrap:break-word',
   ];

@@ -18,6 +18,7 @@ import {
   dirTitle,
   highlightIndex,
   isLongDirTitle,
+  labelParts,
   type BrowseDir,
 } from './browseDir.ts';
 
@@ -540,6 +541,21 @@ describe('moving in the tree', () => {
     expect(highlightIndex(dir)).toBe(active);
     expect(dirTitle(dir)).toBe(title);
     expect(isLongDirTitle(dir)).toBe(small);
+  });
+
+  it.each([
+    [
+      '关于办理盗窃刑事案件适用法律若干问题的解释(2016-12-16)',
+      ['关于办理盗窃刑事案件适用法律若干问题的解释', '(2016-12-16)'],
+    ],
+    ['意见（二）（2021-6-17）附件', ['意见（二）', '（2021-6-17）', '附件']],
+    ['刑法修正案（十一）', ['刑法修正案（十一）']],
+  ])('keeps each date of the label %s on one line', (label, parts) => {
+    const cut = labelParts(label);
+    expect(cut.map((p) => p.text)).toEqual(parts);
+    expect(cut.filter((p) => p.date).map((p) => p.text)).toEqual(
+      parts.filter((p) => /\d{4}-/.test(p)),
+    );
   });
 
   it('marks the highlighted category on every change of directory', async () => {

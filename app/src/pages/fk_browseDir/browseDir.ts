@@ -55,6 +55,20 @@ export function highlightIndex(path: string): number {
   return found;
 }
 
+/** A version date in a title, "(2016-12-16)" or "（2016-12-16）". */
+const DATE_IN_TITLE = /([(（]\d{4}-\d{1,2}-\d{1,2}[)）])/;
+
+/**
+ * A label cut into its text and the dates in it, so that a row can keep each date on one
+ * line: it would break after a hyphen ("(2016-12-" over "16)").
+ */
+export function labelParts(label: string): Array<{ text: string; date: boolean }> {
+  return label
+    .split(DATE_IN_TITLE)
+    .filter((text) => text !== '')
+    .map((text) => ({ text, date: DATE_IN_TITLE.test(text) }));
+}
+
 export function entryLabel(entry: Pick<DirEntry, 'basename' | 'config'>): string {
   const name = entry.config?.showName;
   return typeof name === 'string' && name !== '' ? name : entry.basename;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, ref, type ComponentPublicInstance } from 'vue';
-import { Picker, Tabs, Tab } from 'vant';
+import { Dialog, Picker, Tabs, Tab } from 'vant';
 import { configureUiKit } from './kit.ts';
 
 describe('UI kit defaults', () => {
-  it('gives pickers rows of 88 rpx and tabs a 150 ms underline', async () => {
+  it('gives pickers rows of 88 rpx, tabs a 150 ms underline and dialogs a "确定" button', async () => {
     Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
     configureUiKit();
     const tabs = ref<ComponentPublicInstance | null>(null);
@@ -20,6 +20,7 @@ describe('UI kit defaults', () => {
           ],
         }),
         h(Tabs, { ref: tabs }, () => [h(Tab, { title: '一' }), h(Tab, { title: '二' })]),
+        h(Dialog, { show: true, message: '继续？', teleport: null }),
       ],
     }).mount(host);
     await nextTick();
@@ -28,5 +29,6 @@ describe('UI kit defaults', () => {
     expect(option?.style.height).toBe(`${(88 * 375) / 750}px`);
     // Layout-free DOM draws no underline; the mounted tabs' own duration is what moves it.
     expect((tabs.value?.$props as { duration?: unknown }).duration).toBe(0.15);
+    expect(host.querySelector('.van-dialog__confirm')?.textContent).toBe('确定');
   });
 });

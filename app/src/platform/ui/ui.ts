@@ -13,6 +13,7 @@ import 'vant/es/dialog/style/index';
 import 'vant/es/image-preview/style/index';
 import 'vant/es/action-sheet/style/index';
 import type { ModalOptions, UiService } from '../types.ts';
+import { CONFIRM_TEXT } from './kit.ts';
 
 /** Saves a picture through the browser's download, the web's nearest to "save to album". */
 function savePicture(url: string): void {
@@ -80,7 +81,7 @@ export function createWebUi(): UiService {
         title: options.title,
         message: options.content,
         showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonText: options.confirmText ?? CONFIRM_TEXT,
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: 'var(--van-primary-color)',
       }).then(
