@@ -83,7 +83,7 @@ test('logging in from the reading invitation with the SMS code; the account outl
   const keys = pictureKeys(page);
   await start(page, appUrl);
   await readAnArticle(page);
-  const invitation = dialog(page, '您还未登录，是否立即登录?');
+  const invitation = dialog(page, '您还未登录，是否立即登录？');
   await expect(invitation).toBeVisible();
   await invitation.getByRole('button', { name: '确定' }).click();
 
@@ -148,7 +148,7 @@ test('the reading requirement and the reader’s favourite open the login page; 
 }) => {
   await start(page, appUrl);
   await readAnArticle(page);
-  await dialog(page, '您还未登录，是否立即登录?').getByRole('button', { name: '取消' }).click();
+  await dialog(page, '您还未登录，是否立即登录？').getByRole('button', { name: '取消' }).click();
 
   // The reader's favourite needs an account.
   const reader = shown(page, 'fk_browseArticle');
