@@ -14,6 +14,7 @@ import {
   SearchLawTextReply,
   SearchLawTextRequest,
 } from './law.ts';
+import { LawArticleDatesReply, LawArticleDatesRequest } from './lawValidity.ts';
 import {
   GetNewsBaseInfoReply,
   GetNewsListReply,
@@ -169,6 +170,12 @@ export const endpoints = {
     request: LawBundleRequest,
     reply: LawBundleReply,
     record: LawBundleRecord,
+  },
+  /** The current version stamps of saved articles, for the app's daily change check. */
+  'business/lawarticledates': {
+    kind: 'json',
+    request: LawArticleDatesRequest,
+    reply: LawArticleDatesReply,
   },
 } as const satisfies Record<string, EndpointDef>;
 

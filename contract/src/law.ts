@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { reply } from './envelope.ts';
+import { LawValidity } from './lawValidity.ts';
 
 /** Longest directory path or name accepted; real paths are far shorter. */
 const PATH_MAX = 1024;
@@ -22,6 +23,8 @@ export const LawNode = Type.Object({
   userLevel: Type.Integer(),
   /** Version stamp; only compared for equality. */
   date: Type.Integer(),
+  /** Which text is in force; absent when nothing is known of it. */
+  validity: Type.Optional(LawValidity),
 });
 export type LawNode = Static<typeof LawNode>;
 
@@ -63,6 +66,7 @@ export const LawArticle = Type.Object({
   date: Type.Integer(),
   /** The body's headings and articles; absent for a body stored before outlines were made. */
   outline: Type.Optional(LawOutline),
+  validity: Type.Optional(LawValidity),
 });
 export type LawArticle = Static<typeof LawArticle>;
 

@@ -36,6 +36,16 @@ const examples: { [P in ServedEndpoint<'json' | 'stream'>]?: Array<Example<P>> }
   ],
   'business/searchlawarticle': [{ body: { sk: '示例', limit: 5 } }, { body: { sk: '文章' } }],
   'business/searchlawtext': [{ body: { sk: '示例 条文' } }],
+  'business/lawarticledates': [
+    {
+      body: {
+        list: [
+          { dirname: '/实体法规', basename: '示例法（试行）' },
+          { dirname: '/实体法规', basename: '没有这篇' },
+        ],
+      },
+    },
+  ],
   // The news folder below publishes topic 1 and items 1 (in it) and 2 (a draft).
   'business/getnewslist': [{ body: { topicId: '1' } }, { body: { searchKeyword: '示例' } }],
   'business/getnewsbaseinfo': [{ body: { newsId: '1' } }, { body: { newsId: '2' } }],
@@ -60,6 +70,8 @@ beforeAll(async () => {
   libraryDir = writeTree({
     '实体法规/示例法.md': lawFile('示例法', '第一条 示例条文。'),
     '实体法规/限制文章.md': `---\nuserLevel: 2\n---\n${lawFile('限制文章')}`,
+    // Versions side by side, and a day of effect: listings and articles carry their validity.
+    '实体法规/示例法（试行）.md': `---\neffective: 2019-01-01\n---\n${lawFile('示例法（试行）')}`,
   });
   newsDir = writeTree({
     'topics/t.md': newsFile({ title: '示例专题', pictures: ['p.png'] }),

@@ -19,6 +19,8 @@ import {
   type LibraryLaw,
 } from './libraryIndex.ts';
 import { compareNatural } from './naturalSort.ts';
+import { refreshValidity } from './libraryValidity.ts';
+import type { InferredVersions, ValidityNote } from './lawValidity.ts';
 
 /** Larger files are refused rather than rendered; the largest real law text is a few hundred KB. */
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -47,6 +49,10 @@ export interface ImportSummary {
   sampleRemoved: number;
   /** A sample import that found the library already imported into, and so loaded nothing. */
   sampleRefused: boolean;
+  /** Versions side by side whose newest was taken to be in force (front matter said nothing). */
+  inferred: InferredVersions[];
+  /** Validity the front matter names but the library cannot bear out (a path to no text …). */
+  validityNotes: ValidityNote[];
 }
 
 export interface ImportOptions {
@@ -292,6 +298,8 @@ async function importLocked(
     skipped: [],
     sampleRemoved: 0,
     sampleRefused: false,
+    inferred: [],
+    validityNotes: [],
   };
   // Decided under the import lock, so an import of a real folder that ran meanwhile is seen.
   const source = await repo.librarySource();
@@ -385,6 +393,7 @@ async function importLocked(
         content: rendered.html,
         outline: rendered.outline,
         sourceHash,
+        validityFront: rendered.front.validity,
       });
       summary[outcome]++;
     } catch (err) {
@@ -406,6 +415,10 @@ async function importLocked(
     }
     summary.removed = gone.length ? await retryBusy(() => repo.removeNodes(gone)) : 0;
   }
+  checkLock();
+  const validity = await retryBusy(() => refreshValidity(repo));
+  summary.inferred = validity.inferred;
+  summary.validityNotes = validity.notes;
   return summary;
 }
 
@@ -425,6 +438,11 @@ export function formatSummary(s: ImportSummary): string {
     );
   }
   for (const f of s.failed) lines.push(`  failed: ${f.file}: ${f.reason}`);
+  for (const v of s.inferred) {
+    const dir = v.dirname === '/' ? '' : `${v.dirname.slice(1)}/`;
+    lines.push(`  inferred: ${dir}${v.current} in force, replacing ${v.replaced.join(', ')}`);
+  }
+  for (const n of s.validityNotes) lines.push(`  validity: ${n.file}: ${n.reason}`);
   for (const f of s.skipped) lines.push(`  skipped: ${f.file}: ${f.reason}`);
   return lines.join('\n');
 }

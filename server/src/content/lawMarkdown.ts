@@ -14,6 +14,7 @@ import {
 } from './markdown.ts';
 import { lawStructure, type StructureEnv } from './lawStructure.ts';
 import type { LawPlace, LibraryIndex } from './libraryIndex.ts';
+import { readValidityFront, type ValidityFront } from './lawValidity.ts';
 
 export { CELL_ALIGNMENTS } from './markdown.ts';
 
@@ -28,6 +29,8 @@ export interface LawFrontMatter {
   showName?: string;
   sort?: number;
   userLevel?: number;
+  /** Status, day of effect and replacements, as the file says them. */
+  validity?: ValidityFront;
 }
 
 export interface RenderedLaw {
@@ -130,6 +133,8 @@ function lawFrontMatter(text: string): { front: LawFrontMatter; rest: string } {
     }
     front[key] = v;
   }
+  const validity = readValidityFront(record);
+  if (validity) front.validity = validity;
   return { front, rest };
 }
 

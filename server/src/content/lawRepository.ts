@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import type { LawConfig, LawOutline, LawTextHit } from '@juralto/contract';
+import {
+  chinaDay,
+  type LawConfig,
+  type LawOutline,
+  type LawTextHit,
+  type LawValidity,
+} from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
 import { LawTextIndex, type TextSearch } from './lawTextIndex.ts';
 import { acquireLock, type HeldLock } from '../db/fileLock.ts';
+import type { ValidityFront, ValidityNode } from './lawValidity.ts';
 import type { LibrarySource } from '../db/schema.ts';
 
 export type { LibrarySource } from '../db/schema.ts';
@@ -17,6 +24,7 @@ export interface LawListEntry {
   sort: number;
   userLevel: number;
   date: number;
+  validity?: LawValidity;
 }
 
 export interface LawArticleRecord {
@@ -29,6 +37,7 @@ export interface LawArticleRecord {
   date: number;
   /** Absent for a body stored before outlines were made. */
   outline?: LawOutline;
+  validity?: LawValidity;
 }
 
 /** An article of the library by its place and display name, for the index of cited laws. */
@@ -53,6 +62,13 @@ export interface LawNodeWrite {
   outline?: LawOutline;
   /** Digest of the source the node was made from; an equal digest lets a re-import skip it. */
   sourceHash: string;
+  /** What the file's front matter says of its validity (kept for the conclusion after the import). */
+  validityFront?: ValidityFront;
+}
+
+/** An article as the validity conclusion reads it, with the validity concluded last time. */
+export interface StoredValidity extends ValidityNode {
+  validity?: LawValidity;
 }
 
 /** What the importer needs to know of a stored node to decide whether to touch it. */
@@ -125,6 +141,14 @@ export interface LawRepository {
   countNodes(): Promise<number>;
   /** Every article's place and display name. */
   articleNames(): Promise<LawArticleName[]>;
+  /** Every article with its front matter's validity keys and the validity concluded last. */
+  validityNodes(): Promise<StoredValidity[]>;
+  /** Stores concluded validity (undefined: nothing known) atomically; how many articles changed. */
+  setValidity(changes: ReadonlyArray<{ id: number; validity?: LawValidity }>): Promise<number>;
+  /** The version stamps of articles, in the order asked; null for one that does not exist. */
+  articleDates(
+    list: ReadonlyArray<{ dirname: string; basename: string }>,
+  ): Promise<(number | null)[]>;
   /** Every stored node, keyed by `nodeKey`. */
   nodeStates(): Promise<Map<string, StoredNodeState>>;
   /** Inserts or updates one node atomically; `date` moves only when body or configuration change. */
@@ -178,6 +202,7 @@ interface NodeRow {
   sort: number;
   user_level: number;
   date: number;
+  validity: string;
 }
 
 const EMPTY_CONFIG = '{}';
@@ -194,15 +219,34 @@ function parseConfig(text: string): LawConfig {
   }
 }
 
-const toEntry = (r: NodeRow): LawListEntry => ({
-  dirname: r.dirname,
-  basename: r.basename,
-  isDirectory: r.is_directory ? 1 : 0,
-  config: parseConfig(r.config),
-  sort: r.sort,
-  userLevel: r.user_level,
-  date: r.date,
-});
+/** A record stored as JSON text by this module ('' when there is none). */
+function parseStored<T extends object>(text: string): T | undefined {
+  if (text === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+const parseValidity = (text: string) => parseStored<LawValidity>(text);
+const validityText = (v: LawValidity | undefined) =>
+  v && Object.keys(v).length > 0 ? JSON.stringify(v) : '';
+
+const toEntry = (r: NodeRow): LawListEntry => {
+  const entry: LawListEntry = {
+    dirname: r.dirname,
+    basename: r.basename,
+    isDirectory: r.is_directory ? 1 : 0,
+    config: parseConfig(r.config),
+    sort: r.sort,
+    userLevel: r.user_level,
+    date: r.date,
+  };
+  const validity = parseValidity(r.validity);
+  if (validity) entry.validity = validity;
+  return entry;
+};
 
 /** The list entry of a node as stored beside it; what the listings send. */
 const entryJson = (e: LawListEntry) =>
@@ -214,7 +258,21 @@ const entryJson = (e: LawListEntry) =>
     sort: e.sort,
     userLevel: e.userLevel,
     date: e.date,
+    ...(e.validity ? { validity: e.validity } : {}),
   });
+
+/**
+ * Out of force for the title search's order: amended, repealed, or pending without a day
+ * (`out_of_force`), or with a day still ahead (`effective`, compared with the day of the
+ * search). The same rule as `statusOn` in the contract.
+ */
+function forceColumns(v: LawValidity | undefined): { outOfForce: 0 | 1; effective: string } {
+  const permanent =
+    v?.status === '已修改' ||
+    v?.status === '已废止' ||
+    (v?.status === '尚未生效' && v.effective === undefined);
+  return { outOfForce: permanent ? 1 : 0, effective: v?.effective ?? '' };
+}
 
 /** Writes made through each connection, by any repository on it; part of a listing's validity. */
 const connectionWrites = new WeakMap<SQLite.Database, { n: number }>();
@@ -229,7 +287,9 @@ const showNameOf = (config: LawConfig) =>
 const below = (dir: string) => ({ lo: `${dir}/`, hi: `${dir}0` }); // "0" follows "/" in code order
 
 const NODE_COLUMNS =
-  'n.dirname, n.basename, n.is_directory, n.config, n.sort, n.user_level, n.date';
+  'n.dirname, n.basename, n.is_directory, n.config, n.sort, n.user_level, n.date, n.validity';
+/** In force on the day @today: the title search lists these first. */
+const IN_FORCE = "(n.out_of_force = 0 and (n.effective = '' or n.effective <= @today))";
 
 /** The SQLite repository, on prepared statements with bound values only. */
 export class SqliteLawRepository implements LawRepository {
@@ -258,16 +318,26 @@ export class SqliteLawRepository implements LawRepository {
     if (!writes) connectionWrites.set(sqlite, (writes = { n: 0 }));
     this.writes = writes;
     this.text = new LawTextIndex(sqlite, rankedMax);
-    const searchSql = (index: 'law_title_trigram' | 'law_title_gram', scoped: boolean) =>
-      sqlite
-        .prepare(
-          `select cast(@before || '[' || coalesce(group_concat(entry_json, ','), '') || ']' || @after as blob) from (
-             select n.entry_json from ${index} t cross join law_node n on n.id = t.rowid
-             where ${index} match @match
-             ${scoped ? 'and (n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))' : ''}
-             order by t.rowid limit @limit offset @offset)`,
-        )
-        .pluck();
+    // Texts in force first, each part in the index's order. Two queries rather than one sort:
+    // both stop after their page, where one order over both parts would read every match
+    // (300 ms for a keyword in every title of a million, against well under 1 ms).
+    const searchSql = (index: 'law_title_trigram' | 'law_title_gram', scoped: boolean) => {
+      const from = `from ${index} t cross join law_node n on n.id = t.rowid
+        where ${index} match @match
+        ${scoped ? 'and (n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))' : ''}`;
+      const page = (inForce: boolean) =>
+        sqlite
+          .prepare(
+            `select n.entry_json ${from} and ${inForce ? '' : 'not '}${IN_FORCE}
+             order by t.rowid limit @limit offset @offset`,
+          )
+          .pluck();
+      return {
+        inForce: page(true),
+        outOfForce: page(false),
+        countInForce: sqlite.prepare(`select count(*) ${from} and ${IN_FORCE}`).pluck(),
+      };
+    };
     this.s = {
       list: sqlite
         .prepare(
@@ -292,26 +362,40 @@ export class SqliteLawRepository implements LawRepository {
         'select id, dirname, basename, is_directory, source_hash, sort from law_node',
       ),
       find: sqlite.prepare(
-        `select id, show_name, content_hash, source_hash, sort, date from law_node
-         where dirname = ? and basename = ? and is_directory = ?`,
+        `select id, show_name, content_hash, source_hash, sort, date, validity, validity_front
+         from law_node where dirname = ? and basename = ? and is_directory = ?`,
       ),
       insert: sqlite.prepare(
         `insert into law_node (dirname, basename, is_directory, config, show_name, sort, user_level,
-           date, source_hash, content_hash, entry_json, rev)
+           date, source_hash, content_hash, entry_json, validity_front, rev)
          values (@dirname, @basename, @isDirectory, @config, @showName, @sort, @userLevel,
-           @date, @sourceHash, @contentHash, @entryJson,
+           @date, @sourceHash, @contentHash, @entryJson, @validityFront,
            (select coalesce(max(rev), 0) + 1 from law_node))`,
       ),
       update: sqlite.prepare(
         `update law_node set config = @config, show_name = @showName, sort = @sort,
            user_level = @userLevel, date = @date, source_hash = @sourceHash,
-           content_hash = @contentHash, entry_json = @entryJson,
+           content_hash = @contentHash, entry_json = @entryJson, validity_front = @validityFront,
            rev = (select coalesce(max(rev), 0) + 1 from law_node)
          where id = @id`,
       ),
       touch: sqlite.prepare(
-        'update law_node set sort = ?, source_hash = ?, entry_json = ? where id = ?',
+        `update law_node set sort = ?, source_hash = ?, entry_json = ?, validity_front = ?
+         where id = ?`,
       ),
+      validityNodes: sqlite.prepare(
+        `select id, dirname, basename, show_name, validity_front, validity from law_node
+         where is_directory = 0`,
+      ),
+      setValidity: sqlite.prepare(
+        `update law_node set validity = @validity, out_of_force = @outOfForce,
+           effective = @effective, entry_json = @entryJson where id = @id`,
+      ),
+      articleDate: sqlite
+        .prepare(
+          'select date from law_node where dirname = ? and basename = ? and is_directory = 0',
+        )
+        .pluck(),
       touchSort: sqlite.prepare('update law_node set sort = ?, entry_json = ? where id = ?'),
       byId: sqlite.prepare(`select ${NODE_COLUMNS} from law_node n where n.id = ?`),
       putBody: sqlite.prepare(
@@ -367,6 +451,30 @@ export class SqliteLawRepository implements LawRepository {
       if (!row) return;
       this.s.touchSort.run(sort, entryJson({ ...toEntry(row), sort }), id);
     });
+    this.validityTx = sqlite.transaction(
+      (changes: ReadonlyArray<{ id: number; validity?: LawValidity }>) => {
+        let changed = 0;
+        for (const { id, validity } of changes) {
+          const row = this.s.byId.get(id) as NodeRow | undefined;
+          if (!row || row.is_directory) continue;
+          const text = validityText(validity);
+          if (text === row.validity) continue;
+          const entry = toEntry(row);
+          if (text === '') delete entry.validity;
+          else entry.validity = validity;
+          const { outOfForce, effective } = forceColumns(text === '' ? undefined : validity);
+          this.s.setValidity.run({
+            id,
+            validity: text,
+            outOfForce,
+            effective,
+            entryJson: entryJson(entry),
+          });
+          changed++;
+        }
+        return changed;
+      },
+    );
     this.removeTx = sqlite.transaction((list: readonly number[]) => {
       let removed = 0;
       for (const id of list) {
@@ -450,8 +558,22 @@ export class SqliteLawRepository implements LawRepository {
       match = gramToken(chars);
       stmt = scoped ? this.s.searchGramScoped : this.s.searchGram;
     }
-    const frame = { before, after, match, limit, offset };
-    return stmt.get(scoped ? { ...frame, dir, ...below(dir) } : frame) as Buffer;
+    const where = { match, today: chinaDay(this.now()), ...(scoped ? { dir, ...below(dir) } : {}) };
+    const first = stmt.inForce.all({ ...where, limit, offset }) as string[];
+    let rest: string[] = [];
+    if (first.length < limit) {
+      // The texts in force end on this page (or before it): those out of force follow them.
+      const inForce =
+        first.length > 0 || offset === 0
+          ? offset + first.length
+          : (stmt.countInForce.get(where) as number);
+      rest = stmt.outOfForce.all({
+        ...where,
+        limit: limit - first.length,
+        offset: Math.max(0, offset - inForce),
+      }) as string[];
+    }
+    return Buffer.from(`${before}[${[...first, ...rest].join(',')}]${after}`);
   }
 
   async searchText(query: TextSearch): Promise<LawTextHit[]> {
@@ -531,6 +653,49 @@ export class SqliteLawRepository implements LawRepository {
     );
   }
 
+  async validityNodes(): Promise<StoredValidity[]> {
+    const rows = this.s.validityNodes.all() as Array<{
+      id: number;
+      dirname: string;
+      basename: string;
+      show_name: string;
+      validity_front: string;
+      validity: string;
+    }>;
+    return rows.map((r) => {
+      const node: StoredValidity = {
+        id: r.id,
+        dirname: r.dirname,
+        basename: r.basename,
+        title: r.show_name || r.basename,
+      };
+      const front = parseStored<ValidityFront>(r.validity_front);
+      if (front) node.front = front;
+      const validity = parseValidity(r.validity);
+      if (validity) node.validity = validity;
+      return node;
+    });
+  }
+
+  async setValidity(
+    changes: ReadonlyArray<{ id: number; validity?: LawValidity }>,
+  ): Promise<number> {
+    this.wrote();
+    return busyAsError(() => this.validityTx.immediate(changes));
+  }
+
+  private readonly validityTx: SQLite.Transaction<
+    (changes: ReadonlyArray<{ id: number; validity?: LawValidity }>) => number
+  >;
+
+  async articleDates(
+    list: ReadonlyArray<{ dirname: string; basename: string }>,
+  ): Promise<(number | null)[]> {
+    return list.map(
+      (a) => (this.s.articleDate.get(a.dirname, a.basename) as number | undefined) ?? null,
+    );
+  }
+
   async nodeStates(): Promise<Map<string, StoredNodeState>> {
     const map = new Map<string, StoredNodeState>();
     for (const r of this.s.states.iterate() as Iterable<{
@@ -563,8 +728,13 @@ export class SqliteLawRepository implements LawRepository {
           source_hash: string;
           sort: number;
           date: number;
+          validity: string;
+          validity_front: string;
         }
       | undefined;
+    const validityFront = n.validityFront ? JSON.stringify(n.validityFront) : '';
+    // What was concluded stays until the next conclusion, which knows the whole library.
+    const validity = existing ? parseValidity(existing.validity) : undefined;
     const values = {
       dirname: n.dirname,
       basename: n.basename,
@@ -575,6 +745,7 @@ export class SqliteLawRepository implements LawRepository {
       userLevel: n.userLevel,
       sourceHash: n.sourceHash,
       contentHash,
+      validityFront,
     };
     const entry = (date: number) =>
       entryJson({
@@ -585,6 +756,7 @@ export class SqliteLawRepository implements LawRepository {
         sort: n.sort,
         userLevel: n.userLevel,
         date,
+        validity,
       });
     if (!existing) {
       const date = this.now();
@@ -599,8 +771,12 @@ export class SqliteLawRepository implements LawRepository {
       return 'added';
     }
     if (existing.content_hash === contentHash) {
-      if (existing.sort !== n.sort || existing.source_hash !== n.sourceHash) {
-        this.s.touch.run(n.sort, n.sourceHash, entry(existing.date), existing.id);
+      if (
+        existing.sort !== n.sort ||
+        existing.source_hash !== n.sourceHash ||
+        existing.validity_front !== validityFront
+      ) {
+        this.s.touch.run(n.sort, n.sourceHash, entry(existing.date), validityFront, existing.id);
       }
       return 'unchanged';
     }

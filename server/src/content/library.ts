@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { formatSummary, importLibrary } from './importer.ts';
 import type { LawRepository } from './lawRepository.ts';
+import { refreshValidity } from './libraryValidity.ts';
 
 /** Our own sample library, loaded into a library never imported into, so a first start shows a tree. */
 export const SAMPLE_LIBRARY_DIR = path.join(import.meta.dirname, 'sample', 'library');
@@ -27,7 +28,16 @@ export async function loadLibraryAtStart(
   const neverImported =
     (await repo.librarySource()) === undefined && (await repo.countNodes()) === 0;
   const folder = libraryDir ?? (neverImported ? SAMPLE_LIBRARY_DIR : undefined);
-  if (!folder) return;
+  if (!folder) {
+    // Nothing to import: the stored library is concluded for as it stands (an import does it itself).
+    try {
+      const { changed } = await refreshValidity(repo);
+      if (changed) log.info(`law library: validity concluded anew for ${changed} articles`);
+    } catch (err) {
+      log.error({ err }, 'law library: which texts are in force could not be concluded');
+    }
+    return;
+  }
   try {
     const summary = await importLibrary(repo, folder, {
       origin: libraryDir ? 'folder' : 'sample',

@@ -42,6 +42,14 @@ export interface LawNodeTable {
   rev: number;
   /** The passage rules the body was indexed with (0: not yet indexed). */
   text_version: number;
+  /** What the file's front matter says of its validity, as JSON ('' nothing). */
+  validity_front: string;
+  /** The validity the last import concluded (`LawValidity` as JSON, '' nothing known). */
+  validity: string;
+  /** 1: amended, repealed, or pending without a day; the title search lists these last. */
+  out_of_force: number;
+  /** The day the text takes effect, YYYY-MM-DD ('' none); pending while it lies ahead. */
+  effective: string;
 }
 
 export interface LawBodyTable {

@@ -109,5 +109,11 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     );
   });
 
+  // The app's daily change check of saved articles: version stamps only, never a body, so
+  // the level of an article plays no part (its listing shows the same stamp to anyone).
+  defineEndpoint(app, ctx, 'business/lawarticledates', { auth: 'none' }, async ({ body }) =>
+    ok({ dates: await law.articleDates(body.list) }),
+  );
+
   await registerLawPage(app, ctx);
 }

@@ -6,6 +6,7 @@ import * as m004 from './004_login.ts';
 import * as m005 from './005_news.ts';
 import * as m007 from './007_profiles.ts';
 import * as m010 from './010_law_fulltext.ts';
+import * as m011 from './011_law_validity.ts';
 import * as m012 from './012_law_outline.ts';
 import * as m013 from './013_law_source.ts';
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_news': m005,
   '007_profiles': m007,
   '010_law_fulltext': m010,
+  '011_law_validity': m011,
   '012_law_outline': m012,
   '013_law_source': m013,
 };

@@ -1,0 +1,25 @@
+import type { LawValidity } from '@juralto/contract';
+import type { LawRepository } from './lawRepository.ts';
+import { concludeValidity, type ValidityConclusion } from './lawValidity.ts';
+
+/**
+ * Concludes which text is in force across the whole stored library (front matter kept from
+ * the last import, versions side by side) and stores what changed. Run at the end of every
+ * import and at a start that imports nothing, so a library stored by an earlier build is
+ * concluded for without its files. Needs no file: only what the tables hold.
+ */
+export async function refreshValidity(
+  repo: LawRepository,
+): Promise<ValidityConclusion & { changed: number }> {
+  const nodes = await repo.validityNodes();
+  const conclusion = concludeValidity(nodes);
+  const changes: Array<{ id: number; validity?: LawValidity }> = [];
+  for (const n of nodes) {
+    const next = conclusion.validity.get(n.id);
+    if (JSON.stringify(next ?? null) !== JSON.stringify(n.validity ?? null)) {
+      changes.push({ id: n.id, validity: next });
+    }
+  }
+  const changed = changes.length ? await repo.setValidity(changes) : 0;
+  return { ...conclusion, changed };
+}

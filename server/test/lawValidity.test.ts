@@ -1,0 +1,281 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LawNode, LawValidity } from '@juralto/contract';
+import { formatSummary, importLibrary } from '../src/content/importer.ts';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+import { testApp, type TestApp } from './helpers.ts';
+import { lawFile, names, post, writeTree } from './lawFixtures.ts';
+
+/** The shared corpus of real law texts, when this machine has it (as the browser tests find it). */
+function realCorpus(): string | undefined {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const env = process.env.JURALTO_LAWS_DIR;
+  const candidates = env
+    ? [env]
+    : [
+        path.join(root, '..', 'shared', 'data', 'laws'),
+        path.join(root, '..', '..', 'shared', 'data', 'laws'),
+      ];
+  return candidates.find((c) => fs.existsSync(path.join(c, '专题法规')));
+}
+
+let t: TestApp;
+let lib: string;
+beforeEach(async () => {
+  lib = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-lib-'));
+  t = await testApp({ JURALTO_LIBRARY_DIR: lib });
+});
+afterEach(async () => {
+  await t.cleanup();
+  fs.rmSync(lib, { recursive: true, force: true });
+});
+
+const listing = async (dir: string) =>
+  (await post<{ list: LawNode[] }>(t, 'business/readlawdir', { dir })).list;
+const validityIn = async (dir: string) =>
+  Object.fromEntries((await listing(dir)).map((n) => [n.basename, n.validity]));
+const article = async (dirname: string, basename: string) =>
+  (
+    await post<{ article: { validity?: LawValidity; date: number } }>(
+      t,
+      'business/browseLawArticle',
+      { dirname, basename },
+    )
+  ).article;
+
+describe.runIf(realCorpus())('the real corpus', () => {
+  it('takes the newest of each pair of versions to be in force, and lists the pairs', async () => {
+    const summary = await importLibrary(t.ctx.law, realCorpus()!);
+    // Every pair in the corpus: the same name but for a date suffix or a trial mark.
+    const pairs = [
+      [
+        '/程序法规',
+        '人民检察院刑事诉讼规则(2019-12-02)',
+        '人民检察院刑事诉讼规则（试行）(2012-11-22)',
+      ],
+      [
+        '/专题法规',
+        '最高人民法院关于适用《刑事诉讼法》的解释(2021-01-26)',
+        '最高人民法院关于适用《刑事诉讼法》的解释(2012-12-20)',
+      ],
+      [
+        '/专题法规',
+        '最高人民法院关于审理非法集资刑事案件具体应用法律若干问题的解释(2022-02-23)',
+        '最高人民法院关于审理非法集资刑事案件具体应用法律若干问题的解释(2010-12-13)',
+      ],
+      [
+        '/专题法规',
+        '最高人民法院、最高人民检察院关于办理危害食品安全刑事案件适用法律若干问题的解释(2021-12-30)',
+        '最高人民法院、最高人民检察院关于办理危害食品安全刑事案件适用法律若干问题的解释(2013-05-02)',
+      ],
+      [
+        '/专题法规',
+        '最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律若干问题的解释(2023-08-08)',
+        '最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律若干问题的解释(2016-12-23)',
+      ],
+    ] as const;
+    expect(summary.inferred.map((v) => [v.dirname, v.current, ...v.replaced]).sort()).toEqual(
+      pairs.map((p) => [...p]).sort(),
+    );
+    for (const [dir, current, older] of pairs) {
+      const v = await validityIn(dir);
+      expect(v[current]).toEqual({ status: '现行有效' });
+      expect(v[older]).toEqual({
+        status: '已修改',
+        current: { dirname: dir, basename: current, title: expect.stringContaining('(') },
+      });
+    }
+    const text = formatSummary(summary);
+    expect(text).toContain(
+      '  inferred: 程序法规/人民检察院刑事诉讼规则(2019-12-02) in force, replacing 人民检察院刑事诉讼规则（试行）(2012-11-22)',
+    );
+    // Everything else stays without a claim: the amendments of the Criminal Law are no versions of it.
+    const substantive = await validityIn('/实体法规');
+    expect(Object.values(substantive).every((v) => v === undefined)).toBe(true);
+  }, 120_000);
+});
+
+describe('validity in the library', () => {
+  // Our own invented texts, with the corpus's kinds of versions.
+  const library = () =>
+    writeTree(
+      {
+        '专题法规/示例解释(2013-05-02).md': lawFile('示例解释'),
+        '专题法规/示例解释(2021-12-30).md': lawFile('示例解释'),
+        '程序法规/示例规则（试行）(2012-11-22).md': lawFile('示例规则（试行）'),
+        '程序法规/示例规则(2019-12-02).md': lawFile('示例规则'),
+        // Front matter wins: the older one is said to be repealed, and nothing is inferred.
+        '专题法规/示例意见(2001-01-01).md': `---\nstatus: 已废止\nreplacedBy: /专题法规/示例新意见\n---\n${lawFile('示例意见')}`,
+        '专题法规/示例意见(2005-01-01).md': lawFile('示例意见'),
+        '专题法规/示例新意见.md': `---\nshowName: 示例新的意见\n---\n${lawFile('示例新意见')}`,
+        '专题法规/示例将来的规定.md': `---\neffective: 2099-01-01\n---\n${lawFile('示例将来的规定')}`,
+        '专题法规/示例通知.md': `---\nreplacedBy: 不存在的通知\n---\n${lawFile('示例通知')}`,
+      },
+      lib,
+    );
+
+  it('carries status and current version in listings and articles, and sums up what it inferred', async () => {
+    library();
+    const summary = await importLibrary(t.ctx.law, lib);
+    expect(summary.failed).toEqual([]);
+    const topics = await validityIn('/专题法规');
+    expect(topics).toEqual({
+      示例将来的规定: { effective: '2099-01-01' },
+      // A replacement that leads nowhere claims nothing; the summary says so.
+      示例通知: undefined,
+      示例新意见: undefined,
+      '示例意见(2001-01-01)': {
+        status: '已废止',
+        current: { dirname: '/专题法规', basename: '示例新意见', title: '示例新的意见' },
+      },
+      '示例意见(2005-01-01)': undefined,
+      '示例解释(2013-05-02)': {
+        status: '已修改',
+        current: {
+          dirname: '/专题法规',
+          basename: '示例解释(2021-12-30)',
+          title: '示例解释(2021-12-30)',
+        },
+      },
+      '示例解释(2021-12-30)': { status: '现行有效' },
+    });
+    expect((await article('/程序法规', '示例规则（试行）(2012-11-22)')).validity).toEqual({
+      status: '已修改',
+      current: {
+        dirname: '/程序法规',
+        basename: '示例规则(2019-12-02)',
+        title: '示例规则(2019-12-02)',
+      },
+    });
+    expect((await article('/程序法规', '示例规则(2019-12-02)')).validity).toEqual({
+      status: '现行有效',
+    });
+    expect(formatSummary(summary).split('\n').slice(1)).toEqual([
+      '  inferred: 专题法规/示例解释(2021-12-30) in force, replacing 示例解释(2013-05-02)',
+      '  inferred: 程序法规/示例规则(2019-12-02) in force, replacing 示例规则（试行）(2012-11-22)',
+      '  validity: 专题法规/示例通知: replacedBy names no text of the library: 不存在的通知',
+    ]);
+  });
+
+  it('follows front matter changed on a re-import without moving any version stamp', async () => {
+    library();
+    await importLibrary(t.ctx.law, lib);
+    const before = await article('/专题法规', '示例意见(2001-01-01)');
+    writeTree(
+      {
+        '专题法规/示例意见(2001-01-01).md': lawFile('示例意见'),
+        '专题法规/示例新意见.md': lawFile('示例新意见'),
+      },
+      lib,
+    );
+    const summary = await importLibrary(t.ctx.law, lib);
+    expect(summary.changed).toBe(1); // 示例新意见 lost its display name; the other only its front matter
+    const after = await article('/专题法规', '示例意见(2001-01-01)');
+    expect(after.date).toBe(before.date);
+    // Said nothing more: inferred like any other pair of versions.
+    expect(after.validity).toEqual({
+      status: '已修改',
+      current: {
+        dirname: '/专题法规',
+        basename: '示例意见(2005-01-01)',
+        title: '示例意见(2005-01-01)',
+      },
+    });
+    // A version removed with prune leaves its partner without a claim.
+    fs.rmSync(path.join(lib, '专题法规/示例意见(2005-01-01).md'));
+    await importLibrary(t.ctx.law, lib, { prune: true });
+    expect((await validityIn('/专题法规'))['示例意见(2001-01-01)']).toBeUndefined();
+  });
+
+  it('refuses a file whose front matter names an unknown status, and keeps its last good node', async () => {
+    writeTree({ '实体法规/示例法.md': `---\nstatus: 失效\n---\n${lawFile('示例法')}` }, lib);
+    const summary = await importLibrary(t.ctx.law, lib);
+    expect(summary.failed).toEqual([
+      {
+        file: '实体法规/示例法.md',
+        reason: 'front matter status is not one of 现行有效, 已修改, 已废止, 尚未生效',
+      },
+    ]);
+  });
+
+  it('lists texts in force first in the title search, page after page', async () => {
+    library();
+    await importLibrary(t.ctx.law, lib);
+    const search = async (page: number, limit: number) =>
+      names(
+        (
+          await post<{ list: LawNode[] }>(t, 'business/searchlawarticle', {
+            sk: '示例',
+            page,
+            limit,
+          })
+        ).list,
+      );
+    const all = await search(0, 50);
+    const outOfForce = [
+      '示例将来的规定',
+      '示例意见(2001-01-01)',
+      '示例解释(2013-05-02)',
+      '示例规则（试行）(2012-11-22)',
+    ];
+    expect(all.slice(-outOfForce.length).sort()).toEqual([...outOfForce].sort());
+    expect(all).toHaveLength(9);
+    // Pages of 2 and of 4 put together are the same list: the parts meet mid-page or at a page's end.
+    for (const size of [2, 4]) {
+      const pages: string[] = [];
+      for (let p = 0; p * size < all.length + size; p++) pages.push(...(await search(p, size)));
+      expect(pages).toEqual(all);
+    }
+  });
+
+  it('answers the version stamps of saved articles, null for one no longer there', async () => {
+    library();
+    await importLibrary(t.ctx.law, lib);
+    const { date } = await article('/专题法规', '示例通知');
+    const reply = await post(t, 'business/lawarticledates', {
+      list: [
+        { dirname: '/专题法规', basename: '示例通知' },
+        { dirname: '/专题法规', basename: '不存在' },
+        { dirname: '/', basename: '专题法规' },
+      ],
+    });
+    expect(reply).toEqual({ status: 1, msg: '', dates: [date, null, null] });
+    const tooMany = Array.from({ length: 101 }, () => ({ dirname: '/', basename: 'x' }));
+    expect((await post(t, 'business/lawarticledates', { list: tooMany })).status).toBe(0);
+  });
+
+  it('concludes at a start without an import, for a library an earlier build stored', async () => {
+    library();
+    await importLibrary(t.ctx.law, lib);
+    // As an earlier build left it: nothing concluded.
+    t.database.sqlite.exec("update law_node set validity = '', out_of_force = 0, effective = ''");
+    t.database.sqlite.exec(
+      `update law_node set entry_json = json_remove(entry_json, '$.validity')`,
+    );
+    await t.app.close();
+    const again = await buildApp(
+      loadSettings({
+        JURALTO_DATA_DIR: t.dataDir,
+        JURALTO_NEWS_DIR: path.join(t.dataDir, 'no-news'),
+        LOG_LEVEL: 'silent',
+      }),
+    );
+    try {
+      const reply = await again.app.inject({
+        method: 'POST',
+        url: '/tavo/api/business/readlawdir',
+        payload: { dir: '/程序法规' },
+      });
+      const v = Object.fromEntries(
+        reply.json<{ list: LawNode[] }>().list.map((n) => [n.basename, n.validity]),
+      );
+      expect(v['示例规则(2019-12-02)']).toEqual({ status: '现行有效' });
+      expect(v['示例规则（试行）(2012-11-22)']?.status).toBe('已修改');
+    } finally {
+      await again.app.close();
+    }
+  });
+});
