@@ -135,6 +135,8 @@ export const LawTextHit = Type.Object({
   /** An excerpt around the first hit, "…" where it was cut; plain text, never HTML. */
   snippet: Type.String(),
   hits: Type.Array(TextRange),
+  /** Which text is in force; absent when nothing is known of it. */
+  validity: Type.Optional(LawValidity),
 });
 export type LawTextHit = Static<typeof LawTextHit>;
 

@@ -231,6 +231,27 @@ describe('validity in the library', () => {
     }
   });
 
+  it('marks full-text hits and puts the text in force first among hits of an equal score', async () => {
+    const same = '第一条 示例单位应当妥善保管示例档案。';
+    writeTree(
+      {
+        '专题法规/示例档案解释(2013-05-02).md': lawFile('示例档案解释', same),
+        '专题法规/示例档案解释(2021-12-30).md': lawFile('示例档案解释', same),
+      },
+      lib,
+    );
+    await importLibrary(t.ctx.law, lib);
+    const { list } = await post<{ list: Array<{ basename: string; validity?: LawValidity }> }>(
+      t,
+      'business/searchlawtext',
+      { sk: '妥善保管' },
+    );
+    expect(list.map((h) => [h.basename, h.validity?.status])).toEqual([
+      ['示例档案解释(2021-12-30)', '现行有效'],
+      ['示例档案解释(2013-05-02)', '已修改'],
+    ]);
+  });
+
   it('answers the version stamps of saved articles, null for one no longer there', async () => {
     library();
     await importLibrary(t.ctx.law, lib);

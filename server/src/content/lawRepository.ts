@@ -10,7 +10,13 @@ import {
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
 import { LawTextIndex, type TextSearch } from './lawTextIndex.ts';
 import { acquireLock, type HeldLock } from '../db/fileLock.ts';
-import type { ValidityFront, ValidityNode } from './lawValidity.ts';
+import {
+  forceColumns,
+  IN_FORCE,
+  parseStored,
+  type ValidityFront,
+  type ValidityNode,
+} from './lawValidity.ts';
 import type { LibrarySource } from '../db/schema.ts';
 
 export type { LibrarySource } from '../db/schema.ts';
@@ -219,16 +225,6 @@ function parseConfig(text: string): LawConfig {
   }
 }
 
-/** A record stored as JSON text by this module ('' when there is none). */
-function parseStored<T extends object>(text: string): T | undefined {
-  if (text === '') return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 const parseValidity = (text: string) => parseStored<LawValidity>(text);
 const validityText = (v: LawValidity | undefined) =>
   v && Object.keys(v).length > 0 ? JSON.stringify(v) : '';
@@ -261,19 +257,6 @@ const entryJson = (e: LawListEntry) =>
     ...(e.validity ? { validity: e.validity } : {}),
   });
 
-/**
- * Out of force for the title search's order: amended, repealed, or pending without a day
- * (`out_of_force`), or with a day still ahead (`effective`, compared with the day of the
- * search). The same rule as `statusOn` in the contract.
- */
-function forceColumns(v: LawValidity | undefined): { outOfForce: 0 | 1; effective: string } {
-  const permanent =
-    v?.status === '已修改' ||
-    v?.status === '已废止' ||
-    (v?.status === '尚未生效' && v.effective === undefined);
-  return { outOfForce: permanent ? 1 : 0, effective: v?.effective ?? '' };
-}
-
 /** Writes made through each connection, by any repository on it; part of a listing's validity. */
 const connectionWrites = new WeakMap<SQLite.Database, { n: number }>();
 
@@ -288,8 +271,6 @@ const below = (dir: string) => ({ lo: `${dir}/`, hi: `${dir}0` }); // "0" follow
 
 const NODE_COLUMNS =
   'n.dirname, n.basename, n.is_directory, n.config, n.sort, n.user_level, n.date, n.validity';
-/** In force on the day @today: the title search lists these first. */
-const IN_FORCE = "(n.out_of_force = 0 and (n.effective = '' or n.effective <= @today))";
 
 /** The SQLite repository, on prepared statements with bound values only. */
 export class SqliteLawRepository implements LawRepository {

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import {
   categories,
+  chinaDay,
   lawPassages,
   matchExpression,
   pairDocument,
@@ -9,7 +10,9 @@ import {
   type LawConfig,
   type LawPassage,
   type LawTextHit,
+  type LawValidity,
 } from '@juralto/contract';
+import { IN_FORCE, parseStored } from './lawValidity.ts';
 
 /**
  * The full-text index of the law bodies (`law_passage`, `law_text`), part of the law
@@ -87,7 +90,11 @@ interface HitRow {
   config: string;
   user_level: number;
   date: number;
+  validity: string;
 }
+
+/** Out of force (1) or not (0): among results of an equal score, texts in force come first. */
+const OUT_OF_FORCE = `(not ${IN_FORCE})`;
 
 function parseConfig(text: string): LawConfig {
   try {
@@ -125,7 +132,7 @@ export class LawTextIndex {
       ),
       hits: sqlite.prepare(
         `select p.id, p.anchor, p.number, p.text, n.dirname, n.basename, n.config,
-           n.user_level, n.date
+           n.user_level, n.date, n.validity
          from law_passage p join law_node n on n.id = p.node_id
          where p.id in (select value from json_each(?))`,
       ),
@@ -176,7 +183,12 @@ export class LawTextIndex {
     const match = matchExpression(terms);
     if (!match || limit <= 0) return [];
     const scope = this.scope(dir);
-    const params: Record<string, string | number> = { match, cap: this.rankedMax, ...scope.params };
+    const params: Record<string, string | number> = {
+      match,
+      cap: this.rankedMax,
+      today: chinaDay(Date.now()),
+      ...scope.params,
+    };
     terms.forEach((t, i) => {
       params[`t${i}`] = t;
       params[`n${i}`] = t.length;
@@ -212,6 +224,7 @@ export class LawTextIndex {
       const r = rows.get(id);
       if (!r) continue;
       const snippet = snippetOf(r, terms);
+      const validity = parseStored<LawValidity>(r.validity);
       hits.push({
         dirname: r.dirname,
         basename: r.basename,
@@ -222,6 +235,7 @@ export class LawTextIndex {
         anchor: r.anchor,
         snippet: snippet.text,
         hits: snippet.hits,
+        ...(validity ? { validity } : {}),
       });
     }
     return hits;
@@ -276,13 +290,13 @@ export class LawTextIndex {
       ];
       stmt = this.sqlite.prepare(
         `with found as materialized (
-           select c.id, length(p.text) as len, ${counts.join(', ')},
+           select c.id, length(p.text) as len, ${counts.join(', ')}, ${OUT_OF_FORCE} as lapsed,
              ${terms.map((_, i) => `instr(${title}, @t${i})`).join(' and ')} as titled,
              ${terms.length > 1 ? `instr(${text}, @whole)` : '0'} as whole
            from (select rowid as id from law_text where ${where} order by rowid limit @cap) c
            join law_passage p on p.id = c.id join law_node n on n.id = p.node_id)
          select id from found
-         order by (${bm25.join(' + ')}) * ${boosts.join(' * ')} desc, id
+         order by (${bm25.join(' + ')}) * ${boosts.join(' * ')} desc, lapsed, id
          limit @limit offset @offset`,
       );
     } else if (kind === 'windowEnd') {

@@ -254,3 +254,32 @@ export function concludeValidity(nodes: readonly ValidityNode[]): ValidityConclu
   inferred.sort((a, b) => a.dirname.localeCompare(b.dirname) || a.current.localeCompare(b.current));
   return { validity, inferred, notes };
 }
+
+// ---- in force, as the searches order by it ----
+
+/**
+ * Out of force for the searches' order: amended, repealed, or pending without a day
+ * (`out_of_force`), or with a day still ahead (`effective`, compared with the day of the
+ * search). The same rule as `statusOn` in the contract.
+ */
+export function forceColumns(v: LawValidity | undefined): { outOfForce: 0 | 1; effective: string } {
+  const permanent =
+    v?.status === '已修改' ||
+    v?.status === '已废止' ||
+    (v?.status === '尚未生效' && v.effective === undefined);
+  return { outOfForce: permanent ? 1 : 0, effective: v?.effective ?? '' };
+}
+
+/** In force on the day @today, for a law_node row `n`: the searches list these first. */
+export const IN_FORCE = "(n.out_of_force = 0 and (n.effective = '' or n.effective <= @today))";
+
+/** A record the law tables keep as JSON text ('' when there is none). */
+export function parseStored<T extends object>(text: string): T | undefined {
+  if (text === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
