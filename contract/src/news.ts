@@ -109,3 +109,89 @@ export type GetNewsBaseInfoReply = Static<typeof GetNewsBaseInfoReply>;
 
 export const NewsLikeReply = reply({});
 export type NewsLikeReply = Static<typeof NewsLikeReply>;
+
+/** What the reader shows of one item: the body and the counters. */
+export const NewsRecord = Type.Object({
+  title: Type.String(),
+  brief: Type.String(),
+  /** The body, an HTML fragment. */
+  content: Type.String(),
+  /** Comments on this item are closed. */
+  forbidComment: Type.Boolean(),
+  ...counterFields,
+  /** The logged-in reader has this item among the favourites (`business/browsenewsuser` only). */
+  userFavorite: Type.Optional(Type.Boolean()),
+});
+export type NewsRecord = Static<typeof NewsRecord>;
+
+export const BrowseNewsReply = reply({ news: Type.Optional(NewsRecord) });
+export type BrowseNewsReply = Static<typeof BrowseNewsReply>;
+
+/** A comment takes at most this many characters, as its field does. */
+export const NEWS_COMMENT_MAX = 300;
+
+/** The writer of a comment; an account that was deleted shows as `DELETED_USER_NICKNAME`. */
+export const CommentUser = Type.Object({
+  /** Empty for a deleted account. */
+  userId: Type.String(),
+  /** The picture's address; empty when the writer has none. */
+  avatar: Type.String(),
+  nickname: Type.String(),
+});
+export type CommentUser = Static<typeof CommentUser>;
+
+export const DELETED_USER_NICKNAME = '已注销用户';
+
+export const NewsComment = Type.Object({
+  commentId: Id,
+  user: Type.Optional(CommentUser),
+  /** When it was written, milliseconds since the epoch. */
+  date: Type.Integer(),
+  likeNum: Type.Integer({ minimum: 0 }),
+  /** Plain text, never markup. */
+  content: Type.String(),
+});
+export type NewsComment = Static<typeof NewsComment>;
+
+export const GetNewsCommentListRequest = Type.Object({
+  page: Type.Optional(Page),
+  limit: Type.Optional(Limit),
+  newsId: Id,
+});
+export type GetNewsCommentListRequest = Static<typeof GetNewsCommentListRequest>;
+export const GetNewsCommentListReply = reply({
+  page: Type.Optional(Type.Integer()),
+  list: Type.Optional(Type.Array(NewsComment)),
+});
+export type GetNewsCommentListReply = Static<typeof GetNewsCommentListReply>;
+
+export const NewsCommentAddRequest = Type.Object({
+  newsId: Id,
+  // The length rule (NEWS_COMMENT_MAX) answers with its own message; this only keeps out bulk.
+  content: Type.String({ maxLength: 4 * NEWS_COMMENT_MAX }),
+});
+export type NewsCommentAddRequest = Static<typeof NewsCommentAddRequest>;
+export const NewsCommentAddReply = reply({ comment: Type.Optional(NewsComment) });
+export type NewsCommentAddReply = Static<typeof NewsCommentAddReply>;
+
+export const CommentIdRequest = Type.Object({ commentId: Id });
+export type CommentIdRequest = Static<typeof CommentIdRequest>;
+export const NewsCommentDelReply = reply({});
+export type NewsCommentDelReply = Static<typeof NewsCommentDelReply>;
+export const NewsCommentLikeReply = reply({});
+export type NewsCommentLikeReply = Static<typeof NewsCommentLikeReply>;
+
+export const NewsFavoriteRequest = Type.Object({
+  newsId: Id,
+  /** The state wanted. */
+  favorite: Type.Boolean(),
+});
+export type NewsFavoriteRequest = Static<typeof NewsFavoriteRequest>;
+export const NewsFavoriteReply = reply({
+  /** The state now stored. */
+  favorite: Type.Optional(Type.Boolean()),
+});
+export type NewsFavoriteReply = Static<typeof NewsFavoriteReply>;
+
+export const NewsShareReply = reply({});
+export type NewsShareReply = Static<typeof NewsShareReply>;

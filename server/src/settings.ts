@@ -45,6 +45,8 @@ export interface Settings {
   clientTokenMaxSkewMs: number;
   /** How many likes one account adds to one news item per minute; more are taken but not counted. */
   newsLikeLimit: { max: number; windowMs: number };
+  /** How many comments one account writes per minute; more are refused. */
+  newsCommentLimit: { max: number; windowMs: number };
   /** Lifetime of a login session in milliseconds. */
   sessionTtlMs: number;
   /** The user id of the lawyer the lawyers tab recommends; without it, the first one listed. */
@@ -236,6 +238,10 @@ export function loadSettings(env: Env = process.env): Settings {
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),
     clientTokenMaxSkewMs: intFrom(env, 'JURALTO_TOKEN_MAX_SKEW_MS', 10 * 60 * 1000),
     newsLikeLimit: { max: intFrom(env, 'JURALTO_NEWS_LIKES_PER_MINUTE', 10, 1), windowMs: 60_000 },
+    newsCommentLimit: {
+      max: intFrom(env, 'JURALTO_NEWS_COMMENTS_PER_MINUTE', 5, 1),
+      windowMs: 60_000,
+    },
     sessionTtlMs: intFrom(env, 'JURALTO_SESSION_TTL_MS', 30 * 24 * 3600 * 1000, 1),
     recommendedLawyer: userIdFrom(env, 'JURALTO_RECOMMENDED_LAWYER'),
     trustProxy,

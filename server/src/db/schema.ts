@@ -122,6 +122,40 @@ export interface NewsLikeWindowTable {
   count: number;
 }
 
+/** A reader's comment on an item; `user_id` is null once the writer's account was deleted. */
+export interface NewsCommentTable {
+  id: Generated<number>;
+  news_id: number;
+  user_id: number | null;
+  /** Plain text as the writer sent it. */
+  content: string;
+  like_num: Generated<number>;
+  created_at: number;
+  /** Set when an operator hid the comment; hidden comments are neither listed nor counted. */
+  hidden_at: number | null;
+}
+
+export interface NewsFavoriteTable {
+  user_id: number;
+  news_id: number;
+  created_at: number;
+}
+
+/** One account's comments since `window_start`. */
+export interface NewsCommentWindowTable {
+  user_id: number;
+  window_start: number;
+  count: number;
+}
+
+/** One account's likes of one comment since `window_start`. */
+export interface NewsCommentLikeWindowTable {
+  user_id: number;
+  comment_id: number;
+  window_start: number;
+  count: number;
+}
+
 /** Lawyers' display profiles; only lawyers/profileRepository.ts reads or writes them. */
 export interface DisplayProfileTable {
   user_id: number;
@@ -188,6 +222,10 @@ export interface DB {
   news_item: NewsItemTable;
   news_body: NewsBodyTable;
   news_like_window: NewsLikeWindowTable;
+  news_comment: NewsCommentTable;
+  news_favorite: NewsFavoriteTable;
+  news_comment_window: NewsCommentWindowTable;
+  news_comment_like_window: NewsCommentLikeWindowTable;
   display_profile: DisplayProfileTable;
   login_picture_code: LoginPictureCodeTable;
   login_sms_code: LoginSmsCodeTable;

@@ -78,10 +78,71 @@ export type LikeOutcome = 'counted' | 'limited' | 'missing';
 /** The counters the readers' actions move; likes go through `like`, which bounds them. */
 export type NewsCounter = 'read_num' | 'share_num' | 'favorite_num' | 'comment_num';
 
-export interface LikeLimit {
-  /** Likes one account may add to one item within one window. */
+/** How many actions one account may take within one window (likes of one item, comments …). */
+export interface WindowLimit {
   max: number;
   windowMs: number;
+}
+export type LikeLimit = WindowLimit;
+
+/** One item as the reader shows it. */
+export interface NewsReading extends NewsCounters {
+  id: number;
+  title: string;
+  brief: string;
+  /** The sanitised body; its pictures are addressed root-relative. */
+  content: string;
+  forbidComment: boolean;
+}
+
+/** One shown comment; `userId` is null once the writer's account was deleted. */
+export interface CommentEntry {
+  id: number;
+  newsId: number;
+  userId: number | null;
+  content: string;
+  likeNum: number;
+  createdAt: number;
+}
+
+export type CommentAddOutcome =
+  | { ok: true; comment: CommentEntry }
+  | { ok: false; reason: 'missing' | 'closed' | 'limited' };
+export type CommentDeleteOutcome = 'deleted' | 'notOwner' | 'missing';
+export type CommentHideOutcome = 'hidden' | 'alreadyHidden' | 'missing';
+
+/** The windows that bound how fast one account acts, and the columns that key each. */
+const WINDOW_KEYS = {
+  news_like_window: ['user_id', 'news_id'],
+  news_comment_like_window: ['user_id', 'comment_id'],
+  news_comment_window: ['user_id'],
+} as const;
+type WindowTable = keyof typeof WINDOW_KEYS;
+
+/**
+ * Counts one action in the account's window of `table` (keyed by `key`, in the table's key
+ * columns' order): the first action, or the first after the window's time ran out, opens a new
+ * window; within it at most `limit.max` are taken. One upsert, so it holds across processes.
+ * False when the action is past the limit.
+ */
+async function takeFromWindow(
+  trx: Transaction<DB>,
+  table: WindowTable,
+  key: readonly number[],
+  now: number,
+  limit: WindowLimit,
+): Promise<boolean> {
+  const columns = sql.join(WINDOW_KEYS[table].map((c) => sql.ref(c)));
+  const own = (column: string) => sql.ref(`${table}.${column}`);
+  const expired = sql<boolean>`${own('window_start')} <= ${now - limit.windowMs}`;
+  const result = await sql`
+    insert into ${sql.table(table)} (${columns}, window_start, count)
+    values (${sql.join(key)}, ${now}, 1)
+    on conflict (${columns}) do update set
+      count = case when ${expired} then 1 else ${own('count')} + 1 end,
+      window_start = case when ${expired} then excluded.window_start else ${own('window_start')} end
+    where ${expired} or ${own('count')} < ${limit.max}`.execute(trx);
+  return Number(result.numAffectedRows ?? 0) > 0;
 }
 
 const parseList = (text: string): string[] => {
@@ -127,6 +188,24 @@ const COUNTER_COLUMNS = [
   'favorite_num',
   'comment_num',
 ] as const;
+
+const COMMENT_COLUMNS = ['id', 'news_id', 'user_id', 'content', 'like_num', 'created_at'] as const;
+interface CommentRow {
+  id: number;
+  news_id: number;
+  user_id: number | null;
+  content: string;
+  like_num: number;
+  created_at: number;
+}
+const toComment = (r: CommentRow): CommentEntry => ({
+  id: r.id,
+  newsId: r.news_id,
+  userId: r.user_id,
+  content: r.content,
+  likeNum: r.like_num,
+  createdAt: r.created_at,
+});
 
 interface CardRow {
   id: number;
@@ -255,22 +334,9 @@ export class NewsRepository {
           .where('state', '=', NEWS_STATE.published)
           .executeTakeFirst();
         if (Number(counted.numUpdatedRows) === 0) return 'missing';
-        const expired = sql<boolean>`news_like_window.window_start <= ${now - limit.windowMs}`;
-        const window = await trx
-          .insertInto('news_like_window')
-          .values({ user_id: userId, news_id: newsId, window_start: now, count: 1 })
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'news_id'])
-              .doUpdateSet({
-                count: sql`case when ${expired} then 1 else news_like_window.count + 1 end`,
-                window_start: sql`case when ${expired} then excluded.window_start
-                  else news_like_window.window_start end`,
-              })
-              .where((eb) => eb.or([expired, eb('news_like_window.count', '<', limit.max)])),
-          )
-          .executeTakeFirst();
-        if (Number(window.numInsertedOrUpdatedRows ?? 0) === 0) throw new Rollback('limited');
+        if (!(await takeFromWindow(trx, 'news_like_window', [userId, newsId], now, limit))) {
+          throw new Rollback('limited');
+        }
         return 'counted';
       });
     } catch (err) {
@@ -290,6 +356,282 @@ export class NewsRepository {
     if (delta < 0) q = q.where(counter, '>', 0);
     const result = await q.executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * One reading of a published item: its read count moves by one and the item is answered with
+   * the count that includes this reading. Undefined for an item that is not published.
+   */
+  async read(id: number): Promise<NewsReading | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const counted = await trx
+        .updateTable('news_item')
+        .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+        .where('id', '=', id)
+        .where('state', '=', NEWS_STATE.published)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return undefined;
+      return this.reading(trx, id);
+    });
+  }
+
+  /** A published item as the shared page shows it; its read count does not move. */
+  published(id: number): Promise<NewsReading | undefined> {
+    return this.reading(this.db, id);
+  }
+
+  private async reading(db: Db | Transaction<DB>, id: number): Promise<NewsReading | undefined> {
+    const row = await db
+      .selectFrom('news_item')
+      .leftJoin('news_body', 'news_body.news_id', 'news_item.id')
+      .select(['id', 'title', 'brief', 'forbid_comment', 'news_body.content', ...COUNTER_COLUMNS])
+      .where('id', '=', id)
+      .where('state', '=', NEWS_STATE.published)
+      .executeTakeFirst();
+    return (
+      row && {
+        id: row.id,
+        title: row.title,
+        brief: row.brief,
+        content: row.content ?? '',
+        forbidComment: row.forbid_comment === 1,
+        ...toCounters(row),
+      }
+    );
+  }
+
+  async isFavorite(userId: number, newsId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('news_favorite')
+      .select('news_id')
+      .where('user_id', '=', userId)
+      .where('news_id', '=', newsId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Sets whether a published item is among the account's favourites and answers the state now
+   * stored. Setting the state it already has changes nothing, so the count moves once per
+   * change whatever the requests repeat.
+   */
+  async setFavorite(userId: number, newsId: number, want: boolean): Promise<boolean | 'missing'> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        // The row's write comes first, so the transaction holds the write lock from the start.
+        const changed = want
+          ? await trx
+              .insertInto('news_favorite')
+              .values({ user_id: userId, news_id: newsId, created_at: this.now() })
+              .onConflict((oc) => oc.columns(['user_id', 'news_id']).doNothing())
+              .executeTakeFirst()
+              .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0) > 0)
+          : await trx
+              .deleteFrom('news_favorite')
+              .where('user_id', '=', userId)
+              .where('news_id', '=', newsId)
+              .executeTakeFirst()
+              .then((r) => Number(r.numDeletedRows) > 0);
+        let q = trx
+          .updateTable('news_item')
+          .set((eb) => ({ favorite_num: eb('favorite_num', '+', changed ? (want ? 1 : -1) : 0) }))
+          .where('id', '=', newsId)
+          .where('state', '=', NEWS_STATE.published);
+        if (changed && !want) q = q.where('favorite_num', '>', 0);
+        const item = await q.executeTakeFirst();
+        if (Number(item.numUpdatedRows) === 0) {
+          // Not published (or a count already at zero, which only a bug could leave).
+          const published = await this.publishedId(trx, newsId);
+          if (!published) throw new Rollback('missing' as const);
+        }
+        return want;
+      });
+    } catch (err) {
+      if (err instanceof Rollback) return err.value as 'missing';
+      throw err;
+    }
+  }
+
+  private async publishedId(db: Db | Transaction<DB>, newsId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('news_item')
+      .select('id')
+      .where('id', '=', newsId)
+      .where('state', '=', NEWS_STATE.published)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * The shown comments of a published item, newest first with the id breaking ties; undefined
+   * for an item that is not published.
+   */
+  async listComments(
+    newsId: number,
+    offset: number,
+    limit: number,
+  ): Promise<CommentEntry[] | undefined> {
+    if (!(await this.publishedId(this.db, newsId))) return undefined;
+    const rows = await this.db
+      .selectFrom('news_comment')
+      .select(COMMENT_COLUMNS)
+      .where('news_id', '=', newsId)
+      .where('hidden_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(toComment);
+  }
+
+  /**
+   * Adds a comment to a published item open to comments, its count moving in the same
+   * transaction. Past `limit.max` comments of the account within one window it is refused.
+   */
+  async addComment(
+    userId: number,
+    newsId: number,
+    content: string,
+    limit: WindowLimit,
+  ): Promise<CommentAddOutcome> {
+    const now = this.now();
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const counted = await trx
+          .updateTable('news_item')
+          .set((eb) => ({ comment_num: eb('comment_num', '+', 1) }))
+          .where('id', '=', newsId)
+          .where('state', '=', NEWS_STATE.published)
+          .where('forbid_comment', '=', 0)
+          .executeTakeFirst();
+        if (Number(counted.numUpdatedRows) === 0) {
+          const open = await this.publishedId(trx, newsId);
+          return { ok: false, reason: open ? 'closed' : 'missing' } as const;
+        }
+        if (!(await takeFromWindow(trx, 'news_comment_window', [userId], now, limit))) {
+          throw new Rollback({ ok: false, reason: 'limited' } as const);
+        }
+        const row = await trx
+          .insertInto('news_comment')
+          .values({ news_id: newsId, user_id: userId, content, created_at: now })
+          .returning(COMMENT_COLUMNS)
+          .executeTakeFirstOrThrow();
+        return { ok: true, comment: toComment(row) } as const;
+      });
+    } catch (err) {
+      if (err instanceof Rollback) return err.value as CommentAddOutcome;
+      throw err;
+    }
+  }
+
+  /**
+   * Deletes a comment of the account's own on a published item, its count moving in the same
+   * transaction (a hidden comment no longer counts). Another account's comment stays.
+   */
+  async deleteComment(userId: number, commentId: number): Promise<CommentDeleteOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      const deleted = await trx
+        .deleteFrom('news_comment')
+        .where('id', '=', commentId)
+        .where('user_id', '=', userId)
+        .where('news_id', 'in', (eb) =>
+          eb.selectFrom('news_item').select('id').where('state', '=', NEWS_STATE.published),
+        )
+        .returning(['news_id', 'hidden_at'])
+        .executeTakeFirst();
+      if (deleted) {
+        if (deleted.hidden_at === null) await this.lessComments(trx, deleted.news_id);
+        return 'deleted';
+      }
+      const other = await trx
+        .selectFrom('news_comment')
+        .innerJoin('news_item', 'news_item.id', 'news_comment.news_id')
+        .select('news_comment.id')
+        .where('news_comment.id', '=', commentId)
+        .where('news_comment.hidden_at', 'is', null)
+        .where('news_item.state', '=', NEWS_STATE.published)
+        .executeTakeFirst();
+      return other ? 'notOwner' : 'missing';
+    });
+  }
+
+  private async lessComments(trx: Transaction<DB>, newsId: number): Promise<void> {
+    await trx
+      .updateTable('news_item')
+      .set((eb) => ({ comment_num: eb('comment_num', '-', 1) }))
+      .where('id', '=', newsId)
+      .where('comment_num', '>', 0)
+      .execute();
+  }
+
+  /**
+   * One like of a shown comment on a published item. Past `limit.max` likes of that account on
+   * that comment within one window the like is taken but not counted, as likes of items are.
+   */
+  async likeComment(userId: number, commentId: number, limit: WindowLimit): Promise<LikeOutcome> {
+    const now = this.now();
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const counted = await trx
+          .updateTable('news_comment')
+          .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
+          .where('id', '=', commentId)
+          .where('hidden_at', 'is', null)
+          .where('news_id', 'in', (eb) =>
+            eb.selectFrom('news_item').select('id').where('state', '=', NEWS_STATE.published),
+          )
+          .executeTakeFirst();
+        if (Number(counted.numUpdatedRows) === 0) return 'missing';
+        if (!(await takeFromWindow(trx, 'news_comment_like_window', [userId, commentId], now, limit))) {
+          throw new Rollback('limited');
+        }
+        return 'counted';
+      });
+    } catch (err) {
+      if (err instanceof Rollback) return err.value as LikeOutcome;
+      throw err;
+    }
+  }
+
+  /** An operator hides a comment: it is no longer listed or counted, whatever its item's state. */
+  async hideComment(commentId: number): Promise<CommentHideOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      const hidden = await trx
+        .updateTable('news_comment')
+        .set({ hidden_at: this.now() })
+        .where('id', '=', commentId)
+        .where('hidden_at', 'is', null)
+        .returning('news_id')
+        .executeTakeFirst();
+      if (hidden) {
+        await this.lessComments(trx, hidden.news_id);
+        return 'hidden';
+      }
+      const row = await trx
+        .selectFrom('news_comment')
+        .select('id')
+        .where('id', '=', commentId)
+        .executeTakeFirst();
+      return row ? 'alreadyHidden' : 'missing';
+    });
+  }
+
+  /**
+   * What deleting an account means here, run inside the deletion's transaction: its favourites
+   * go and stop counting. Its comments stay, detached from it (the foreign key sets their
+   * writer to null), and its windows go with it.
+   */
+  async removeAccount(trx: Transaction<DB>, userId: number): Promise<void> {
+    await trx
+      .updateTable('news_item')
+      .set((eb) => ({ favorite_num: eb('favorite_num', '-', 1) }))
+      .where('favorite_num', '>', 0)
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('news_favorite').select('news_id').where('user_id', '=', userId),
+      )
+      .execute();
+    await trx.deleteFrom('news_favorite').where('user_id', '=', userId).execute();
   }
 
   /** Whether nothing was ever published: no topic and no item, in any state. */

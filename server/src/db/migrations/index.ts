@@ -4,6 +4,7 @@ import * as m002 from './002_law.ts';
 import * as m003 from './003_law_listing.ts';
 import * as m004 from './004_login.ts';
 import * as m005 from './005_news.ts';
+import * as m006 from './006_news_comments.ts';
 import * as m007 from './007_profiles.ts';
 import * as m010 from './010_law_fulltext.ts';
 import * as m011 from './011_law_validity.ts';
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '003_law_listing': m003,
   '004_login': m004,
   '005_news': m005,
+  '006_news_comments': m006,
   '007_profiles': m007,
   '010_law_fulltext': m010,
   '011_law_validity': m011,
