@@ -124,7 +124,7 @@ describe('npm run news -- publish', () => {
     const usage = await cli(['publish'], env);
     expect([usage.code, usage.stderr.trim()]).toEqual([
       1,
-      'usage: npm run news -- publish <folder> [--prune]',
+      'usage: npm run news -- publish <folder> [--prune]\n       npm run news -- hide-comment <commentId>',
     ]);
     const missing = await cli(['publish', 'missing'], env);
     expect([missing.code, missing.stderr.trim()]).toEqual([

@@ -50,6 +50,15 @@ const examples: { [P in ServedEndpoint<'json' | 'stream'>]?: Array<Example<P>> }
   'business/getnewslist': [{ body: { topicId: '1' } }, { body: { searchKeyword: '示例' } }],
   'business/getnewsbaseinfo': [{ body: { newsId: '1' } }, { body: { newsId: '2' } }],
   'business/newslike': [{ body: { newsId: '1' }, who: 'user' }],
+  'business/browsenews': [{ body: { newsId: '1' } }],
+  'business/browsenewsuser': [{ body: { newsId: '1' }, who: 'user' }],
+  'business/newsfavorite': [{ body: { newsId: '1', favorite: true }, who: 'user' }],
+  'business/newsshare': [{ body: { newsId: '1' } }],
+  // Comments 1 and 2 on item 1 are the user's, written before the run.
+  'business/getnewscommentlist': [{ body: { newsId: '1' } }],
+  'business/newsCommentadd': [{ body: { newsId: '1', content: '示例评论' }, who: 'user' }],
+  'business/newsCommentdel': [{ body: { commentId: '1' }, who: 'user' }],
+  'business/newscommentlike': [{ body: { commentId: '2' }, who: 'user' }],
   // The lawyer and login examples need ids and codes of the running server: set in beforeAll.
   'business/lawbundle': [
     { body: { dir: '/实体法规' } },
@@ -116,6 +125,9 @@ beforeAll(async () => {
     })),
   );
   const user = await loggedInUser(t, '13800000001', 1);
+  for (let i = 0; i < 2; i++) {
+    await t.ctx.news.addComment(user.userId, 1, '示例评论', { max: 10, windowMs: 60_000 });
+  }
   headers = {
     anonymous: {},
     user: user.headers,

@@ -96,6 +96,17 @@ export class AccountRepository {
     return new Map(rows.map((r) => [r.id, r.uid]));
   }
 
+  /** The accounts of several row ids at once (accounts that are gone are left out). */
+  async findByIds(ids: readonly number[]): Promise<Map<number, Account>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('user')
+      .selectAll()
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
+    return new Map(rows.map((r) => [r.id, toAccount(r)]));
+  }
+
   private async findOne(column: 'id' | 'phone' | 'uid', value: number | string) {
     const row = await this.db
       .selectFrom('user')

@@ -16,3 +16,17 @@ export const READING_STYLE =
   '.law-history ul{list-style:none}' +
   'table{margin:.6em 0}th,td{padding:.3em .5em}' +
   '</style>';
+
+/** The same for news bodies, which the app shows in the same web view with the same sheet. */
+export const NEWS_READING_STYLE =
+  '<style>' +
+  'body{line-height:1.75}' +
+  'h1.news-title{font-size:1.3em;line-height:1.4;margin:.3em 0 .7em}' +
+  'h2{font-size:1.15em;margin:1.1em 0 .5em}' +
+  'h3,h4{font-size:1.05em;margin:1em 0 .4em}' +
+  'p{margin:.6em 0;text-align:justify}' +
+  'ul,ol{margin:.6em 0;padding-left:1.5em}' +
+  'blockquote{margin:.8em 0;padding:.1em 0 .1em .8em;border-left:3px solid #dadbde;color:#909193;font-size:.9em}' +
+  'img{display:block;height:auto;margin:.6em auto;border-radius:4px}' +
+  'table{margin:.6em 0}th,td{padding:.3em .5em}' +
+  '</style>';

@@ -4,11 +4,42 @@ import { openDatabase } from '../db/database.ts';
 import { folderMedia } from '../media/media.ts';
 import { formatPublishSummary, publishNews } from './publish.ts';
 import { NewsRepository } from './newsRepository.ts';
+import { idOf } from './publicId.ts';
 
-const USAGE = 'usage: npm run news -- publish <folder> [--prune]';
+const USAGE = [
+  'usage: npm run news -- publish <folder> [--prune]',
+  '       npm run news -- hide-comment <commentId>',
+].join('\n');
+
+/** Hides one comment: it leaves every list and its item's count, and is not deleted. */
+async function hideComment(args: string[]): Promise<number> {
+  const id = args.length === 1 ? idOf(args[0]!) : undefined;
+  if (id === undefined) {
+    console.error(USAGE);
+    return 1;
+  }
+  const settings = loadSettings();
+  const database = await openDatabase(settings.dataDir);
+  try {
+    const outcome = await new NewsRepository(database.db).hideComment(id);
+    if (outcome === 'missing') {
+      console.error(`no comment ${id} in ${settings.dataDir}`);
+      return 1;
+    }
+    console.log(
+      outcome === 'hidden'
+        ? `Comment ${id} hidden: it is no longer listed or counted.`
+        : `Comment ${id} was hidden already.`,
+    );
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
+  if (command === 'hide-comment') return hideComment(args);
   const prune = args.includes('--prune');
   const rest = args.filter((a) => a !== '--prune');
   if (command !== 'publish' || rest.length !== 1 || rest[0]!.startsWith('-')) {

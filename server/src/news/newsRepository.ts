@@ -106,8 +106,7 @@ export interface CommentEntry {
 }
 
 export type CommentAddOutcome =
-  | { ok: true; comment: CommentEntry }
-  | { ok: false; reason: 'missing' | 'closed' | 'limited' };
+  { ok: true; comment: CommentEntry } | { ok: false; reason: 'missing' | 'closed' | 'limited' };
 export type CommentDeleteOutcome = 'deleted' | 'notOwner' | 'missing';
 export type CommentHideOutcome = 'hidden' | 'alreadyHidden' | 'missing';
 
@@ -416,40 +415,50 @@ export class NewsRepository {
    * change whatever the requests repeat.
    */
   async setFavorite(userId: number, newsId: number, want: boolean): Promise<boolean | 'missing'> {
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        // The row's write comes first, so the transaction holds the write lock from the start.
-        const changed = want
-          ? await trx
-              .insertInto('news_favorite')
-              .values({ user_id: userId, news_id: newsId, created_at: this.now() })
-              .onConflict((oc) => oc.columns(['user_id', 'news_id']).doNothing())
-              .executeTakeFirst()
-              .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0) > 0)
-          : await trx
-              .deleteFrom('news_favorite')
-              .where('user_id', '=', userId)
-              .where('news_id', '=', newsId)
-              .executeTakeFirst()
-              .then((r) => Number(r.numDeletedRows) > 0);
+    return this.db.transaction().execute(async (trx) => {
+      // The row's write comes first, so the transaction holds the write lock from the start.
+      const changed = want
+        ? await trx
+            .insertInto('news_favorite')
+            .columns(['user_id', 'news_id', 'created_at'])
+            .expression((eb) =>
+              eb
+                .selectFrom('news_item')
+                .select([
+                  sql<number>`${userId}`.as('user_id'),
+                  'id',
+                  sql<number>`${this.now()}`.as('created_at'),
+                ])
+                .where('id', '=', newsId)
+                .where('state', '=', NEWS_STATE.published),
+            )
+            .onConflict((oc) => oc.columns(['user_id', 'news_id']).doNothing())
+            .executeTakeFirst()
+            .then((r) => Number(r.numInsertedOrUpdatedRows ?? 0) > 0)
+        : await trx
+            .deleteFrom('news_favorite')
+            .where('user_id', '=', userId)
+            .where('news_id', 'in', (eb) =>
+              eb
+                .selectFrom('news_item')
+                .select('id')
+                .where('id', '=', newsId)
+                .where('state', '=', NEWS_STATE.published),
+            )
+            .executeTakeFirst()
+            .then((r) => Number(r.numDeletedRows) > 0);
+      if (changed) {
         let q = trx
           .updateTable('news_item')
-          .set((eb) => ({ favorite_num: eb('favorite_num', '+', changed ? (want ? 1 : -1) : 0) }))
-          .where('id', '=', newsId)
-          .where('state', '=', NEWS_STATE.published);
-        if (changed && !want) q = q.where('favorite_num', '>', 0);
-        const item = await q.executeTakeFirst();
-        if (Number(item.numUpdatedRows) === 0) {
-          // Not published (or a count already at zero, which only a bug could leave).
-          const published = await this.publishedId(trx, newsId);
-          if (!published) throw new Rollback('missing' as const);
-        }
+          .set((eb) => ({ favorite_num: eb('favorite_num', '+', want ? 1 : -1) }))
+          .where('id', '=', newsId);
+        if (!want) q = q.where('favorite_num', '>', 0);
+        await q.execute();
         return want;
-      });
-    } catch (err) {
-      if (err instanceof Rollback) return err.value as 'missing';
-      throw err;
-    }
+      }
+      // Nothing changed: the state was already the one wanted, or there is no such item.
+      return (await this.publishedId(trx, newsId)) ? want : 'missing';
+    });
   }
 
   private async publishedId(db: Db | Transaction<DB>, newsId: number): Promise<boolean> {
@@ -583,7 +592,9 @@ export class NewsRepository {
           )
           .executeTakeFirst();
         if (Number(counted.numUpdatedRows) === 0) return 'missing';
-        if (!(await takeFromWindow(trx, 'news_comment_like_window', [userId, commentId], now, limit))) {
+        if (
+          !(await takeFromWindow(trx, 'news_comment_like_window', [userId, commentId], now, limit))
+        ) {
           throw new Rollback('limited');
         }
         return 'counted';

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { configRoutes } from './config.ts';
 import { lawRoutes } from './law.ts';
 import { newsRoutes } from './news.ts';
+import { commentRoutes } from './comments.ts';
 import { lawyerRoutes } from './lawyers.ts';
 import { loginRoutes } from './login.ts';
 
@@ -11,6 +12,7 @@ export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Prom
   configRoutes,
   lawRoutes,
   newsRoutes,
+  commentRoutes,
   lawyerRoutes,
   loginRoutes,
 ];

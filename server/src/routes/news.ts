@@ -3,15 +3,15 @@ import { NEWS_LIMIT_MAX, type NewsListItem, type TopicListItem } from '@juralto/
 import type { AppContext } from '../context.ts';
 import { defineEndpoint } from '../endpoint.ts';
 import { fail, ok } from '../envelope.ts';
-import type { NewsEntry, TopicEntry } from '../news/newsRepository.ts';
+import type { NewsEntry, NewsReading, TopicEntry } from '../news/newsRepository.ts';
+import { idOf } from '../news/publicId.ts';
+import { handedOutLinks } from '../content/links.ts';
+import { registerNewsPage } from '../web/newsPage.ts';
+import { NEWS_READING_STYLE } from '../content/readingStyle.ts';
 
 export const MSG_NEWS_MISSING = '新闻不存在';
 
-/** Identifiers are decimal numbers; any other text names nothing. */
-const idOf = (text: string): number | undefined =>
-  /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : undefined;
-
-const paging = (body: { page?: number; limit?: number }) => {
+export const paging = (body: { page?: number; limit?: number }) => {
   const page = body.page ?? 0;
   const limit = Math.min(body.limit ?? 20, NEWS_LIMIT_MAX);
   return { page, offset: page * limit, limit };
@@ -74,4 +74,59 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext) {
     // Past the bound the like is taken but not counted; the app keeps what it showed.
     return outcome === 'missing' ? fail(MSG_NEWS_MISSING) : ok();
   });
+
+  const record = (n: NewsReading) => ({
+    title: n.title,
+    brief: n.brief,
+    content: NEWS_READING_STYLE + handedOutLinks(n.content, ctx.settings),
+    forbidComment: n.forbidComment,
+    readNum: n.readNum,
+    shareNum: n.shareNum,
+    likeNum: n.likeNum,
+    favoriteNum: n.favoriteNum,
+    commentNum: n.commentNum,
+  });
+
+  // Each opening of the reader asks once, so each answer counts one reading.
+  defineEndpoint(app, ctx, 'business/browsenews', { auth: 'none' }, async ({ body }) => {
+    const id = idOf(body.newsId);
+    const reading = id === undefined ? undefined : await news.read(id);
+    return reading ? ok({ news: record(reading) }) : fail(MSG_NEWS_MISSING);
+  });
+
+  defineEndpoint(
+    app,
+    ctx,
+    'business/browsenewsuser',
+    { auth: 'required' },
+    async ({ body, user }) => {
+      const id = idOf(body.newsId);
+      const reading = id === undefined ? undefined : await news.read(id);
+      if (!reading) return fail(MSG_NEWS_MISSING);
+      const userFavorite = await news.isFavorite(user.id, reading.id);
+      return ok({ news: { ...record(reading), userFavorite } });
+    },
+  );
+
+  defineEndpoint(
+    app,
+    ctx,
+    'business/newsfavorite',
+    { auth: 'required' },
+    async ({ body, user }) => {
+      const id = idOf(body.newsId);
+      const stored =
+        id === undefined ? 'missing' : await news.setFavorite(user.id, id, body.favorite);
+      return stored === 'missing' ? fail(MSG_NEWS_MISSING) : ok({ favorite: stored });
+    },
+  );
+
+  // Shares are counted from anyone who shares; the write limit per address bounds them.
+  defineEndpoint(app, ctx, 'business/newsshare', { auth: 'optional' }, async ({ body }) => {
+    const id = idOf(body.newsId);
+    const counted = id !== undefined && (await news.bumpCounter(id, 'share_num', 1));
+    return counted ? ok() : fail(MSG_NEWS_MISSING);
+  });
+
+  await registerNewsPage(app, ctx);
 }

@@ -79,7 +79,8 @@ function page(title: string, main: string, downloadUrl: string): string {
 `;
 }
 
-function sendPage(reply: FastifyReply, csp: string, code: number, html: string) {
+/** Sends one of the server's own pages with its policy; none is cached without asking again. */
+export function sendPage(reply: FastifyReply, csp: string, code: number, html: string) {
   return reply
     .code(code)
     .header('content-security-policy', csp)
