@@ -1,7 +1,6 @@
 /** The reader's piece for the favourite mark, and the login it needs. */
+import { askForLogin } from '../../components/loginPrompt.ts';
 import type { Article, ReaderContext } from './articleState.ts';
-
-export const LOGIN_HINT = '未登录，是否登录？';
 
 export function createArticleFavorite(ctx: ReaderContext) {
   const { state, services } = ctx;
@@ -16,16 +15,7 @@ export function createArticleFavorite(ctx: ReaderContext) {
   async function toggleFavorite(): Promise<void> {
     if (!state.dirname && !state.basename) return;
     if (!services.gates.isLogin()) {
-      if (ctx.isIos()) {
-        const { confirm } = await services.platform.ui.modal({
-          content: LOGIN_HINT,
-          showCancel: true,
-        });
-        if (confirm) void services.navigation.openPage('userLogin');
-      } else {
-        state.isHintLogin = true;
-      }
-      return;
+      return askForLogin(services, () => void (state.isHintLogin = true));
     }
     const a: Article = { dirname: state.dirname, basename: state.basename };
     await services.law.setFavorite(a, !state.isFavorite);
