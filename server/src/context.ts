@@ -69,6 +69,8 @@ export function createContext(
   const media = folderMedia(settings.dataDir, settings.wwwBaseUrl);
   const profiles = new ProfileRepository(database.db);
   // What deleting an account means for each area that keeps rows of it.
+  const news = new NewsRepository(database.db);
+  accounts.onRemove((trx, accountId) => news.removeAccount(trx, accountId));
   accounts.onRemove(async (trx, accountId) => {
     const released = await profiles.remove(accountId, trx);
     return async () => {
@@ -82,7 +84,7 @@ export function createContext(
     accounts,
     law: new SqliteLawRepository(database.sqlite),
     media,
-    news: new NewsRepository(database.db),
+    news,
     profiles,
     login: new LoginFlow({
       store: loginStore,

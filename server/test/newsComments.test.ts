@@ -63,7 +63,7 @@ describe('writing and reading comments', () => {
       msg: '',
       comment: {
         commentId: expect.stringMatching(/^[1-9][0-9]*$/),
-        user: { userId: String(a.userId), nickname: '测试', avatar: '' },
+        user: { userId: a.userId, nickname: '测试', avatar: '' },
         date: expect.any(Number),
         likeNum: 0,
         content: '<b>第一</b>',
@@ -198,8 +198,8 @@ describe('the bounds on writing', () => {
         (await publish(t, { 'news/a.md': newsFile({ title: '甲' }) }, repo))('甲'),
       );
       const [u, v] = [
-        (await loggedInUser(t, '13800000321')).userId,
-        (await loggedInUser(t, '13800000322')).userId,
+        (await loggedInUser(t, '13800000321')).id,
+        (await loggedInUser(t, '13800000322')).id,
       ];
       const limit = { max: 2, windowMs: 60_000 };
       const write = async (user: number) => {
@@ -247,20 +247,25 @@ describe('the bounds on writing', () => {
 });
 
 describe('comments of a deleted account, and hidden comments', () => {
-  it('keeps the comments of a deleted account, shown as a deleted user', async () => {
+  it('keeps the comments of a deleted account, shown as a deleted user; its favourites stop counting', async () => {
     const t = await testApp();
     try {
       const item = await publish(t, { 'news/a.md': newsFile({ title: '甲' }) });
       const gone = await loggedInUser(t, '13800000331');
+      const stays = await loggedInUser(t, '13800000332');
       await add(t, gone, item('甲'), '我还在');
-      expect(await t.ctx.accounts.remove(gone.userId)).toBe(true);
+      for (const who of [gone, stays]) {
+        await post(t, 'business/newsfavorite', { newsId: item('甲'), favorite: true }, who.headers);
+      }
+      expect((await post(t, 'user/logoff', {}, gone.headers)).status).toBe(1);
       expect((await list(t, item('甲'))).list).toEqual([
         expect.objectContaining({
           user: { userId: '', nickname: '已注销用户', avatar: '' },
           content: '我还在',
         }),
       ]);
-      expect(await commentNum(t, item('甲'))).toBe(1);
+      const info = (await post(t, 'business/getnewsbaseinfo', { newsId: item('甲') })).baseInfo;
+      expect([info.commentNum, info.favoriteNum]).toEqual([1, 1]);
     } finally {
       await t.cleanup();
     }

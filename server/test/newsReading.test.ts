@@ -114,7 +114,7 @@ describe('reading an item', () => {
       .insertInto('news_comment')
       .values({
         news_id: Number(id('撤回')),
-        user_id: user.userId,
+        user_id: user.id,
         content: '旧评论',
         created_at: 1,
       })
@@ -162,7 +162,7 @@ describe('reading an item', () => {
       await t.database.db
         .selectFrom('news_favorite')
         .selectAll()
-        .where('user_id', '=', user.userId)
+        .where('user_id', '=', user.id)
         .execute(),
     ).toEqual([]);
   });
@@ -184,7 +184,7 @@ describe('the shared page', () => {
 
   it('shows the item, its counters and its comments as text, under a policy without scripts', async () => {
     const writer = await loggedInUser(t, '13800000201');
-    await t.ctx.accounts.update(writer.userId, { nickname: '<img src=x onerror=alert(1)>' });
+    await t.ctx.accounts.update(writer.id, { nickname: '<img src=x onerror=alert(1)>' });
     const added = await post(
       t,
       'business/newsCommentadd',

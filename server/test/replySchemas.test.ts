@@ -126,7 +126,7 @@ beforeAll(async () => {
   );
   const user = await loggedInUser(t, '13800000001', 1);
   for (let i = 0; i < 2; i++) {
-    await t.ctx.news.addComment(user.userId, 1, '示例评论', { max: 10, windowMs: 60_000 });
+    await t.ctx.news.addComment(user.id, 1, '示例评论', { max: 10, windowMs: 60_000 });
   }
   headers = {
     anonymous: {},

@@ -17,7 +17,7 @@ export function commentUser(
 ): CommentUser {
   if (!account) return DELETED_USER;
   return {
-    userId: String(account.id),
+    userId: account.uid,
     avatar: account.avatar ? media.urlOf(account.avatar) : '',
     nickname: account.nickname,
   };
