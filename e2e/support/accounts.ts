@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import type { RunningServer } from './server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,4 +40,14 @@ export async function createAccount(
 /** Ends every session of the phone's user. */
 export async function revokeAccount(server: RunningServer, phone = '13800000000'): Promise<void> {
   await userCommand(['revoke', '--phone', phone, '--data-dir', server.dataDir]);
+}
+
+/** The app starts logged in as `account` (stored before its first launch in this tab only). */
+export async function loggedInAtLaunch(page: Page, account: CreatedAccount): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('accountPut')) {
+      localStorage.setItem('juralto:account', JSON.stringify({ t: 'record', v: value }));
+      sessionStorage.setItem('accountPut', '1');
+    }
+  }, account);
 }

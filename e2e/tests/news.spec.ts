@@ -50,9 +50,15 @@ test('the news tab lists the news, keeps each section where it was, searches and
     '【示例】五起电信网络诈骗典型案例',
   ]);
 
-  // The reader is still to come: a tap says so.
+  // A tap opens the reader on that item; back comes to the list as it was.
   await cards.first().click();
-  await expect(page.locator('.van-toast:visible')).toHaveText('该功能即将上线，敬请期待');
+  const reader = page.locator('section[data-page="fk_browseNews"]:not([aria-hidden="true"])');
+  await expect(reader.locator('.nav-bar__title')).toHaveText(
+    '【示例】电信网络诈骗案件办理要点解读',
+  );
+  await reader.getByRole('button', { name: '返回' }).click();
+  await expect(reader).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
 
   await page.locator('[data-test="news-section-1"]').click();
   await topicsSection(page).locator('[data-test="news-card"]', { hasText: '网络安全' }).click();
