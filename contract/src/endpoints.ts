@@ -57,6 +57,16 @@ import {
   SendPhoneVCodeReply,
   SendPhoneVCodeRequest,
 } from './login.ts';
+import {
+  DisplayAvatarDelRequest,
+  DisplayChangeReply,
+  DisplayGetSubmitReply,
+  DisplayGetSubmitRequest,
+  DisplayHonorDelRequest,
+  DisplayPictureUpReply,
+  DisplayPictureUpRequest,
+  DisplayTxtUpRequest,
+} from './display.ts';
 
 /**
  * `json`: a JSON body answered by one JSON envelope; `upload`: a multipart form; `stream`: a
@@ -191,12 +201,41 @@ export const endpoints = {
   'user/upavatar': { kind: 'upload', rateClass: 'write' },
   'user/logout': { kind: 'json', request: LogoutRequest, reply: LogoutReply },
   'user/logoff': { kind: 'json', rateClass: 'write', request: LogoffRequest, reply: LogoffReply },
-  'user/displaygetsubmit': { kind: 'json' },
-  'user/displaytxtup': { kind: 'json', rateClass: 'write' },
-  'user/displayavatarup': { kind: 'upload', rateClass: 'write' },
-  'user/displayavatardel': { kind: 'json', rateClass: 'write' },
-  'user/displayhonoradd': { kind: 'upload', rateClass: 'write' },
-  'user/displayhonordel': { kind: 'json', rateClass: 'write' },
+  'user/displaygetsubmit': {
+    kind: 'json',
+    request: DisplayGetSubmitRequest,
+    reply: DisplayGetSubmitReply,
+  },
+  'user/displaytxtup': {
+    kind: 'json',
+    rateClass: 'write',
+    request: DisplayTxtUpRequest,
+    reply: DisplayChangeReply,
+  },
+  'user/displayavatarup': {
+    kind: 'upload',
+    rateClass: 'write',
+    request: DisplayPictureUpRequest,
+    reply: DisplayPictureUpReply,
+  },
+  'user/displayavatardel': {
+    kind: 'json',
+    rateClass: 'write',
+    request: DisplayAvatarDelRequest,
+    reply: DisplayChangeReply,
+  },
+  'user/displayhonoradd': {
+    kind: 'upload',
+    rateClass: 'write',
+    request: DisplayPictureUpRequest,
+    reply: DisplayPictureUpReply,
+  },
+  'user/displayhonordel': {
+    kind: 'json',
+    rateClass: 'write',
+    request: DisplayHonorDelRequest,
+    reply: DisplayChangeReply,
+  },
   'user/submitfeedback': { kind: 'json', rateClass: 'write' },
 
   // Our own endpoints beyond the specified ones.

@@ -12,3 +12,4 @@ export * from './news.ts';
 export * from './lawyers.ts';
 export * from './articleNumbers.ts';
 export * from './login.ts';
+export * from './display.ts';

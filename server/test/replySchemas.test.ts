@@ -128,6 +128,13 @@ beforeAll(async () => {
   for (let i = 0; i < 2; i++) {
     await t.ctx.news.addComment(user.id, 1, '示例评论', { max: 10, windowMs: 60_000 });
   }
+  // An honour picture of the user's own, which the deletion example names by its file name.
+  const honour = await t.ctx.media.putImage(await solidPicture(16, 16), 'lawyer');
+  if (!honour.ok) throw new Error('the example picture was refused');
+  await t.ctx.profiles.saveDraft(user.id, { honor: [honour.image.name] }, Date.now());
+  examples['user/displayhonordel'] = [
+    { body: { honor: honour.image.name.slice(honour.image.name.indexOf('/') + 1) }, who: 'user' },
+  ];
   headers = {
     anonymous: {},
     user: user.headers,

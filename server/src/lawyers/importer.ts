@@ -5,6 +5,7 @@ import { Value } from '@sinclair/typebox/value';
 import { DISPLAY_HONOR_MAX, DISPLAY_TEXT_LIMITS, LAWYER_REGIONS } from '@juralto/contract';
 import type { Media } from '../media/media.ts';
 import type { DisplayFields, ListingFields, ProfileRepository } from './profileRepository.ts';
+import { DISPLAY_MEDIA_KIND } from './displayEditor.ts';
 
 /** The accounts an import attaches profiles to (the account repository answers these). */
 export interface LawyerAccounts {
@@ -116,7 +117,7 @@ export async function importLawyers(
       } catch {
         throw new PictureRefused(`${file}: cannot be read`);
       }
-      const result = await media.putImage(bytes, 'lawyer');
+      const result = await media.putImage(bytes, DISPLAY_MEDIA_KIND);
       if (!result.ok) throw new PictureRefused(`${file}: ${result.reason} (${result.msg})`);
       stored.push(result.image.name);
       return result.image.name;

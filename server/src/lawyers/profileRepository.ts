@@ -142,6 +142,21 @@ function columnsOf(fields: Partial<DisplayFields>): Partial<DisplayColumns> {
 const picturesOf = (fields: DisplayFields | null) =>
   fields ? [...(fields.avatar ? [fields.avatar] : []), ...fields.honor] : [];
 
+/** Whether applying `changes` to `draft` would leave it as it is. */
+function changesNothing(draft: DisplayFields, changes: Partial<DisplayFields>): boolean {
+  return (Object.keys(changes) as Array<keyof DisplayFields>).every((key) =>
+    key === 'honor'
+      ? JSON.stringify(changes.honor) === JSON.stringify(draft.honor)
+      : changes[key] === undefined || changes[key] === draft[key],
+  );
+}
+
+/** An owner's edit of the working copy, decided on the copy as it stands: changes, or a refusal. */
+export type DraftEdit<R> = (draft: DisplayFields) => Partial<DisplayFields> | { refused: R };
+
+export type DraftEditResult<R> =
+  { ok: true; draft: DisplayFields; released: string[] } | { ok: false; refused: R };
+
 /** Pictures held before a change and by neither copy after it. */
 function releasedBy(before: Profile | undefined, after: Profile | undefined): string[] {
   const kept = new Set(after ? [...picturesOf(after.draft), ...picturesOf(after.published)] : []);
@@ -244,31 +259,62 @@ export class ProfileRepository {
     changes: Partial<DisplayFields>,
     now: number,
   ): Promise<ProfileChange> {
+    return this.db
+      .transaction()
+      .execute(async (trx) =>
+        this.writeDraft(trx, userId, await this.find(trx, userId), changes, now),
+      );
+  }
+
+  /**
+   * The owner's edit: `edit` sees the working copy as it stands inside the transaction (so a
+   * limit such as the number of honour pictures holds against concurrent requests) and answers
+   * the changes or a refusal. An edit that changes nothing writes nothing, so an approved
+   * profile stays approved and no empty profile is made; only a refused profile goes back to
+   * review by it, as its owner asking again.
+   */
+  async editDraft<R>(userId: number, edit: DraftEdit<R>, now: number): Promise<DraftEditResult<R>> {
     return this.db.transaction().execute(async (trx) => {
       const before = await this.find(trx, userId);
-      const set = { ...columnsOf(changes), audit_state: AUDIT_STATE.pending, updated_at: now };
-      if (before) {
-        await trx.updateTable('display_profile').set(set).where('user_id', '=', userId).execute();
-      } else {
-        await trx
-          .insertInto('display_profile')
-          .values({
-            ...(columnsOf(EMPTY_DISPLAY) as DisplayColumns),
-            ...set,
-            user_id: userId,
-            area: '',
-            describe: '',
-            rank: 0,
-            audit_reason: '',
-            published: null,
-            created_at: now,
-            reviewed_at: null,
-          })
-          .execute();
-      }
-      const profile = (await this.find(trx, userId))!;
-      return { profile, released: releasedBy(before, profile) };
+      const draft = before?.draft ?? EMPTY_DISPLAY;
+      const changes = edit(draft);
+      if ('refused' in changes) return { ok: false, refused: changes.refused };
+      const resubmit = before?.auditState === AUDIT_STATE.rejected;
+      if (!resubmit && changesNothing(draft, changes)) return { ok: true, draft, released: [] };
+      const { profile, released } = await this.writeDraft(trx, userId, before, changes, now);
+      return { ok: true, draft: profile.draft, released };
     });
+  }
+
+  private async writeDraft(
+    trx: Transaction<DB>,
+    userId: number,
+    before: Profile | undefined,
+    changes: Partial<DisplayFields>,
+    now: number,
+  ): Promise<ProfileChange> {
+    const set = { ...columnsOf(changes), audit_state: AUDIT_STATE.pending, updated_at: now };
+    if (before) {
+      await trx.updateTable('display_profile').set(set).where('user_id', '=', userId).execute();
+    } else {
+      await trx
+        .insertInto('display_profile')
+        .values({
+          ...(columnsOf(EMPTY_DISPLAY) as DisplayColumns),
+          ...set,
+          user_id: userId,
+          area: '',
+          describe: '',
+          rank: 0,
+          audit_reason: '',
+          published: null,
+          created_at: now,
+          reviewed_at: null,
+        })
+        .execute();
+    }
+    const profile = (await this.find(trx, userId))!;
+    return { profile, released: releasedBy(before, profile) };
   }
 
   /** Sets the operator's listing fields; undefined when the account has no profile. */

@@ -5,6 +5,7 @@ import { lawRoutes } from './law.ts';
 import { newsRoutes } from './news.ts';
 import { commentRoutes } from './comments.ts';
 import { lawyerRoutes } from './lawyers.ts';
+import { displayRoutes } from './display.ts';
 import { loginRoutes } from './login.ts';
 
 /** Every area's routes; each module registers its own endpoints with their schemas. */
@@ -14,5 +15,6 @@ export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Prom
   newsRoutes,
   commentRoutes,
   lawyerRoutes,
+  displayRoutes,
   loginRoutes,
 ];
