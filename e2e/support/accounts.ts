@@ -14,17 +14,20 @@ export interface CreatedAccount {
   nickname: string;
 }
 
-function userCommand(args: string[]): Promise<string> {
+/** Runs an operator command of the server (`auth/userCli.ts`, `lawyers/lawyerCli.ts`). */
+function operatorCommand(script: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'server', 'src', 'auth', 'userCli.ts'), ...args],
+      ['--import', 'tsx', path.join(root, 'server', 'src', script), ...args],
       { cwd: path.join(root, 'server') },
       (err, stdout, stderr) =>
-        err ? reject(new Error(`user command failed: ${stderr}`)) : resolve(stdout),
+        err ? reject(new Error(`${script} failed: ${stderr}`)) : resolve(stdout),
     );
   });
 }
+
+const userCommand = (args: string[]) => operatorCommand('auth/userCli.ts', args);
 
 /** Logs a user in on the running server the way an operator does: with the user command. */
 export async function createAccount(
@@ -40,6 +43,11 @@ export async function createAccount(
 /** Ends every session of the phone's user. */
 export async function revokeAccount(server: RunningServer, phone = '13800000000'): Promise<void> {
   await userCommand(['revoke', '--phone', phone, '--data-dir', server.dataDir]);
+}
+
+/** Publishes a lawyer's display profile as it stands, as the operator does. */
+export async function approveLawyer(server: RunningServer, userId: string): Promise<void> {
+  await operatorCommand('lawyers/lawyerCli.ts', ['approve', userId, '--data-dir', server.dataDir]);
 }
 
 /** The app starts logged in as `account` (stored before its first launch in this tab only). */

@@ -22,13 +22,15 @@ import {
   unPreloadPage,
 } from './preload.ts';
 import * as reading from './readingSettings.ts';
-import { handleNoLogin, requestPost } from './requests.ts';
-import { openCustomerServiceChat, showToast, upx2px } from './services.ts';
+import { handleNoLogin, requestPost, requestPostFile } from './requests.ts';
+import { compressImage, openCustomerServiceChat, showToast, upx2px } from './services.ts';
 import { observe, setState, state } from './store.ts';
 
 export function appServices() {
   return {
     requestPost,
+    /** Multipart upload of a local file, typed by the upload endpoint. */
+    requestPostFile,
     handleNoLogin,
     /** The law library on the device (mirror, articles, favourites, history). */
     law,
@@ -49,6 +51,8 @@ export function appServices() {
     docs: { isVFileExist, saveFileNameMd5, createFullHtml, createWebviewCss },
     showToast,
     upx2px,
+    /** Re-encodes a local picture upright at a quality and width (rejects when it cannot). */
+    compressImage,
     /** The customer-service chat (for a logged-in user; callers send others to the login page). */
     openCustomerServiceChat,
     store: { state, setState, observe },

@@ -99,17 +99,20 @@ export async function inputImage(
   const first = picked[0];
   if (!first) return;
   try {
-    const info = await platform.image.info(first.path);
-    const path = await platform.image.compress(
-      first.path,
-      quality,
-      width,
-      rotationOf(info.orientation),
-    );
+    const path = await compressImage(first.path, quality, width);
     onImage?.(path);
   } catch {
     // An image that cannot be read or compressed ends the input silently.
   }
+}
+
+/**
+ * Re-encodes a local image at `quality` and `width`, turned upright by its orientation, and
+ * resolves with the new file's local path. Rejects when the image cannot be read or encoded.
+ */
+export async function compressImage(path: string, quality: number, width: string): Promise<string> {
+  const info = await platform.image.info(path);
+  return platform.image.compress(path, quality, width, rotationOf(info.orientation));
 }
 
 /** Opens the enterprise customer-service chat, where the WeChat provider is present. */

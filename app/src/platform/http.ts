@@ -1,3 +1,4 @@
+import { localFile } from './localFiles.ts';
 import type { HttpClient, ResponseRecord } from './types.ts';
 
 const headersOf = (res: Response): Record<string, string> => {
@@ -58,7 +59,9 @@ export function createWebHttp(
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       const done = (async (): Promise<ResponseRecord> => {
         try {
-          const file = await (await fetchImpl(filePath, { signal: controller.signal })).blob();
+          const file =
+            localFile(filePath) ??
+            (await (await fetchImpl(filePath, { signal: controller.signal })).blob());
           const form = new FormData();
           for (const [field, value] of Object.entries(formData)) form.append(field, value);
           form.append(name, file, fileNameFor(file));

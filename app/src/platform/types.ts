@@ -192,6 +192,8 @@ export interface Navigator {
 
 export interface PickedImage {
   path: string;
+  /** The picked file's size in bytes, where the platform tells it. */
+  size?: number;
 }
 export interface ImageInfo {
   width: number;

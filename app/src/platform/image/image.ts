@@ -1,17 +1,9 @@
 import type { ImageInfo, ImageService, PickedImage, PickerError } from '../types.ts';
+import { localFile, rememberLocalFile } from '../localFiles.ts';
 import { appliedRotation, jpegOrientation } from './orientation.ts';
 
-/** Picked and produced images by their object URL, so they are read without a fetch. */
-const blobs = new Map<string, Blob>();
-
-function remember(blob: Blob): string {
-  const url = URL.createObjectURL(blob);
-  blobs.set(url, blob);
-  return url;
-}
-
 async function blobOf(path: string): Promise<Blob> {
-  const known = blobs.get(path);
+  const known = localFile(path);
   if (known) return known;
   const res = await fetch(path);
   if (!res.ok) throw new Error(`cannot read ${path}`);
@@ -43,7 +35,7 @@ function choose(count: number, sources: Array<'camera' | 'album'>): Promise<Pick
         .slice(0, Math.max(1, count));
       finish();
       if (files.length === 0) reject(failure('chooseImage:fail no image', 0));
-      else resolve(files.map((f) => ({ path: remember(f) })));
+      else resolve(files.map((f) => ({ path: rememberLocalFile(f), size: f.size })));
     });
     input.addEventListener('cancel', () => {
       if (settled) return;
@@ -119,7 +111,7 @@ async function compress(
     const q = Math.min(1, Math.max(0.01, (Number.isFinite(quality) ? quality : 80) / 100));
     const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', q));
     if (!out) throw new Error('compression failed');
-    return remember(out);
+    return rememberLocalFile(out);
   } finally {
     bitmap.close();
   }
