@@ -5,5 +5,6 @@ export function createWebApp(parts: { startUpdateChecker: () => void }): AppServ
   return {
     restart: () => location.reload(),
     startUpdateChecker: parts.startUpdateChecker,
+    openExternal: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
   };
 }

@@ -1,5 +1,6 @@
 import type {
   AppService,
+  ClipboardService,
   DocumentArea,
   HttpClient,
   ImageService,
@@ -29,6 +30,7 @@ export interface Platform {
   image: ImageService;
   permissions: PermissionService;
   share: ShareService;
+  clipboard: ClipboardService;
   app: AppService;
 }
 

@@ -22,8 +22,18 @@ function safeAreaTop(): number {
   return Math.round(height);
 }
 
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
 export function createWebSystem(): SystemService {
+  const dark = typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null;
   return {
+    prefersDark: () => dark?.matches ?? false,
+    onPrefersDarkChange(listener) {
+      if (!dark) return () => undefined;
+      const changed = (e: MediaQueryListEvent) => listener(e.matches);
+      dark.addEventListener('change', changed);
+      return () => dark.removeEventListener('change', changed);
+    },
     info() {
       const windowWidth = Math.min(window.innerWidth, APP_MAX_WIDTH);
       return {

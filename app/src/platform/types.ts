@@ -114,6 +114,17 @@ export interface SystemInfo {
 
 export interface SystemService {
   info(): SystemInfo;
+  /** Whether the system is set to its dark appearance (absent: it never is). */
+  prefersDark?(): boolean;
+  /** Calls `listener` whenever that setting changes; returns its removal. */
+  onPrefersDarkChange?(listener: (dark: boolean) => void): () => void;
+}
+
+// ---- clipboard ---------------------------------------------------------------------------
+
+export interface ClipboardService {
+  /** Puts text on the system clipboard; false when the system refused. */
+  writeText(text: string): Promise<boolean>;
 }
 
 // ---- network state -----------------------------------------------------------------------
@@ -138,6 +149,11 @@ export interface ModalOptions {
 export interface UiService {
   /** Sets the UI kit's primary colour and main text colour (optional: fakes may leave it out). */
   applyTheme?(colors: { primary: string; text: string }): void;
+  /**
+   * Draws the kit and the app in their light or dark colours: the scheme, and the values of
+   * the app's colour variables (optional, like `applyTheme`).
+   */
+  applyColorScheme?(scheme: 'light' | 'dark', variables: Record<string, string>): void;
   toast(text: string, durationMs: number): void;
   /** Resolves when the dialog is closed: `confirm` true for the confirm button. */
   modal(options: ModalOptions): Promise<{ confirm: boolean }>;
@@ -244,4 +260,6 @@ export interface AppService {
   restart(): void;
   /** Starts the update checker (service-worker update flow with its pop-up page). */
   startUpdateChecker(): void;
+  /** Opens an address outside the app (a link in a body) in the system's browser. */
+  openExternal?(url: string): void;
 }

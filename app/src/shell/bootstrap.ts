@@ -20,6 +20,7 @@ import { createWebPackageFiles } from '../platform/packageFilesWeb.ts';
 import { webPermissions } from '../platform/permissions.ts';
 import { webImage } from '../platform/image/image.ts';
 import { webShare } from '../platform/share.ts';
+import { createWebClipboard } from '../platform/clipboard.ts';
 import { state } from '../core/store.ts';
 import { launch } from '../core/launch.ts';
 import { STATE_KEY } from '../core/storeKey.ts';
@@ -45,6 +46,7 @@ export async function start(): Promise<void> {
     permissions: webPermissions,
     image: webImage,
     share: webShare,
+    clipboard: createWebClipboard(),
   });
 
   configureUiKit();

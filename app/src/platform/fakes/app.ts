@@ -10,4 +10,8 @@ export class FakeApp implements AppService {
   startUpdateChecker(): void {
     this.updateCheckerStarts++;
   }
+  readonly opened: string[] = [];
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
 }

@@ -16,4 +16,18 @@ export class FakeSystem implements SystemService {
   info(): SystemInfo {
     return { ...this.current };
   }
+  private dark = false;
+  private readonly darkListeners = new Set<(dark: boolean) => void>();
+  prefersDark(): boolean {
+    return this.dark;
+  }
+  onPrefersDarkChange(listener: (dark: boolean) => void): () => void {
+    this.darkListeners.add(listener);
+    return () => this.darkListeners.delete(listener);
+  }
+  /** The system's appearance setting changes, as a user would switch it. */
+  setPrefersDark(dark: boolean): void {
+    this.dark = dark;
+    for (const listener of [...this.darkListeners]) listener(dark);
+  }
 }

@@ -22,8 +22,15 @@ export class FakeUi implements UiService {
   loading: string | null = null;
   private autoAnswers: boolean[] = [];
 
+  /** The colour schemes drawn, in order, with their variables. */
+  readonly schemes: Array<{ scheme: 'light' | 'dark'; variables: Record<string, string> }> = [];
+
   applyTheme(colors: { primary: string; text: string }): void {
     this.themes.push({ ...colors });
+  }
+
+  applyColorScheme(scheme: 'light' | 'dark', variables: Record<string, string>): void {
+    this.schemes.push({ scheme, variables: { ...variables } });
   }
 
   toast(text: string, durationMs: number): void {

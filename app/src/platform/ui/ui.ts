@@ -64,6 +64,15 @@ export function createWebUi(): UiService {
       root.setProperty('--van-text-color', text);
     },
 
+    applyColorScheme(scheme, variables) {
+      const root = document.documentElement;
+      for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+      root.style.colorScheme = scheme;
+      root.dataset.theme = scheme;
+      // The kit's own dark colours (dialogs, popups, toasts) hang on this class.
+      root.classList.toggle('van-theme-dark', scheme === 'dark');
+    },
+
     toast(text, durationMs) {
       // A new toast replaces the one on screen, as on a phone.
       toastShown?.close();
