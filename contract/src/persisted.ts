@@ -10,6 +10,10 @@ export interface PersistedKeyTypes {
   browseArticle_fontSize: number;
   browseArticle_tableBr: boolean;
   browseArticle_transparent: boolean;
+  /** The history lines of a law stay unfolded; beyond the specified keys. */
+  browseArticle_historyOpen: boolean;
+  /** The colour theme chosen: "system" (the default), "light" or "dark"; beyond the specified keys. */
+  app_theme: string;
   fk_browseDir_resultShowType: number;
   fk_browseDir_resultShowFontSize: boolean;
   fk_search_resultShowType: number;
@@ -29,6 +33,8 @@ export const persistedKinds: { [K in PersistedKey]: PersistedKind } = {
   browseArticle_fontSize: 'integer',
   browseArticle_tableBr: 'boolean',
   browseArticle_transparent: 'boolean',
+  browseArticle_historyOpen: 'boolean',
+  app_theme: 'text',
   fk_browseDir_resultShowType: 'integer',
   fk_browseDir_resultShowFontSize: 'boolean',
   fk_search_resultShowType: 'integer',

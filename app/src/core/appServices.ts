@@ -4,6 +4,7 @@
  * fake platform pieces, or replace one group. A page module imports no service itself.
  */
 import { platform } from '../platform/index.ts';
+import { appearance, setHistoryOpen, setThemeChoice } from './appearance.ts';
 import { baseUrls } from './baseUrls.ts';
 import { createFullHtml, createWebviewCss, isVFileExist, saveFileNameMd5 } from './docs.ts';
 import { emit, off, on } from './events.ts';
@@ -36,6 +37,8 @@ export function appServices() {
     law,
     /** The reading settings both readers share. */
     reading,
+    /** The colour theme (drawn now, and the choice) and the look of stored pages. */
+    appearance: { state: appearance, setThemeChoice, setHistoryOpen },
     persisted: { read: readPersisted, write: writePersisted },
     events: { on, off, emit },
     gates: { isLogin, mustLogin, warnLogin },

@@ -16,6 +16,56 @@ export const theme = {
 export const FONT_STACK =
   "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
 
+/** Page and card backgrounds of the light theme, beside the theme colours. */
+export const lightSurfaces = { colorBg: '#ffffff', colorSurface: '#ffffff' } as const;
+
+/**
+ * The same roles in the dark theme. Every text colour keeps AA contrast (4.5:1) on the dark
+ * backgrounds, the primary colour as text too, and white text on the brand colour.
+ */
+export const darkColors = {
+  colorPrimary: '#4a86f0',
+  colorPrimaryLight: '#1d3357',
+  colorMain: '#dcdee1',
+  colorContent: '#b8babd',
+  colorTips: '#9a9da2',
+  colorBorder: '#35373c',
+  colorCustomBg: '#121314',
+  colorBg: '#17181a',
+  colorSurface: '#1f2023',
+  /** Filled brand surfaces under white text (the navigation bar, primary buttons). */
+  colorBrand: '#2f6fe0',
+} as const;
+
+/** The palette's colours as CSS values, for props that take a colour (icons, spinners). */
+export const colorVars = {
+  primary: 'var(--van-primary-color)',
+  main: 'var(--jr-color-main)',
+  content: 'var(--jr-color-content)',
+  tips: 'var(--jr-color-tips)',
+} as const;
+
+/**
+ * The CSS variables the app's styles draw with (`var(--jr-color-main)` …), for one theme.
+ * Styles never repeat a colour of the palette: a dark theme only changes these.
+ */
+export function paletteVariables(dark: boolean): Record<string, string> {
+  const c = dark ? darkColors : { ...theme, ...lightSurfaces, colorBrand: theme.colorPrimary };
+  return {
+    '--jr-color-main': c.colorMain,
+    '--jr-color-content': c.colorContent,
+    '--jr-color-tips': c.colorTips,
+    '--jr-color-border': c.colorBorder,
+    '--jr-color-custom-bg': c.colorCustomBg,
+    '--jr-color-primary-light': c.colorPrimaryLight,
+    '--jr-color-bg': c.colorBg,
+    '--jr-color-surface': c.colorSurface,
+    '--jr-color-brand': c.colorBrand,
+    '--van-button-primary-background': c.colorBrand,
+    '--van-button-primary-border-color': c.colorBrand,
+  };
+}
+
 export const debounceTime = 600;
 export const dbName = 'tavo';
 export const dbPath = 'tavo.db';

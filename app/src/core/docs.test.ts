@@ -163,7 +163,9 @@ describe('style sheet', () => {
       sheet
         .split('\n')
         .filter(Boolean)
-        .map((l) => l.slice(0, l.indexOf('{'))),
+        .map((l) => l.slice(0, l.indexOf('{')))
+        // The page look's rules (theme, history) follow the display options' own.
+        .slice(0, 11),
     ).toEqual([
       '*',
       'html',
@@ -210,9 +212,10 @@ describe('style sheet', () => {
     });
     const short = await css({ tableBr: true });
     expect(short.length).toBeLessThan(long.length);
-    expect(
-      short.endsWith('.table-box::-webkit-scrollbar-thumb{background-color:rgba(51,51,51,0.3);}\n'),
-    ).toBe(true);
+    // One sheet, whole: the shorter one's rules and nothing of the longer.
+    expect(short.match(/^\*\{/gm)).toHaveLength(1);
+    expect(short).not.toMatch(/nowrap|#f5f5f5|var\(--jr-page-opaque-bg\)/);
+    expect(short.endsWith('}\n')).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { baseUrls } from './baseUrls.ts';
+import { storedPageLook } from './appearance.ts';
 import { storedDisplayOptions } from './readingSettings.ts';
 import { absoluteRootLinks } from './webview/links.ts';
 import { storedPathSegments } from './webview/paths.ts';
@@ -117,7 +118,7 @@ export async function readFile(address: string): Promise<FileResult> {
 export function createWebviewCss(options: DisplayOptions, dirs?: string[]): Promise<FileResult> {
   let css: string;
   try {
-    css = webviewCss(options, platform.system.info().screenWidth);
+    css = webviewCss(options, platform.system.info().screenWidth, storedPageLook());
   } catch (err) {
     return Promise.resolve({ status: 0, err });
   }

@@ -4,6 +4,7 @@ import { FakeHttp, HANG, type RawAnswer as Answer } from '../platform/fakes/http
 import { FakeKv } from '../platform/fakes/kv.ts';
 import { FakeUi } from '../platform/fakes/ui.ts';
 import { FakeApp } from '../platform/fakes/app.ts';
+import { FakeSystem } from '../platform/fakes/system.ts';
 import { launch, makeFakeMCode } from './launch.ts';
 import { resetState, state } from './store.ts';
 
@@ -39,6 +40,7 @@ async function launchWith(
     kv,
     http,
     ui,
+    system: new FakeSystem(),
     app: {
       restart: () => {},
       startUpdateChecker: () => (log.push('update checker'), app.startUpdateChecker()),

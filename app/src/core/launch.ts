@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import { theme } from './constants.ts';
+import { startAppearance } from './appearance.ts';
 import { startStorageSteps } from './launchStorage.ts';
 import { fetchOnlineConfig } from './onlineConfig.ts';
 import { readPersisted, writePersisted } from './persisted.ts';
@@ -37,7 +37,8 @@ function start(step: () => void): void {
  * configuration request on only start their work; nothing here waits for them.
  */
 export function launch(): void {
-  platform.ui.applyTheme?.({ primary: theme.colorPrimary, text: theme.colorMain });
+  // The stored theme (or the system's), before anything is drawn.
+  startAppearance();
 
   let fakeMCode = readPersisted('fakeMCode');
   if (fakeMCode === undefined) {

@@ -6,6 +6,7 @@
 import type { PersistedKey } from '@juralto/contract';
 import { readPersisted, writePersisted } from './persisted.ts';
 import type { DisplayOptions } from './webview/assets.ts';
+import { OPAQUE_BACKGROUND_VAR } from './webview/pageLook.ts';
 
 export interface ReadingSettings {
   /** Root font size of a stored page, in rpx. */
@@ -83,7 +84,8 @@ export function fontSizeScript(px: number): string {
 /** The background and table rules, put into the page's last style element (or a new one in the head). */
 export function displayRulesScript(transparent: boolean, tableBr: boolean): string {
   const rules =
-    `html,body{background-color:${transparent ? 'transparent' : OPAQUE_BACKGROUND};}` +
+    // Without transparency the dark theme's own page colour, where the sheet defines one.
+    `html,body{background-color:${transparent ? 'transparent' : `var(${OPAQUE_BACKGROUND_VAR},${OPAQUE_BACKGROUND})`};}` +
     `table{white-space:${tableBr ? 'initial' : 'nowrap'};}`;
   return (
     '(function(){var s=document.getElementsByTagName("style");var e=s.length?s[s.length-1]:null;' +

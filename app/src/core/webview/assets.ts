@@ -6,6 +6,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { FONT_STACK } from '../constants.ts';
+import { pageLookCss, type PageLook } from './pageLook.ts';
+import { READER_PAGE_SCRIPT } from './readerPage.ts';
 
 /** Inputs of the generated web-view style sheet. */
 export interface DisplayOptions {
@@ -38,8 +40,11 @@ function rpxToPx(rpx: number, screenWidth: number): string {
   return `${px}px`;
 }
 
-/** The generated style sheet; `screenWidth` in px converts the rpx options. */
-export function webviewCss(options: DisplayOptions, screenWidth: number): string {
+/**
+ * The generated style sheet; `screenWidth` in px converts the rpx options. The rules of the
+ * display options come first, in their order; the page look's (theme, history) follow.
+ */
+export function webviewCss(options: DisplayOptions, screenWidth: number, look?: PageLook): string {
   const fontSize = options.fontSize ? rpxToPx(options.fontSize, screenWidth) : '16px';
   const page = [
     '-webkit-touch-callout:none',
@@ -70,12 +75,14 @@ export function webviewCss(options: DisplayOptions, screenWidth: number): string
     ['.table-box::-webkit-scrollbar', ['width:4px', 'height:4px']],
     ['.table-box::-webkit-scrollbar-thumb', ['background-color:rgba(51,51,51,0.3)']],
   ];
-  return rules.map(([selector, decls]) => `${selector}{${decls.join(';')};}`).join('\n') + '\n';
+  const sheet = rules.map(([selector, decls]) => `${selector}{${decls.join(';')};}`).join('\n');
+  return `${sheet}\n${look ? pageLookCss(look, options.backgroundColor !== undefined) : ''}`;
 }
 
 /**
  * The handler script: once the bridge is ready it offers `getHeight` and reports taps on the
- * images present at that moment.
+ * images present at that moment. The reader's page functions follow (links, positions,
+ * articles, the history's fold): rewritten at every launch, they reach pages stored earlier.
  */
 export function webviewHandlerJs(): string {
   return `(function () {
@@ -100,7 +107,7 @@ export function webviewHandlerJs(): string {
   if (window.webviewBridge && window.webviewBridge.ready) start();
   else document.addEventListener('webviewBridgeReady', start, { once: true });
 })();
-`;
+${READER_PAGE_SCRIPT}`;
 }
 
 export function emptyHtml(): string {
