@@ -24,6 +24,16 @@ describe('in-page search', () => {
     expect(new Function(`return ${literal}`)()).toBe(keyword);
   });
 
+  it('leaves to `jump` what it takes (an article number), and searches the rest', () => {
+    const run = vi.fn<(script: string) => unknown>();
+    const s = createInPageSearch(run, (keyword) => /^\d+$/.test(keyword));
+    s.search('264');
+    expect(run.mock.calls.map((c) => c[0])).toEqual(['web_removeAllHighlights();']);
+    expect(s.state.hits).toBeNull();
+    s.search('盗窃');
+    expect(run.mock.calls.at(-2)?.[0]).toContain('web_highlightAllOccurencesOfString("盗窃")');
+  });
+
   it('removes the highlights for an empty search or an emptied box, and steps up and down', () => {
     const { s, run } = search();
     s.search('');

@@ -24,7 +24,14 @@ export function hitsText(hits: { count: number; current: number } | null): strin
   return hits.count === 0 ? TEXT_NO_MATCH : `${hits.current + 1} / ${hits.count}`;
 }
 
-export function createInPageSearch(run: (script: string) => unknown) {
+/**
+ * `jump`, when given, takes the keyword first: true when it was something else than search
+ * text (the article reader's article numbers), which is then not searched for.
+ */
+export function createInPageSearch(
+  run: (script: string) => unknown,
+  jump?: (keyword: string) => boolean,
+) {
   const state = reactive({
     keyword: '',
     /** The hits of the keyword highlighted now; null while none is. */
@@ -45,6 +52,7 @@ export function createInPageSearch(run: (script: string) => unknown) {
     /** Highlights the keyword; an empty one removes the highlights. */
     search(keyword = state.keyword): void {
       if (keyword === '') return clear();
+      if (jump?.(keyword)) return clear();
       run(searchScript(keyword));
       readHits();
     },

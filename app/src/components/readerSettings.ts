@@ -1,8 +1,11 @@
 /**
  * The three reading settings as a reader applies them: to the page shown at once (root font
  * size; two rules in its last style element), to the stored settings both readers share, and
- * to the style sheet the pages loaded afterwards read.
+ * to the style sheet the pages loaded afterwards read. The colour theme likewise: the page
+ * shown follows the theme drawn (a choice, or the system's change) and the sheet the choice.
  */
+import { watch } from 'vue';
+import { pageThemeScript, type ThemeChoice } from '../core/appearance.ts';
 import type { AppServices } from '../core/appServices.ts';
 import {
   displayOptionsOf,
@@ -15,7 +18,7 @@ import {
 export interface ReaderSettingsHost {
   /** The reader's reactive state, which holds the three settings. */
   state: ReadingSettings;
-  services: Pick<AppServices, 'reading' | 'docs' | 'upx2px'>;
+  services: Pick<AppServices, 'reading' | 'docs' | 'upx2px' | 'appearance'>;
   /** Runs a script in the page shown. */
   runJs(script: string): unknown;
   /** Where the style sheet is written; null while the reader shows nothing. */
@@ -57,9 +60,21 @@ export function createReaderSettings(host: ReaderSettingsHost) {
     return writeStyleSheet();
   }
 
+  // Made in the reader's setup, so the watch ends with the reader.
+  watch(
+    () => services.appearance.state.dark,
+    (dark) => void host.runJs(pageThemeScript(dark)),
+    { flush: 'sync' },
+  );
+
   return {
     writeStyleSheet,
     readSettings,
+    /** A theme from the menu: the app and the page shown switch at once, later pages follow. */
+    setTheme: (choice: ThemeChoice): Promise<unknown> => {
+      services.appearance.setThemeChoice(choice);
+      return writeStyleSheet();
+    },
     setFontSize: (size: number): Promise<unknown> => {
       if (size === state.fontSize) return Promise.resolve();
       state.fontSize = size;

@@ -17,6 +17,7 @@ const ORDER = [
   'browse_history',
   'browse_history_date',
   'browse_history_dirname_basename',
+  'law_outline',
 ];
 
 /** The real bridge, recording the statements it runs and failing those `failing` matches. */
@@ -87,6 +88,7 @@ describe('initDb', () => {
       'browse_history',
       'browse_history_date',
       'browse_history_dirname_basename',
+      'law_outline',
     ]);
     expect(modal).not.toHaveBeenCalled();
     // The existing table is left as it was: no migration.

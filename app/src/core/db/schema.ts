@@ -39,4 +39,12 @@ export const SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
     name: 'browse_history_dirname_basename',
     sql: 'CREATE INDEX browse_history_dirname_basename ON browse_history (dirname ASC, basename ASC)',
   },
+  {
+    // The outline that came with an article's stored body (JSON), keyed by the article's row id.
+    name: 'law_outline',
+    sql: `CREATE TABLE law_outline (
+      id TEXT NOT NULL PRIMARY KEY,
+      outline TEXT NOT NULL
+    )`,
+  },
 ];

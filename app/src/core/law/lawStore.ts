@@ -1,9 +1,10 @@
 /**
- * The law library on the device: the only code with SQL against the mirror (`law`) and the
- * reading history (`browse_history`). Directory browser, article reader and bookmarks call it;
+ * The law library on the device: the only code with SQL against the mirror (`law`), the
+ * outlines of stored bodies (`law_outline`) and the reading history (`browse_history`). Directory browser, article reader and bookmarks call it;
  * every value is bound, never written into a statement.
  */
-import type { LawArticle, LawConfig, LawNode } from '@juralto/contract';
+import { LawOutline, type LawArticle, type LawConfig, type LawNode } from '@juralto/contract';
+import { Value } from '@sinclair/typebox/value';
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
 import { executeSqlBatch, executeSqlSync, schemaCreated, selectSql } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
@@ -215,6 +216,27 @@ export function saveArticleRow(
     'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?',
     [path, config, sort, level, date, id],
   ).then(saved);
+}
+
+/** Keeps the outline that came with an article's body, beside its row. */
+export function saveOutline(a: LawNames, outline: LawOutline): Promise<boolean> {
+  return execute('INSERT OR REPLACE INTO law_outline (id, outline) VALUES (?, ?)', [
+    articleId(a),
+    JSON.stringify(outline),
+  ]);
+}
+
+/** The outline kept for an article; null when none is (a body stored before outlines came). */
+export async function outlineOf(a: LawNames): Promise<LawOutline | null> {
+  const rows = await select('SELECT outline FROM law_outline WHERE id = ?', [articleId(a)], true);
+  const text = rows?.[0]?.outline;
+  if (typeof text !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Value.Check(LawOutline, value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 // ---- favourites -----------------------------------------------------------------------------

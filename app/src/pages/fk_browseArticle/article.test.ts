@@ -465,7 +465,10 @@ describe('reading settings', () => {
     );
 
     await r.setTransparent(false);
-    expect(view.evalJs.mock.lastCall?.[0]).toContain('html,body{background-color:#f5f5f5;}');
+    // #f5f5f5, or the dark theme's own page colour where the page's sheet defines one.
+    expect(view.evalJs.mock.lastCall?.[0]).toContain(
+      'html,body{background-color:var(--jr-page-opaque-bg,#f5f5f5);}',
+    );
     expect(world.kv.get('browseArticle_transparent')).toBe(false);
     expect(world.file('common/css/webview_base.css')).toContain('background-color:#f5f5f5');
 

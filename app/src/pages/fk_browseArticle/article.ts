@@ -8,6 +8,7 @@ import type { PageName } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { createArticleFavorite } from './articleFavorite.ts';
 import { createArticleLoading } from './articleLoading.ts';
+import { createArticleNavigation } from './articleNavigation.ts';
 import { createArticleSettings } from './articleSettings.ts';
 import {
   createReaderContext,
@@ -48,12 +49,17 @@ export function createArticleReader(services: ArticleServices) {
   const settings = createArticleSettings(ctx);
   const favorite = createArticleFavorite(ctx);
   const loading = createArticleLoading(ctx, settings.writeStyleSheet);
+  const navigation = createArticleNavigation(ctx, () => articleTitle(state.config, state.basename));
   let preloaded = false;
+
   /** Openings still at work (tests and benchmarks wait for them with `idle`). */
   const inflight = new Set<Promise<unknown>>();
 
-  /** Opens an article: from the prefetch event, the parameters or the query of a deep link. */
-  function open(dirname: string, basename: string): Promise<unknown> {
+  /**
+   * Opens an article: from the prefetch event, the parameters or the query of a deep link;
+   * `anchor` is where to scroll once its page is there (a link from another law).
+   */
+  function open(dirname: string, basename: string, anchor?: string): Promise<unknown> {
     if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '')
       return Promise.resolve();
     const a: Article = { dirname, basename };
@@ -62,6 +68,7 @@ export function createArticleReader(services: ArticleServices) {
     state.config = {};
     state.isFavorite = false;
     loading.reset();
+    navigation.reset(anchor);
     const work = Promise.all([loading.read(a), favorite.getFavorite(a), mirrorTitle(a)]);
     inflight.add(work);
     void work.finally(() => inflight.delete(work));
@@ -84,9 +91,13 @@ export function createArticleReader(services: ArticleServices) {
   function onMessages(records: unknown[]): void {
     for (const record of records) {
       if (!record || typeof record !== 'object') continue;
-      const { action, src } = record as { action?: unknown; src?: unknown };
-      if (action === 'imgClick' && typeof src === 'string' && src !== '') {
-        services.platform.ui.previewImage([src], 0, { itemList: ['保存图片'] });
+      const r = record as Record<string, unknown>;
+      if (r.action === 'imgClick' && typeof r.src === 'string' && r.src !== '') {
+        services.platform.ui.previewImage([r.src], 0, { itemList: ['保存图片'] });
+      } else if (r.action === 'historyFold' && typeof r.open === 'boolean') {
+        void settings.historyFolded(r.open);
+      } else {
+        navigation.onRecord(r);
       }
     }
   }
@@ -97,6 +108,8 @@ export function createArticleReader(services: ArticleServices) {
     state.isHintLogin = false;
     state.isActionsMenuShow = false;
     state.isShareMenuShow = false;
+    state.isContentsShow = false;
+    state.returnPoints = [];
     state.loadMark = freshMark();
     state.config = {};
     state.webviewUrl = ctx.blankUrl();
@@ -123,7 +136,7 @@ export function createArticleReader(services: ArticleServices) {
     onLoad(query: Record<string, string> = {}) {
       settings.readSettings();
       if (query.dirname !== undefined && query.basename) {
-        void open(query.dirname, query.basename);
+        void open(query.dirname, query.basename, query.anchor);
       } else {
         preloaded = true;
         services.events.on(PREFETCH_EVENT, onPrefetch);
@@ -145,6 +158,7 @@ export function createArticleReader(services: ArticleServices) {
       if (options?.from !== 'navigateBack') {
         if (state.isShareMenuShow) return ((state.isShareMenuShow = false), true);
         if (state.isHintLogin) return ((state.isHintLogin = false), true);
+        if (state.isContentsShow) return ((state.isContentsShow = false), true);
         if (state.isActionsMenuShow) return ((state.isActionsMenuShow = false), true);
       }
       leave();
@@ -161,6 +175,15 @@ export function createArticleReader(services: ArticleServices) {
     setFontSize: settings.setFontSize,
     setTableBr: settings.setTableBr,
     setTransparent: settings.setTransparent,
+    setTheme: settings.setTheme,
+    /** A page of the web view finished loading. */
+    pageFinished: navigation.pageFinished,
+    jumpToArticle: navigation.jumpToArticle,
+    openContents: navigation.openContents,
+    closeContents: navigation.closeContents,
+    goToAnchor: navigation.goToAnchor,
+    returnBack: navigation.returnBack,
+    copyArticleAtTop: navigation.copyArticleAtTop,
     getFavorite: favorite.getFavorite,
     toggleFavorite: favorite.toggleFavorite,
     confirmLogin: favorite.confirmLogin,

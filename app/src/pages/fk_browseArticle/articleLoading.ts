@@ -65,7 +65,10 @@ export function createArticleLoading(
     }
     const article = body.article;
     if (!article) return;
-    if (ctx.isShown(a)) state.config = article.config;
+    if (ctx.isShown(a)) {
+      state.config = article.config;
+      if (article.outline) state.outline = article.outline;
+    }
 
     // The file and the row belong to the article this read was started for.
     const written = await services.docs.saveFileNameMd5(
@@ -85,11 +88,21 @@ export function createArticleLoading(
     if (storedDate === null || state.loadMark !== mark) return;
     if (storedDate !== undefined && !foreground && storedDate !== article.date && ctx.isShown(a))
       ctx.view()?.reload();
-    await services.law.saveArticleRow(
-      { ...article, dirname: a.dirname, basename: a.basename },
-      path,
-      storedDate !== undefined,
-    );
+    await Promise.all([
+      services.law.saveArticleRow(
+        { ...article, dirname: a.dirname, basename: a.basename },
+        path,
+        storedDate !== undefined,
+      ),
+      article.outline && services.law.saveOutline(a, article.outline),
+    ]);
+  }
+
+  /** The outline kept with a stored body, until (or without) the server's. */
+  async function storedOutline(a: Article, mark: number): Promise<void> {
+    const outline = await services.law.outlineOf(a);
+    if (outline && state.loadMark === mark && ctx.isShown(a) && !state.outline)
+      state.outline = outline;
   }
 
   /** Shows the stored body (refreshing it later) or fetches it; records the reading either way. */
@@ -105,6 +118,7 @@ export function createArticleLoading(
       await Promise.all([history, readOnline(a, true)]);
       return;
     }
+    const outline = storedOutline(a, mark);
     if (ctx.isIos()) await writeStyleSheet();
     if (state.loadMark !== mark || !ctx.isShown(a)) return void (await history);
     state.webviewUrl = stored.path;
@@ -116,7 +130,7 @@ export function createArticleLoading(
       }, REFRESH_DELAY_MS);
       refreshTimers.set(timer, resolve);
     });
-    await Promise.all([history, refresh]);
+    await Promise.all([history, refresh, outline]);
   }
 
   return {

@@ -6,7 +6,7 @@ import { LAW_DIR, type ReaderContext } from './articleState.ts';
 
 export function createArticleSettings(ctx: ReaderContext) {
   const { state, services } = ctx;
-  return createReaderSettings({
+  const settings = createReaderSettings({
     state,
     services,
     // Layout changes keep the text at the top of the view where it was.
@@ -17,4 +17,12 @@ export function createArticleSettings(ctx: ReaderContext) {
       return ctx.isIos() ? [LAW_DIR, id.slice(0, 2)] : [...ASSET_DIRS.css];
     },
   });
+  return {
+    ...settings,
+    /** The page folded or unfolded its history: later pages open the same way. */
+    historyFolded: (open: boolean): Promise<unknown> => {
+      services.appearance.setHistoryOpen(open);
+      return settings.writeStyleSheet();
+    },
+  };
 }

@@ -1,5 +1,6 @@
 /** The article reader's state and what its pieces share: services, view and names. */
 import { reactive } from 'vue';
+import type { LawOutline } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
 import type { Unavailable } from '../../core/notStored.ts';
@@ -11,6 +12,7 @@ export type ArticleServices = Pick<
   | 'requestPost'
   | 'law'
   | 'reading'
+  | 'appearance'
   | 'events'
   | 'gates'
   | 'preload'
@@ -45,6 +47,13 @@ export interface ArticleState {
   fontSize: number;
   tableBr: boolean;
   transparent: boolean;
+  /** The body's headings and articles, when its reply (or the device) had them. */
+  outline: LawOutline | null;
+  isContentsShow: boolean;
+  /** The outline entry of the reading position, marked in the contents. */
+  contentsCurrent: string | null;
+  /** Where the reader was before following links inside the page, the latest last. */
+  returnPoints: number[];
 }
 
 export type Article = LawNames;
@@ -83,6 +92,10 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     isShareMenuShow: false,
     isFavorite: false,
     ...readingDefaults,
+    outline: null,
+    isContentsShow: false,
+    contentsCurrent: null,
+    returnPoints: [],
   });
   let view: ArticleView | null = null;
   return {

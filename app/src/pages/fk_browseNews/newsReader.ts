@@ -189,6 +189,7 @@ export function createNewsReader(services: NewsReaderServices) {
     setFontSize: settings.setFontSize,
     setTableBr: settings.setTableBr,
     setTransparent: settings.setTransparent,
+    setTheme: settings.setTheme,
     readSettings: settings.readSettings,
     readNewsComment: comments.readNewsComment,
     loadMoreComments: comments.loadMore,

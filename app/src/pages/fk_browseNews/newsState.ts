@@ -10,6 +10,7 @@ export type NewsReaderServices = Pick<
   | 'requestPost'
   | 'handleNoLogin'
   | 'reading'
+  | 'appearance'
   | 'events'
   | 'gates'
   | 'preload'

@@ -17,6 +17,8 @@ import { FakeSystem } from '../../../platform/fakes/system.ts';
 import { FakeHttp, type Answer } from '../../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../../platform/fakes/navigator.ts';
 import { FakeNetwork } from '../../../platform/fakes/network.ts';
+import { FakeClipboard } from '../../../platform/fakes/clipboard.ts';
+import { FakeApp } from '../../../platform/fakes/app.ts';
 import * as db from '../../../core/db/db.ts';
 import * as docs from '../../../core/docs.ts';
 import { globalData } from '../../../core/globalData.ts';
@@ -46,6 +48,8 @@ export async function makeWorld() {
   const system = new FakeSystem();
   const navigator = new FakeNavigator();
   const network = new FakeNetwork();
+  const clipboard = new FakeClipboard();
+  const app = new FakeApp();
   const listeners = new Set<(p: { dirname: string; basename: string }) => void>();
 
   let replyWith: () => Reply = () => undefined;
@@ -71,6 +75,8 @@ export async function makeWorld() {
     http,
     navigator,
     network,
+    clipboard,
+    app,
   });
   await db.initDb();
 
@@ -122,6 +128,9 @@ export async function makeWorld() {
     },
     navigator,
     network,
+    clipboard,
+    app,
+    system,
     get navigations() {
       return navigator.calls
         .filter((c) => c.startsWith('navigateTo '))
