@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { toChineseNumeral } from '../../contract/src/articleNumbers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,12 +36,13 @@ export function writeInventedLibrary(dir: string): void {
       `# ${title}\n\n2020年1月1日 示例通过\n\n<!-- INFO END -->\n\n第一条 ${body}\n\n第二条 本文为测试虚构的示例文本。\n`,
     );
   };
-  write('实体法规/示例刑法', '示例刑法', '为了测试而虚构的刑法条文。');
+  fs.mkdirSync(path.join(dir, '实体法规'), { recursive: true });
+  fs.writeFileSync(path.join(dir, '实体法规', '示例刑法.md'), inventedPenalLaw());
   write('程序法规/示例刑事诉讼法', '示例刑事诉讼法', '为了测试而虚构的诉讼条文。');
   write(
     '专题法规/示例关于办理盗窃刑事案件适用法律若干问题的解释(2020-01-01)',
     '示例关于办理盗窃刑事案件适用法律若干问题的解释',
-    '盗窃公私财物的示例标准。',
+    '盗窃公私财物，数额较大的，依照《示例刑法》第二百六十四条的规定处理（示例标准）。',
   );
   write(
     '专题法规/示例关于办理盗窃、抢夺机动车相关案件若干问题的解释',
@@ -58,6 +60,58 @@ export function writeInventedLibrary(dir: string): void {
   }
   write('两高案例/指导案例/示例某甲诈骗案', '示例某甲诈骗案', '虚构的案情。');
   write('两高案例/典型案例/示例某乙受贿案', '示例某乙受贿案', '虚构的案情。');
+}
+
+/**
+ * An invented criminal law of the Criminal Law's shape, for the reader's tests on a fresh
+ * clone: a long history, 编, 章 and 节, 300 articles (one of them 之一), 第五章 of the second
+ * part holding 第二百六十四条, a reference within the law ("依照本法第二百六十四条" in
+ * 第二百六十五条) and one to another invented law of the library.
+ */
+export function inventedPenalLaw(): string {
+  const cn = (n: number) => toChineseNumeral(n);
+  const lines: string[] = [
+    '# 示例刑法',
+    '',
+    '2001年1月1日 示例通过（为测试虚构的文本）',
+    '2005年5月5日 示例第一次修正',
+    '2011年1月1日 示例第二次修正',
+    '2020年2月2日 示例第三次修正',
+    '',
+    '<!-- INFO END -->',
+    '',
+  ];
+  const chapters: Array<[part: number, chapter: number, title: string, from: number]> = [
+    [1, 1, '示例任务', 1],
+    [1, 2, '示例犯罪', 31],
+    [2, 1, '示例危害公共安全罪', 101],
+    [2, 2, '示例经济秩序罪', 151],
+    [2, 3, '示例人身权利罪', 201],
+    [2, 4, '示例社会秩序罪', 231],
+    [2, 5, '示例侵犯财产罪', 251],
+    [2, 6, '示例渎职罪', 281],
+  ];
+  const body = (n: number) => {
+    if (n === 264) return '盗窃示例财物，数额较大的，处示例第一档责任。';
+    if (n === 265) return '以牟利为目的复制示例码号的，依照本法第二百六十四条的规定处理。';
+    if (n === 266) return '诉讼中的示例程序，依照《示例刑事诉讼法》第一条的规定办理。';
+    return `第${cn(n)}条的示例条文，为测试虚构。`;
+  };
+  chapters.forEach(([part, chapter, title, from], i) => {
+    if (chapter === 1) lines.push(`## 第${cn(part)}编 ${part === 1 ? '总则' : '分则'}`, '');
+    lines.push(`### 第${cn(chapter)}章 ${title}`, '');
+    const to = (chapters[i + 1]?.[3] ?? 300) - 1;
+    for (let n = from; n <= to; n++) {
+      if (part === 1 && chapter === 2 && (n === 31 || n === 61)) {
+        lines.push(`#### 第${cn(n === 31 ? 1 : 2)}节 示例节`, '');
+      }
+      lines.push(`第${cn(n)}条 ${body(n)}`, '');
+      if (n === 264) lines.push('盗窃示例财物数额巨大的，处示例第二档责任。', '');
+      if (n === 120) lines.push(`第${cn(120)}条之一 示例之一条文。`, '');
+    }
+  });
+  lines.push('## 附则', '', `第三百条 本示例文本自测试开始之日起用于测试。`, '');
+  return lines.join('\n');
 }
 
 let invented: string | undefined;
