@@ -8,7 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDatabase, type OpenedDb } from '../src/db/database.ts';
+import {
+  openSqliteDatabase as openDatabase,
+  type SqliteDatabase as OpenedDb,
+} from '../src/db/database.ts';
 import { importLibrary } from '../src/content/importer.ts';
 import { SAMPLE_LIBRARY_DIR } from '../src/content/library.ts';
 import { SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';

@@ -10,7 +10,10 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { openDatabase, type OpenedDb } from '../src/db/database.ts';
+import {
+  openSqliteDatabase as openDatabase,
+  type SqliteDatabase as OpenedDb,
+} from '../src/db/database.ts';
 import { importLibrary } from '../src/content/importer.ts';
 import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
 import { benchFullText } from './fulltext.ts';

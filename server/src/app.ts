@@ -107,7 +107,7 @@ export async function buildApp(
   opened?: OpenedDb,
   options: BuildOptions = {},
 ): Promise<BuiltApp> {
-  const database = opened ?? (await openDatabase(settings.dataDir));
+  const database = opened ?? (await openDatabase(settings));
   try {
     return await assemble(settings, database, !opened, options);
   } catch (err) {

@@ -2,13 +2,14 @@ import type { OpenedDb } from './db/database.ts';
 import type { Settings } from './settings.ts';
 import { Sessions } from './auth/sessions.ts';
 import { AccountRepository } from './accounts/accountRepository.ts';
-import { SqliteLawRepository, type LawRepository } from './content/lawRepository.ts';
+import type { LawRepository } from './content/lawRepository.ts';
+import { lawRepositoryOf } from './content/lawRepositoryOf.ts';
 import { folderMedia, type Media } from './media/media.ts';
 import { NewsRepository } from './news/newsRepository.ts';
 import { ProfileRepository } from './lawyers/profileRepository.ts';
 import { clientTokenSettings } from './auth/clientToken.ts';
 import { LoginFlow } from './login/loginFlow.ts';
-import { SqliteLoginStore } from './login/loginStore.ts';
+import { loginStoreOf } from './login/loginStore.ts';
 import { keyedHash, resolveSecret } from './login/secret.ts';
 import {
   OutboxSmsSender,
@@ -64,9 +65,9 @@ export function createContext(
   options: ContextOptions = {},
 ): AppContext {
   const now = options.now ?? Date.now;
-  const loginStore = new SqliteLoginStore(database.sqlite);
+  const loginStore = loginStoreOf(database);
   const accounts = new AccountRepository(database.db);
-  const media = folderMedia(settings.dataDir, settings.wwwBaseUrl);
+  const media = folderMedia(settings.uploadDir, settings.wwwBaseUrl);
   const profiles = new ProfileRepository(database.db);
   // What deleting an account means for each area that keeps rows of it.
   const news = new NewsRepository(database.db);
@@ -82,7 +83,7 @@ export function createContext(
     now,
     sessions: new Sessions(database.db, settings.sessionTtlMs, now),
     accounts,
-    law: new SqliteLawRepository(database.sqlite),
+    law: lawRepositoryOf(database),
     media,
     news,
     profiles,

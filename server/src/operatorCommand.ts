@@ -41,7 +41,7 @@ export async function commandDatabase(
   settings: Settings,
 ): Promise<{ database: OpenedDb } | { failed: CommandResult }> {
   try {
-    return { database: await openDatabase(settings.dataDir) };
+    return { database: await openDatabase(settings) };
   } catch (err) {
     if (err instanceof StartError) {
       return { failed: { code: 2, stdout: '', stderr: `${err.message}\n` } };

@@ -21,6 +21,10 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Where the data lives: SQLite in the data folder, or a PostgreSQL shared by several servers. */
+  database: DatabaseSettings;
+  /** Folder of the stored pictures (a volume every server shares when there are several). */
+  uploadDir: string;
   /** Web base address, ending in "/"; the API base address is this plus "tavo/api/". */
   wwwBaseUrl: string;
   /** False when the web base address is the development default, so the served app follows the address it was opened at. */
@@ -64,6 +68,13 @@ export interface Settings {
   sms: { webhookUrl?: string; template: string; timeoutMs: number };
   /** Tests only: every picture code's answer is appended to a file in the data folder. */
   testCaptchaLog: boolean;
+}
+
+export interface DatabaseSettings {
+  /** A PostgreSQL address (`postgres://…`); absent for SQLite in the data folder. */
+  url?: string;
+  /** Connections one server keeps open to PostgreSQL at most. */
+  poolSize: number;
 }
 
 export interface Protection {
@@ -156,6 +167,22 @@ function webhookFrom(env: Env): string | undefined {
   return url.href;
 }
 
+function databaseFrom(env: Env): DatabaseSettings {
+  const raw = env.JURALTO_DATABASE_URL?.trim();
+  const poolSize = intFrom(env, 'JURALTO_DATABASE_POOL', 10, 1, 1000);
+  if (!raw) return { poolSize };
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('JURALTO_DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('JURALTO_DATABASE_URL must be a postgres:// address');
+  }
+  return { url: raw, poolSize };
+}
+
 function secretFrom(env: Env): string | undefined {
   const raw = env.JURALTO_SECRET;
   if (!raw) return undefined;
@@ -187,6 +214,7 @@ export function loadSettings(env: Env = process.env): Settings {
   // scripts inside server/, and says where it was called from in INIT_CWD).
   const baseDir = env.INIT_CWD || process.cwd();
   const port = intFrom(env, 'PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(baseDir, env.JURALTO_DATA_DIR || './data');
   const color2 = env.JURALTO_TOKEN_KEY ?? 'dev-key-16-bytes';
   if (![16, 24, 32].includes(Buffer.byteLength(color2, 'utf8'))) {
     throw new SettingsError('JURALTO_TOKEN_KEY must be 16, 24 or 32 bytes of UTF-8');
@@ -218,7 +246,11 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(baseDir, env.JURALTO_DATA_DIR || './data'),
+    dataDir,
+    database: databaseFrom(env),
+    uploadDir: env.JURALTO_UPLOAD_DIR
+      ? path.resolve(baseDir, env.JURALTO_UPLOAD_DIR)
+      : path.join(dataDir, 'media'),
     wwwBaseUrl: baseUrlFrom(env, port),
     wwwBaseUrlExplicit: Boolean(env.JURALTO_WWW_BASE_URL),
     allowedHosts: (env.JURALTO_ALLOWED_HOSTS ?? '')

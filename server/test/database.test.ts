@@ -2,11 +2,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
+import { openSqliteDatabase as openDatabase } from '../src/db/database.ts';
 import { migrations, renamedMigrations } from '../src/db/migrations/index.ts';
-import { tempDir } from './helpers.ts';
+import { engine, tempDir } from './helpers.ts';
 
-describe('the database', () => {
+// SQLite's file, locks and migrations; PostgreSQL's are in postgres.test.ts.
+describe.runIf(engine === 'sqlite')('the SQLite database', () => {
   it('opens in WAL mode, migrates once, and keeps its rows across restarts', async () => {
     const data = tempDir();
     try {

@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { sql } from 'kysely';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.ts';
+import { openDatabase, type OpenedDb } from '../src/db/database.ts';
 import { CAPTCHA_ANSWER_LOG_FILE } from '../src/login/captchaAnswerLog.ts';
 import { SMS_OUTBOX_FILE } from '../src/login/smsSender.ts';
+import { engineEnv } from './engine.ts';
+
+export { engine, engineEnv } from './engine.ts';
 
 export type TestApp = BuiltApp & { settings: Settings; dataDir: string; cleanup(): Promise<void> };
 
@@ -28,6 +33,8 @@ export async function testApp(
     JURALTO_DATA_DIR: data.dir,
     JURALTO_NEWS_DIR: noNews,
     LOG_LEVEL: 'silent',
+    // A test that names a data folder of its own gets the database that folder stands for.
+    ...(await engineEnv(env.JURALTO_DATA_DIR ?? data.dir)),
     ...env,
   });
   const built = await buildApp(settings, undefined, options);
@@ -47,7 +54,9 @@ export async function withServerOn<T>(
   dataDir: string,
   fn: (built: BuiltApp) => Promise<T>,
 ): Promise<T> {
-  const built = await buildApp(loadSettings({ JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
+  const built = await buildApp(
+    loadSettings({ JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await engineEnv(dataDir)) }),
+  );
   try {
     return await fn(built);
   } finally {
@@ -95,4 +104,23 @@ export function lastSmsCode(built: { dataDir: string }, phone: string): string |
     .map((line) => JSON.parse(line) as { phone: string; code: string })
     .filter((entry) => entry.phone === phone)
     .at(-1)?.code;
+}
+
+/** Rows of one SQL statement that both engines read alike (tests looking at tables). */
+export async function queryRows(
+  database: OpenedDb,
+  text: string,
+): Promise<Array<Record<string, unknown>>> {
+  return (await sql.raw<Record<string, unknown>>(text).execute(database.db)).rows;
+}
+
+/** The first column of the first row of one SQL statement. */
+export async function scalar(database: OpenedDb, text: string): Promise<unknown> {
+  const [row] = await queryRows(database, text);
+  return row ? Object.values(row)[0] : undefined;
+}
+
+/** The database of a data folder on this run's engine (one an operator command wrote). */
+export async function openDataDir(dataDir: string): Promise<OpenedDb> {
+  return openDatabase(loadSettings({ JURALTO_DATA_DIR: dataDir, ...(await engineEnv(dataDir)) }));
 }

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { importLibrary } from '../src/content/importer.ts';
-import { SqliteLawRepository } from '../src/content/lawRepository.ts';
+import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
 import { loggedInUser, testApp } from './helpers.ts';
 import { lawFile, names, post, writeTree } from './lawFixtures.ts';
 
@@ -238,9 +238,9 @@ describe('business/searchlawarticle', () => {
         ]),
       ),
     );
-    const second = await openDatabase(t.settings.dataDir);
+    const second = await openDatabase(t.settings);
     try {
-      await importLibrary(new SqliteLawRepository(second.sqlite), libDir);
+      await importLibrary(lawRepositoryOf(second), libDir);
     } finally {
       await second.close();
       fs.rmSync(libDir, { recursive: true, force: true });
@@ -263,9 +263,9 @@ describe('an import into the data folder of the running server', () => {
     expect((await search({ sk: '新增' })).list).toEqual([]);
     const before = names((await readDir('/程序法规')).list);
     expect(before).not.toContain('新增');
-    const second = await openDatabase(t.settings.dataDir);
+    const second = await openDatabase(t.settings);
     try {
-      await importLibrary(new SqliteLawRepository(second.sqlite), extra);
+      await importLibrary(lawRepositoryOf(second), extra);
     } finally {
       await second.close();
       fs.rmSync(extra, { recursive: true, force: true });
@@ -280,9 +280,9 @@ describe('an import into the data folder of the running server', () => {
 describe('a large directory listing', () => {
   const importInto = async (files: Record<string, string>) => {
     const dir = writeTree(files);
-    const second = await openDatabase(t.settings.dataDir);
+    const second = await openDatabase(t.settings);
     try {
-      await importLibrary(new SqliteLawRepository(second.sqlite), dir);
+      await importLibrary(lawRepositoryOf(second), dir);
     } finally {
       await second.close();
       fs.rmSync(dir, { recursive: true, force: true });

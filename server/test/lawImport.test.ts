@@ -7,18 +7,19 @@ import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatSummary, importLibrary, type ImportSummary } from '../src/content/importer.ts';
-import { SqliteLawRepository } from '../src/content/lawRepository.ts';
-import { testApp } from './helpers.ts';
+import type { LawRepository } from '../src/content/lawRepository.ts';
+import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
+import { engine, queryRows, scalar, testApp } from './helpers.ts';
 import { lawFile, names, post, writeTree } from './lawFixtures.ts';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let lib: string;
-let repo: SqliteLawRepository;
+let repo: LawRepository;
 beforeEach(async () => {
   // An empty library folder at start keeps the sample library out.
   lib = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-lib-'));
   t = await testApp({ JURALTO_LIBRARY_DIR: lib });
-  repo = new SqliteLawRepository(t.database.sqlite);
+  repo = lawRepositoryOf(t.database);
 });
 afterEach(async () => {
   await t.cleanup();
@@ -215,8 +216,21 @@ describe('importing a library folder', () => {
 
   it('never leaves half a node when a write fails midway', async () => {
     // The body is written after the node row and its title index entries would follow it.
-    t.database.sqlite.exec(`create trigger refuse_body before insert on law_body
-      when new.content like '%拒收%' begin select raise(abort, 'refused'); end`);
+    if (t.database.engine === 'sqlite') {
+      t.database.sqlite.exec(`create trigger refuse_body before insert on law_body
+        when new.content like '%拒收%' begin select raise(abort, 'refused'); end`);
+    } else {
+      await queryRows(
+        t.database,
+        `create function refuse_body() returns trigger language plpgsql as $$
+         begin raise exception 'refused'; end $$`,
+      );
+      await queryRows(
+        t.database,
+        `create trigger refuse_body before insert on law_body for each row
+         when (new.content like '%拒收%') execute function refuse_body()`,
+      );
+    }
     writeTree({ 'x/好.md': lawFile('好'), 'x/半途.md': lawFile('半途', '第一条 拒收。') }, lib);
     const summary = await importLibrary(repo, lib);
     expect(summary.failed).toEqual([
@@ -230,11 +244,9 @@ describe('importing a library folder', () => {
     expect(
       (await post(t, 'business/searchlawarticle', { sk: '半', page: 0, limit: 20, dir: '/' })).list,
     ).toEqual([]);
-    const rows = t.database.sqlite
-      .prepare("select count(*) from law_node where basename = '半途'")
-      .pluck()
-      .get();
-    expect(rows).toBe(0);
+    expect(await scalar(t.database, "select count(*) from law_node where basename = '半途'")).toBe(
+      0,
+    );
   });
 
   it('lists every entry it leaves out with the reason, and follows no symbolic link', async () => {
@@ -330,19 +342,23 @@ describe('importing a library folder', () => {
     expect((await list('/x')).length).toBe(120);
   });
 
-  it('tries a write again when another writer held the database past the wait', async () => {
-    writeTree({ 'x/甲.md': lawFile('甲') }, lib);
-    t.database.sqlite.pragma('busy_timeout = 100');
-    const other = new SQLite(path.join(t.dataDir, 'juralto.db'));
-    other.exec('begin immediate');
-    const commit = setTimeout(() => other.exec('commit'), 300);
-    try {
-      expect(counts(await importLibrary(repo, lib))).toMatchObject({ added: 1, failed: 0 });
-    } finally {
-      clearTimeout(commit);
-      other.close();
-    }
-  });
+  it.runIf(engine === 'sqlite')(
+    'tries a write again when another writer held the database past the wait',
+    async () => {
+      if (t.database.engine !== 'sqlite') return;
+      writeTree({ 'x/甲.md': lawFile('甲') }, lib);
+      t.database.sqlite.pragma('busy_timeout = 100');
+      const other = new SQLite(path.join(t.dataDir, 'juralto.db'));
+      other.exec('begin immediate');
+      const commit = setTimeout(() => other.exec('commit'), 300);
+      try {
+        expect(counts(await importLibrary(repo, lib))).toMatchObject({ added: 1, failed: 0 });
+      } finally {
+        clearTimeout(commit);
+        other.close();
+      }
+    },
+  );
 
   it('refuses a folder that does not exist', async () => {
     await expect(importLibrary(repo, path.join(lib, 'missing'))).rejects.toThrow(/not a folder/);

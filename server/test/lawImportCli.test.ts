@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.ts';
-import { SqliteLawRepository } from '../src/content/lawRepository.ts';
+import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
 import { lawFile, names, writeTree } from './lawFixtures.ts';
 import { runCommand, serverDir, tsxBin } from './commandLine.ts';
+import { engineEnv, openDataDir, scalar } from './helpers.ts';
 
 const cleanups: string[] = [];
 afterEach(() => {
@@ -40,7 +40,12 @@ describe('npm run import', () => {
       { '实体法规/甲.md': lawFile('甲'), '实体法规/乙.md': '---\nsort: x\n---\n# 乙\n' },
       path.join(caller, 'laws'),
     );
-    const env = { JURALTO_DATA_DIR: dataDir, INIT_CWD: caller, LOG_LEVEL: 'silent' };
+    const env = {
+      JURALTO_DATA_DIR: dataDir,
+      INIT_CWD: caller,
+      LOG_LEVEL: 'silent',
+      ...(await engineEnv(dataDir)),
+    };
     const first = await cli(['laws'], env);
     expect(first.code).toBe(2);
     expect(first.stdout).toContain(
@@ -58,9 +63,9 @@ describe('npm run import', () => {
       '1 files in 1 folders: 1 added, 0 changed, 0 unchanged, 1 removed, 0 failed',
     );
 
-    const db = await openDatabase(dataDir);
+    const db = await openDataDir(dataDir);
     try {
-      expect(names(await new SqliteLawRepository(db.sqlite).listDir('/实体法规'))).toEqual(['乙']);
+      expect(names(await lawRepositoryOf(db).listDir('/实体法规'))).toEqual(['乙']);
     } finally {
       await db.close();
     }
@@ -77,11 +82,11 @@ describe('npm run import', () => {
     );
     const lib = writeTree(files);
     cleanups.push(lib);
-    const env = { JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'silent' };
+    const env = { JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await engineEnv(dataDir)) };
 
     // While another holds the library, an import waits and says so.
-    const db = await openDatabase(dataDir);
-    const held = await new SqliteLawRepository(db.sqlite).lockImports();
+    const db = await openDataDir(dataDir);
+    const held = await lawRepositoryOf(db).lockImports();
     const waiting = startCli([lib], env);
     await expect.poll(() => waiting.out.stderr, { timeout: 30_000 }).toContain('waiting for it');
     const second = startCli([lib], env);
@@ -97,11 +102,7 @@ describe('npm run import', () => {
       '150 unchanged',
     ]);
     try {
-      const count = db.sqlite
-        .prepare('select count(*) from law_node where is_directory = 0')
-        .pluck()
-        .get();
-      expect(count).toBe(150);
+      expect(await scalar(db, 'select count(*) from law_node where is_directory = 0')).toBe(150);
     } finally {
       await db.close();
     }

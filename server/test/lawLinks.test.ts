@@ -4,17 +4,18 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LawOutline } from '@juralto/contract';
 import { importLibrary } from '../src/content/importer.ts';
-import { SqliteLawRepository } from '../src/content/lawRepository.ts';
+import type { LawRepository } from '../src/content/lawRepository.ts';
+import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
 import { testApp } from './helpers.ts';
 import { lawFile, post, writeTree } from './lawFixtures.ts';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let lib: string;
-let repo: SqliteLawRepository;
+let repo: LawRepository;
 beforeEach(async () => {
   lib = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-lib-'));
   t = await testApp({ JURALTO_LIBRARY_DIR: lib });
-  repo = new SqliteLawRepository(t.database.sqlite);
+  repo = lawRepositoryOf(t.database);
 });
 afterEach(async () => {
   await t.cleanup();

@@ -4,13 +4,13 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categories } from '@juralto/contract';
-import { tempDir, testApp } from './helpers.ts';
+import { engine, tempDir, testApp } from './helpers.ts';
 import { lawFile, post, writeTree } from './lawFixtures.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openSqliteDatabase } from '../src/db/database.ts';
 import { formatSummary, importLibrary } from '../src/content/importer.ts';
 import { SAMPLE_LIBRARY_DIR } from '../src/content/library.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { SqliteLawRepository } from '../src/content/lawRepository.ts';
+import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
 
 interface Node {
   dirname: string;
@@ -117,7 +117,7 @@ describe('the sample library beside a real one', () => {
     const folder = own();
     try {
       expect((await tree(app)).some((p) => p.includes('示例'))).toBe(true);
-      const summary = await importLibrary(new SqliteLawRepository(app.database.sqlite), folder);
+      const summary = await importLibrary(lawRepositoryOf(app.database), folder);
       expect(summary.sampleRemoved).toBeGreaterThan(20);
       expect(formatSummary(summary)).toMatch(/^the sample library was removed first/);
       expect(await tree(app)).toEqual([
@@ -131,7 +131,7 @@ describe('the sample library beside a real one', () => {
       expect(found.list).toEqual([]);
 
       // A second import is an ordinary one: nothing of the sample is left to remove.
-      const again = await importLibrary(new SqliteLawRepository(app.database.sqlite), folder);
+      const again = await importLibrary(lawRepositoryOf(app.database), folder);
       expect([again.sampleRemoved, again.unchanged]).toEqual([0, 2]);
     } finally {
       await app.cleanup();
@@ -144,7 +144,7 @@ describe('the sample library beside a real one', () => {
     const folder = own();
     const empty = writeTree({});
     try {
-      const repo = new SqliteLawRepository(app.database.sqlite);
+      const repo = lawRepositoryOf(app.database);
       await importLibrary(repo, folder);
       await importLibrary(repo, empty, { prune: true });
       expect(await tree(app)).toEqual([]);
@@ -166,37 +166,41 @@ describe('the sample library beside a real one', () => {
     }
   });
 
-  it('is told apart from an imported library in a database an earlier build made', async () => {
-    for (const [basename, kind] of [
-      ['示例刑法', 'sample'],
-      ['刑法', 'folder'],
-    ] as const) {
-      const data = tempDir();
-      try {
-        const sqlite = new SQLite(path.join(data.dir, 'juralto.db'));
-        const early = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-        const before = Object.fromEntries(
-          Object.entries(migrations).filter(([name]) => name < '013'),
-        );
-        await new Migrator({
-          db: early,
-          provider: { getMigrations: async () => before },
-        }).migrateToLatest();
-        sqlite
-          .prepare(
-            `insert into law_node (dirname, basename, is_directory, date) values ('/实体法规', ?, 0, 1)`,
-          )
-          .run(basename);
-        await early.destroy();
-        const opened = await openDatabase(data.dir);
+  // Earlier builds made SQLite databases only.
+  it.runIf(engine === 'sqlite')(
+    'is told apart from an imported library in a database an earlier build made',
+    async () => {
+      for (const [basename, kind] of [
+        ['示例刑法', 'sample'],
+        ['刑法', 'folder'],
+      ] as const) {
+        const data = tempDir();
         try {
-          expect(await new SqliteLawRepository(opened.sqlite).librarySource()).toBe(kind);
+          const sqlite = new SQLite(path.join(data.dir, 'juralto.db'));
+          const early = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+          const before = Object.fromEntries(
+            Object.entries(migrations).filter(([name]) => name < '013'),
+          );
+          await new Migrator({
+            db: early,
+            provider: { getMigrations: async () => before },
+          }).migrateToLatest();
+          sqlite
+            .prepare(
+              `insert into law_node (dirname, basename, is_directory, date) values ('/实体法规', ?, 0, 1)`,
+            )
+            .run(basename);
+          await early.destroy();
+          const opened = await openSqliteDatabase(data.dir);
+          try {
+            expect(await lawRepositoryOf(opened).librarySource()).toBe(kind);
+          } finally {
+            await opened.close();
+          }
         } finally {
-          await opened.close();
+          data.remove();
         }
-      } finally {
-        data.remove();
       }
-    }
-  });
+    },
+  );
 });

@@ -4,8 +4,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LawBundleRecord, LawTextHit } from '@juralto/contract';
 import { importLibrary } from '../src/content/importer.ts';
-import { SqliteLawRepository } from '../src/content/lawRepository.ts';
-import { loggedInUser, testApp } from './helpers.ts';
+import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
+import { loggedInUser, queryRows, scalar, testApp } from './helpers.ts';
 import { lawFile, post, writeTree } from './lawFixtures.ts';
 
 // An invented library: the statutes hold the phrase the ranking test looks for whole, an
@@ -169,14 +169,13 @@ describe('business/searchlawtext', () => {
 
 describe('the full-text index as the library changes', () => {
   it('re-indexes only the changed file on a re-import, and drops a removed one', async () => {
-    const repo = new SqliteLawRepository(t.database.sqlite);
+    const repo = lawRepositoryOf(t.database);
     // A mark in the index of a file that will not change: re-indexing it would wipe the mark.
-    t.database.sqlite
-      .prepare(
-        `update law_passage set text = text || '·未动' where node_id =
-           (select id from law_node where basename = '某乙案')`,
-      )
-      .run();
+    await queryRows(
+      t.database,
+      `update law_passage set text = text || '·未动' where node_id =
+         (select id from law_node where basename = '某乙案')`,
+    );
     fs.writeFileSync(
       path.join(libraryDir, '实体法规/示例修正案.md'),
       lawFile('示例修正案', '一、新增虚构的条文：伪造印章的，处罚。'),
@@ -191,20 +190,23 @@ describe('the full-text index as the library changes', () => {
     fs.rmSync(path.join(libraryDir, '实体法规/示例修正案.md'));
     await importLibrary(repo, libraryDir, { prune: true });
     expect(await search('伪造印章')).toEqual([]);
-    expect(
-      t.database.sqlite
-        .prepare("select count(*) from law_text where law_text match 'p*'")
-        .pluck()
-        .get(),
-    ).toBe(t.database.sqlite.prepare('select count(*) from law_passage').pluck().get());
+    if (t.database.engine === 'sqlite') {
+      // FTS5 keeps the index apart from the passages: none is left over.
+      expect(
+        t.database.sqlite
+          .prepare("select count(*) from law_text where law_text match 'p*'")
+          .pluck()
+          .get(),
+      ).toBe(await scalar(t.database, 'select count(*) from law_passage'));
+    }
   });
 
   it('indexes at start what was stored before the index existed', async () => {
-    const repo = new SqliteLawRepository(t.database.sqlite);
+    const repo = lawRepositoryOf(t.database);
     // As a database migrated from an earlier build: bodies stored, nothing indexed.
-    t.database.sqlite.exec(
-      `delete from law_text; delete from law_passage; update law_node set text_version = 0`,
-    );
+    if (t.database.engine === 'sqlite') t.database.sqlite.exec('delete from law_text');
+    await queryRows(t.database, 'delete from law_passage');
+    await queryRows(t.database, 'update law_node set text_version = 0');
     expect(await search('数额较大')).toEqual([]);
     expect(await repo.refreshTextIndex()).toBeGreaterThan(0);
     expect(where(await search('数额较大'))).toContain('示例刑法 第三条');
@@ -212,7 +214,7 @@ describe('the full-text index as the library changes', () => {
   });
 
   it('ranks only the first matches of an over-common keyword and lists the rest after them', async () => {
-    const capped = new SqliteLawRepository(t.database.sqlite, Date.now, true, 3);
+    const capped = lawRepositoryOf(t.database, { rankedMax: 3 });
     const page = (offset: number, limit: number) =>
       capped.searchText({ keyword: '的', dir: '/', offset, limit }).then(where);
     const full = where(await search('的', { limit: 50 }));
@@ -291,7 +293,7 @@ describe('business/lawbundle', () => {
       path.join(libraryDir, '实体法规/示例修正案.md'),
       lawFile('示例修正案', '一、再次修改的虚构条文。'),
     );
-    await importLibrary(new SqliteLawRepository(t.database.sqlite), libraryDir);
+    await importLibrary(lawRepositoryOf(t.database), libraryDir);
     const changed = await bundle({ dir: '/实体法规', since: version });
     expect(changed.articles).toEqual(['示例修正案']);
     expect(changed.end.version).toBeGreaterThan(version);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runLawyerCommand } from '../src/lawyers/lawyerCli.ts';
 import type { BuiltApp } from '../src/app.ts';
-import { tempDir, withServerOn } from './helpers.ts';
+import { engineEnv, tempDir, withServerOn } from './helpers.ts';
 import { photoWithLocation, solidPicture } from './imageFixtures.ts';
 
 let data: ReturnType<typeof tempDir>;
@@ -17,8 +17,12 @@ afterEach(() => {
   files.remove();
 });
 
-const run = (...args: string[]) =>
-  runLawyerCommand(args, { JURALTO_DATA_DIR: data.dir, INIT_CWD: files.dir });
+const run = async (...args: string[]) =>
+  runLawyerCommand(args, {
+    JURALTO_DATA_DIR: data.dir,
+    INIT_CWD: files.dir,
+    ...(await engineEnv(data.dir)),
+  });
 
 /** The server a client would then talk to, on the same data folder. */
 const withServer = <T>(fn: (built: BuiltApp) => Promise<T>) => withServerOn(data.dir, fn);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import type { DisplayFields } from '../src/lawyers/profileRepository.ts';
-import { loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { engineEnv, loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { photoWithLocation } from './imageFixtures.ts';
 
 let t: TestApp;
@@ -200,6 +200,7 @@ describe('the recommended lawyer', () => {
       loadSettings({
         JURALTO_DATA_DIR: first.dataDir,
         LOG_LEVEL: 'silent',
+        ...(await engineEnv(first.dataDir)),
         JURALTO_RECOMMENDED_LAWYER: thirdUid,
       }),
     );

@@ -7,7 +7,7 @@ import { Value } from '@sinclair/typebox/value';
 import { endpoints, type EndpointDef, type EndpointPath } from '@juralto/contract';
 import { SECRET_FILE } from '../src/login/secret.ts';
 import { SMS_OUTBOX_FILE } from '../src/login/smsSender.ts';
-import { lastSmsCode, loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { lastSmsCode, loggedInUser, queryRows, scalar, testApp, type TestApp } from './helpers.ts';
 import { codeFor, freshToken, picture, post, sendCodeBody } from './loginSupport.ts';
 import { solidPicture } from './imageFixtures.ts';
 
@@ -149,9 +149,13 @@ describe('logging in by SMS code', () => {
     expect(log).not.toContain(PHONE);
     const secret = fs.readFileSync(path.join(t.dataDir, SECRET_FILE), 'utf8').trim();
     expect(log).not.toContain(secret);
-    const loginRows = ['login_sms_code', 'login_event', 'login_picture_code', 'login_spent_token']
-      .map((table) => JSON.stringify(t.database.sqlite.prepare(`select * from ${table}`).all()))
-      .join('');
+    const loginRows = (
+      await Promise.all(
+        ['login_sms_code', 'login_event', 'login_picture_code', 'login_spent_token'].map(
+          async (table) => JSON.stringify(await queryRows(t.database, `select * from ${table}`)),
+        ),
+      )
+    ).join('');
     expect(loginRows).not.toContain(PHONE);
     expect(loginRows).not.toContain(code);
     expect(fs.readFileSync(path.join(t.dataDir, SMS_OUTBOX_FILE), 'utf8')).toContain(code);
@@ -208,7 +212,7 @@ describe('ending sessions', () => {
       }
     }
     expect(await t.ctx.accounts.findByPhone(PHONE)).toBeUndefined();
-    expect(t.database.sqlite.prepare('select count(*) as n from session').get()).toEqual({ n: 0 });
+    expect(await scalar(t.database, 'select count(*) as n from session')).toBe(0);
 
     now += MINUTE;
     const again = (await logIn()).userInfo as UserInfo & { nickname: string };

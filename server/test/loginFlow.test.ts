@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type OpenedDb } from '../src/db/database.ts';
+import type { OpenedDb } from '../src/db/database.ts';
 import { LoginFlow, type SendCodeRequest } from '../src/login/loginFlow.ts';
-import { SqliteLoginStore } from '../src/login/loginStore.ts';
+import { loginStoreOf } from '../src/login/loginStore.ts';
 import { keyedHash } from '../src/login/secret.ts';
 import type { SmsMessage, SmsSender } from '../src/login/smsSender.ts';
 import { loadSettings, type LoginLimits } from '../src/settings.ts';
 import { clientTokenSettings } from '../src/auth/clientToken.ts';
 import { clientToken, TOKEN_DEFAULTS } from './clientTokens.ts';
-import { tempDir } from './helpers.ts';
+import { openDataDir, queryRows, scalar, tempDir } from './helpers.ts';
 
 const START = 1_790_000_000_000;
 const MINUTE = 60_000;
@@ -49,7 +49,7 @@ let answers: Map<string, string>;
 let flow: LoginFlow;
 
 function makeFlow(over: Partial<LoginLimits> = {}) {
-  const store = new SqliteLoginStore(database.sqlite);
+  const store = loginStoreOf(database);
   flow = new LoginFlow({
     store,
     counters: store,
@@ -64,7 +64,7 @@ function makeFlow(over: Partial<LoginLimits> = {}) {
 
 beforeEach(async () => {
   data = tempDir();
-  database = await openDatabase(data.dir);
+  database = await openDataDir(data.dir);
   now = START;
   sender = new RecordingSender();
   answers = new Map();
@@ -130,15 +130,12 @@ describe('picture codes', () => {
   });
 
   it('keeps only a few live codes per address, counting an IPv6 network as one address', async () => {
-    const table = () =>
-      database.sqlite.prepare('select count(*) as n from login_picture_code').get() as {
-        n: number;
-      };
+    const table = () => scalar(database, 'select count(*) as n from login_picture_code');
     const keys = [];
     for (let i = 0; i < 50; i++) {
       keys.push((await flow.pictureCode(`2001:db8:1:2::${i.toString(16)}`)).key);
     }
-    expect(table().n).toBe(limits.picturesPerAddress);
+    expect(await table()).toBe(limits.picturesPerAddress);
     // The newest survive; the oldest were retired to make room.
     expect(await flow.pictures.check(keys[0]!, answers.get(keys[0]!)!)).toBe(false);
     expect(await flow.pictures.check(keys[49]!, answers.get(keys[49]!)!)).toBe(true);
@@ -152,7 +149,7 @@ describe('sending an SMS code', () => {
   it('sends six digits to the phone and keeps only their keyed hash', async () => {
     expect(await send()).toEqual({ ok: true });
     expect(sender.sent).toEqual([{ phone: PHONE, code: expect.stringMatching(/^[0-9]{6}$/) }]);
-    const rows = database.sqlite.prepare('select * from login_sms_code').all();
+    const rows = await queryRows(database, 'select * from login_sms_code');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(sender.lastCode);
     expect(JSON.stringify(rows)).not.toContain(PHONE);

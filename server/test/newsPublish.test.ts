@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { testApp, tempDir } from './helpers.ts';
+import { engineEnv, testApp, tempDir } from './helpers.ts';
 import { post, writeTree } from './lawFixtures.ts';
 import { newsFile, storedNewsPictures } from './newsFixtures.ts';
 import { solidPicture } from './imageFixtures.ts';
@@ -88,7 +88,12 @@ describe('npm run news -- publish', () => {
       },
       path.join(caller, 'content'),
     );
-    const env = { JURALTO_DATA_DIR: data.dir, INIT_CWD: caller, LOG_LEVEL: 'silent' };
+    const env = {
+      JURALTO_DATA_DIR: data.dir,
+      INIT_CWD: caller,
+      LOG_LEVEL: 'silent',
+      ...(await engineEnv(data.dir)),
+    };
     // A server already running on the data folder, started without sample news.
     const empty = path.join(caller, 'empty');
     fs.mkdirSync(empty);

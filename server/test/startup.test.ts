@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { buildApp } from '../src/app.ts';
-import { tempDir } from './helpers.ts';
+import { engineEnv, tempDir } from './helpers.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -29,10 +29,14 @@ async function start(env: Record<string, string>) {
 }
 
 describe('starting the server', () => {
-  it('starts two servers on one fresh data folder, one migrating after the other', async () => {
+  it('starts two servers on one fresh database, one migrating after the other', async () => {
     const data = tempDir();
     try {
-      const settings = loadSettings({ JURALTO_DATA_DIR: data.dir, LOG_LEVEL: 'silent' });
+      const settings = loadSettings({
+        JURALTO_DATA_DIR: data.dir,
+        LOG_LEVEL: 'silent',
+        ...(await engineEnv(data.dir)),
+      });
       const servers = await Promise.all([buildApp(settings), buildApp(settings)]);
       try {
         for (const { app } of servers) {
@@ -74,4 +78,26 @@ describe('starting the server', () => {
       data.remove();
     }
   }, 60_000);
+
+  it('names a PostgreSQL it cannot reach, without its password', async () => {
+    const data = tempDir();
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    try {
+      // Nothing listens on that port any more.
+      const unreachable = await start({
+        JURALTO_DATA_DIR: data.dir,
+        JURALTO_DATABASE_URL: `postgres://juralto:hush-hush@127.0.0.1:${port}/juralto`,
+      });
+      expect(unreachable.code).toBe(1);
+      expect(unreachable.stderr.trim()).toMatch(
+        /^Juralto cannot start: the database postgres:\/\/juralto:\*\*\*@127\.0\.0\.1:\d+\/juralto cannot be reached: .+$/,
+      );
+      expect(unreachable.stderr).not.toContain('hush-hush');
+    } finally {
+      data.remove();
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runUserCommand } from '../src/auth/userCli.ts';
 import type { BuiltApp } from '../src/app.ts';
-import { tempDir, withServerOn } from './helpers.ts';
+import { engineEnv, tempDir, withServerOn } from './helpers.ts';
 
 let data: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -9,7 +9,8 @@ beforeEach(() => {
 });
 afterEach(() => data.remove());
 
-const run = (...args: string[]) => runUserCommand(args, { JURALTO_DATA_DIR: data.dir });
+const run = async (...args: string[]) =>
+  runUserCommand(args, { JURALTO_DATA_DIR: data.dir, ...(await engineEnv(data.dir)) });
 
 /** The server a client would then talk to, on the same data folder. */
 const withServer = <T>(fn: (built: BuiltApp) => Promise<T>) => withServerOn(data.dir, fn);

@@ -4,7 +4,7 @@ import { loadSettings, SettingsError } from '../settings.ts';
 import { StartError } from '../startError.ts';
 import { openDatabase } from '../db/database.ts';
 import { formatSummary, importLibrary } from './importer.ts';
-import { SqliteLawRepository } from './lawRepository.ts';
+import { lawRepositoryOf } from './lawRepositoryOf.ts';
 
 const USAGE = 'usage: npm run import -- <folder> [--prune]';
 
@@ -21,7 +21,7 @@ async function main(argv: string[]): Promise<number> {
   let database;
   try {
     settings = loadSettings();
-    database = await openDatabase(settings.dataDir);
+    database = await openDatabase(settings);
   } catch (err) {
     if (!(err instanceof SettingsError || err instanceof StartError)) throw err;
     console.error(`import failed: ${err.message}`);
@@ -36,7 +36,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     const started = Date.now();
     let barStarted = false;
-    const summary = await importLibrary(new SqliteLawRepository(database.sqlite), folder, {
+    const summary = await importLibrary(lawRepositoryOf(database), folder, {
       prune,
       fileBudgetMs: settings.importFileBudgetMs,
       onWait: () => console.error('Another import of this library is running; waiting for it.'),

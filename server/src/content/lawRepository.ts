@@ -191,7 +191,7 @@ export function contentDigest(
   return createHash('sha256').update(JSON.stringify(seen)).digest('hex');
 }
 
-function parseOutline(text: string): LawOutline | undefined {
+export function parseOutline(text: string): LawOutline | undefined {
   if (text === '') return undefined;
   try {
     return JSON.parse(text) as LawOutline;
@@ -200,7 +200,7 @@ function parseOutline(text: string): LawOutline | undefined {
   }
 }
 
-interface NodeRow {
+export interface NodeRow {
   dirname: string;
   basename: string;
   is_directory: number;
@@ -213,9 +213,9 @@ interface NodeRow {
 
 const EMPTY_CONFIG = '{}';
 
-const outlineText = (n: LawNodeWrite) => (n.outline ? JSON.stringify(n.outline) : '');
+export const outlineText = (n: LawNodeWrite) => (n.outline ? JSON.stringify(n.outline) : '');
 
-function parseConfig(text: string): LawConfig {
+export function parseConfig(text: string): LawConfig {
   if (text === EMPTY_CONFIG) return {};
   try {
     const value: unknown = JSON.parse(text);
@@ -225,11 +225,11 @@ function parseConfig(text: string): LawConfig {
   }
 }
 
-const parseValidity = (text: string) => parseStored<LawValidity>(text);
-const validityText = (v: LawValidity | undefined) =>
+export const parseValidity = (text: string) => parseStored<LawValidity>(text);
+export const validityText = (v: LawValidity | undefined) =>
   v && Object.keys(v).length > 0 ? JSON.stringify(v) : '';
 
-const toEntry = (r: NodeRow): LawListEntry => {
+export const toEntry = (r: NodeRow): LawListEntry => {
   const entry: LawListEntry = {
     dirname: r.dirname,
     basename: r.basename,
@@ -245,7 +245,7 @@ const toEntry = (r: NodeRow): LawListEntry => {
 };
 
 /** The list entry of a node as stored beside it; what the listings send. */
-const entryJson = (e: LawListEntry) =>
+export const entryJson = (e: LawListEntry) =>
   JSON.stringify({
     dirname: e.dirname,
     basename: e.basename,
@@ -263,11 +263,11 @@ const connectionWrites = new WeakMap<SQLite.Database, { n: number }>();
 const LISTINGS_MAX = 500;
 const LISTINGS_MAX_BYTES = 64 * 1024 * 1024;
 
-const showNameOf = (config: LawConfig) =>
+export const showNameOf = (config: LawConfig) =>
   typeof config.showName === 'string' ? config.showName : '';
 
 /** The directory range below a path: every dirname d with lo <= d < hi lies under it. */
-const below = (dir: string) => ({ lo: `${dir}/`, hi: `${dir}0` }); // "0" follows "/" in code order
+export const below = (dir: string) => ({ lo: `${dir}/`, hi: `${dir}0` }); // "0" follows "/" in code order
 
 const NODE_COLUMNS =
   'n.dirname, n.basename, n.is_directory, n.config, n.sort, n.user_level, n.date, n.validity';

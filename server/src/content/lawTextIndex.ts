@@ -22,9 +22,9 @@ import { IN_FORCE, parseStored } from './lawValidity.ts';
 /** The passage rules the index is built with; a node indexed with another is indexed again. */
 export const TEXT_VERSION = 1;
 
-const NODE_SPAN = 2 ** 20; // passages of one node
-const CATEGORY_SPAN = 2 ** 50; // nodes of one category rank: 2^30 node ids
-const NODE_MASK = 2 ** 30 - 1;
+export const NODE_SPAN = 2 ** 20; // passages of one node
+export const CATEGORY_SPAN = 2 ** 50; // nodes of one category rank: 2^30 node ids
+export const NODE_MASK = 2 ** 30 - 1;
 const OTHER_RANK = categories.length - 1;
 
 /**
@@ -54,13 +54,13 @@ export const passageId = (rank: number, nodeId: number, ordinal: number) =>
  * left out, since FTS5 learns it by reading every match of a word, which for a common one
  * costs more than the rest of the search.
  */
-const CATEGORY_WEIGHTS = [1.3, 1.2, 1.1, 1.0, 1.0];
-const TITLE_BOOST = 1.2;
-const PHRASE_BOOST = 2;
-const BM25_K1 = 1.2;
-const BM25_B = 0.75;
+export const CATEGORY_WEIGHTS = [1.3, 1.2, 1.1, 1.0, 1.0];
+export const TITLE_BOOST = 1.2;
+export const PHRASE_BOOST = 2;
+export const BM25_K1 = 1.2;
+export const BM25_B = 0.75;
 /** About the average passage of the real library, in characters. */
-const TYPICAL_PASSAGE_CHARS = 130;
+export const TYPICAL_PASSAGE_CHARS = 130;
 
 /**
  * At most this many matches, the first in library order, are ranked; the rest follow them
@@ -80,7 +80,7 @@ export interface TextSearch {
 
 const NODE_OF_ROWID = `((rowid / ${NODE_SPAN}) & ${NODE_MASK})`;
 
-interface HitRow {
+export interface HitRow {
   id: number;
   anchor: string;
   number: string;
@@ -94,7 +94,7 @@ interface HitRow {
 }
 
 /** Out of force (1) or not (0): among results of an equal score, texts in force come first. */
-const OUT_OF_FORCE = `(not ${IN_FORCE})`;
+export const OUT_OF_FORCE = `(not ${IN_FORCE})`;
 
 function parseConfig(text: string): LawConfig {
   try {
@@ -103,6 +103,69 @@ function parseConfig(text: string): LawConfig {
   } catch {
     return {};
   }
+}
+
+/** The passages of a body as the index keeps them, each with its id; for both engines. */
+export function passageRows(
+  nodeId: number,
+  dirname: string,
+  html: string,
+): Array<LawPassage & { id: number }> {
+  if (nodeId > NODE_MASK) throw new Error(`node id ${nodeId} is past the text index's range`);
+  const passages = lawPassages(html);
+  // A body of more passages than one node's range holds (none comes near) keeps the rest in its last.
+  if (passages.length > NODE_SPAN) {
+    const rest = passages.splice(NODE_SPAN - 1);
+    passages.push({ ...rest[0]!, text: rest.map((p) => p.text).join('\n') });
+  }
+  const rank = categoryRank(dirname);
+  return passages.map((p, ordinal) => ({ ...p, id: passageId(rank, nodeId, ordinal) }));
+}
+
+/** The hits of the passages `ids` names, in that order, with their snippets. */
+export function hitsInOrder(
+  ids: readonly number[],
+  rows: ReadonlyMap<number, HitRow>,
+  terms: readonly string[],
+): LawTextHit[] {
+  const hits: LawTextHit[] = [];
+  for (const id of ids) {
+    const r = rows.get(id);
+    if (!r) continue;
+    const snippet = snippetOf(r, terms);
+    const validity = parseStored<LawValidity>(r.validity);
+    hits.push({
+      dirname: r.dirname,
+      basename: r.basename,
+      config: parseConfig(r.config),
+      userLevel: r.user_level,
+      date: r.date,
+      number: r.number,
+      anchor: r.anchor,
+      snippet: snippet.text,
+      hits: snippet.hits,
+      ...(validity ? { validity } : {}),
+    });
+  }
+  return hits;
+}
+
+/**
+ * The text of a passage's relevance, over the columns of the `found` rows: `len` (its length),
+ * `tf<i>` (how often word i stands in it), `titled` and `whole` (booleans) and `id`. Both
+ * engines rank with it, so they order alike.
+ */
+export function relevanceSql(terms: readonly string[], float: (n: number) => string): string {
+  const bm25 = terms.map(
+    (_, i) =>
+      `(tf${i} * ${float(BM25_K1 + 1)}) / (tf${i} + ${float(BM25_K1)} * (${float(1 - BM25_B)} + ${float(BM25_B)} * len / ${float(TYPICAL_PASSAGE_CHARS)}))`,
+  );
+  const boosts = [
+    `(case id / ${CATEGORY_SPAN} ${CATEGORY_WEIGHTS.map((w, i) => `when ${i} then ${float(w)}`).join(' ')} else ${float(1)} end)`,
+    `(case when titled then ${float(TITLE_BOOST)} else ${float(1)} end)`,
+    `(case when whole then ${float(PHRASE_BOOST)} else ${float(1)} end)`,
+  ];
+  return `(${bm25.join(' + ')}) * ${boosts.join(' * ')}`;
 }
 
 export class LawTextIndex {
@@ -142,19 +205,10 @@ export class LawTextIndex {
   /** Replaces a node's passages by those of its body; inside the caller's transaction. */
   index(nodeId: number, dirname: string, html: string): void {
     this.unindex(nodeId);
-    if (nodeId > NODE_MASK) throw new Error(`node id ${nodeId} is past the text index's range`);
-    const passages = lawPassages(html);
-    // A body of more passages than one node's range holds (none comes near) keeps the rest in its last.
-    if (passages.length > NODE_SPAN) {
-      const rest = passages.splice(NODE_SPAN - 1);
-      passages.push({ ...rest[0]!, text: rest.map((p) => p.text).join('\n') });
+    for (const p of passageRows(nodeId, dirname, html)) {
+      this.s.passageAdd.run(p.id, nodeId, p.anchor, p.number, p.text);
+      this.s.ftsAdd.run(p.id, pairDocument(p.text));
     }
-    const rank = categoryRank(dirname);
-    passages.forEach((p: LawPassage, ordinal) => {
-      const id = passageId(rank, nodeId, ordinal);
-      this.s.passageAdd.run(id, nodeId, p.anchor, p.number, p.text);
-      this.s.ftsAdd.run(id, pairDocument(p.text));
-    });
     this.s.indexed.run(TEXT_VERSION, nodeId);
   }
 
@@ -219,26 +273,7 @@ export class LawTextIndex {
     const rows = new Map(
       (this.s.hits.all(JSON.stringify(ids)) as HitRow[]).map((r) => [r.id, r] as const),
     );
-    const hits: LawTextHit[] = [];
-    for (const id of ids) {
-      const r = rows.get(id);
-      if (!r) continue;
-      const snippet = snippetOf(r, terms);
-      const validity = parseStored<LawValidity>(r.validity);
-      hits.push({
-        dirname: r.dirname,
-        basename: r.basename,
-        config: parseConfig(r.config),
-        userLevel: r.user_level,
-        date: r.date,
-        number: r.number,
-        anchor: r.anchor,
-        snippet: snippet.text,
-        hits: snippet.hits,
-        ...(validity ? { validity } : {}),
-      });
-    }
-    return hits;
+    return hitsInOrder(ids, rows, terms);
   }
 
   /** The id range (and, below a category, the nodes) a directory covers. */
@@ -279,15 +314,6 @@ export class LawTextIndex {
         (_, i) =>
           `max(1, (length(${text}) - length(replace(${text}, @t${i}, ''))) / @n${i}) as tf${i}`,
       );
-      const bm25 = terms.map(
-        (_, i) =>
-          `(tf${i} * ${BM25_K1 + 1}) / (tf${i} + ${BM25_K1} * (${1 - BM25_B} + ${BM25_B} * len / ${TYPICAL_PASSAGE_CHARS}.0))`,
-      );
-      const boosts = [
-        `(case id / ${CATEGORY_SPAN} ${CATEGORY_WEIGHTS.map((w, i) => `when ${i} then ${w}`).join(' ')} else 1.0 end)`,
-        `(case when titled then ${TITLE_BOOST} else 1.0 end)`,
-        `(case when whole then ${PHRASE_BOOST} else 1.0 end)`,
-      ];
       stmt = this.sqlite.prepare(
         `with found as materialized (
            select c.id, length(p.text) as len, ${counts.join(', ')}, ${OUT_OF_FORCE} as lapsed,
@@ -296,7 +322,7 @@ export class LawTextIndex {
            from (select rowid as id from law_text where ${where} order by rowid limit @cap) c
            join law_passage p on p.id = c.id join law_node n on n.id = p.node_id)
          select id from found
-         order by (${bm25.join(' + ')}) * ${boosts.join(' * ')} desc, lapsed, id
+         order by ${relevanceSql(terms, (n) => (Number.isInteger(n) ? `${n}.0` : `${n}`))} desc, lapsed, id
          limit @limit offset @offset`,
       );
     } else if (kind === 'windowEnd') {

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
+  PostgresAdapter,
+  PostgresDialect,
   SqliteDialect,
   sql,
   type Migration,
@@ -12,16 +15,62 @@ import {
 } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrations, renamedMigrations } from './migrations/index.ts';
+import { postgresMigrations } from './migrations/postgres/index.ts';
 import { acquireLock, LockBusyError } from './fileLock.ts';
 import { StartError } from '../startError.ts';
+import { PostgresValuesPlugin } from './postgresValues.ts';
 
 export type Db = Kysely<DB>;
 
-export interface OpenedDb {
+/** The two engines: SQLite in the data folder (the default), PostgreSQL shared by several servers. */
+export type Engine = 'sqlite' | 'postgres';
+
+export interface SqliteDatabase {
+  engine: 'sqlite';
   db: Db;
   /** The raw connection, for the few statements Kysely has no form for (FTS, pragmas). */
   sqlite: SQLite.Database;
   close(): Promise<void>;
+}
+
+export interface PostgresDatabase {
+  engine: 'postgres';
+  db: Db;
+  /** The pool under `db`, for what needs a connection of its own (LISTEN, session locks). */
+  pool: pg.Pool;
+  close(): Promise<void>;
+}
+
+/** An open, migrated database; a repository with engine-specific SQL looks at `engine`. */
+export type OpenedDb = SqliteDatabase | PostgresDatabase;
+
+/** Where the database is: the data folder, and a PostgreSQL address when one is configured. */
+export interface DatabaseTarget {
+  dataDir: string;
+  database?: { url?: string; poolSize?: number };
+}
+
+/** The engine under a Kysely instance, for the few statements whose form differs. */
+export const engineOf = (db: Kysely<DB>): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+
+/** `like` as SQLite has it: letters A–Z match either case (PostgreSQL's is `ilike`). */
+export const likeAnyCase = (db: Kysely<DB>) =>
+  sql.raw(engineOf(db) === 'postgres' ? 'ilike' : 'like');
+
+/** Every migration this build knows, for the engine. */
+export const migrationsOf = (engine: Engine): Record<string, Migration> =>
+  engine === 'sqlite' ? migrations : postgresMigrations;
+
+/**
+ * The migrations this build knows that the database has not run: none when it is current.
+ * A database migrated further by a newer build counts as current for this one.
+ */
+export async function pendingMigrations(opened: OpenedDb): Promise<string[]> {
+  const ran = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`
+    .execute(opened.db)
+    .then((r) => new Set(r.rows.map((row) => row.name)));
+  return Object.keys(migrationsOf(opened.engine)).filter((name) => !ran.has(name));
 }
 
 class StaticProvider implements MigrationProvider {
@@ -51,7 +100,14 @@ const MIGRATION_WAIT_MS = 120_000;
  * the file: the second finds the work done. What the operator must mend (a folder that cannot
  * be written, a file that is not a database, a failed migration) is a `StartError`.
  */
-export async function openDatabase(dataDir: string): Promise<OpenedDb> {
+export async function openDatabase(target: string | DatabaseTarget): Promise<OpenedDb> {
+  const { dataDir, database } = typeof target === 'string' ? { dataDir: target } : target;
+  if (database?.url) return openPostgres(database.url, database.poolSize ?? 10);
+  return openSqliteDatabase(dataDir);
+}
+
+/** The SQLite database of a data folder, whatever the settings say (benchmarks of SQLite's own indexes). */
+export async function openSqliteDatabase(dataDir: string): Promise<SqliteDatabase> {
   const file = path.join(dataDir, 'juralto.db');
   try {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -74,7 +130,7 @@ export async function openDatabase(dataDir: string): Promise<OpenedDb> {
   }
 }
 
-async function openAndMigrate(file: string): Promise<OpenedDb> {
+async function openAndMigrate(file: string): Promise<SqliteDatabase> {
   let sqlite: SQLite.Database;
   try {
     sqlite = new SQLite(file);
@@ -87,11 +143,17 @@ async function openAndMigrate(file: string): Promise<OpenedDb> {
     throw new StartError(`the database ${file} cannot be opened: ${errorText(err)}`);
   }
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await migrate(db, migrations, file);
+  return { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+}
+
+/** Runs every migration the database has not run; a failure is a `StartError` naming `where`. */
+async function migrate(db: Db, list: Record<string, Migration>, where: string): Promise<void> {
   // Numbers are handed to areas ahead of their work, so a build can bring a migration that
   // sorts before one a database already ran (012 arriving after 013): it runs then.
   const migrator = new Migrator({
     db,
-    provider: new StaticProvider(migrations),
+    provider: new StaticProvider(list),
     allowUnorderedMigrations: true,
   });
   let error: unknown;
@@ -107,10 +169,65 @@ async function openAndMigrate(file: string): Promise<OpenedDb> {
   if (error) {
     await db.destroy();
     throw new StartError(
-      `the database ${file} could not be migrated${failed ? ` (${failed})` : ''}: ${errorText(error)}`,
+      `the database ${where} could not be migrated${failed ? ` (${failed})` : ''}: ${errorText(error)}`,
     );
   }
-  return { db, sqlite, close: () => db.destroy() };
+}
+
+/** The address without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.href;
+  } catch {
+    return 'the configured PostgreSQL';
+  }
+}
+
+/** How long opening a connection to PostgreSQL may take. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+// PostgreSQL's 64-bit integers (ids, millisecond times, counts) and numerics (sums) come back
+// as numbers, as SQLite's do; none of ours comes near 2^53.
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (text: string) => Number(text)
+      : (pg.types.getTypeParser(oid, format) as unknown)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/**
+ * Opens a pool on the PostgreSQL at `url` and migrates it. Servers starting together migrate
+ * one after the other: Kysely's migrator holds an advisory lock while it works, in one
+ * transaction, so the second finds the work done.
+ */
+async function openPostgres(url: string, poolSize: number): Promise<PostgresDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A database that accepts the connection and never answers is a failure, not a hang.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A connection that breaks while idle (a restarted database) is dropped by the pool and
+  // replaced at the next query; without a listener the error would end the process.
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new StartError(`the database ${shownUrl(url)} cannot be reached: ${errorText(err)}`);
+  }
+  const db = new Kysely<DB>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresValuesPlugin()],
+  });
+  await migrate(db, postgresMigrations, shownUrl(url));
+  return { engine: 'postgres', db, pool, close: () => db.destroy() };
 }
 
 const errorText = (err: unknown) =>

@@ -211,6 +211,13 @@ export interface LoginEventTable {
   at: number;
 }
 
+/** Request counters of the rate limits, when they are kept in the database (`http/rateLimitStore.ts`). */
+export interface RateLimitCounterTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
@@ -231,4 +238,5 @@ export interface DB {
   login_sms_code: LoginSmsCodeTable;
   login_spent_token: LoginSpentTokenTable;
   login_event: LoginEventTable;
+  rate_limit_counter: RateLimitCounterTable;
 }

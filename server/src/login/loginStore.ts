@@ -1,5 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db, OpenedDb } from '../db/database.ts';
 
 // What the login flow keeps between requests: picture codes, SMS codes, spent client tokens
 // and the abuse counters. Every value that could be replayed or read back is a keyed hash
@@ -230,3 +232,178 @@ export class SqliteLoginStore implements LoginStore, AbuseCounters {
     this.releaseIds(ticket);
   }
 }
+
+/** An advisory-lock key of one subject of the login state (PostgreSQL). */
+const subjectLock = (...parts: string[]) =>
+  sql`pg_advisory_xact_lock(hashtextextended(${parts.join('\u001f')}, 0))`;
+
+/**
+ * Both interfaces on PostgreSQL, shared by every server on the database. Each operation is
+ * one transaction; those that read before they write first take an advisory lock on what
+ * they decide about (an address, a phone, a limit's subject), so racing requests on any two
+ * servers decide one after the other, as SQLite's immediate transactions make them.
+ */
+export class PgLoginStore implements LoginStore, AbuseCounters {
+  constructor(private readonly db: Db) {}
+
+  async addPictureCode(entry: PictureCodeEntry, perAddress: number) {
+    await this.db.transaction().execute(async (trx) => {
+      await sql`select ${subjectLock('picture', entry.addressKey)}`.execute(trx);
+      await trx
+        .deleteFrom('login_picture_code')
+        .where('expires_at', '<=', entry.createdAt)
+        .execute();
+      const { n } = await trx
+        .selectFrom('login_picture_code')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address_key', '=', entry.addressKey)
+        .where('expires_at', '>', entry.createdAt)
+        .executeTakeFirstOrThrow();
+      if (n >= perAddress) {
+        await sql`
+          delete from login_picture_code where key_hash in (
+            select key_hash from login_picture_code where address_key = ${entry.addressKey}
+            order by created_at, key_hash limit ${n - perAddress + 1})`.execute(trx);
+      }
+      await trx
+        .insertInto('login_picture_code')
+        .values({
+          key_hash: entry.keyHash,
+          answer_hash: entry.answerHash,
+          address_key: entry.addressKey,
+          created_at: entry.createdAt,
+          expires_at: entry.expiresAt,
+        })
+        .execute();
+    });
+  }
+
+  async takePictureCode(keyHash: string, now: number) {
+    const row = await this.db
+      .deleteFrom('login_picture_code')
+      .where('key_hash', '=', keyHash)
+      .returning(['answer_hash', 'expires_at'])
+      .executeTakeFirst();
+    return row && row.expires_at > now ? row.answer_hash : null;
+  }
+
+  async putSmsCode(phoneKey: string, codeHash: string, now: number, expiresAt: number) {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('login_sms_code').where('expires_at', '<=', now).execute();
+      await trx
+        .insertInto('login_sms_code')
+        .values({
+          phone_key: phoneKey,
+          code_hash: codeHash,
+          tries: 0,
+          created_at: now,
+          expires_at: expiresAt,
+        })
+        .onConflict((oc) =>
+          oc.column('phone_key').doUpdateSet({
+            code_hash: codeHash,
+            tries: 0,
+            created_at: now,
+            expires_at: expiresAt,
+          }),
+        )
+        .execute();
+    });
+  }
+
+  async trySmsCode(
+    phoneKey: string,
+    codeHash: string,
+    now: number,
+    maxTries: number,
+  ): Promise<SmsCodeTry> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('login_sms_code')
+        .select(['code_hash', 'tries', 'expires_at'])
+        .where('phone_key', '=', phoneKey)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!row) return 'none';
+      const drop = () =>
+        trx.deleteFrom('login_sms_code').where('phone_key', '=', phoneKey).execute();
+      if (row.expires_at <= now || row.tries >= maxTries) {
+        await drop();
+        return 'none';
+      }
+      if (sameHash(row.code_hash, codeHash)) {
+        await drop();
+        return 'ok';
+      }
+      if (row.tries + 1 >= maxTries) {
+        await drop();
+        return 'spent';
+      }
+      await trx
+        .updateTable('login_sms_code')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('phone_key', '=', phoneKey)
+        .execute();
+      return 'wrong';
+    });
+  }
+
+  async dropSmsCode(phoneKey: string) {
+    await this.db.deleteFrom('login_sms_code').where('phone_key', '=', phoneKey).execute();
+  }
+
+  async spendClientToken(tokenHash: string, keepUntil: number, now: number) {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('login_spent_token').where('keep_until', '<=', now).execute();
+      const inserted = await trx
+        .insertInto('login_spent_token')
+        .values({ token_hash: tokenHash, keep_until: keepUntil })
+        .onConflict((oc) => oc.doNothing())
+        .returning('token_hash')
+        .executeTakeFirst();
+      return inserted !== undefined;
+    });
+  }
+
+  async take(claims: LimitClaim[], now: number): Promise<TakeResult> {
+    return this.db.transaction().execute(async (trx) => {
+      // In one order, so two takes of overlapping subjects never wait for each other in a circle.
+      const subjects = [...new Set(claims.map((c) => `${c.scope}\u001f${c.subject}`))].sort();
+      for (const s of subjects) await sql`select ${subjectLock('limit', s)}`.execute(trx);
+      for (const claim of claims) {
+        const since = now - claim.windowMs;
+        await trx
+          .deleteFrom('login_event')
+          .where('scope', '=', claim.scope)
+          .where('subject', '=', claim.subject)
+          .where('at', '<=', since)
+          .execute();
+        const { n } = await trx
+          .selectFrom('login_event')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('scope', '=', claim.scope)
+          .where('subject', '=', claim.subject)
+          .where('at', '>', since)
+          .executeTakeFirstOrThrow();
+        if (n >= claim.limit) return { ok: false, refused: claim } as const;
+      }
+      const rows = await trx
+        .insertInto('login_event')
+        .values(claims.map((c) => ({ scope: c.scope, subject: c.subject, at: now })))
+        .returning('id')
+        .execute();
+      return { ok: true, ticket: rows.map((r) => r.id) } as const;
+    });
+  }
+
+  async release(ticket: number[]) {
+    if (ticket.length === 0) return;
+    await this.db.deleteFrom('login_event').where('id', 'in', ticket).execute();
+  }
+}
+
+/** The login store of the opened database's engine. */
+export const loginStoreOf = (database: OpenedDb): LoginStore & AbuseCounters =>
+  database.engine === 'sqlite'
+    ? new SqliteLoginStore(database.sqlite)
+    : new PgLoginStore(database.db);

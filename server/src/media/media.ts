@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   DEFAULT_IMAGE_POLICY,
@@ -76,8 +75,8 @@ export class Media {
 }
 
 /** The media of a server: a folder `media` under its data folder. */
-export function folderMedia(dataDir: string, wwwBaseUrl: string): Media {
-  return new Media(new FolderStorage(path.join(dataDir, 'media')), wwwBaseUrl);
+export function folderMedia(uploadDir: string, wwwBaseUrl: string): Media {
+  return new Media(new FolderStorage(uploadDir), wwwBaseUrl);
 }
 
 /** Serves stored pictures at `/media/<kind>/<name>`. Names never repeat, so they are cached for good. */

@@ -49,12 +49,12 @@ async function main(argv: string[]): Promise<number> {
   // npm runs workspace scripts inside the workspace; a relative folder means the caller's folder.
   const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), rest[0]!);
   const settings = loadSettings();
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings);
   try {
     const started = Date.now();
     const summary = await publishNews(
       new NewsRepository(database.db),
-      folderMedia(settings.dataDir, settings.wwwBaseUrl),
+      folderMedia(settings.uploadDir, settings.wwwBaseUrl),
       folder,
       { prune },
     );

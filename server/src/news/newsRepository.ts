@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import { NEWS_STATE, type NewsAuthor } from '@juralto/contract';
-import type { Db } from '../db/database.ts';
+import { likeAnyCase, type Db } from '../db/database.ts';
 import type { DB } from '../db/schema.ts';
 
 export interface NewsCounters {
@@ -268,8 +268,9 @@ export class NewsRepository {
     if (topicId !== undefined) q = q.where('topic_id', '=', topicId);
     if (keyword !== '') {
       const pattern = likePattern(keyword);
+      const like = likeAnyCase(this.db);
       q = q.where(
-        sql<boolean>`(title like ${pattern} escape '\\' or brief like ${pattern} escape '\\')`,
+        sql<boolean>`(title ${like} ${pattern} escape '\\' or brief ${like} ${pattern} escape '\\')`,
       );
     }
     const rows = await q
@@ -297,11 +298,16 @@ export class NewsRepository {
 
   /** How many published items carry a publication time after the given one. */
   async countPublishedAfter(ms: number): Promise<number> {
+    // Times are whole milliseconds: any number the client sends compares as the whole one
+    // below it, within the range every engine's integers hold.
+    const after = Math.floor(
+      Math.min(Math.max(ms, -Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER),
+    );
     const row = await this.db
       .selectFrom('news_item')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('state', '=', NEWS_STATE.published)
-      .where('published_at', '>', ms)
+      .where('published_at', '>', after)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

@@ -1,0 +1,33 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_accounts.ts';
+import * as m002 from './002_law.ts';
+import * as m003 from './003_law_listing.ts';
+import * as m004 from './004_login.ts';
+import * as m005 from './005_news.ts';
+import * as m006 from './006_news_comments.ts';
+import * as m007 from './007_profiles.ts';
+import * as m010 from './010_law_fulltext.ts';
+import * as m011 from './011_law_validity.ts';
+import * as m012 from './012_law_outline.ts';
+import * as m013 from './013_law_source.ts';
+import * as m014 from './014_rate_limits.ts';
+
+/**
+ * PostgreSQL's migrations, under the same names as SQLite's (`../index.ts`): each brings the
+ * same tables and columns in this engine's forms, so both engines hold one logical schema
+ * (`test/schema.test.ts` compares them).
+ */
+export const postgresMigrations: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_law': m002,
+  '003_law_listing': m003,
+  '004_login': m004,
+  '005_news': m005,
+  '006_news_comments': m006,
+  '007_profiles': m007,
+  '010_law_fulltext': m010,
+  '011_law_validity': m011,
+  '012_law_outline': m012,
+  '013_law_source': m013,
+  '014_rate_limits': m014,
+};
