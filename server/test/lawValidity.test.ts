@@ -6,7 +6,7 @@ import type { LawNode, LawValidity } from '@juralto/contract';
 import { formatSummary, importLibrary } from '../src/content/importer.ts';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { testApp, type TestApp } from './helpers.ts';
+import { engineEnv, queryRows, testApp, type TestApp } from './helpers.ts';
 import { lawFile, names, post, writeTree } from './lawFixtures.ts';
 
 /** The shared corpus of real law texts, when this machine has it (as the browser tests find it). */
@@ -272,9 +272,15 @@ describe('validity in the library', () => {
     library();
     await importLibrary(t.ctx.law, lib);
     // As an earlier build left it: nothing concluded.
-    t.database.sqlite.exec("update law_node set validity = '', out_of_force = 0, effective = ''");
-    t.database.sqlite.exec(
-      `update law_node set entry_json = json_remove(entry_json, '$.validity')`,
+    await queryRows(
+      t.database,
+      "update law_node set validity = '', out_of_force = 0, effective = ''",
+    );
+    await queryRows(
+      t.database,
+      t.database.engine === 'sqlite'
+        ? `update law_node set entry_json = json_remove(entry_json, '$.validity')`
+        : `update law_node set entry_json = (entry_json::jsonb - 'validity')::text`,
     );
     await t.app.close();
     const again = await buildApp(
@@ -282,6 +288,7 @@ describe('validity in the library', () => {
         JURALTO_DATA_DIR: t.dataDir,
         JURALTO_NEWS_DIR: path.join(t.dataDir, 'no-news'),
         LOG_LEVEL: 'silent',
+        ...(await engineEnv(t.dataDir)),
       }),
     );
     try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NewsRepository } from '../src/news/newsRepository.ts';
 import { publishNews } from '../src/news/publish.ts';
-import { loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { engineEnv, loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { post, writeTree } from './lawFixtures.ts';
 import { newsFile } from './newsFixtures.ts';
 import { runCommand } from './commandLine.ts';
@@ -278,7 +278,11 @@ describe('comments of a deleted account, and hidden comments', () => {
       const user = await loggedInUser(t);
       const keep = (await add(t, user, item('甲'), '留下')).comment.commentId as string;
       const hide = (await add(t, user, item('甲'), '藏起')).comment.commentId as string;
-      const env = { JURALTO_DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' };
+      const env = {
+        JURALTO_DATA_DIR: t.dataDir,
+        LOG_LEVEL: 'silent',
+        ...(await engineEnv(t.dataDir)),
+      };
       const cli = (args: string[]) => runCommand('src/news/newsCli.ts', args, env);
       const first = await cli(['hide-comment', hide]);
       expect([first.code, first.stdout.trim()]).toEqual([
