@@ -95,18 +95,22 @@ async function renameRecordedMigrations(db: Db): Promise<void> {
 const MIGRATION_WAIT_MS = 120_000;
 
 /**
- * Opens (creating when missing) the database file under the data folder and migrates it.
- * Processes starting together on one folder migrate one after the other, under a lock beside
- * the file: the second finds the work done. What the operator must mend (a folder that cannot
- * be written, a file that is not a database, a failed migration) is a `StartError`.
+ * Opens the database the settings name, migrated: the PostgreSQL of `database.url`, else
+ * SQLite in the data folder. What the operator must mend (a folder that cannot be written, a
+ * file that is not a database, a database that cannot be reached, a failed migration) is a
+ * `StartError`.
  */
-export async function openDatabase(target: string | DatabaseTarget): Promise<OpenedDb> {
-  const { dataDir, database } = typeof target === 'string' ? { dataDir: target } : target;
+export async function openDatabase({ dataDir, database }: DatabaseTarget): Promise<OpenedDb> {
   if (database?.url) return openPostgres(database.url, database.poolSize ?? 10);
   return openSqliteDatabase(dataDir);
 }
 
-/** The SQLite database of a data folder, whatever the settings say (benchmarks of SQLite's own indexes). */
+/**
+ * Opens (creating when missing) the database file under the data folder and migrates it.
+ * Processes starting together on one folder migrate one after the other, under a lock beside
+ * the file: the second finds the work done.
+ */
+
 export async function openSqliteDatabase(dataDir: string): Promise<SqliteDatabase> {
   const file = path.join(dataDir, 'juralto.db');
   try {

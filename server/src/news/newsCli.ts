@@ -19,7 +19,7 @@ async function hideComment(args: string[]): Promise<number> {
     return 1;
   }
   const settings = loadSettings();
-  const database = await openDatabase(settings.dataDir);
+  const database = await openDatabase(settings);
   try {
     const outcome = await new NewsRepository(database.db).hideComment(id);
     if (outcome === 'missing') {
