@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Page } from '@playwright/test';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { openSqliteDatabase } from '../../server/src/db/database.ts';
 import { SqliteLawRepository } from '../../server/src/content/lawRepository.ts';
 import { findChromium } from '../support/chromium.ts';
 import { inventedPenalLaw, realCorpus } from '../support/library.ts';
@@ -39,7 +39,7 @@ function library(): { folder: string; name: string; source: string } {
 
 /** Stores beside the law the same body with its links as text and no outline. */
 async function addPlainCopy(dataDir: string, basename: string): Promise<string> {
-  const db = await openDatabase(dataDir);
+  const db = await openSqliteDatabase(dataDir);
   try {
     const repo = new SqliteLawRepository(db.sqlite);
     const law = (await repo.getArticle(DIR, basename))!;
