@@ -5,7 +5,7 @@ import { DISPLAY_HONOR_MAX } from '@juralto/contract';
 import { runLawyerCommand } from '../src/lawyers/lawyerCli.ts';
 import { DISPLAY_MSG } from '../src/lawyers/displayEditor.ts';
 import { REFUSAL_MSG } from '../src/media/imageIntake.ts';
-import { loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { engineEnv, loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { multipartForm } from './forms.ts';
 import { solidPicture } from './imageFixtures.ts';
 
@@ -74,7 +74,8 @@ const listedNames = async () =>
     )
   ).list;
 
-const operator = (...args: string[]) => runLawyerCommand(args, { JURALTO_DATA_DIR: t.dataDir });
+const operator = async (...args: string[]) =>
+  runLawyerCommand(args, { JURALTO_DATA_DIR: t.dataDir, ...(await engineEnv(t.dataDir)) });
 
 describe('the display editor', () => {
   it('loads an empty profile for a new lawyer without making one', async () => {

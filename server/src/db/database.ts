@@ -58,6 +58,17 @@ export const engineOf = (db: Kysely<DB>): Engine =>
 export const likeAnyCase = (db: Kysely<DB>) =>
   sql.raw(engineOf(db) === 'postgres' ? 'ilike' : 'like');
 
+/**
+ * Makes the rest of a transaction wait for any other transaction that serialises on the same
+ * key, on any server: for a step that reads before it writes (a count checked against a
+ * limit). SQLite needs nothing, since it runs one writer at a time; PostgreSQL takes an
+ * advisory lock held to the end of the transaction.
+ */
+export async function serializeOn(trx: Kysely<DB>, ...key: Array<string | number>): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key.join('\u001f')}, 0))`.execute(trx);
+}
+
 /** Every migration this build knows, for the engine. */
 export const migrationsOf = (engine: Engine): Record<string, Migration> =>
   engine === 'sqlite' ? migrations : postgresMigrations;

@@ -1,6 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
 import { AUDIT_STATE, type AuditState } from '@juralto/contract';
-import type { Db } from '../db/database.ts';
+import { serializeOn, type Db } from '../db/database.ts';
 import type { DB, DisplayProfileTable } from '../db/schema.ts';
 
 /** What the owner fills in; pictures are stored names (see media), not addresses. */
@@ -259,11 +259,10 @@ export class ProfileRepository {
     changes: Partial<DisplayFields>,
     now: number,
   ): Promise<ProfileChange> {
-    return this.db
-      .transaction()
-      .execute(async (trx) =>
-        this.writeDraft(trx, userId, await this.find(trx, userId), changes, now),
-      );
+    return this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, 'display_profile', userId);
+      return this.writeDraft(trx, userId, await this.find(trx, userId), changes, now);
+    });
   }
 
   /**
@@ -275,6 +274,7 @@ export class ProfileRepository {
    */
   async editDraft<R>(userId: number, edit: DraftEdit<R>, now: number): Promise<DraftEditResult<R>> {
     return this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, 'display_profile', userId);
       const before = await this.find(trx, userId);
       const draft = before?.draft ?? EMPTY_DISPLAY;
       const changes = edit(draft);
@@ -350,6 +350,7 @@ export class ProfileRepository {
     decide: (profile: Profile) => Partial<Row>,
   ): Promise<ProfileChange | undefined> {
     return this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, 'display_profile', userId);
       const before = await this.find(trx, userId);
       if (!before) return undefined;
       await trx
