@@ -48,13 +48,17 @@ test('a new version is offered in the update pop-up and taken only when the user
     ),
   ).toBe(false);
   await expect(popup).toBeHidden();
-  const state = await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return {
-      waiting: reg?.waiting ?? null,
-      active: reg?.active?.state,
-      controlled: navigator.serviceWorker.controller !== null,
-    };
-  });
-  expect(state).toEqual({ waiting: null, active: 'activated', controlled: true });
+  // The new worker may still be activating when the new document loads: wait for it to settle.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: reg?.waiting ?? null,
+          active: reg?.active?.state,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      }),
+    )
+    .toEqual({ waiting: null, active: 'activated', controlled: true });
 });
