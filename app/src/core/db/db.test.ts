@@ -8,6 +8,7 @@ import {
 } from '../../platform/index.ts';
 import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
 import { executeSqlBatch, executeSqlSync, initDb, selectSql } from './db.ts';
+import { SCHEMA } from './schema.ts';
 
 const ORDER = [
   'law',
@@ -33,6 +34,16 @@ class RecordingBridge extends NodeSqliteBridge {
     this.executed.push(sql);
     if (this.failing(sql)) throw new SqliteError('disk I/O error', 10);
     return super.execute(name, sql, values);
+  }
+  failTransaction: (sql: string) => boolean = () => false;
+  override async transaction(
+    name: string,
+    statements: Array<{ sql: string; values?: SqlValue[] }>,
+  ) {
+    this.executed.push(...statements.map((s) => s.sql));
+    if (statements.some((s) => this.failTransaction(s.sql)))
+      throw new SqliteError('disk I/O error', 10);
+    return super.transaction(name, statements);
   }
 }
 
@@ -66,7 +77,8 @@ async function schemaNames(): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
-const created = () => bridge.executed.map((sql) => /CREATE (?:TABLE|INDEX) (\w+)/.exec(sql)?.[1]);
+const created = () =>
+  bridge.executed.flatMap((sql) => /CREATE (?:TABLE|INDEX) (\w+)/.exec(sql)?.[1] ?? []);
 
 describe('initDb', () => {
   it('creates the seven schema objects in order on an empty database, without a dialog', async () => {
@@ -78,7 +90,7 @@ describe('initDb', () => {
 
   it('completes a partial schema with only the missing objects', async () => {
     await bridge.open('tavo', 'tavo.db');
-    await bridge.execute('tavo', 'CREATE TABLE law (id TEXT PRIMARY KEY, other TEXT)');
+    await bridge.execute('tavo', SCHEMA[0]!.sql);
     for (const index of ['law_dirname', 'law_basename', 'law_favorite']) {
       await bridge.execute('tavo', `CREATE INDEX ${index} ON law (other)`);
     }
@@ -91,9 +103,43 @@ describe('initDb', () => {
       'law_outline',
     ]);
     expect(modal).not.toHaveBeenCalled();
-    // The existing table is left as it was: no migration.
+  });
+
+  it('adds our own columns to a table of an earlier build, after the specified ones, keeping its rows', async () => {
+    await bridge.open('tavo', 'tavo.db');
+    await bridge.execute('tavo', SCHEMA[0]!.sql);
+    const insert = `INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other)
+      VALUES (?, '/d', ?, 0, ?, 1, 0, '{}', ?, 5, '{}')`;
+    await bridge.execute('tavo', insert, ['stored', 'a', 'law/aa/x.html', 70]);
+    await bridge.execute('tavo', insert, ['listed', 'b', '', 80]);
+    await initDb();
+    expect(modal).not.toHaveBeenCalled();
     const columns = await bridge.select('tavo', 'PRAGMA table_info(law)');
-    expect(columns.map((c) => c.name)).toEqual(['id', 'other']);
+    expect(columns.map((c) => c.name)).toEqual([
+      ...['id', 'dirname', 'basename', 'isDirectory', 'content', 'sort', 'userLevel'],
+      ...['config', 'date', 'favorite', 'other', 'validity', 'bodyDate'],
+    ]);
+    expect(
+      await bridge.select('tavo', 'SELECT id, favorite, validity, bodyDate FROM law ORDER BY id'),
+    ).toEqual([
+      { id: 'listed', favorite: 5, validity: '', bodyDate: null },
+      // A body stored before is taken to be of its row's stamp: not reported as changed.
+      { id: 'stored', favorite: 5, validity: '', bodyDate: 70 },
+    ]);
+    // A later start finds them and adds nothing.
+    bridge.executed = [];
+    await initDb();
+    expect(bridge.executed).toEqual([]);
+  });
+
+  it('shows the dialog once when a column cannot be added, and tries the next', async () => {
+    await bridge.open('tavo', 'tavo.db');
+    await bridge.execute('tavo', SCHEMA[0]!.sql);
+    bridge.failTransaction = (sql) => sql.includes('validity');
+    await initDb();
+    const columns = await bridge.select('tavo', 'PRAGMA table_info(law)');
+    expect(columns.map((c) => c.name).slice(-2)).toEqual(['other', 'bodyDate']);
+    expect(modal).toHaveBeenCalledTimes(1);
   });
 
   it('goes on when the database is already open and then finds everything', async () => {

@@ -2,7 +2,7 @@
 import { platform, SqliteError } from '../../platform/index.ts';
 import type { SqlRow, SqlValue } from '../../platform/types.ts';
 import { dbName, dbPath } from '../constants.ts';
-import { SCHEMA } from './schema.ts';
+import { ADDED_COLUMNS, SCHEMA } from './schema.ts';
 
 /** Code the bridge reports when the database is open already. */
 const ALREADY_OPEN = -1402;
@@ -62,6 +62,30 @@ async function createSchema(): Promise<void> {
       await platform.sqlite.execute(dbName, object.sql);
     } catch {
       fail();
+    }
+  }
+
+  for (const table of new Set(ADDED_COLUMNS.map((c) => c.table))) {
+    let columns: Set<string>;
+    try {
+      const rows = await platform.sqlite.select(dbName, 'SELECT name FROM pragma_table_info(?)', [
+        table,
+      ]);
+      columns = new Set(rows.map((row) => String(row.name)));
+    } catch {
+      fail();
+      continue;
+    }
+    for (const column of ADDED_COLUMNS) {
+      if (column.table !== table || columns.has(column.name)) continue;
+      try {
+        await platform.sqlite.transaction(
+          dbName,
+          column.statements.map((sql) => ({ sql })),
+        );
+      } catch {
+        fail();
+      }
     }
   }
 }

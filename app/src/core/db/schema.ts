@@ -48,3 +48,28 @@ export const SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
     )`,
   },
 ];
+
+/**
+ * Columns of our own added to a table of the schema above, after its specified columns: each
+ * is added when its table lacks it, with its statements in one transaction, so a database of
+ * an earlier build gains it at its next start and keeps its rows.
+ */
+export const ADDED_COLUMNS: ReadonlyArray<{ table: string; name: string; statements: string[] }> = [
+  {
+    // Which text is in force, as the server said last (JSON; '' nothing known).
+    table: 'law',
+    name: 'validity',
+    statements: ["ALTER TABLE law ADD COLUMN validity TEXT NOT NULL DEFAULT ''"],
+  },
+  {
+    // The version stamp of the stored body (null: none stored). `date` is the latest stamp
+    // the device heard of; a favourite whose body is older is marked "有更新".
+    table: 'law',
+    name: 'bodyDate',
+    statements: [
+      'ALTER TABLE law ADD COLUMN bodyDate INTEGER',
+      // A body stored by an earlier build is taken to be of its row's stamp.
+      "UPDATE law SET bodyDate = date WHERE content != ''",
+    ],
+  },
+];

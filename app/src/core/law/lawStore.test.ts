@@ -100,7 +100,23 @@ describe('the directory mirror', () => {
   it('splits a long listing into statements under the bound-value limit', () => {
     const list = Array.from({ length: 250 }, (_, i) => node('/d', `n${i}`));
     const statements = law.syncStatements(list, null);
-    expect(statements.map((s) => s.values.length)).toEqual([800, 800, 400]);
+    expect(statements.map((s) => s.values.length)).toEqual([900, 900, 450]);
+  });
+
+  it('keeps what the server says of validity, and forgets it when the server no longer says it', async () => {
+    const validity = {
+      status: '已修改' as const,
+      current: { dirname: '/d', basename: 'b', title: '新' },
+    };
+    await law.syncListing([node('/d', 'a', { validity }), node('/d', 'b')], null);
+    expect((await law.listDirectory('/d'))?.map((n) => n.validity)).toEqual([validity, undefined]);
+    expect(await law.articleValidity({ dirname: '/d', basename: 'a' })).toEqual(validity);
+    await law.syncListing([node('/d', 'a'), node('/d', 'b')], null);
+    expect(await law.articleValidity({ dirname: '/d', basename: 'a' })).toBeUndefined();
+    await law.saveArticleRow({ ...node('/d', 'b', { validity }), config: {} }, 'p', true);
+    expect(await law.articleValidity({ dirname: '/d', basename: 'b' })).toEqual(validity);
+    await sqlite.execute('tavo', "UPDATE law SET validity = '{oops'");
+    expect((await law.listDirectory('/d'))?.map((n) => n.validity)).toEqual([undefined, undefined]);
   });
 
   it('reads a damaged config as an empty one', async () => {
@@ -137,6 +153,8 @@ describe('articles, favourites and history', () => {
         date: 101,
         favorite: 0,
         other: '{}',
+        validity: '',
+        bodyDate: 101,
       },
     ]);
   });
@@ -185,6 +203,44 @@ describe('articles, favourites and history', () => {
     sqlite.failing = /^DELETE FROM browse_history/;
     await law.recordReading(a, 2);
     expect(await rows('SELECT date FROM browse_history')).toEqual([{ date: 1 }]);
+  });
+});
+
+describe('changes of favourites', () => {
+  const names = (n: string) => ({ dirname: '/d', basename: n });
+  /** Articles a (stored, favourite), b (stored, not a favourite), c (favourite, only listed). */
+  async function library() {
+    await law.syncListing([node('/d', 'a'), node('/d', 'b'), node('/d', 'c')], null);
+    for (const n of ['a', 'b'])
+      await law.saveArticleRow({ ...node('/d', n), config: {} }, 'p', true);
+    await law.setFavorite(names('a'), true, 10);
+    await law.setFavorite(names('c'), true, 20);
+  }
+
+  it('asks only about favourites with a stored body, and marks those the server moved on', async () => {
+    await library();
+    expect(await law.savedFavorites()).toEqual([{ ...names('a'), date: 1 }]);
+    expect(await law.changedFavorites()).toEqual([]);
+    expect(await law.takeArticleDates([{ ...names('a'), date: 5 }])).toBe(true);
+    // A listing that moved the stamp of b marks nothing: b is no favourite.
+    await law.syncListing([node('/d', 'a', { date: 5 }), node('/d', 'b', { date: 6 })], null);
+    expect(await law.changedFavorites()).toEqual([names('a')]);
+    expect((await law.favoritesPage('/', 0))?.map((f) => [f.basename, f.changed])).toEqual([
+      ['c', false],
+      ['a', true],
+    ]);
+    // The reader compares a reply with the body it shows, so it reloads the new one.
+    expect(await law.articleRowDate(names('a'))).toBe(1);
+    await law.saveArticleRow({ ...node('/d', 'a', { date: 5 }), config: {} }, 'p', true);
+    expect(await law.changedFavorites()).toEqual([]);
+    expect(await law.articleRowDate(names('a'))).toBe(5);
+  });
+
+  it('takes new stamps whole or not at all', async () => {
+    await library();
+    sqlite.failing = /^UPDATE law SET date/;
+    expect(await law.takeArticleDates([{ ...names('a'), date: 5 }])).toBe(false);
+    expect(await law.changedFavorites()).toEqual([]);
   });
 });
 

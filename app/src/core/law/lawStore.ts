@@ -3,7 +3,13 @@
  * outlines of stored bodies (`law_outline`) and the reading history (`browse_history`). Directory browser, article reader and bookmarks call it;
  * every value is bound, never written into a statement.
  */
-import { LawOutline, type LawArticle, type LawConfig, type LawNode } from '@juralto/contract';
+import {
+  LawOutline,
+  type LawArticle,
+  type LawConfig,
+  type LawNode,
+  type LawValidity,
+} from '@juralto/contract';
 import { Value } from '@sinclair/typebox/value';
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
 import { executeSqlBatch, executeSqlSync, schemaCreated, selectSql } from '../db/db.ts';
@@ -18,7 +24,7 @@ export interface LawNames {
 
 /** Bookmark lists are read this many rows at a time. */
 export const BOOKMARK_PAGE_SIZE = 20;
-/** Rows per statement of a listing sync: 8 bound values each stays under SQLite's smallest limit of 999. */
+/** Rows per statement of a listing sync: 9 bound values each stays under SQLite's smallest limit of 999. */
 export const ROWS_PER_STATEMENT = 100;
 /** History rows of law articles carry this category. */
 const LAW_CATEGORY = 'law';
@@ -62,6 +68,21 @@ const execute = (sql: string, values: SqlValue[]): Promise<boolean> =>
 
 // ---- the directory mirror -----------------------------------------------------------------
 
+/** The validity a row keeps ('' or a damaged text: nothing known). */
+function rowValidity(text: unknown): LawValidity | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const value = asRecord(JSON.parse(text));
+    return Object.keys(value).length > 0 ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A node's validity as a row keeps it. */
+const validityText = (v: LawValidity | undefined): string =>
+  v && typeof v === 'object' && Object.keys(v).length > 0 ? JSON.stringify(v) : '';
+
 /** A mirror row as a node: a damaged config text only loses the display name. */
 export function rowToNode(row: SqlRow): LawNode {
   let config: LawConfig = {};
@@ -70,7 +91,7 @@ export function rowToNode(row: SqlRow): LawNode {
   } catch {
     // the node keeps its other fields
   }
-  return {
+  const node: LawNode = {
     dirname: String(row.dirname),
     basename: String(row.basename),
     isDirectory: Number(row.isDirectory),
@@ -79,11 +100,14 @@ export function rowToNode(row: SqlRow): LawNode {
     userLevel: intOr0(row.userLevel),
     date: intOr0(row.date),
   };
+  const validity = rowValidity(row.validity);
+  if (validity) node.validity = validity;
+  return node;
 }
 
 // Only the columns a list entry carries: every column read costs time in the SQLite worker.
 const LIST_DIR =
-  'SELECT dirname, basename, isDirectory, config, sort, userLevel, date FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC';
+  'SELECT dirname, basename, isDirectory, config, sort, userLevel, date, validity FROM law WHERE dirname = ? ORDER BY isDirectory DESC, sort ASC';
 
 /** The mirrored entries of a directory, directories first; null when the mirror cannot be read. */
 export async function listDirectory(dir: string): Promise<LawNode[] | null> {
@@ -92,12 +116,13 @@ export async function listDirectory(dir: string): Promise<LawNode[] | null> {
 }
 
 // Listed nodes are written as multi-row upserts: a new row starts with no body, no favourite
-// mark and "{}"; an existing row only takes the server's config, sort, level and version stamp.
+// mark and "{}"; an existing row only takes the server's config, sort, level, version stamp
+// and validity.
 const UPSERT_HEAD =
-  'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES ';
-const UPSERT_ROW = "(?, ?, ?, ?, '', ?, ?, ?, ?, 0, '{}')";
+  'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other, validity) VALUES ';
+const UPSERT_ROW = "(?, ?, ?, ?, '', ?, ?, ?, ?, 0, '{}', ?)";
 const UPSERT_TAIL =
-  ' ON CONFLICT(id) DO UPDATE SET config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date';
+  ' ON CONFLICT(id) DO UPDATE SET config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date, validity = excluded.validity';
 const DELETE_HEAD = 'DELETE FROM law WHERE (dirname, basename, isDirectory) IN (VALUES ';
 const DELETE_ROW = '(?, ?, ?)';
 
@@ -129,6 +154,7 @@ export function syncStatements(
       intOr0(node.userLevel),
       JSON.stringify(node.config ?? {}),
       intOr0(node.date),
+      validityText(node.validity),
     ]);
   }
   const stale: SqlValue[][] = [];
@@ -168,10 +194,17 @@ export async function syncListing(
 
 // ---- articles -------------------------------------------------------------------------------
 
-/** The version stamp of an article's row: undefined without a row, null when it cannot be read. */
+/**
+ * The version stamp of the body an article's row stores (the row's own stamp when no body is
+ * known): undefined without a row, null when it cannot be read.
+ */
 export async function articleRowDate(a: LawNames): Promise<number | undefined | null> {
   // Waits for the schema: the row written next depends on it.
-  const rows = await select('SELECT date FROM law WHERE id = ?', [articleId(a)], true);
+  const rows = await select(
+    'SELECT COALESCE(bodyDate, date) AS date FROM law WHERE id = ?',
+    [articleId(a)],
+    true,
+  );
   if (!rows) return null;
   return rows.length === 0 ? undefined : intOr0(rows[0]?.date);
 }
@@ -187,9 +220,16 @@ export async function articleConfig(a: LawNames): Promise<LawConfig | null> {
   return row ? rowToNode({ ...row, dirname: a.dirname, basename: a.basename }).config : null;
 }
 
+/** What the mirror says of an article's validity: undefined when nothing, null when it cannot be read. */
+export async function articleValidity(a: LawNames): Promise<LawValidity | undefined | null> {
+  const rows = await select('SELECT validity FROM law WHERE id = ?', [articleId(a)]);
+  return rows && rowValidity(rows[0]?.validity);
+}
+
 /**
  * Saves an article's row after its body was stored at `path`: a new row (no favourite mark),
- * or the existing one's body path, config, sort, level and version stamp. False when it failed.
+ * or the existing one's body path, config, sort, level, validity and version stamp, which is
+ * the stamp of the stored body too. False when it failed.
  */
 export function saveArticleRow(
   article: Omit<LawArticle, 'content'>,
@@ -201,20 +241,21 @@ export function saveArticleRow(
   const sort = intOr0(article.sort);
   const level = intOr0(article.userLevel);
   const date = intOr0(article.date);
+  const validity = validityText(article.validity);
   const saved = (ok: boolean) => {
     if (ok) signal('articleRowSaved');
     return ok;
   };
   if (!exists) {
     return execute(
-      'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) ' +
-        "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}')",
-      [id, article.dirname, article.basename, path, sort, level, config, date],
+      'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other, validity, bodyDate) ' +
+        "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}', ?, ?)",
+      [id, article.dirname, article.basename, path, sort, level, config, date, validity, date],
     ).then(saved);
   }
   return execute(
-    'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ? WHERE id = ?',
-    [path, config, sort, level, date, id],
+    'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ?, validity = ?, bodyDate = ? WHERE id = ?',
+    [path, config, sort, level, date, validity, date, id],
   ).then(saved);
 }
 
@@ -284,6 +325,8 @@ export interface HistoryEntry extends LawNames {
 /** A favourite: the article's mirror row. */
 export interface FavoriteEntry extends LawNode {
   favorite: number;
+  /** The server holds a newer version than the body stored ("有更新"). */
+  changed: boolean;
 }
 
 /** `text` as a LIKE pattern matching itself literally (escape character "\"). */
@@ -333,5 +376,58 @@ export async function favoritesPage(dir: string, page: number): Promise<Favorite
     [...where.values, BOOKMARK_PAGE_SIZE, page * BOOKMARK_PAGE_SIZE],
     true,
   );
-  return rows && rows.map((r) => ({ ...rowToNode(r), favorite: intOr0(r.favorite) }));
+  return (
+    rows &&
+    rows.map((r) => ({ ...rowToNode(r), favorite: intOr0(r.favorite), changed: isChanged(r) }))
+  );
+}
+
+// ---- changes of favourites ------------------------------------------------------------------
+
+/** A stored body older than the latest stamp the device heard of for its article. */
+const isChanged = (r: SqlRow) =>
+  typeof r.bodyDate === 'number' && typeof r.date === 'number' && r.bodyDate !== r.date;
+
+const CHANGED = 'favorite > 0 AND bodyDate IS NOT NULL AND bodyDate != date';
+
+/** A favourite with a stored body, and the latest stamp the device knows of it. */
+export interface SavedFavorite extends LawNames {
+  date: number;
+}
+
+/** The favourites whose body is stored: what the change check asks about. Null when unreadable. */
+export async function savedFavorites(): Promise<SavedFavorite[] | null> {
+  const rows = await select(
+    'SELECT dirname, basename, date FROM law WHERE favorite > 0 AND isDirectory = 0 AND bodyDate IS NOT NULL ORDER BY favorite DESC',
+    [],
+    true,
+  );
+  return (
+    rows &&
+    rows.map((r) => ({
+      dirname: String(r.dirname),
+      basename: String(r.basename),
+      date: intOr0(r.date),
+    }))
+  );
+}
+
+/** Takes the server's current stamps into the articles' rows, in one transaction. */
+export function takeArticleDates(list: readonly SavedFavorite[]): Promise<boolean> {
+  if (list.length === 0) return Promise.resolve(true);
+  return executeSqlBatch(
+    list.map((a) => ({
+      sql: 'UPDATE law SET date = ? WHERE id = ?',
+      values: [intOr0(a.date), articleId(a)],
+    })),
+  ).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The favourites the server holds a newer version of than the device stores; null when unreadable. */
+export async function changedFavorites(): Promise<LawNames[] | null> {
+  const rows = await select(`SELECT dirname, basename FROM law WHERE ${CHANGED}`, [], true);
+  return rows && rows.map((r) => ({ dirname: String(r.dirname), basename: String(r.basename) }));
 }
