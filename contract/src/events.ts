@@ -1,6 +1,7 @@
 /** Payloads of the application-wide events, keyed by event name. */
 export interface EventPayloads {
-  EVENT_fk_bookmark_prefetch: undefined;
+  /** Ours: `bookmarkType` 1 opens the favourites tab (the law tab's line of updated favourites). */
+  EVENT_fk_bookmark_prefetch: { bookmarkType?: 0 | 1 } | undefined;
   EVENT_fk_browseDir_prefetchDir: { dir: string };
   EVENT_fk_browseArticle_prefetchURL: { dirname: string; basename: string };
   EVENT_fk_browseNews_prefetchURL: { newsId: string | number; openType?: unknown };

@@ -21,6 +21,8 @@ export interface PersistedKeyTypes {
   fk_search_searchKeywordHistory: string[];
   fk_bookmark_resultShowType: number;
   fk_bookmark_resultShowFontSize: boolean;
+  /** Ours: when the daily change check of favourites was last answered in full (ms). */
+  law_favoritesCheckedAt: number;
 }
 export type PersistedKey = keyof PersistedKeyTypes;
 
@@ -42,4 +44,5 @@ export const persistedKinds: { [K in PersistedKey]: PersistedKind } = {
   fk_search_searchKeywordHistory: 'list',
   fk_bookmark_resultShowType: 'integer',
   fk_bookmark_resultShowFontSize: 'boolean',
+  law_favoritesCheckedAt: 'integer',
 };

@@ -10,6 +10,7 @@ import { createFullHtml, createWebviewCss, isVFileExist, saveFileNameMd5 } from 
 import { emit, off, on } from './events.ts';
 import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import * as law from './law/lawStore.ts';
+import { checkFavoriteUpdates } from './law/favoriteUpdates.ts';
 import { layout, recomputeLayout } from './layout.ts';
 import { navigateBack, openPage, switchTab } from './navigation.ts';
 import { fetchOnlineConfig } from './onlineConfig.ts';
@@ -35,6 +36,8 @@ export function appServices() {
     handleNoLogin,
     /** The law library on the device (mirror, articles, favourites, history). */
     law,
+    /** The daily check of favourites against the server's current versions. */
+    favoriteUpdates: { check: checkFavoriteUpdates },
     /** The reading settings both readers share. */
     reading,
     /** The colour theme (drawn now, and the choice) and the look of stored pages. */

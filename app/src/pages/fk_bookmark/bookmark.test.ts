@@ -201,6 +201,60 @@ describe('reading the lists', () => {
   });
 });
 
+describe('favourites updated on the server', () => {
+  const changed = () =>
+    page.state.resList.map((e) => [e.basename, 'changed' in e ? e.changed : undefined]);
+
+  beforeEach(async () => {
+    await favorite('/d', 'a', 10);
+    await favorite('/d', 'b', 20);
+    // The server's newer version of "a", heard of by the change check.
+    await law.takeArticleDates([{ dirname: '/d', basename: 'a', date: 5 }]);
+  });
+
+  it("opens on the favourites tab from the law tab's line, by its event or its slot", async () => {
+    emit('EVENT_fk_bookmark_prefetch', { bookmarkType: 1 });
+    await openPreloadPage('fk_bookmark', { bookmarkType: 1 });
+    page.hooks.onShow();
+    await run();
+    expect(page.state.bookmarkType).toBe(1);
+    expect(changed()).toEqual([
+      ['b', false],
+      ['a', true],
+    ]);
+    const late = createBookmark(appServices());
+    late.hooks.onLoad();
+    await openPreloadPage('fk_bookmark', { bookmarkType: 1 });
+    late.hooks.onShow();
+    await run();
+    expect(late.state.bookmarkType).toBe(1);
+    expect(late.state.resList).toHaveLength(2);
+  });
+
+  it('takes the mark of a favourite read meanwhile away when shown again, reading no list', async () => {
+    emit('EVENT_fk_bookmark_prefetch', { bookmarkType: 1 });
+    await openPreloadPage('fk_bookmark');
+    page.hooks.onShow();
+    await run();
+    const before = page.state.resList;
+    // The reader stored the new body of "a".
+    await law.saveArticleRow(
+      { dirname: '/d', basename: 'a', config: {}, sort: 0, userLevel: 0, date: 5 },
+      'p',
+      true,
+    );
+    await law.setFavorite({ dirname: '/d', basename: 'b' }, false);
+    page.hooks.onShow();
+    await run();
+    // "b", unmarked in the reader, still stands until the list is read again.
+    expect(changed()).toEqual([
+      ['b', false],
+      ['a', false],
+    ]);
+    expect(page.state.resList).not.toBe(before);
+  });
+});
+
 describe('the page', () => {
   it('opens an entry in the reader without any gate', async () => {
     const opened: unknown[] = [];

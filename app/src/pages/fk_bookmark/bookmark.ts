@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { categories } from '@juralto/contract';
+import { categories, type EventPayloads } from '@juralto/contract';
 import { openArticle } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import type { FavoriteEntry, HistoryEntry, LawNames } from '../../core/law/lawStore.ts';
@@ -71,6 +71,23 @@ export function createBookmark(services: BookmarkServices) {
 
   const activeDir = () => (s.category.find((c) => c.active) ?? s.category[0]!).dir;
 
+  /**
+   * Back from the reader, the "有更新" marks of the favourites shown are read again (a reading
+   * takes its article's away); the list itself is not read again.
+   */
+  async function refreshUpdateMarks(): Promise<void> {
+    if (s.bookmarkType !== 1 || s.resList.length === 0) return;
+    const mark = listMark;
+    const changed = await law.changedFavorites();
+    if (changed === null || mark !== listMark || s.bookmarkType !== 1) return;
+    const keys = new Set(changed.map((a) => `${a.dirname}\u0000${a.basename}`));
+    const list = s.resList as FavoriteEntry[];
+    if (list.every((e) => e.changed === keys.has(`${e.dirname}\u0000${e.basename}`))) return;
+    s.resList = markRaw(
+      list.map((e) => ({ ...e, changed: keys.has(`${e.dirname}\u0000${e.basename}`) })),
+    );
+  }
+
   /** Reads page `page` of the current tab and category. */
   async function readBookmark(page: number): Promise<void> {
     if (page === 0) listMark++;
@@ -135,8 +152,10 @@ export function createBookmark(services: BookmarkServices) {
     openArticle(services, entry);
   }
 
-  const onPrefetch = () => {
+  /** An opening: the law tab's line of updated favourites asks for the favourites tab. */
+  const onPrefetch = (payload?: EventPayloads['EVENT_fk_bookmark_prefetch']) => {
     visitRead = true;
+    if (payload?.bookmarkType === 1) s.bookmarkType = 1;
     void readBookmark(0);
   };
 
@@ -165,9 +184,12 @@ export function createBookmark(services: BookmarkServices) {
         events.on('EVENT_fk_bookmark_prefetch', onPrefetch);
       },
       onShow() {
-        const { vLoad } = preload.getPreloadPagePar(PAGE);
+        const { vLoad, par } = preload.getPreloadPagePar(PAGE);
         // Opened before this instance existed, the open event was missed: read now.
-        if (vLoad && !visitRead) onPrefetch();
+        if (vLoad && !visitRead) {
+          const asked = par && typeof par === 'object' ? (par as { bookmarkType?: unknown }) : {};
+          onPrefetch(asked.bookmarkType === 1 ? { bookmarkType: 1 } : undefined);
+        } else void refreshUpdateMarks();
       },
       onBackPress(options: BackPressOptions): boolean {
         if (options.from === 'backbutton' && s.isActionsMenuShow) {

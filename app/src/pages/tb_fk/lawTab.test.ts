@@ -11,7 +11,12 @@ import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { appServices } from '../../core/appServices.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
-import { createLawTab } from './lawTab.ts';
+import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
+import { FakeNetwork } from '../../platform/fakes/network.ts';
+import { FakeApp } from '../../platform/fakes/app.ts';
+import { initDb } from '../../core/db/db.ts';
+import * as law from '../../core/law/lawStore.ts';
+import { createLawTab, updatedFavoritesText } from './lawTab.ts';
 
 const system = (info: Partial<SystemInfo>) => ({
   info: (): SystemInfo => ({
@@ -257,5 +262,49 @@ describe('actions', () => {
     page.openNewsTab();
     page.openLawyersTab();
     expect(nav.calls).toEqual(['switchTab /pages/tb_fl', 'switchTab /pages/tb_fx']);
+  });
+});
+
+describe('favourites updated on the server', () => {
+  const bookmarkEvents: unknown[] = [];
+  beforeEach(async () => {
+    bookmarkEvents.length = 0;
+    on('EVENT_fk_bookmark_prefetch', (p) => bookmarkEvents.push(p));
+    installPlatform({
+      sqlite: new NodeSqliteBridge(),
+      network: new FakeNetwork(),
+      app: new FakeApp(),
+    });
+    await initDb();
+    // Three stored favourites, at stamp 1; the server holds a newer version of two of them.
+    for (const basename of ['a', 'b', 'c']) {
+      const article = { dirname: '/d', basename, config: {}, sort: 0, userLevel: 0, date: 1 };
+      await law.saveArticleRow(article, 'p', false);
+      await law.setFavorite(article, true);
+    }
+    http.on('business/lawarticledates', { data: { status: 1, msg: '', dates: [5, 1, 6] } });
+  });
+
+  it('checks at launch and shows the line, which a reading on show takes down', async () => {
+    page.hooks.onReady();
+    await vi.waitFor(() => expect(page.state.updatedFavorites).toBe(2));
+    expect(updatedFavoritesText(page.state.updatedFavorites)).toBe('2 部收藏的法规已更新');
+    const stored = (await law.savedFavorites())!.find((f) => f.date === 5)!;
+    await law.saveArticleRow({ ...stored, config: {}, sort: 0, userLevel: 0 }, 'p', true);
+    page.hooks.onShow();
+    await vi.waitFor(() => expect(page.state.updatedFavorites).toBe(1));
+  });
+
+  it('opens the bookmarks on their favourites tab', async () => {
+    page.openUpdatedFavorites();
+    await run();
+    expect(bookmarkEvents).toEqual([{ bookmarkType: 1 }]);
+    expect(nav.calls.filter((c) => c.startsWith('navigateTo'))).toEqual([
+      'navigateTo /pages/fk_bookmark',
+    ]);
+    expect(globalData.getPreloadPagePar('fk_bookmark')).toEqual({
+      vLoad: true,
+      par: { bookmarkType: 1 },
+    });
   });
 });

@@ -24,10 +24,15 @@ export const PRELOAD_STAGES = {
   rest: preloadStage('rest'),
 };
 
+/** The law tab's line when favourites were updated on the server; it opens the favourites. */
+export const updatedFavoritesText = (n: number) => `${n} 部收藏的法规已更新`;
+
 /** What the law-library tab is given. */
 export type LawTabServices = Pick<
   AppServices,
   | 'requestPost'
+  | 'law'
+  | 'favoriteUpdates'
   | 'persisted'
   | 'events'
   | 'gates'
@@ -53,7 +58,12 @@ const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 export function createLawTab(services: LawTabServices) {
   const { platform, preload, store, persisted, events } = services;
   const { state } = store;
-  const s = reactive({ notice: '', keyword: '' });
+  const s = reactive({
+    notice: '',
+    keyword: '',
+    /** Favourites the server holds a newer version of than the device stores. */
+    updatedFavorites: 0,
+  });
   const stops: Array<() => void> = [];
 
   /** Recomputes the layout metrics from the system (the whole window; a tab page sees less). */
@@ -85,6 +95,18 @@ export function createLawTab(services: LawTabServices) {
     if (body && body.status === 1 && typeof body.count === 'number' && body.count > 0) {
       platform.navigator.setTabBarItem(1, { iconPath: tabBar.unreadNewsIconPath });
     }
+  }
+
+  /** Counts the favourites marked "有更新" (reading one takes its mark away). */
+  async function countUpdatedFavorites(): Promise<void> {
+    const changed = await services.law.changedFavorites();
+    if (changed !== null) s.updatedFavorites = changed.length;
+  }
+
+  /** The change check of favourites at launch (at most once a day, online), then the count. */
+  async function checkFavorites(): Promise<void> {
+    await services.favoriteUpdates.check();
+    await countUpdatedFavorites();
   }
 
   function onConfig() {
@@ -127,6 +149,14 @@ export function createLawTab(services: LawTabServices) {
       events.emit('EVENT_fk_bookmark_prefetch', undefined);
       void preload.openPreloadPage('fk_bookmark');
     },
+    /** The line of updated favourites: the bookmarks page on its favourites tab. */
+    openUpdatedFavorites() {
+      const par = { bookmarkType: 1 } as const;
+      events.emit('EVENT_fk_bookmark_prefetch', par);
+      // Also in the slot, for a page opened before its hidden instance existed (it missed the event).
+      void preload.openPreloadPage('fk_bookmark', par);
+    },
+    countUpdatedFavorites,
     openCategory(text: string) {
       const dir = `/${text}`;
       events.emit('EVENT_fk_browseDir_prefetchDir', { dir });
@@ -146,9 +176,12 @@ export function createLawTab(services: LawTabServices) {
       onReady() {
         startPreloading();
         void askUnreadNews();
+        void checkFavorites();
       },
       onShow() {
         platform.navigator.setStatusBarStyle('light');
+        // Back from the reader, a favourite read may have lost its mark.
+        void countUpdatedFavorites();
       },
     },
   };
