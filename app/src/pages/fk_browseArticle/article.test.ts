@@ -100,6 +100,8 @@ describe('opening an article', () => {
         date: 100,
         favorite: 0,
         other: '{}',
+        validity: '',
+        bodyDate: 100,
       },
     ]);
     expect(
@@ -180,6 +182,27 @@ describe('opening an article', () => {
       expect(view.reload).toHaveBeenCalledTimes(reloads);
       expect(await world.rows('SELECT date FROM law')).toEqual([{ date: newDate }]);
     }
+  });
+
+  it('reloads after the refresh when the change check heard of the new stamp first', async () => {
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const first = reader();
+    first.r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(first.r);
+    first.r.onUnload();
+    // The row takes the server's new stamp; the body stored is still the old one.
+    await world.services.law.takeArticleDates([{ dirname: DIR, basename: BASE, date: 101 }]);
+
+    world.server.reply(() => ({ status: 1, msg: '', article: article({ date: 101 }) }));
+    const { r, view } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect(view.reload).toHaveBeenCalledTimes(1);
+    expect(await world.rows('SELECT date, bodyDate FROM law')).toEqual([
+      { date: 101, bodyDate: 101 },
+    ]);
   });
 
   it('offline, says it is not on the device, records the reading, and loads it once back online', async () => {
@@ -370,6 +393,69 @@ describe('opening an article', () => {
       'unPreload /pages/fk_browseArticle',
       'preload /pages/fk_browseArticle',
     ]);
+  });
+});
+
+describe('which text is in force', () => {
+  const current = { dirname: DIR, basename: '第一条(2024-01-01)', title: '第一条（新）' };
+
+  it('shows the banner the reply calls for, and opens the current version above this text', async () => {
+    world.server.reply(() => ({
+      status: 1,
+      msg: '',
+      article: article({ validity: { status: '已修改', current } }),
+    }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect(r.validityBanner()).toEqual({
+      status: '已修改',
+      text: '本文本已被《第一条（新）》修订',
+      current,
+    });
+    r.openCurrentVersion();
+    await settle(r);
+    expect(world.navigations).toEqual([
+      `/pages/fk_browseArticle?${new URLSearchParams({ dirname: DIR, basename: current.basename })}`,
+    ]);
+    // Another article, then leaving: nothing is said of a text no longer shown.
+    world.server.reply(() => ({ status: 1, msg: '', article: article({ basename: '第二条' }) }));
+    world.emitPrefetch(DIR, '第二条');
+    await settle(r);
+    expect(r.validityBanner()).toBeUndefined();
+  });
+
+  it('says what the mirror knows before the reply, and offline', async () => {
+    world.network.goOffline();
+    world.server.reply(() => undefined);
+    await world.storeBody(DIR, BASE, '<p>正文</p>');
+    await world.services.law.syncListing(
+      [{ ...article(), isDirectory: 0, validity: { status: '已废止' } }],
+      null,
+    );
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect(r.validityBanner()).toEqual({ status: '已废止', text: '本文本已废止' });
+    r.openCurrentVersion();
+    expect(world.navigations).toEqual([]);
+  });
+
+  it('takes the reply over the mirror: a text now in force shows no banner', async () => {
+    await world.storeBody(DIR, BASE, '<p>正文</p>');
+    await world.services.law.syncListing(
+      [{ ...article(), isDirectory: 0, validity: { status: '已修改', current } }],
+      null,
+    );
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect(r.state.validity).toBeNull();
+    expect(r.validityBanner()).toBeUndefined();
   });
 });
 

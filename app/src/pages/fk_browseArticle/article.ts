@@ -10,6 +10,7 @@ import { createArticleFavorite } from './articleFavorite.ts';
 import { createArticleLoading } from './articleLoading.ts';
 import { createArticleNavigation } from './articleNavigation.ts';
 import { createArticleSettings } from './articleSettings.ts';
+import { createArticleValidity } from './articleValidity.ts';
 import {
   createReaderContext,
   freshMark,
@@ -50,6 +51,7 @@ export function createArticleReader(services: ArticleServices) {
   const favorite = createArticleFavorite(ctx);
   const loading = createArticleLoading(ctx, settings.writeStyleSheet);
   const navigation = createArticleNavigation(ctx, () => articleTitle(state.config, state.basename));
+  const validity = createArticleValidity(ctx);
   let preloaded = false;
 
   /** Openings still at work (tests and benchmarks wait for them with `idle`). */
@@ -67,9 +69,15 @@ export function createArticleReader(services: ArticleServices) {
     state.basename = basename;
     state.config = {};
     state.isFavorite = false;
+    state.validity = undefined;
     loading.reset();
     navigation.reset(anchor);
-    const work = Promise.all([loading.read(a), favorite.getFavorite(a), mirrorTitle(a)]);
+    const work = Promise.all([
+      loading.read(a),
+      favorite.getFavorite(a),
+      mirrorTitle(a),
+      validity.fromMirror(a),
+    ]);
     inflight.add(work);
     void work.finally(() => inflight.delete(work));
     return work;
@@ -112,6 +120,7 @@ export function createArticleReader(services: ArticleServices) {
     state.returnPoints = [];
     state.loadMark = freshMark();
     state.config = {};
+    state.validity = undefined;
     state.webviewUrl = ctx.blankUrl();
     loading.stop();
   }
@@ -189,6 +198,9 @@ export function createArticleReader(services: ArticleServices) {
     confirmLogin: favorite.confirmLogin,
     cancelLogin: favorite.cancelLogin,
     onMessages,
+    /** The banner over a text not in force, and its tap. */
+    validityBanner: validity.banner,
+    openCurrentVersion: validity.openCurrent,
     back: () => void services.navigation.navigateBack(),
     title: () => articleTitle(state.config, state.basename),
     shareLink: () => articleShareLink(wwwBaseURL(), state.dirname, state.basename),

@@ -68,6 +68,7 @@ export function createArticleLoading(
     if (ctx.isShown(a)) {
       state.config = article.config;
       if (article.outline) state.outline = article.outline;
+      state.validity = article.validity ?? null;
     }
 
     // The file and the row belong to the article this read was started for.

@@ -1,6 +1,6 @@
 /** The article reader's state and what its pieces share: services, view and names. */
 import { reactive } from 'vue';
-import type { LawOutline } from '@juralto/contract';
+import type { LawOutline, LawValidity } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
 import type { Unavailable } from '../../core/notStored.ts';
@@ -44,6 +44,8 @@ export interface ArticleState {
   isActionsMenuShow: boolean;
   isShareMenuShow: boolean;
   isFavorite: boolean;
+  /** Which text is in force: undefined until known, null when nothing is known of it. */
+  validity: LawValidity | null | undefined;
   fontSize: number;
   tableBr: boolean;
   transparent: boolean;
@@ -91,6 +93,7 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     isActionsMenuShow: false,
     isShareMenuShow: false,
     isFavorite: false,
+    validity: undefined,
     ...readingDefaults,
     outline: null,
     isContentsShow: false,

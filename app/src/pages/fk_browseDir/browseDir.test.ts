@@ -30,6 +30,7 @@ interface Node {
   sort: number;
   userLevel?: number;
   date: number;
+  validity?: LawNode['validity'];
 }
 
 let http: FakeHttp;
@@ -383,6 +384,35 @@ describe('a directory the mirror lacks', () => {
     expect(page.state.isShowLoading).toBe(true);
     await run(1);
     expect(page.state.isShowLoading).toBe(false);
+  });
+
+  it('keeps the validity of the listing, so a text not in force stays marked offline', async () => {
+    const validity = {
+      status: '已修改' as const,
+      current: { dirname: S, basename: '新', title: '新' },
+    };
+    http.on(
+      'business/readlawdir',
+      listing([
+        { dirname: S, basename: '新', isDirectory: 0, sort: 2, date: 1 },
+        { dirname: S, basename: '旧', isDirectory: 0, sort: 1, date: 1, validity },
+      ]),
+    );
+    await open(S);
+    await run();
+    expect(page.state.resList.map((e) => [e.basename, e.validity])).toEqual([
+      ['新', undefined],
+      ['旧', validity],
+    ]);
+    page.hooks.onBackPress({ from: 'navigateBack' });
+    network.goOffline();
+    http.on('business/readlawdir', undefined);
+    emit('EVENT_fk_browseDir_prefetchDir', { dir: S });
+    await run(200);
+    expect(page.state.resList.map((e) => [e.basename, e.validity])).toEqual([
+      ['旧', validity],
+      ['新', undefined],
+    ]);
   });
 
   it('shows the refusal of a foreground read as a toast', async () => {
