@@ -25,7 +25,7 @@ export function realCorpus(): string | undefined {
  * A library of our own invented texts with the corpus's shape: the four categories, the
  * judicial interpretations flat under 专题法规, the cases in sub-folders. What the tests
  * search for means the same here as in the corpus: "盗窃" finds a few interpretations,
- * "解释" more than two pages of them.
+ * "解释" more than two pages of them, and one interpretation stands in two versions.
  */
 export function writeInventedLibrary(dir: string): void {
   const write = (rel: string, title: string, body: string) => {
@@ -49,6 +49,17 @@ export function writeInventedLibrary(dir: string): void {
     '示例关于办理盗窃、抢夺机动车相关案件若干问题的解释',
     '盗窃机动车的示例规则。',
   );
+  // Two versions of one interpretation side by side, as the corpus has them: the newer in force.
+  for (const [day, body] of [
+    ['2016-12-23', '环境污染案件的示例规则，旧版。'],
+    ['2023-08-08', '环境污染案件的示例规则，新版。'],
+  ] as const) {
+    write(
+      `专题法规/示例关于办理环境污染刑事案件若干问题的解释(${day})`,
+      '示例关于办理环境污染刑事案件若干问题的解释',
+      body,
+    );
+  }
   const kinds = ['诈骗', '受贿', '危险驾驶', '赌博', '走私', '抢劫', '侵占', '敲诈勒索'];
   for (let i = 1; i <= 48; i++) {
     const kind = kinds[i % kinds.length]!;
