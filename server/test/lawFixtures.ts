@@ -34,3 +34,19 @@ export async function post<T = any>(t: BuiltApp, endpoint: string, payload: obje
 }
 
 export const names = (list: Array<{ basename: string }>) => list.map((n) => n.basename);
+
+/**
+ * The shared corpus of real law texts, when this machine has it (beside the repository, as
+ * the browser tests find it); `JURALTO_LAWS_DIR`, when set, is the only place looked at.
+ */
+export function realCorpus(): string | undefined {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const env = process.env.JURALTO_LAWS_DIR;
+  const candidates = env
+    ? [env]
+    : [
+        path.join(root, '..', 'shared', 'data', 'laws'),
+        path.join(root, '..', '..', 'shared', 'data', 'laws'),
+      ];
+  return candidates.find((c) => fs.existsSync(path.join(c, '专题法规')));
+}

@@ -7,7 +7,7 @@ import { importLibrary } from '../src/content/importer.ts';
 import type { LawRepository } from '../src/content/lawRepository.ts';
 import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
 import { testApp } from './helpers.ts';
-import { lawFile, post, writeTree } from './lawFixtures.ts';
+import { lawFile, post, realCorpus, writeTree } from './lawFixtures.ts';
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let lib: string;
@@ -113,10 +113,7 @@ describe('structure and references at import', () => {
   });
 });
 
-const corpus = [
-  path.resolve(import.meta.dirname, '../../../shared/data/laws'),
-  path.resolve(import.meta.dirname, '../../../../shared/data/laws'),
-].find((dir) => fs.existsSync(path.join(dir, '实体法规', '刑法.md')));
+const corpus = realCorpus();
 
 describe.skipIf(!corpus)('the real corpus', () => {
   it('gives 刑法 its outline of 编, 章, 节 and 452 articles in order, and links citations of it', async () => {

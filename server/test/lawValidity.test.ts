@@ -7,20 +7,7 @@ import { formatSummary, importLibrary } from '../src/content/importer.ts';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { engineEnv, queryRows, testApp, type TestApp } from './helpers.ts';
-import { lawFile, names, post, writeTree } from './lawFixtures.ts';
-
-/** The shared corpus of real law texts, when this machine has it (as the browser tests find it). */
-function realCorpus(): string | undefined {
-  const root = path.resolve(import.meta.dirname, '..', '..');
-  const env = process.env.JURALTO_LAWS_DIR;
-  const candidates = env
-    ? [env]
-    : [
-        path.join(root, '..', 'shared', 'data', 'laws'),
-        path.join(root, '..', '..', 'shared', 'data', 'laws'),
-      ];
-  return candidates.find((c) => fs.existsSync(path.join(c, '专题法规')));
-}
+import { lawFile, names, post, realCorpus, writeTree } from './lawFixtures.ts';
 
 let t: TestApp;
 let lib: string;
