@@ -25,8 +25,9 @@ export function off<N extends EventName>(name: N, fn: Listener<N>): void {
  */
 export function emit<N extends EventName>(
   name: N,
-  ...payload: EventPayloads[N] extends undefined
-    ? [payload?: undefined]
+  // An event whose payload may be absent is sent with or without one.
+  ...payload: undefined extends EventPayloads[N]
+    ? [payload?: EventPayloads[N]]
     : [payload: EventPayloads[N]]
 ): void {
   const set = listeners.get(name);
