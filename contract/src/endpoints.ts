@@ -67,6 +67,16 @@ import {
   DisplayPictureUpRequest,
   DisplayTxtUpRequest,
 } from './display.ts';
+import {
+  GetUserInfoReply,
+  GetUserInfoRequest,
+  SubmitFeedbackReply,
+  SubmitFeedbackRequest,
+  UpAvatarReply,
+  UpAvatarRequest,
+  UpNicknameReply,
+  UpNicknameRequest,
+} from './account.ts';
 
 /**
  * `json`: a JSON body answered by one JSON envelope; `upload`: a multipart form; `stream`: a
@@ -196,9 +206,19 @@ export const endpoints = {
     reply: SendPhoneVCodeReply,
   },
   'user/login': { kind: 'json', rateClass: 'login', request: LoginRequest, reply: LoginReply },
-  'user/getuserinfo': { kind: 'json' },
-  'user/upnickname': { kind: 'json', rateClass: 'write' },
-  'user/upavatar': { kind: 'upload', rateClass: 'write' },
+  'user/getuserinfo': { kind: 'json', request: GetUserInfoRequest, reply: GetUserInfoReply },
+  'user/upnickname': {
+    kind: 'json',
+    rateClass: 'write',
+    request: UpNicknameRequest,
+    reply: UpNicknameReply,
+  },
+  'user/upavatar': {
+    kind: 'upload',
+    rateClass: 'write',
+    request: UpAvatarRequest,
+    reply: UpAvatarReply,
+  },
   'user/logout': { kind: 'json', request: LogoutRequest, reply: LogoutReply },
   'user/logoff': { kind: 'json', rateClass: 'write', request: LogoffRequest, reply: LogoffReply },
   'user/displaygetsubmit': {
@@ -236,7 +256,12 @@ export const endpoints = {
     request: DisplayHonorDelRequest,
     reply: DisplayChangeReply,
   },
-  'user/submitfeedback': { kind: 'json', rateClass: 'write' },
+  'user/submitfeedback': {
+    kind: 'json',
+    rateClass: 'write',
+    request: SubmitFeedbackRequest,
+    reply: SubmitFeedbackReply,
+  },
 
   // Our own endpoints beyond the specified ones.
   'business/searchlawtext': {

@@ -13,3 +13,4 @@ export * from './lawyers.ts';
 export * from './articleNumbers.ts';
 export * from './login.ts';
 export * from './display.ts';
+export * from './account.ts';

@@ -18,6 +18,8 @@ import {
   type SmsSender,
 } from './login/smsSender.ts';
 import { captchaAnswerLog } from './login/captchaAnswerLog.ts';
+import { FeedbackRepository } from './feedback/feedbackRepository.ts';
+import { WriteLimits } from './limits/writeLimits.ts';
 
 /**
  * What every route module is handed: the settings and one repository per area. Routes reach
@@ -39,6 +41,10 @@ export interface AppContext {
   profiles: ProfileRepository;
   /** SMS login: picture codes, SMS codes and their limits (the `login_*` tables). */
   login: LoginFlow;
+  /** Feedback from the app (the `feedback` table). */
+  feedback: FeedbackRepository;
+  /** Per-account and per-address allowances of writes such as feedback. */
+  writeLimits: WriteLimits;
   /** The clock every repository and limit reads (tests drive a fake one). */
   now: () => number;
 }
@@ -69,14 +75,20 @@ export function createContext(
   const accounts = new AccountRepository(database.db);
   const media = folderMedia(settings.uploadDir, settings.wwwBaseUrl);
   const profiles = new ProfileRepository(database.db);
-  // What deleting an account means for each area that keeps rows of it.
+  const keyed = keyedHash(resolveSecret(settings.dataDir, settings.secret));
   const news = new NewsRepository(database.db);
+  // What deleting an account means for each area that keeps rows of it. Feedback rows go by
+  // their foreign key.
   accounts.onRemove((trx, accountId) => news.removeAccount(trx, accountId));
   accounts.onRemove(async (trx, accountId) => {
     const released = await profiles.remove(accountId, trx);
     return async () => {
       for (const name of released) await media.remove(name);
     };
+  });
+  accounts.onRemove(async (trx, accountId) => {
+    const avatar = await accounts.avatarOf(accountId, trx);
+    return avatar ? () => media.remove(avatar) : undefined;
   });
   return {
     settings,
@@ -87,10 +99,12 @@ export function createContext(
     media,
     news,
     profiles,
+    feedback: new FeedbackRepository(database.db),
+    writeLimits: new WriteLimits(loginStore, keyed, now),
     login: new LoginFlow({
       store: loginStore,
       counters: loginStore,
-      keyed: keyedHash(resolveSecret(settings.dataDir, settings.secret)),
+      keyed,
       sender: smsSender(settings, options.log ?? quiet, now),
       limits: settings.login,
       clientToken: clientTokenSettings(settings),

@@ -68,6 +68,8 @@ export interface Settings {
   sms: { webhookUrl?: string; template: string; timeoutMs: number };
   /** Tests only: every picture code's answer is appended to a file in the data folder. */
   testCaptchaLog: boolean;
+  /** Feedback one account, and one client address, may send per hour. */
+  feedbackLimit: { perAccount: number; perAddress: number };
 }
 
 export interface DatabaseSettings {
@@ -269,6 +271,10 @@ export function loadSettings(env: Env = process.env): Settings {
     clientTokenIv,
     clientTokenMaxAgeMs: intFrom(env, 'JURALTO_TOKEN_MAX_AGE_MS', 24 * 3600 * 1000, 1),
     clientTokenMaxSkewMs: intFrom(env, 'JURALTO_TOKEN_MAX_SKEW_MS', 10 * 60 * 1000),
+    feedbackLimit: {
+      perAccount: intFrom(env, 'JURALTO_FEEDBACK_PER_ACCOUNT_HOUR', 5, 1),
+      perAddress: intFrom(env, 'JURALTO_FEEDBACK_PER_ADDRESS_HOUR', 20, 1),
+    },
     newsLikeLimit: { max: intFrom(env, 'JURALTO_NEWS_LIKES_PER_MINUTE', 10, 1), windowMs: 60_000 },
     newsCommentLimit: {
       max: intFrom(env, 'JURALTO_NEWS_COMMENTS_PER_MINUTE', 5, 1),

@@ -149,25 +149,19 @@ describe('rate limits per address', () => {
       JURALTO_RATE_LIMIT_LOGIN: '2',
       JURALTO_RATE_LIMIT_WRITE: '3',
     });
-    // A stand-in for a write endpoint not served yet, registered as the endpoint helper does;
-    // the picture code is a real login endpoint.
-    for (const endpoint of ['user/submitfeedback'] as const) {
-      t.app.post(`/tavo/api/${endpoint}`, { config: { endpoint } }, async () => ({
-        status: 1,
-        msg: '',
-      }));
-    }
-    const statuses = async (url: string, n: number) => {
+    // Real endpoints of each class: the picture code (login) and feedback (write).
+    const statuses = async (url: string, n: number, payload = '{}') => {
       const out = [];
       for (let i = 0; i < n; i++) {
-        out.push(
-          (await t!.app.inject({ method: 'POST', url, headers: json, payload: '{}' })).statusCode,
-        );
+        out.push((await t!.app.inject({ method: 'POST', url, headers: json, payload })).statusCode);
       }
       return out;
     };
     expect(await statuses('/tavo/api/other/getimgvcode', 3)).toEqual([200, 200, 429]);
-    expect(await statuses('/tavo/api/user/submitfeedback', 4)).toEqual([200, 200, 200, 429]);
+    const feedback = JSON.stringify({ content: '反馈', contact: '' });
+    expect(await statuses('/tavo/api/user/submitfeedback', 4, feedback)).toEqual([
+      200, 200, 200, 429,
+    ]);
     expect(await statuses(CONFIG, 5)).toEqual([200, 200, 200, 200, 200]);
     // The app's files and the public files count apart from the API.
     for (let i = 0; i < 3; i++) {

@@ -59,6 +59,10 @@ const examples: { [P in ServedEndpoint<'json' | 'stream'>]?: Array<Example<P>> }
   'business/newsCommentadd': [{ body: { newsId: '1', content: '示例评论' }, who: 'user' }],
   'business/newsCommentdel': [{ body: { commentId: '1' }, who: 'user' }],
   'business/newscommentlike': [{ body: { commentId: '2' }, who: 'user' }],
+  'user/upnickname': [{ body: { nickname: '新昵称' }, who: 'user' }],
+  'user/submitfeedback': [
+    { body: { content: '反馈', contact: '', appVersion: '1.0.0' }, who: 'user' },
+  ],
   // The lawyer and login examples need ids and codes of the running server: set in beforeAll.
   'business/lawbundle': [
     { body: { dir: '/实体法规' } },

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { NEW_USER_NICKNAME } from '@juralto/contract';
 import type { DB, UserTable } from '../db/schema.ts';
 
 /** One account as the server knows it. The phone stays on the server unless an endpoint names it. */
@@ -11,6 +12,7 @@ export interface Account {
   uid: string;
   phone: string;
   nickname: string;
+  /** The stored name of the avatar picture (see `Media`), empty for none. */
   avatar: string;
   describe: string;
   level: number;
@@ -21,8 +23,7 @@ export interface Account {
 /** The fields of an account that can change after it was made. */
 export type AccountChanges = Partial<Pick<Account, 'nickname' | 'avatar' | 'describe' | 'level'>>;
 
-/** The nickname every new account starts with; the mine tab invites the user to change it. */
-export const NEW_USER_NICKNAME = '新用户';
+export { NEW_USER_NICKNAME };
 
 const UID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -153,6 +154,31 @@ export class AccountRepository {
       await this.db.updateTable('user').set(set).where('id', '=', id).execute();
     }
     return this.findById(id);
+  }
+
+  /**
+   * Puts a new avatar (a stored picture's name) on the account and answers the name it
+   * replaced ('' for none), or undefined when there is no such account. Read and write are one
+   * transaction, so of two uploads at once each learns the name the other replaced and no
+   * stored picture is left without an owner.
+   */
+  async replaceAvatar(id: number, name: string): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const previous = await this.avatarOf(id, trx);
+      if (previous === undefined) return undefined;
+      await trx.updateTable('user').set({ avatar: name }).where('id', '=', id).execute();
+      return previous;
+    });
+  }
+
+  /** The stored name of the account's avatar ('' for none), read inside `trx` when given. */
+  async avatarOf(id: number, trx: Transaction<DB> | Db = this.db): Promise<string | undefined> {
+    const row = await trx
+      .selectFrom('user')
+      .select('avatar')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.avatar;
   }
 
   async recordLaunch(id: number, at: number): Promise<void> {

@@ -218,6 +218,16 @@ export interface RateLimitCounterTable {
   reset_at: number;
 }
 
+/** Feedback from the app; only feedback/feedbackRepository.ts reads or writes it. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  app_version: string;
+  created_at: number;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
@@ -239,4 +249,5 @@ export interface DB {
   login_spent_token: LoginSpentTokenTable;
   login_event: LoginEventTable;
   rate_limit_counter: RateLimitCounterTable;
+  feedback: FeedbackTable;
 }

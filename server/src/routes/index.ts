@@ -7,6 +7,8 @@ import { commentRoutes } from './comments.ts';
 import { lawyerRoutes } from './lawyers.ts';
 import { displayRoutes } from './display.ts';
 import { loginRoutes } from './login.ts';
+import { userRoutes } from './user.ts';
+import { feedbackRoutes } from './feedback.ts';
 
 /** Every area's routes; each module registers its own endpoints with their schemas. */
 export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [
@@ -17,4 +19,6 @@ export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Prom
   lawyerRoutes,
   displayRoutes,
   loginRoutes,
+  userRoutes,
+  feedbackRoutes,
 ];

@@ -3,6 +3,7 @@ import { MSG_IMG_VCODE_WRONG } from '@juralto/contract';
 import type { AppContext } from '../context.ts';
 import { defineEndpoint } from '../endpoint.ts';
 import { fail, ok } from '../envelope.ts';
+import { userInfoOf } from '../accounts/userInfo.ts';
 import type { LoginRefusal, SendCodeRefusal } from '../login/loginFlow.ts';
 
 /** What the user reads for each refusal of `other/sendphonevcode`. */
@@ -42,16 +43,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext) {
     // The first login makes the account; one the operator made for this phone is the same.
     const { account } = await ctx.accounts.findOrCreateByPhone(body.phone, ctx.now());
     const session = await ctx.sessions.issue(account.id);
-    return ok({
-      userInfo: {
-        userId: account.uid,
-        token: session.token,
-        level: account.level,
-        nickname: account.nickname,
-        avatar: account.avatar,
-        describe: account.describe,
-      },
-    });
+    return ok({ userInfo: userInfoOf(account, session.token, ctx.media) });
   });
 
   defineEndpoint(app, ctx, 'user/logout', { auth: 'required' }, async ({ session }) => {
