@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { servedOrigin } from '../http/servedHosts.ts';
+import { registerSitePages } from './sitePages.ts';
 
 /** The server's own files (the share picture and other fixed web files), served at the web base address. */
 export const PUBLIC_DIR = path.resolve(import.meta.dirname, '..', '..', 'public');
@@ -60,6 +61,8 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
     // Someone who types the bare address lands in the app.
     app.get('/', (_req, reply) => reply.redirect('/app/'));
   }
+
+  await registerSitePages(app, ctx);
 
   await app.register(fastifyStatic, {
     root: PUBLIC_DIR,
