@@ -129,7 +129,7 @@ describe('the built app and the public files', () => {
     );
     expect(policy['frame-ancestors']).toEqual(["'self'"]);
     expect(policy['script-src']).toEqual(["'self'", "'unsafe-eval'", "'wasm-unsafe-eval'"]);
-    expect(policy['connect-src']).toEqual(["'self'", 'https://law.example.test']);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'https://law.example.test']);
     expect(policy['frame-src']).toEqual(["'self'", 'https://law.example.test']);
     expect(policy['worker-src']).toEqual(["'self'"]);
     expect(app.headers['x-frame-options']).toBe('SAMEORIGIN');

@@ -17,7 +17,8 @@ export function appPolicy(wwwBaseUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${web}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${web}`,
+    // blob: is the app's own picked and compressed pictures, read back for their upload.
+    `connect-src 'self' blob: ${web}`,
     `frame-src 'self' ${web}`,
     "worker-src 'self'",
     "manifest-src 'self'",
