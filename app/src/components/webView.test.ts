@@ -6,12 +6,19 @@ import WebView from './WebView.vue';
 let unmount: () => void = () => {};
 afterEach(() => unmount());
 
-function mount() {
+function mount(src?: string) {
   const received: unknown[][] = [];
+  const loads: string[] = [];
   const host = document.createElement('div');
   document.body.appendChild(host);
   const app = createApp({
-    render: () => h(WebView, { onMessage: (records: unknown[]) => received.push(records) }),
+    render: () =>
+      h(WebView, {
+        src,
+        onMessage: (records: unknown[]) => received.push(records),
+        onFinished: () => loads.push('finished'),
+        onError: (e: { url: string; status: number }) => loads.push(`error ${e.url} ${e.status}`),
+      }),
   });
   app.mount(host);
   unmount = () => {
@@ -20,8 +27,10 @@ function mount() {
   };
   const frame = host.querySelector('iframe')!;
   // This DOM has no frame windows: give the frame one of its own.
-  Object.defineProperty(frame, 'contentWindow', { value: { name: 'own frame' } });
-  return { frame, received };
+  Object.defineProperty(frame, 'contentWindow', {
+    value: { name: 'own frame', location: { replace: () => undefined } },
+  });
+  return { frame, received, loads };
 }
 
 const post = (data: unknown, source: unknown) =>
@@ -41,5 +50,23 @@ describe('web view messages', () => {
     post({ webviewBridge: 1, data: { action: 'imgClick', src: 'port.png' } }, null);
     await nextTick();
     expect(received).toEqual([[{ action: 'imgClick', src: 'a.png' }]]);
+  });
+});
+
+describe('web view loads', () => {
+  // The frame's window here has no readable document, as a browser's error page has none.
+  it('reports a page of the app’s own origin that shows no readable document as a load error', async () => {
+    const own = `${location.origin}/tavo/introduceHw.html`;
+    const { frame, loads } = mount(own);
+    frame.dispatchEvent(new Event('load'));
+    await nextTick();
+    expect(loads).toEqual([`error ${own} 0`]);
+  });
+
+  it('cannot tell for another origin, and reports it finished', async () => {
+    const { frame, loads } = mount('https://elsewhere.test/page.html');
+    frame.dispatchEvent(new Event('load'));
+    await nextTick();
+    expect(loads).toEqual(['finished']);
   });
 });
