@@ -25,7 +25,13 @@ import {
 } from './preload.ts';
 import * as reading from './readingSettings.ts';
 import { handleNoLogin, requestPost, requestPostFile } from './requests.ts';
-import { compressImage, openCustomerServiceChat, showToast, upx2px } from './services.ts';
+import {
+  compressImage,
+  inputImage,
+  openCustomerServiceChat,
+  showToast,
+  upx2px,
+} from './services.ts';
 import { observe, setState, state } from './store.ts';
 
 export function appServices() {
@@ -56,6 +62,8 @@ export function appServices() {
     navigation: { openPage, switchTab, navigateBack },
     docs: { isVFileExist, saveFileNameMd5, createFullHtml, createWebviewCss },
     showToast,
+    /** One picture from the camera or the album, upright and compressed (a local address). */
+    inputImage,
     upx2px,
     /** Re-encodes a local picture upright at a quality and width (rejects when it cannot). */
     compressImage,
