@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { kitComponents } from './build/kitComponents.ts';
@@ -6,8 +7,16 @@ import { docNotFoundPlugin } from './build/docNotFound.ts';
 import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
 import { localFontsPlugin } from './build/localFonts.ts';
 
+const { version } = JSON.parse(
+  fs.readFileSync(new URL('package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
 export default defineConfig({
   base: '/app/',
+  // The app's version, which feedback carries to the server.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   plugins: [
     rpxPlugin(),
     vue(),

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServices } from '../../core/appServices.ts';
+import { resetEvents } from '../../core/events.ts';
+import { resetPreload } from '../../core/preload.ts';
+import { resetState, setState, state } from '../../core/store.ts';
+import { installPlatform, resetPlatform } from '../../platform/index.ts';
+import { FakeHttp, HANG } from '../../platform/fakes/http.ts';
+import { FakeNavigator } from '../../platform/fakes/navigator.ts';
+import { FakeUi } from '../../platform/fakes/ui.ts';
+import { createSettingsPage, type SettingsAction } from './settings.ts';
+
+const ACCOUNT = { userId: 'u1a2b3c4d5e6f7g8', token: 't'.repeat(64), nickname: '小王' };
+const PATHS = { logout: 'user/logout', logoff: 'user/logoff' } as const;
+
+let http: FakeHttp;
+let ui: FakeUi;
+let nav: FakeNavigator;
+let pages: Array<ReturnType<typeof createSettingsPage>>;
+const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+const moves = () => nav.calls.filter((c) => !c.startsWith('setStatusBarStyle'));
+
+function open() {
+  const page = createSettingsPage(appServices());
+  pages.push(page);
+  page.hooks.onLoad();
+  page.hooks.onShow();
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  resetEvents();
+  resetPreload();
+  http = new FakeHttp();
+  ui = new FakeUi();
+  nav = new FakeNavigator();
+  installPlatform({ http, ui, navigator: nav });
+  pages = [];
+  setState('account', { ...ACCOUNT });
+});
+afterEach(() => {
+  for (const page of pages) page.hooks.onUnload();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe.each([
+  ['logout', '你确定要退出账户吗？', '退出成功'],
+  ['logoff', '你确定要注销账户吗？注销后你的所有信息将会删除。', '注销成功'],
+] as Array<[SettingsAction, string, string]>)('%s', (action, question, done) => {
+  it.each([
+    ['the server agrees', { data: { status: 1, msg: '' } }],
+    ['the server refuses', { data: { status: 0, msg: '验证错误' } }],
+    ['there is no answer', undefined],
+  ])('clears the account on the device and goes back when %s', async (_case, answer) => {
+    http.onRaw(PATHS[action], answer);
+    const page = open();
+    ui.answerNextModals(true);
+    await page.leave(action);
+    expect(ui.modals.map((m) => m.options)).toEqual([
+      { title: '提示', content: question, showCancel: true },
+    ]);
+    // Sent with the leaving user's headers, before the account went.
+    const [sent] = http.to(PATHS[action]);
+    expect(sent!.body).toEqual({});
+    expect(sent!.headers['x-access-token']).toBe(ACCOUNT.token);
+    expect(state.account).toEqual({});
+    expect(ui.toasts.map((t) => t.text)).toEqual([done]);
+    expect(moves()).toEqual(['navigateBack']);
+  });
+
+  it('still logs out after the 15 s time-out of a server that never answers', async () => {
+    http.on(PATHS[action], HANG);
+    ui.answerNextModals(true);
+    const leaving = open().leave(action);
+    await run(14_999);
+    expect(state.account).toEqual(ACCOUNT);
+    await run(1);
+    await leaving;
+    expect(state.account).toEqual({});
+    expect(ui.toasts.map((t) => t.text)).toEqual([done]);
+  });
+
+  it('cancel sends nothing and keeps the page; logged out nothing happens', async () => {
+    const page = open();
+    ui.answerNextModals(false);
+    await page.leave(action);
+    expect(http.requests).toEqual([]);
+    expect(state.account).toEqual(ACCOUNT);
+    setState('account', {});
+    await page.leave(action);
+    expect(ui.modals).toHaveLength(1);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe('the settings page', () => {
+  it('closes when the account goes while it is on top, and not while it is hidden', async () => {
+    const page = open();
+    page.hooks.onHide();
+    setState('account', {});
+    expect(moves()).toEqual([]);
+    setState('account', { ...ACCOUNT });
+    page.hooks.onShow();
+    setState('account', {});
+    await run();
+    expect(moves()).toEqual(['navigateBack']);
+  });
+
+  it('asks once however often a row is tapped while its dialog is open', async () => {
+    const page = open();
+    void page.leave('logout');
+    void page.leave('logoff');
+    await run();
+    expect(ui.modals).toHaveLength(1);
+  });
+});
