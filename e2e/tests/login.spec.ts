@@ -1,6 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import {
+  dialog,
+  loginField as field,
+  pictureAnswer,
+  pictureKeys,
+  shown,
+  smsCode,
+  toast,
+} from '../support/login.ts';
 import { E2E_APP_DIST, startServer, type RunningServer } from '../support/server.ts';
 
 // The login flow against the real server: the reading gates set to invite and require a login
@@ -24,17 +31,7 @@ const test = base.extend<{ appUrl: string }, { server: RunningServer }>({
   appUrl: async ({ server }, use) => use(`${server.url}app/`),
 });
 
-const shown = (page: Page, name: string) =>
-  page.locator(`section[data-page="${name}"]:not([aria-hidden="true"])`);
 const loginPage = (page: Page) => shown(page, 'userLogin');
-const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
-const toast = (page: Page, text: string) => page.locator('.van-toast--text', { hasText: text });
-
-function readLines<T>(file: string): T[] {
-  if (!fs.existsSync(file)) return [];
-  const text = fs.readFileSync(file, 'utf8').trim();
-  return text ? text.split('\n').map((line) => JSON.parse(line) as T) : [];
-}
 
 /**
  * Opens the app and waits for the server's configuration (its notice shows; the thresholds
@@ -61,19 +58,6 @@ async function readAnArticle(page: Page) {
   await expect(shown(page, 'fk_browseArticle').locator('.nav-bar__title')).toHaveText('示例刑法');
 }
 
-/** Records the key of every picture code the page is handed, newest last. */
-function pictureKeys(page: Page): string[] {
-  const keys: string[] = [];
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/tavo/api/other/getimgvcode')) return;
-    const body = (await res.json()) as { imgVCode?: { key: string } };
-    if (body.imgVCode) keys.push(body.imgVCode.key);
-  });
-  return keys;
-}
-
-const field = (form: Locator, name: string) => form.locator(`[data-test="${name}"] input`);
-
 test('logging in from the reading invitation with the SMS code; the account outlives a reload until the server ends its session', async ({
   page,
   appUrl,
@@ -94,10 +78,7 @@ test('logging in from the reading invitation with the SMS code; the account outl
   );
   await expect(form.locator('[data-test="login-code-button"]')).toHaveText('获取验证码');
   await expect.poll(() => keys.length).toBeGreaterThan(0);
-  const answers = readLines<{ key: string; answer: string }>(
-    path.join(server.dataDir, 'captcha-answers.jsonl'),
-  );
-  const answer = answers.find((a) => a.key === keys.at(-1))!.answer;
+  const answer = pictureAnswer(server, keys);
 
   await field(form, 'login-phone').fill(phone);
   await field(form, 'login-img-vcode').fill(answer.toLowerCase());
@@ -105,12 +86,7 @@ test('logging in from the reading invitation with the SMS code; the account outl
   await expect(toast(page, '验证码已发送')).toBeVisible();
   await expect(form.locator('[data-test="login-code-button"]')).toHaveText(/^\d+秒后重新获取$/);
 
-  const outbox = path.join(server.dataDir, 'sms-outbox.jsonl');
-  await expect
-    .poll(() => readLines<{ phone: string }>(outbox).filter((m) => m.phone === phone).length)
-    .toBe(1);
-  const { code } = readLines<{ phone: string; code: string }>(outbox).at(-1)!;
-  await field(form, 'login-vcode').fill(code);
+  await field(form, 'login-vcode').fill(await smsCode(server, phone));
   await form.locator('[data-test="login-agree"]').click();
   const loginReply = page.waitForResponse((r) => r.url().endsWith('/tavo/api/user/login'));
   await form.locator('[data-test="login-submit"]').click();
@@ -142,7 +118,7 @@ test('logging in from the reading invitation with the SMS code; the account outl
   await expect(dialog(page, '未登录或登录过期,请重新登录')).toBeVisible();
 });
 
-test('the reading requirement and the reader’s favourite open the login page; its agreements wait for the web-page viewer', async ({
+test('the reading requirement and the reader’s favourite open the login page; its agreements open in the web-page viewer', async ({
   page,
   appUrl,
 }) => {
@@ -171,8 +147,10 @@ test('the reading requirement and the reader’s favourite open the login page; 
   await dialog(page, '需要登录，确定后继续').getByRole('button', { name: '确定' }).click();
   await expect(loginPage(page).locator('[data-test="login-submit"]')).toBeVisible();
 
-  // The agreements open the web-page viewer, which this build does not hold yet.
+  // The agreements open in the web-page viewer, over the login page.
   await loginPage(page).locator('[data-test="login-user-protocol"]').click();
-  await expect(toast(page, '该功能即将上线，敬请期待')).toBeVisible();
-  await expect(loginPage(page)).toHaveCount(1);
+  const viewer = shown(page, 'fk_browseHtml');
+  await expect(viewer.locator('.nav-bar__title')).toHaveText('用户协议');
+  await viewer.getByRole('button', { name: '返回' }).click();
+  await expect(loginPage(page).locator('[data-test="login-submit"]')).toBeVisible();
 });
