@@ -4,9 +4,14 @@ import { test, expect, signalCount } from '../support/fixtures.ts';
 const shown = (page: Page, name: string) =>
   page.locator(`section[data-page="${name}"]:not(.nav-page--hidden):not(.nav-page--leave)`);
 
-/** What a logged-out user sees when something asks for the login page. */
+/**
+ * What a logged-out user sees when something asks for the login page (the mine tab keeps a
+ * hidden instance of it ready while logged out).
+ */
 const loginOpened = (page: Page) =>
-  page.locator('section[data-page="userLogin"], .van-toast:visible:has-text("敬请期待")');
+  page.locator(
+    'section[data-page="userLogin"]:not(.nav-page--hidden), .van-toast:visible:has-text("敬请期待")',
+  );
 
 async function openLawyersTab(page: Page, appUrl: string): Promise<Locator> {
   await page.goto(appUrl);

@@ -121,4 +121,19 @@ describe('the web-page viewer', () => {
     page().hooks.onShow();
     expect(nav.statusBarStyle).toBe('light');
   });
+
+  it('made only by its opening (after the event went), takes the route from the opener’s parameters', async () => {
+    emit('EVENT_fk_browseHtml_prefetchURL', { route: 'privacyProtocolHw.html' });
+    await appServices().preload.openPreloadPage('fk_browseHtml', {
+      route: 'privacyProtocolHw.html',
+    });
+    const late = page();
+    expect(late.state.webviewUrl).toBe(BLANK);
+    late.hooks.onShow();
+    expect(late.state.webviewUrl).toBe('https://law.test/tavo/privacyProtocolHw.html');
+    // The parameters are handed over once: a later show changes nothing.
+    late.onMessages([{ action: 'getTitle', title: '隐私政策' }]);
+    late.hooks.onShow();
+    expect(late.state.title).toBe('隐私政策');
+  });
 });

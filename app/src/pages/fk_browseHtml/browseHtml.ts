@@ -87,6 +87,11 @@ export function createBrowseHtmlPage(
       },
       onShow() {
         platform.navigator.setStatusBarStyle('light');
+        // Opened before its hidden instance existed, the page missed the event: the opener's
+        // parameters name the route as well.
+        const { vLoad, par } = preload.getPreloadPagePar(PAGE_NAME);
+        const route = (par as { route?: unknown } | undefined)?.route;
+        if (vLoad && route !== state.route) show(route);
       },
       /** Going back first leaves the page for the empty one, so it is never seen again. */
       onBackPress(): boolean {

@@ -215,7 +215,8 @@ export function createMineTab(services: MineTabServices) {
 
   function openWebPage(route: string): void {
     services.events.emit('EVENT_fk_browseHtml_prefetchURL', { route });
-    void preload.openPreloadPage('fk_browseHtml');
+    // The route rides along too, for a viewer made only now, after the event.
+    void preload.openPreloadPage('fk_browseHtml', { route });
   }
 
   function openEntry(entry: Entry): void {

@@ -191,7 +191,8 @@ export function createLoginPage(services: LoginServices) {
 
   function openAgreement(route: string): void {
     services.events.emit('EVENT_fk_browseHtml_prefetchURL', { route });
-    void services.preload.openPreloadPage('fk_browseHtml');
+    // The route rides along too, for a viewer made only now, after the event.
+    void services.preload.openPreloadPage('fk_browseHtml', { route });
   }
 
   const hooks = {
