@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEEDBACK_MSG } from '../src/routes/feedback.ts';
 import { FEEDBACK_KEEP_MS } from '../src/feedback/feedbackRepository.ts';
 import { parseSince, runFeedbackCommand } from '../src/feedback/feedbackCli.ts';
-import { loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { engineEnv, loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { post } from './loginSupport.ts';
 
 const HOUR = 3600_000;
@@ -27,8 +27,13 @@ const send = (
   address = '203.0.113.7',
 ) => post(t, 'user/submitfeedback', { contact: '', ...body }, headers, address);
 
-const list = (...args: string[]) =>
-  runFeedbackCommand(['list', ...args], { JURALTO_DATA_DIR: t.dataDir }, () => now);
+// The command reads the database of this run's engine, as the operator's would.
+const list = async (...args: string[]) =>
+  runFeedbackCommand(
+    ['list', ...args],
+    { JURALTO_DATA_DIR: t.dataDir, ...(await engineEnv(t.dataDir)) },
+    () => now,
+  );
 
 describe('user/submitfeedback', () => {
   it('stores the text with the account, the contact, the app version and the time', async () => {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable, Transaction } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { serializeOn, type Db } from '../db/database.ts';
 import { NEW_USER_NICKNAME } from '@juralto/contract';
 import type { DB, UserTable } from '../db/schema.ts';
 
@@ -164,6 +164,7 @@ export class AccountRepository {
    */
   async replaceAvatar(id: number, name: string): Promise<string | undefined> {
     return this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, 'user_avatar', id);
       const previous = await this.avatarOf(id, trx);
       if (previous === undefined) return undefined;
       await trx.updateTable('user').set({ avatar: name }).where('id', '=', id).execute();

@@ -14,7 +14,7 @@ import { NodeDocumentArea } from '../../../platform/node/docAreaNode.ts';
 import { FakeKv } from '../../../platform/fakes/kv.ts';
 import { FakeUi } from '../../../platform/fakes/ui.ts';
 import { FakeSystem } from '../../../platform/fakes/system.ts';
-import { FakeHttp, type Answer } from '../../../platform/fakes/http.ts';
+import { FakeHttp, type RawAnswer } from '../../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../../platform/fakes/navigator.ts';
 import { FakeNetwork } from '../../../platform/fakes/network.ts';
 import { FakeClipboard } from '../../../platform/fakes/clipboard.ts';
@@ -58,7 +58,7 @@ export async function makeWorld() {
   const http = new FakeHttp(() => {
     if (holdNext) {
       holdNext = false;
-      return new Promise<Answer>(
+      return new Promise<RawAnswer>(
         (resolve) => (release = (r) => resolve(r ? { data: r } : undefined)),
       );
     }

@@ -6,6 +6,7 @@ import * as m004 from './004_login.ts';
 import * as m005 from './005_news.ts';
 import * as m006 from './006_news_comments.ts';
 import * as m007 from './007_profiles.ts';
+import * as m008 from './008_feedback.ts';
 import * as m010 from './010_law_fulltext.ts';
 import * as m011 from './011_law_validity.ts';
 import * as m012 from './012_law_outline.ts';
@@ -25,6 +26,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '005_news': m005,
   '006_news_comments': m006,
   '007_profiles': m007,
+  '008_feedback': m008,
   '010_law_fulltext': m010,
   '011_law_validity': m011,
   '012_law_outline': m012,
