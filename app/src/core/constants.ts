@@ -20,6 +20,16 @@ export const FONT_STACK =
 export const lightSurfaces = { colorBg: '#ffffff', colorSurface: '#ffffff' } as const;
 
 /**
+ * Colours of marks beside the palette: a warning's text on its own background (a text amended),
+ * and a filled alert under white text (a favourite changed).
+ */
+export const lightMarks = {
+  colorWarn: '#ad4e00',
+  colorWarnBg: '#fff7e6',
+  colorAlert: '#d4001a',
+} as const;
+
+/**
  * The same roles in the dark theme. Every text colour keeps AA contrast (4.5:1) on the dark
  * backgrounds, the primary colour as text too, and white text on the brand colour.
  */
@@ -35,6 +45,9 @@ export const darkColors = {
   colorSurface: '#1f2023',
   /** Filled brand surfaces under white text (the navigation bar, primary buttons). */
   colorBrand: '#2f6fe0',
+  colorWarn: '#f0a35e',
+  colorWarnBg: '#2b2115',
+  colorAlert: '#c53030',
 } as const;
 
 /** The palette's colours as CSS values, for props that take a colour (icons, spinners). */
@@ -50,7 +63,9 @@ export const colorVars = {
  * Styles never repeat a colour of the palette: a dark theme only changes these.
  */
 export function paletteVariables(dark: boolean): Record<string, string> {
-  const c = dark ? darkColors : { ...theme, ...lightSurfaces, colorBrand: theme.colorPrimary };
+  const c = dark
+    ? darkColors
+    : { ...theme, ...lightSurfaces, ...lightMarks, colorBrand: theme.colorPrimary };
   return {
     '--jr-color-main': c.colorMain,
     '--jr-color-content': c.colorContent,
@@ -61,6 +76,9 @@ export function paletteVariables(dark: boolean): Record<string, string> {
     '--jr-color-bg': c.colorBg,
     '--jr-color-surface': c.colorSurface,
     '--jr-color-brand': c.colorBrand,
+    '--jr-color-warn': c.colorWarn,
+    '--jr-color-warn-bg': c.colorWarnBg,
+    '--jr-color-alert': c.colorAlert,
     '--van-button-primary-background': c.colorBrand,
     '--van-button-primary-border-color': c.colorBrand,
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { darkColors, lightSurfaces, theme } from '../constants.ts';
+import { darkColors, lightMarks, lightSurfaces, theme } from '../constants.ts';
 import { pageColors, pageLookCss } from './pageLook.ts';
 
 /** WCAG 2 contrast ratio of two opaque colours written #rrggbb. */
@@ -36,6 +36,17 @@ describe('colours meet AA contrast', () => {
     // The light theme's own text colours on its page colour (the tips' grey is the spec's).
     for (const fg of [theme.colorMain, theme.colorContent, theme.colorPrimary])
       expect(contrast(fg, lightSurfaces.colorSurface)).toBeGreaterThan(AA);
+  });
+
+  // The marks of texts not in force and of changed favourites, each on its own background.
+  it.each([
+    ['light', { ...theme, ...lightMarks }],
+    ['dark', darkColors],
+  ] as const)('in the marks, %s', (_name, c) => {
+    expect(contrast(c.colorWarn, c.colorWarnBg)).toBeGreaterThan(AA);
+    expect(contrast(c.colorContent, c.colorCustomBg)).toBeGreaterThan(AA);
+    expect(contrast(c.colorPrimary, c.colorCustomBg)).toBeGreaterThan(AA);
+    expect(contrast('#ffffff', c.colorAlert)).toBeGreaterThan(AA);
   });
 });
 
