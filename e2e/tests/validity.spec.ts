@@ -71,7 +71,9 @@ libraryTest(
 
     await row(olderLabel).click();
     await expect(reader(page).locator('.nav-bar__title')).toHaveText(olderLabel);
-    await expect(banner(page)).toHaveText(`本文本已被《${currentLabel}》修订`);
+    // The bar may shorten a long title in its middle; it is said whole.
+    await expect(banner(page)).toHaveAttribute('aria-label', `本文本已被《${currentLabel}》修订`);
+    await expect(banner(page)).toHaveText(/^本文本已被《.+》修订$/);
     await banner(page).click();
     await expect(shown(page, 'fk_browseArticle')).toHaveCount(2);
     await expect(reader(page).locator('.nav-bar__title')).toHaveText(currentLabel);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LawValidity } from '@juralto/contract';
-import { validityBanner, validityMark } from './validity.ts';
+import { bannerTitle, validityBanner, validityMark } from './validity.ts';
 
 const current = { dirname: '/专题法规', basename: '解释(2021-01-26)', title: '关于适用的解释' };
 const DAY = '2025-06-01';
@@ -61,5 +61,20 @@ describe('marks and banners of texts not in force', () => {
     const banner = validityBanner(validity, DAY);
     expect(banner?.text).toBe(text);
     expect(banner?.current !== undefined).toBe(opens);
+    if (!current || !opens) expect(banner?.label).toBe(text);
+  });
+
+  it('shortens a long current title in the middle, keeping its date and the verb after it', () => {
+    const title =
+      '最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律若干问题的解释(2023-08-08)';
+    const banner = validityBanner({ status: '已修改', current: { ...current, title } }, DAY)!;
+    expect(banner.text).toBe(
+      '本文本已被《最高人民法院、最高人民检察院关于办理环境污…(2023-08-08)》修订',
+    );
+    expect([...bannerTitle(title)]).toHaveLength(34);
+    expect(banner.label).toBe(`本文本已被《${title}》修订`);
+    // Without a date the end of the title stays just the same.
+    expect(bannerTitle(`${'关于'.repeat(20)}的规定`)).toBe(`${'关于'.repeat(16)}关…`);
+    expect(bannerTitle(title.slice(0, 34))).toBe(title.slice(0, 34));
   });
 });

@@ -36,7 +36,10 @@ export function statusTone(status: LawStatus): 'amended' | 'repealed' | 'pending
 
 export interface ValidityBanner {
   status: LawStatus;
+  /** What the bar shows: a long title of the current version shortened so it fits two lines. */
   text: string;
+  /** The same sentence with the whole title, for screen readers. */
+  label: string;
   /** The version in force, which a tap on the banner opens. */
   current?: LawVersionLink;
 }
@@ -47,6 +50,22 @@ function chineseDay(day: string): string {
   return `${y}年${m}月${d}日`;
 }
 
+/** Longest title the banner shows whole: with its sentence, two lines on a narrow phone. */
+const BANNER_TITLE_MAX = 34;
+const DATE_SUFFIX = /[(（]\d{4}-\d{1,2}-\d{1,2}[)）]$/u;
+
+/**
+ * A long title loses its middle, never its end: the verb after it must stay on the bar, and
+ * the date suffix is what tells one version from another.
+ */
+export function bannerTitle(title: string): string {
+  const chars = [...title];
+  if (chars.length <= BANNER_TITLE_MAX) return title;
+  const tail = DATE_SUFFIX.exec(title)?.[0] ?? '';
+  const head = chars.slice(0, BANNER_TITLE_MAX - 1 - [...tail].length).join('');
+  return `${head}…${tail}`;
+}
+
 /** The banner of a text not in force; undefined for a text in force or one nothing is known of. */
 export function validityBanner(
   validity: LawValidity | null | undefined,
@@ -55,22 +74,26 @@ export function validityBanner(
   const status = validityMark(validity, day);
   if (!status || !validity) return undefined;
   const current = validity.current;
+  /** A sentence naming the current version, shown shortened and said whole. */
+  const naming = (verb: string) =>
+    current && {
+      status,
+      text: `本文本已被《${bannerTitle(current.title)}》${verb}`,
+      label: `本文本已被《${current.title}》${verb}`,
+      current,
+    };
+  const plain = (text: string) => ({ status, text, label: text });
   switch (status) {
     case STATUS_AMENDED:
-      return current
-        ? { status, text: `本文本已被《${current.title}》修订`, current }
-        : { status, text: '本文本已修改，请以现行有效文本为准' };
+      return naming('修订') ?? plain('本文本已修改，请以现行有效文本为准');
     case STATUS_REPEALED:
-      return current
-        ? { status, text: `本文本已被《${current.title}》废止`, current }
-        : { status, text: '本文本已废止' };
+      return naming('废止') ?? plain('本文本已废止');
     case STATUS_PENDING:
-      return {
-        status,
-        text: validity.effective
+      return plain(
+        validity.effective
           ? `本文本尚未生效，自${chineseDay(validity.effective)}起施行`
           : '本文本尚未生效',
-      };
+      );
     default:
       return undefined;
   }

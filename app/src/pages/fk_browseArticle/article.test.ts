@@ -412,6 +412,7 @@ describe('which text is in force', () => {
     expect(r.validityBanner()).toEqual({
       status: '已修改',
       text: '本文本已被《第一条（新）》修订',
+      label: '本文本已被《第一条（新）》修订',
       current,
     });
     r.openCurrentVersion();
@@ -438,7 +439,11 @@ describe('which text is in force', () => {
     r.onLoad({});
     world.emitPrefetch(DIR, BASE);
     await settle(r);
-    expect(r.validityBanner()).toEqual({ status: '已废止', text: '本文本已废止' });
+    expect(r.validityBanner()).toEqual({
+      status: '已废止',
+      text: '本文本已废止',
+      label: '本文本已废止',
+    });
     r.openCurrentVersion();
     expect(world.navigations).toEqual([]);
   });
