@@ -3,7 +3,13 @@ export interface EventPayloads {
   /** Ours: `bookmarkType` 1 opens the favourites tab (the law tab's line of updated favourites). */
   EVENT_fk_bookmark_prefetch: { bookmarkType?: 0 | 1 } | undefined;
   EVENT_fk_browseDir_prefetchDir: { dir: string };
-  EVENT_fk_browseArticle_prefetchURL: { dirname: string; basename: string };
+  EVENT_fk_browseArticle_prefetchURL: {
+    dirname: string;
+    basename: string;
+    /** Our own: the element to scroll to, and the text to highlight there (a full-text hit). */
+    anchor?: string;
+    keyword?: string;
+  };
   EVENT_fk_browseNews_prefetchURL: { newsId: string | number; openType?: unknown };
   EVENT_fk_browseNewsTopic_prefetch: { topicId: string | number; title: string };
   EVENT_fk_browseUser2_prefetchURL: { userId: string | number; nickname: string; describe: string };

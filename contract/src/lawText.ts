@@ -364,6 +364,27 @@ export function matchExpression(terms: readonly string[]): string {
   return `(${all}) OR ${termExpression(terms.join(''))}`;
 }
 
+// ---- ranking ----------------------------------------------------------------------------------
+
+/** The passage rules above; an index built under other ones is built again. */
+export const TEXT_VERSION = 1;
+
+/**
+ * How both indexes weigh a passage that holds every word: BM25's weighing of how often it
+ * holds each word against its length (k1, b, the typical passage length in characters),
+ * multiplied by boosts: the words standing together as one phrase, the law's title holding
+ * every word, and the category (实体法规, 程序法规, 专题法规, 两高案例 in this order, then
+ * anything else), so that among similar hits the text of higher legal force comes first.
+ */
+export const TEXT_RANKING = {
+  k1: 1.2,
+  b: 0.75,
+  typicalPassageChars: 130,
+  phraseBoost: 2,
+  titleBoost: 1.2,
+  categoryWeights: [1.3, 1.2, 1.1, 1.0, 1.0],
+} as const;
+
 // ---- hits and snippets ----------------------------------------------------------------------
 
 /** Where the words stand in a passage's text: [start, end) ranges in UTF-16 units, in order. */

@@ -19,6 +19,8 @@ export interface PersistedKeyTypes {
   fk_search_resultShowType: number;
   fk_search_resultShowFontSize: boolean;
   fk_search_searchKeywordHistory: string[];
+  /** Our own: "text" when the law search last searched inside the articles ("全文"). */
+  fk_search_searchMode: string;
   fk_bookmark_resultShowType: number;
   fk_bookmark_resultShowFontSize: boolean;
   /** Ours: when the daily change check of favourites was last answered in full (ms). */
@@ -42,6 +44,7 @@ export const persistedKinds: { [K in PersistedKey]: PersistedKind } = {
   fk_search_resultShowType: 'integer',
   fk_search_resultShowFontSize: 'boolean',
   fk_search_searchKeywordHistory: 'list',
+  fk_search_searchMode: 'text',
   fk_bookmark_resultShowType: 'integer',
   fk_bookmark_resultShowFontSize: 'boolean',
   law_favoritesCheckedAt: 'integer',

@@ -7,6 +7,8 @@ import {
   pairDocument,
   queryTerms,
   snippetOf,
+  TEXT_RANKING,
+  TEXT_VERSION,
   type LawConfig,
   type LawPassage,
   type LawTextHit,
@@ -19,8 +21,7 @@ import { IN_FORCE, parseStored } from './lawValidity.ts';
  * repository: only `SqliteLawRepository` calls it, inside its own transactions.
  */
 
-/** The passage rules the index is built with; a node indexed with another is indexed again. */
-export const TEXT_VERSION = 1;
+export { TEXT_VERSION };
 
 export const NODE_SPAN = 2 ** 20; // passages of one node
 export const CATEGORY_SPAN = 2 ** 50; // nodes of one category rank: 2^30 node ids
@@ -46,21 +47,19 @@ export const passageId = (rank: number, nodeId: number, ordinal: number) =>
   rank * CATEGORY_SPAN + nodeId * NODE_SPAN + ordinal;
 
 /**
- * Relevance is BM25's weighing of how often a passage holds each word against its length,
- * multiplied by boosts: the words standing together as one phrase, the law's title holding
- * them, and the category, so that among similar hits statutes and procedural rules come
- * before interpretations and those before cases. Every passage found holds every word, so
- * the words' rarity (BM25's other factor) would weigh them against each other only; it is
- * left out, since FTS5 learns it by reading every match of a word, which for a common one
- * costs more than the rest of the search.
+ * Relevance is `TEXT_RANKING` of the contract. Every passage found holds every word, so the
+ * words' rarity (BM25's other factor) would weigh them against each other only; it is left
+ * out, since FTS5 learns it by reading every match of a word, which for a common one costs
+ * more than the rest of the search.
  */
-export const CATEGORY_WEIGHTS = [1.3, 1.2, 1.1, 1.0, 1.0];
-export const TITLE_BOOST = 1.2;
-export const PHRASE_BOOST = 2;
-export const BM25_K1 = 1.2;
-export const BM25_B = 0.75;
-/** About the average passage of the real library, in characters. */
-export const TYPICAL_PASSAGE_CHARS = 130;
+export const {
+  categoryWeights: CATEGORY_WEIGHTS,
+  titleBoost: TITLE_BOOST,
+  phraseBoost: PHRASE_BOOST,
+  k1: BM25_K1,
+  b: BM25_B,
+  typicalPassageChars: TYPICAL_PASSAGE_CHARS,
+} = TEXT_RANKING;
 
 /**
  * At most this many matches, the first in library order, are ranked; the rest follow them
