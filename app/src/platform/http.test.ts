@@ -14,6 +14,20 @@ beforeAll(async () => {
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks);
     if (req.url === '/hang') return void hanging.push(res);
+    if (req.url === '/lines') {
+      // Lines cut across the chunks, a long one over many, and the last without its "\n".
+      res.setHeader('content-type', 'application/x-ndjson');
+      for (const piece of ['{"a":', '1}\n{"b":"', 'x'.repeat(70000), '"}\n', '{"c":"第一条"}']) {
+        res.write(piece);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      return void res.end();
+    }
+    if (req.url === '/cut') {
+      res.write('{"a":1}\n{"b":');
+      return void setTimeout(() => res.destroy(), 20);
+    }
+    if (req.url === '/stall') return void res.write('{"a":1}\n');
     if (req.url === '/text') return void res.end('not json');
     if (req.url === '/empty') return void res.end();
     if (req.url === '/file.png')
@@ -55,6 +69,54 @@ afterAll(async () => {
 
 describe('web HTTP client', () => {
   const client = createWebHttp();
+
+  const readAll = async (lines: AsyncIterable<string> | undefined) => {
+    const out: string[] = [];
+    for await (const line of lines ?? []) out.push(line);
+    return out;
+  };
+
+  it('reads a streamed reply line by line as it comes', async () => {
+    const res = await client.postStream(`${base}/lines`, {}, {}, { timeoutMs: 5000, idleMs: 5000 });
+    const lines = await readAll(res.lines);
+    expect(lines.map((l) => Object.keys(JSON.parse(l) as object)[0])).toEqual(['a', 'b', 'c']);
+    expect(lines[1]).toHaveLength(70000 + 8);
+  });
+
+  it.each([
+    ['breaks off', '/cut', 5000],
+    ['falls silent', '/stall', 100],
+  ])(
+    'throws from the lines when the body %s, after the lines that came',
+    async (_w, url, idleMs) => {
+      const res = await client.postStream(`${base}${url}`, {}, {}, { timeoutMs: 5000, idleMs });
+      const got: string[] = [];
+      await expect(
+        (async () => {
+          for await (const line of res.lines!) got.push(line);
+        })(),
+      ).rejects.toThrow();
+      expect(got).toEqual(['{"a":1}']);
+    },
+  );
+
+  it('answers no reply when the stream never begins or is stopped before', async () => {
+    const stopped = new AbortController();
+    stopped.abort();
+    expect(
+      (
+        await client.postStream(
+          `${base}/lines`,
+          {},
+          {},
+          { timeoutMs: 5000, idleMs: 5000, signal: stopped.signal },
+        )
+      ).lines,
+    ).toBeUndefined();
+    expect(
+      (await client.postStream(`${base}/hang`, {}, {}, { timeoutMs: 50, idleMs: 50 })).lines,
+    ).toBeUndefined();
+  });
 
   it('posts JSON with the given headers and parses the reply', async () => {
     const res = await client.postJson(

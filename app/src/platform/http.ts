@@ -1,5 +1,5 @@
 import { localFile } from './localFiles.ts';
-import type { HttpClient, ResponseRecord } from './types.ts';
+import type { HttpClient, ResponseRecord, StreamRecord } from './types.ts';
 
 const headersOf = (res: Response): Record<string, string> => {
   const out: Record<string, string> = {};
@@ -19,6 +19,46 @@ function fileNameFor(blob: Blob): string {
     'image/gif': '.gif',
   };
   return `upload${ext[blob.type] ?? ''}`;
+}
+
+/**
+ * The lines of a body as its pieces arrive. A line is joined from its pieces only once it is
+ * whole, so a long line over many pieces costs no more than its length.
+ */
+async function* linesOf(
+  body: ReadableStream<Uint8Array>,
+  idleMs: number,
+  controller: AbortController,
+): AsyncGenerator<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let pieces: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let finished = false;
+  try {
+    for (;;) {
+      timer = setTimeout(() => controller.abort(), idleMs);
+      const { value, done } = await reader.read();
+      clearTimeout(timer);
+      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      let start = 0;
+      for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', start)) {
+        pieces.push(text.slice(start, at));
+        yield pieces.join('');
+        pieces = [];
+        start = at + 1;
+      }
+      if (start < text.length) pieces.push(text.slice(start));
+      if (done) break;
+    }
+    finished = true;
+    if (pieces.length) yield pieces.join('');
+  } finally {
+    clearTimeout(timer);
+    // Left before the end (the reader stopped, or the body broke off): the request goes too.
+    if (!finished) controller.abort();
+    reader.releaseLock();
+  }
 }
 
 /** The web HTTP client: `fetch` with an `AbortController` per request. */
@@ -47,6 +87,32 @@ export function createWebHttp(
           }
         }
         return record;
+      } catch {
+        return noAnswer();
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+
+    async postStream(url, body, headers, { timeoutMs, idleMs, signal }): Promise<StreamRecord> {
+      const controller = new AbortController();
+      const stop = () => controller.abort();
+      if (signal?.aborted) return noAnswer();
+      signal?.addEventListener('abort', stop, { once: true });
+      const timer = setTimeout(stop, timeoutMs);
+      try {
+        const res = await fetchImpl(url, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body ?? {}),
+          signal: controller.signal,
+        });
+        if (!res.body) return noAnswer();
+        return {
+          statusCode: res.status,
+          header: headersOf(res),
+          lines: linesOf(res.body, idleMs, controller),
+        };
       } catch {
         return noAnswer();
       } finally {

@@ -12,6 +12,25 @@ export interface ResponseRecord {
   data?: unknown;
 }
 
+/** A reply read as it arrives: its status, headers and the lines of its body. */
+export interface StreamRecord {
+  statusCode: number;
+  header: Record<string, string>;
+  /**
+   * The body's lines (split at "\n", the last one also without it), absent when there was no
+   * answer. Iterating throws when the body breaks off (transport failure, abort, silence).
+   */
+  lines?: AsyncIterable<string>;
+}
+
+export interface StreamOptions {
+  /** Longest wait for the reply to begin. */
+  timeoutMs: number;
+  /** Longest silence between two pieces of the body before it counts as broken off. */
+  idleMs: number;
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
   /** JSON POST; never rejects: a transport failure or time-out resolves without `data`. */
   postJson(
@@ -33,6 +52,13 @@ export interface HttpClient {
     headers: Record<string, string>,
     timeoutMs: number,
   ): { done: Promise<ResponseRecord>; abort(): void };
+  /** JSON POST whose reply is read line by line as it arrives; never rejects. */
+  postStream(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    options: StreamOptions,
+  ): Promise<StreamRecord>;
 }
 
 // ---- key-value store -------------------------------------------------------------------
@@ -59,6 +85,8 @@ export interface DocumentArea {
   write(path: string, content: string): Promise<string>;
   read(path: string): Promise<string>;
   exists(path: string): Promise<boolean>;
+  /** Removes the file; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
   /**
    * The absolute address a web view loads for a document-area path (on the web
    * `<origin>/app/doc/<path>`, segments URL-encoded); `urlOf('')` is the area's base address.

@@ -64,6 +64,19 @@ export function createWebDocumentArea(origin = location.origin): DocumentArea {
     async exists(docPath) {
       return (await docFile(docPath)) !== null;
     },
+    async remove(docPath) {
+      const segments = checkedSegments(docPath);
+      const name = segments.pop()!;
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await docFolder(segments, false);
+      } catch {
+        return; // no folder: no file
+      }
+      await dir.removeEntry(name).catch((err: unknown) => {
+        if ((err as { name?: string }).name !== 'NotFoundError') throw err;
+      });
+    },
     urlOf: (docPath) => docUrlOf(origin, docPath),
     pathOf: (url) => docPathOf(origin, url),
   };

@@ -1,8 +1,8 @@
 import type { EndpointPath, EndpointReply, UploadEndpointPath } from '@juralto/contract';
-import type { HttpClient, ResponseRecord } from '../types.ts';
+import type { HttpClient, ResponseRecord, StreamOptions, StreamRecord } from '../types.ts';
 
 export interface RecordedRequest {
-  kind: 'json' | 'upload';
+  kind: 'json' | 'upload' | 'stream';
   url: string;
   /** The part of the address after `tavo/api/` (the endpoint path), else the whole address. */
   path: string;
@@ -37,6 +37,19 @@ export type Route<P extends EndpointPath = EndpointPath> = (
   req: RecordedRequest,
 ) => Answer<P> | Promise<Answer<P>>;
 
+/**
+ * What a stream route answers: the lines of the body (an iterable that throws breaks the
+ * body off there), or nothing (no answer).
+ */
+export type StreamAnswer =
+  | {
+      lines: Iterable<string> | AsyncIterable<string>;
+      statusCode?: number;
+      header?: Record<string, string>;
+    }
+  | undefined;
+export type StreamRoute = (req: RecordedRequest) => StreamAnswer | Promise<StreamAnswer>;
+
 const pathOf = (url: string) => {
   const at = url.indexOf('tavo/api/');
   return at >= 0 ? url.slice(at + 'tavo/api/'.length) : url;
@@ -50,6 +63,7 @@ const pathOf = (url: string) => {
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, RawRoute>();
+  private readonly streams = new Map<string, StreamRoute>();
 
   constructor(private readonly fallback: RawRoute | HttpClient = () => undefined) {}
 
@@ -61,6 +75,12 @@ export class FakeHttp implements HttpClient {
   /** Answers any address with any body: replies that are not the endpoint's on purpose. */
   onRaw(path: string, answer: RawRoute | RawAnswer): this {
     this.routes.set(path, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  /** Answers a stream endpoint with the lines the route gives. */
+  onStream(path: string, answer: StreamRoute): this {
+    this.streams.set(path, answer);
     return this;
   }
 
@@ -89,6 +109,44 @@ export class FakeHttp implements HttpClient {
     if (!route && typeof this.fallback !== 'function')
       return this.fallback.postJson(url, body, headers, timeoutMs);
     return this.answer(req, route ?? (this.fallback as RawRoute), timeoutMs).done;
+  }
+
+  async postStream(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    options: StreamOptions,
+  ): Promise<StreamRecord> {
+    const req: RecordedRequest = {
+      kind: 'stream',
+      url,
+      path: pathOf(url),
+      headers: { ...headers },
+      timeoutMs: options.timeoutMs,
+      body: copy(body),
+      aborted: false,
+    };
+    this.requests.push(req);
+    const route = this.streams.get(req.path);
+    if (!route) {
+      if (typeof this.fallback !== 'function')
+        return this.fallback.postStream(url, body, headers, options);
+      return { statusCode: 0, header: {} };
+    }
+    const answer = await route(req);
+    if (!answer || options.signal?.aborted) return { statusCode: 0, header: {} };
+    const signal = options.signal;
+    const source = answer.lines;
+    async function* lines() {
+      for await (const line of source) {
+        if (signal?.aborted) {
+          req.aborted = true;
+          throw new DOMException('aborted', 'AbortError');
+        }
+        yield line;
+      }
+    }
+    return { statusCode: answer.statusCode ?? 200, header: answer.header ?? {}, lines: lines() };
   }
 
   upload(

@@ -36,6 +36,10 @@ export class NodeDocumentArea implements DocumentArea {
     }
   }
 
+  async remove(docPath: string): Promise<void> {
+    await fs.rm(this.file(docPath), { force: true });
+  }
+
   urlOf(docPath: string): string {
     return docUrlOf(this.origin, docPath);
   }
