@@ -3,7 +3,13 @@ import { installPlatform, type ResponseRecord } from '../platform/index.ts';
 import type { LawNode } from '@juralto/contract';
 import { FakeHttp, HANG } from '../platform/fakes/http.ts';
 import { FakeUi } from '../platform/fakes/ui.ts';
-import { handleNoLogin, requestPost, requestPostFile } from './requests.ts';
+import {
+  handleNoLogin,
+  requestPost,
+  requestPostFile,
+  requestStream,
+  StreamCut,
+} from './requests.ts';
 import { resetState, setState, state } from './store.ts';
 import { baseUrls } from './baseUrls.ts';
 
@@ -113,6 +119,7 @@ describe('time-out at 15 s', () => {
       http: {
         postJson: slow.postJson.bind(slow),
         upload: (u, f, n, d, h) => slow.upload(u, f, n, d, h, 60000),
+        postStream: slow.postStream.bind(slow),
       },
     });
     let res: ResponseRecord | undefined;
@@ -238,5 +245,71 @@ describe('handleNoLogin', () => {
     handleNoLogin(rec({ status: 0, msg: '验证错误' }));
     expect(state.account).toEqual({ userId: 1, token: 't' });
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe('requestStream', () => {
+  const head = {
+    status: 1,
+    msg: '',
+    dir: '/实体法规',
+    since: 0,
+    version: 3,
+    nodes: 1,
+    articles: 0,
+    bytes: 0,
+  };
+  const node = {
+    node: {
+      dirname: '/实体法规',
+      basename: '刑法',
+      isDirectory: 0,
+      config: {},
+      sort: 1,
+      userLevel: 0,
+      date: 1,
+    },
+  };
+  const stream = (lines: Iterable<string> | AsyncIterable<string>) =>
+    http.onStream('business/lawbundle', () => ({ lines }));
+  const records = async (r: Awaited<ReturnType<typeof requestStream<'business/lawbundle'>>>) => {
+    const out: unknown[] = [];
+    for await (const record of r.records) out.push(record);
+    return out;
+  };
+
+  it('hands over the first line as the reply and each further one checked as a record', async () => {
+    stream([JSON.stringify(head), JSON.stringify(node), JSON.stringify({ end: true, version: 3 })]);
+    const r = await requestStream('business/lawbundle', { dir: '/实体法规' });
+    expect(r.head).toEqual(head);
+    expect(await records(r)).toEqual([node, { end: true, version: 3 }]);
+  });
+
+  it.each([
+    ['not JSON', 'oops'],
+    ["not the endpoint's record", JSON.stringify({ node: { dirname: 1 } })],
+  ])('breaks off at a line that is %s', async (_what, bad) => {
+    stream([
+      JSON.stringify(head),
+      JSON.stringify(node),
+      bad,
+      JSON.stringify({ end: true, version: 3 }),
+    ]);
+    const r = await requestStream('business/lawbundle', { dir: '/实体法规' });
+    const got: unknown[] = [];
+    await expect(
+      (async () => {
+        for await (const record of r.records) got.push(record);
+      })(),
+    ).rejects.toBeInstanceOf(StreamCut);
+    expect(got).toEqual([node]);
+  });
+
+  it('is no answer without a reply, or when the first line is no envelope', async () => {
+    expect((await requestStream('business/lawbundle', { dir: '/' })).head).toBeUndefined();
+    stream(['<html>proxy error</html>']);
+    const r = await requestStream('business/lawbundle', { dir: '/' });
+    expect(r.head).toBeUndefined();
+    expect(await records(r)).toEqual([]);
   });
 });

@@ -5,9 +5,11 @@ import {
   MSG_NOT_LOGGED_IN,
   STATUS_OK,
   type EndpointPath,
+  type EndpointRecord,
   type EndpointReply,
   type EndpointRequest,
   type JsonEndpointPath,
+  type StreamEndpointPath,
   type UploadEndpointPath,
 } from '@juralto/contract';
 import { platform, type ResponseRecord } from '../platform/index.ts';
@@ -154,6 +156,99 @@ export async function requestPostFile<P extends UploadEndpointPath>(
     res = { ...res, data: parsed };
   }
   return complete(checked(path, res), callback);
+}
+
+/** A stream that broke off: a line that is not the endpoint's, or the body cut short. */
+export class StreamCut extends Error {}
+
+/** Longest silence inside a streamed reply before it counts as broken off. */
+export const STREAM_IDLE_MS = 30_000;
+
+/** A stream endpoint's reply: its first line, then the lines after it as they come. */
+export interface StreamReply<P extends StreamEndpointPath> {
+  /** The envelope of the first line, checked; absent when there was no answer. */
+  head?: EndpointReply<P>;
+  /**
+   * The lines after the first, each checked against the endpoint's record schema. Iterating
+   * throws `StreamCut` when the body breaks off or a line is not a record; it simply ends
+   * with the body (whether the endpoint's last record came is the caller's to see).
+   */
+  records: AsyncIterable<EndpointRecord<P>>;
+}
+
+const recordChecks = new Map<EndpointPath, TypeCheck<TSchema>>();
+function recordCheck(path: StreamEndpointPath): TypeCheck<TSchema> {
+  let check = recordChecks.get(path);
+  if (!check) {
+    check = TypeCompiler.Compile((endpoints[path] as { record: TSchema }).record);
+    recordChecks.set(path, check);
+  }
+  return check;
+}
+
+const parseLine = (line: string): unknown => {
+  try {
+    return JSON.parse(line) as unknown;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * JSON POST to a stream endpoint, read line by line as the reply arrives; `stop` ends it.
+ * Never rejects: no answer is a reply without `head`.
+ */
+export async function requestStream<P extends StreamEndpointPath>(
+  path: P,
+  body: EndpointRequest<P>,
+  stop?: AbortSignal,
+): Promise<StreamReply<P>> {
+  const headers = { 'content-type': 'application/json', ...accountHeaders() };
+  const none: StreamReply<P> = { records: (async function* () {})() };
+  let res;
+  try {
+    res = await platform.http.postStream(baseUrls().apiBaseURL + path, body, headers, {
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      idleMs: STREAM_IDLE_MS,
+      signal: stop,
+    });
+  } catch {
+    return none;
+  }
+  signal(`reply:${path}`);
+  if (!res.lines) return none;
+  const lines = res.lines[Symbol.asyncIterator]();
+  let first: IteratorResult<string>;
+  try {
+    first = await lines.next();
+  } catch {
+    return none;
+  }
+  const head = first.done ? undefined : parseLine(first.value);
+  const check = replyCheck(path);
+  if (head === undefined || !(check ? check.Check(head) : isRecord(head))) {
+    void lines.return?.();
+    return none;
+  }
+  const records = recordCheck(path);
+  async function* rest(): AsyncGenerator<EndpointRecord<P>> {
+    for (;;) {
+      let next: IteratorResult<string>;
+      try {
+        next = await lines.next();
+      } catch (err) {
+        throw new StreamCut(err instanceof Error ? err.message : String(err));
+      }
+      if (next.done) return;
+      const record = parseLine(next.value);
+      if (!records.Check(record)) {
+        void lines.return?.();
+        throw new StreamCut('a line that is not a record');
+      }
+      yield record as EndpointRecord<P>;
+    }
+  }
+  return { head: head as EndpointReply<P>, records: rest() };
 }
 
 /** The dialog text for a missing or expired login. */
