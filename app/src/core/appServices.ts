@@ -11,6 +11,15 @@ import { emit, off, on } from './events.ts';
 import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import * as law from './law/lawStore.ts';
 import { checkFavoriteUpdates } from './law/favoriteUpdates.ts';
+import * as lawText from './law/textStore.ts';
+import {
+  cancelDownload,
+  downloadingDir,
+  downloadProgress,
+  freeOffline,
+  offlineStatus,
+  startDownload,
+} from './law/download.ts';
 import { layout, recomputeLayout } from './layout.ts';
 import { navigateBack, openPage, switchTab } from './navigation.ts';
 import { fetchOnlineConfig } from './onlineConfig.ts';
@@ -44,6 +53,17 @@ export function appServices() {
     law,
     /** The daily check of favourites against the server's current versions. */
     favoriteUpdates: { check: checkFavoriteUpdates },
+    /** The full-text index of the bodies stored on the device. */
+    lawText,
+    /** Whole directories downloaded for offline use. */
+    offline: {
+      downloadProgress,
+      downloadingDir,
+      offlineStatus,
+      startDownload,
+      cancelDownload,
+      freeOffline,
+    },
     /** The reading settings both readers share. */
     reading,
     /** The colour theme (drawn now, and the choice) and the look of stored pages. */

@@ -72,6 +72,20 @@ export async function saveFileNameMd5(
   return write(segments.join('/'), content);
 }
 
+/** Removes a stored body (the reader's store, freed by the user); never rejects. */
+export async function removeStoredBody(
+  dirname: string,
+  basename: string,
+  top?: string,
+): Promise<boolean> {
+  try {
+    await platform.docs.remove(storedPathSegments(dirname, basename, top).join('/'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function isVFileExist(
   dirname: string,
   basename: string,

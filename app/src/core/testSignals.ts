@@ -1,7 +1,8 @@
 /**
  * Counters the browser tests wait on instead of sleeping: listings the mirror has taken,
  * article rows stored, readings recorded in the history, replies settled per endpoint, clicks
- * on the floating ball and those of them that were taps. Only the browser tests' build
+ * on the floating ball and those of them that were taps, bodies indexed and downloaded,
+ * downloads ended and offline content freed. Only the browser tests' build
  * (`VITE_E2E_PAGES=1`) keeps them, on `window.__juraltoSignals`; in a release build the call
  * is empty and the bundler drops it.
  */
@@ -13,6 +14,10 @@ export type SignalName =
   | 'historyRecorded'
   | 'hoverBallClick'
   | 'hoverBallTap'
+  | 'bodyIndexed'
+  | 'bodyDownloaded'
+  | 'downloadEnded'
+  | 'offlineFreed'
   | `reply:${EndpointPath}`;
 
 const enabled = import.meta.env?.VITE_E2E_PAGES === '1';

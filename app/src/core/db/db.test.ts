@@ -8,7 +8,7 @@ import {
 } from '../../platform/index.ts';
 import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
 import { executeSqlBatch, executeSqlSync, initDb, selectSql } from './db.ts';
-import { SCHEMA } from './schema.ts';
+import { OFFLINE_SCHEMA, SCHEMA } from './schema.ts';
 
 const ORDER = [
   'law',
@@ -20,6 +20,8 @@ const ORDER = [
   'browse_history_dirname_basename',
   'law_outline',
 ];
+/** Then our own objects for offline search and downloads, the same way. */
+const ALL = [...ORDER, ...OFFLINE_SCHEMA.map((o) => o.name)];
 
 /** The real bridge, recording the statements it runs and failing those `failing` matches. */
 class RecordingBridge extends NodeSqliteBridge {
@@ -74,17 +76,20 @@ async function schemaNames(): Promise<string[]> {
     'tavo',
     "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
   );
-  return rows.map((r) => String(r.name));
+  // The full-text table's own shadow tables come with it.
+  return rows.map((r) => String(r.name)).filter((n) => !/^law_text_/.test(n));
 }
 
 const created = () =>
-  bridge.executed.flatMap((sql) => /CREATE (?:TABLE|INDEX) (\w+)/.exec(sql)?.[1] ?? []);
+  bridge.executed.flatMap(
+    (sql) => /CREATE (?:VIRTUAL )?(?:TABLE|INDEX) (\w+)/.exec(sql)?.[1] ?? [],
+  );
 
 describe('initDb', () => {
-  it('creates the seven schema objects in order on an empty database, without a dialog', async () => {
+  it('creates the seven schema objects in order on an empty database, then our own, without a dialog', async () => {
     await initDb();
-    expect(await schemaNames()).toEqual(ORDER);
-    expect(created()).toEqual(ORDER);
+    expect(await schemaNames()).toEqual(ALL);
+    expect(created()).toEqual(ALL);
     expect(modal).not.toHaveBeenCalled();
   });
 
@@ -96,12 +101,7 @@ describe('initDb', () => {
     }
     bridge.executed = [];
     await initDb();
-    expect(created()).toEqual([
-      'browse_history',
-      'browse_history_date',
-      'browse_history_dirname_basename',
-      'law_outline',
-    ]);
+    expect(created()).toEqual(ALL.slice(ORDER.indexOf('browse_history')));
     expect(modal).not.toHaveBeenCalled();
   });
 
@@ -153,9 +153,9 @@ describe('initDb', () => {
   it('shows one dialog for several failed creations, still tries the rest, and restarts on confirm', async () => {
     bridge.failing = (sql) => sql.includes('law_dirname') || sql.includes('browse_history_date');
     await initDb();
-    expect(created()).toEqual(ORDER);
+    expect(created()).toEqual(ALL);
     expect(await schemaNames()).toEqual(
-      ORDER.filter((n) => n !== 'law_dirname' && n !== 'browse_history_date'),
+      ALL.filter((n) => n !== 'law_dirname' && n !== 'browse_history_date'),
     );
     expect(modal).toHaveBeenCalledTimes(1);
     expect(modal).toHaveBeenCalledWith({

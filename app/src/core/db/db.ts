@@ -2,7 +2,7 @@
 import { platform, SqliteError } from '../../platform/index.ts';
 import type { SqlRow, SqlValue } from '../../platform/types.ts';
 import { dbName, dbPath } from '../constants.ts';
-import { ADDED_COLUMNS, SCHEMA } from './schema.ts';
+import { ADDED_COLUMNS, OFFLINE_SCHEMA, SCHEMA } from './schema.ts';
 
 /** Code the bridge reports when the database is open already. */
 const ALREADY_OPEN = -1402;
@@ -56,7 +56,7 @@ async function createSchema(): Promise<void> {
     return;
   }
 
-  for (const object of SCHEMA) {
+  for (const object of [...SCHEMA, ...OFFLINE_SCHEMA]) {
     if (existing.has(object.name)) continue;
     try {
       await platform.sqlite.execute(dbName, object.sql);

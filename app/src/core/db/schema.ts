@@ -73,3 +73,52 @@ export const ADDED_COLUMNS: ReadonlyArray<{ table: string; name: string; stateme
     ],
   },
 ];
+
+/**
+ * Our own objects beyond the mirror, history and outlines, made the same way after them (each only when its name is
+ * missing): the full-text index of the stored bodies, the record of what each stored body
+ * takes, and the downloads of whole directories.
+ */
+export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
+  {
+    name: 'law_passage',
+    sql: `CREATE TABLE law_passage (
+      id INTEGER PRIMARY KEY,
+      lawId TEXT NOT NULL,
+      dirname TEXT NOT NULL,
+      basename TEXT NOT NULL,
+      anchor TEXT NOT NULL,
+      number TEXT NOT NULL,
+      text TEXT NOT NULL
+    )`,
+  },
+  { name: 'law_passage_lawId', sql: 'CREATE INDEX law_passage_lawId ON law_passage (lawId)' },
+  {
+    name: 'law_text',
+    sql: `CREATE VIRTUAL TABLE law_text USING fts5(
+      body, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '7'
+    )`,
+  },
+  {
+    name: 'law_stored',
+    sql: `CREATE TABLE law_stored (
+      id TEXT NOT NULL PRIMARY KEY,
+      dirname TEXT NOT NULL,
+      basename TEXT NOT NULL,
+      date INTEGER NOT NULL,
+      bytes INTEGER NOT NULL,
+      textVersion INTEGER NOT NULL
+    )`,
+  },
+  { name: 'law_stored_dirname', sql: 'CREATE INDEX law_stored_dirname ON law_stored (dirname)' },
+  {
+    name: 'law_download',
+    sql: `CREATE TABLE law_download (
+      dir TEXT NOT NULL PRIMARY KEY,
+      version INTEGER NOT NULL,
+      reached INTEGER NOT NULL,
+      complete INTEGER NOT NULL,
+      updatedAt INTEGER NOT NULL
+    )`,
+  },
+];

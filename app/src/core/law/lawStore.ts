@@ -259,12 +259,21 @@ export function saveArticleRow(
   ).then(saved);
 }
 
+/** The statement that keeps the outline that came with an article's body, beside its row. */
+export function outlineStatement(
+  a: LawNames,
+  outline: LawOutline,
+): { sql: string; values: SqlValue[] } {
+  return {
+    sql: 'INSERT OR REPLACE INTO law_outline (id, outline) VALUES (?, ?)',
+    values: [articleId(a), JSON.stringify(outline)],
+  };
+}
+
 /** Keeps the outline that came with an article's body, beside its row. */
 export function saveOutline(a: LawNames, outline: LawOutline): Promise<boolean> {
-  return execute('INSERT OR REPLACE INTO law_outline (id, outline) VALUES (?, ?)', [
-    articleId(a),
-    JSON.stringify(outline),
-  ]);
+  const { sql, values } = outlineStatement(a, outline);
+  return execute(sql, values);
 }
 
 /** The outline kept for an article; null when none is (a body stored before outlines came). */
@@ -278,6 +287,36 @@ export async function outlineOf(a: LawNames): Promise<LawOutline | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * The statement that saves an article's row after its body was stored at `path`, whether the
+ * row exists or not: a new row has no favourite mark; an existing one keeps its mark.
+ */
+export function articleRowStatement(
+  article: Omit<LawArticle, 'content'>,
+  path: string,
+): { sql: string; values: SqlValue[] } {
+  return {
+    sql:
+      'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other, validity, bodyDate) ' +
+      "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}', ?, ?) ON CONFLICT(id) DO UPDATE SET content = excluded.content, " +
+      'config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date, ' +
+      'validity = excluded.validity, bodyDate = excluded.bodyDate',
+    values: [
+      articleId(article),
+      article.dirname,
+      article.basename,
+      path,
+      intOr0(article.sort),
+      intOr0(article.userLevel),
+      JSON.stringify(article.config ?? {}),
+      intOr0(article.date),
+      validityText(article.validity),
+      // The body stored is of the stamp it came with.
+      intOr0(article.date),
+    ],
+  };
 }
 
 // ---- favourites -----------------------------------------------------------------------------
