@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import {
   removeHighlightsScript,
+  searchAtScript,
   searchHits,
   searchHitsScript,
   searchScript,
@@ -54,6 +55,13 @@ export function createInPageSearch(
       if (keyword === '') return clear();
       if (jump?.(keyword)) return clear();
       run(searchScript(keyword));
+      readHits();
+    },
+    /** Puts the keyword into the box and highlights it, marking its first hit at `anchor`. */
+    searchAt(keyword: string, anchor: string): void {
+      state.keyword = keyword;
+      if (keyword === '') return clear();
+      run(searchAtScript(keyword, anchor));
       readHits();
     },
     /** The box changed; emptied, the highlights go at once. */

@@ -18,9 +18,19 @@ export type ReadingGateServices = Pick<
 const intOr0 = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 
+/** Where in the article to open it: an element to scroll to and the text to highlight there. */
+export interface ArticlePlace {
+  anchor?: string;
+  keyword?: string;
+}
+
 /** Sends the reader its article, then opens it; no gate. */
-export function openArticle(services: OpenArticleServices, entry: LawNames): void {
-  const names = { dirname: entry.dirname, basename: entry.basename };
+export function openArticle(
+  services: OpenArticleServices,
+  entry: LawNames,
+  place: ArticlePlace = {},
+): void {
+  const names = { dirname: entry.dirname, basename: entry.basename, ...place };
   services.events.emit('EVENT_fk_browseArticle_prefetchURL', names);
   // Also as parameters, for a reader opened before its hidden instance existed (it missed the event).
   void services.preload.openPreloadPage('fk_browseArticle', names);
@@ -33,14 +43,17 @@ export function createReadingGate(services: ReadingGateServices) {
     void platform.ui.modal({ content, showCancel: false }).catch(() => undefined);
     return false;
   };
-  return function browse(entry: LawNames & { userLevel?: unknown }): boolean {
+  return function browse(
+    entry: LawNames & { userLevel?: unknown },
+    place: ArticlePlace = {},
+  ): boolean {
     if (!gates.mustLogin()) return false;
     const needed = intOr0(entry.userLevel);
     if (needed !== 0) {
       if (!gates.isLogin()) return refuse(TEXT_LOGIN_NEEDED);
       if (intOr0(store.state.account.level) < needed) return refuse(TEXT_LEVEL_TOO_LOW);
     }
-    openArticle(services, entry);
+    openArticle(services, entry, place);
     return true;
   };
 }

@@ -16,6 +16,25 @@ export function searchScript(keyword: string): string {
   return `web_highlightAllOccurencesOfString(${jsStringLiteral(keyword)});web_scrollToFiristResult();`;
 }
 
+/**
+ * Highlights every occurrence of the keyword and marks the first at or after the element
+ * `anchor` (scrolling it to the middle, as a step does); without such a hit, the element is
+ * scrolled into view, and without the element, the first hit is marked.
+ */
+export function searchAtScript(keyword: string, anchor: string): string {
+  return (
+    `web_highlightAllOccurencesOfString(${jsStringLiteral(keyword)});` +
+    `(function (a) {` +
+    `var n = web_searchResultCount, i = 0;` +
+    `if (a) {` +
+    `for (; i < n; i++) { var h = web_searchResults[n - 1 - i];` +
+    `if (a === h || a.contains(h) || (a.compareDocumentPosition(h) & 4)) break; }` +
+    `if (i === n) { a.scrollIntoView(); return; } }` +
+    `if (n > 0) { web_switchIndex = i; web_scrollToIndex(i); }` +
+    `})(document.getElementById(${jsStringLiteral(anchor)}));`
+  );
+}
+
 export const removeHighlightsScript = 'web_removeAllHighlights();';
 export const switchUpScript = 'web_switchToUp();';
 export const switchDownScript = 'web_switchToDown();';

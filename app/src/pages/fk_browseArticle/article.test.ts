@@ -682,3 +682,54 @@ describe('menus and back', () => {
     );
   });
 });
+
+describe('opening at a full-text hit, and the index of what is stored', () => {
+  it('highlights the keyword at the anchor on every load of the body, never on the blank page', async () => {
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE, { anchor: 'art-1', keyword: '惩罚犯罪' });
+    expect(r.placeOnLoad()).toBeNull(); // the blank page while the body comes
+    await settle(r);
+    expect(r.placeOnLoad()).toEqual({ anchor: 'art-1', keyword: '惩罚犯罪' });
+    world.emitPrefetch(DIR, '第二条');
+    expect(r.placeOnLoad()).toBeNull();
+    world.emitPrefetch(DIR, BASE, { anchor: 'art-1', keyword: '惩罚犯罪' });
+    r.onBackPress({ from: 'navigateBack' });
+    expect(r.placeOnLoad()).toBeNull();
+  });
+
+  it('indexes a body it stores, once per version, so 全文 finds it offline', async () => {
+    let date = 100;
+    world.server.reply(() => ({ status: 1, msg: '', article: article({ date }) }));
+    const { r } = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    const found = await world.services.lawText.searchStored({
+      keyword: '保护人民',
+      dir: '/',
+      offset: 0,
+      limit: 20,
+    });
+    expect(found?.map((h) => h.basename)).toEqual([BASE]);
+    const indexedAt = async () => (await world.rows('SELECT count(*) AS n FROM law_passage'))[0]!.n;
+    expect(await indexedAt()).toBe(1);
+    // The same version stored again (the refresh of a stored body): the index is left alone,
+    // which a mark in it shows; a new version replaces it.
+    await world.services.platform.sqlite.execute(
+      'tavo',
+      "UPDATE law_passage SET text = text || '·'",
+    );
+    const texts = () => world.rows('SELECT text FROM law_passage');
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect((await texts())[0]!.text).toMatch(/·$/);
+    date = 101;
+    world.emitPrefetch(DIR, BASE);
+    await settle(r);
+    expect((await texts())[0]!.text).not.toMatch(/·$/);
+    expect(await world.rows('SELECT date FROM law_stored')).toEqual([{ date: 101 }]);
+    expect(await indexedAt()).toBe(1);
+  });
+});

@@ -15,6 +15,7 @@ import {
   createReaderContext,
   freshMark,
   type Article,
+  type ArticlePlace,
   type ArticleServices,
   type ArticleView,
 } from './articleState.ts';
@@ -59,19 +60,30 @@ export function createArticleReader(services: ArticleServices) {
 
   /**
    * Opens an article: from the prefetch event, the parameters or the query of a deep link;
-   * `anchor` is where to scroll once its page is there (a link from another law).
+   * `place` is where to open it: an anchor to scroll to once its page is there (a link from
+   * another law), with a keyword to highlight there (a full-text hit).
    */
-  function open(dirname: string, basename: string, anchor?: string): Promise<unknown> {
+  function open(
+    dirname: string,
+    basename: string,
+    place?: Partial<ArticlePlace>,
+  ): Promise<unknown> {
     if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '')
       return Promise.resolve();
     const a: Article = { dirname, basename };
     state.dirname = dirname;
     state.basename = basename;
+    const anchor = typeof place?.anchor === 'string' && place.anchor !== '' ? place.anchor : '';
+    state.place =
+      typeof place?.keyword === 'string' && place.keyword !== ''
+        ? { keyword: place.keyword, anchor }
+        : null;
     state.config = {};
     state.isFavorite = false;
     state.validity = undefined;
     loading.reset();
-    navigation.reset(anchor);
+    // A hit's highlight scrolls to its place itself.
+    navigation.reset(state.place ? undefined : anchor);
     const work = Promise.all([
       loading.read(a),
       favorite.getFavorite(a),
@@ -93,7 +105,8 @@ export function createArticleReader(services: ArticleServices) {
   }
 
   const onPrefetch: PrefetchHandler = (payload) => {
-    if (payload && typeof payload === 'object') void open(payload.dirname, payload.basename);
+    if (payload && typeof payload === 'object')
+      void open(payload.dirname, payload.basename, payload);
   };
 
   function onMessages(records: unknown[]): void {
@@ -121,6 +134,7 @@ export function createArticleReader(services: ArticleServices) {
     state.loadMark = freshMark();
     state.config = {};
     state.validity = undefined;
+    state.place = null;
     state.webviewUrl = ctx.blankUrl();
     loading.stop();
   }
@@ -134,6 +148,12 @@ export function createArticleReader(services: ArticleServices) {
     attachView(v: ArticleView | null) {
       ctx.attachView(v);
     },
+    /**
+     * The web view finished a page: the place to open at when it is the article's body (each
+     * load of it, a reload after a refresh included, holds no highlights yet).
+     */
+    placeOnLoad: (): ArticlePlace | null =>
+      state.place && state.webviewUrl !== ctx.blankUrl() ? state.place : null,
     /** Runs a script in the page shown (the in-page search drives the page with it). */
     runScript: (script: string) => ctx.runJs(script),
     open,
@@ -145,7 +165,7 @@ export function createArticleReader(services: ArticleServices) {
     onLoad(query: Record<string, string> = {}) {
       settings.readSettings();
       if (query.dirname !== undefined && query.basename) {
-        void open(query.dirname, query.basename, query.anchor);
+        void open(query.dirname, query.basename, { anchor: query.anchor, keyword: query.keyword });
       } else {
         preloaded = true;
         services.events.on(PREFETCH_EVENT, onPrefetch);
@@ -157,9 +177,14 @@ export function createArticleReader(services: ArticleServices) {
       // An opening made before this instance existed missed its prefetch event; an opener
       // that also hands the names over as parameters still gets its article shown.
       if (vLoad && !state.basename && par && typeof par === 'object') {
-        const { dirname, basename } = par as { dirname?: unknown; basename?: unknown };
+        const { dirname, basename, ...place } = par as {
+          dirname?: unknown;
+          basename?: unknown;
+          anchor?: unknown;
+          keyword?: unknown;
+        };
         if (typeof dirname === 'string' && typeof basename === 'string')
-          void open(dirname, basename);
+          void open(dirname, basename, place as Partial<ArticlePlace>);
       }
     },
     /** True keeps the page: the system back first closes the open overlay. */

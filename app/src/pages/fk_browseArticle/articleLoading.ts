@@ -72,12 +72,8 @@ export function createArticleLoading(
     }
 
     // The file and the row belong to the article this read was started for.
-    const written = await services.docs.saveFileNameMd5(
-      services.docs.createFullHtml(article.content),
-      a.dirname,
-      bodyName(a),
-      LAW_DIR,
-    );
+    const page = services.docs.createFullHtml(article.content);
+    const written = await services.docs.saveFileNameMd5(page, a.dirname, bodyName(a), LAW_DIR);
     if (state.loadMark !== mark || written.status !== 1 || !written.event.path) return;
     const path = written.event.path;
     if (foreground && ctx.isShown(a)) {
@@ -97,6 +93,16 @@ export function createArticleLoading(
       ),
       article.outline && services.law.saveOutline(a, article.outline),
     ]);
+    // What is stored is searchable offline; an unchanged body indexed before is left as it is.
+    const stored = {
+      dirname: a.dirname,
+      basename: a.basename,
+      content: article.content,
+      date: article.date,
+    };
+    if (!(await services.lawText.isIndexed(a, article.date))) {
+      await services.lawText.indexStoredBody(stored, services.lawText.utf8Bytes(page));
+    }
   }
 
   /** The outline kept with a stored body, until (or without) the server's. */

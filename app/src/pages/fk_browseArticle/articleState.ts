@@ -11,6 +11,7 @@ export type ArticleServices = Pick<
   AppServices,
   | 'requestPost'
   | 'law'
+  | 'lawText'
   | 'reading'
   | 'appearance'
   | 'events'
@@ -56,6 +57,13 @@ export interface ArticleState {
   contentsCurrent: string | null;
   /** Where the reader was before following links inside the page, the latest last. */
   returnPoints: number[];
+  /** Where to open the article shown: the keyword highlighted at the anchor (a full-text hit). */
+  place: ArticlePlace | null;
+}
+
+export interface ArticlePlace {
+  anchor: string;
+  keyword: string;
 }
 
 export type Article = LawNames;
@@ -94,6 +102,7 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     isShareMenuShow: false,
     isFavorite: false,
     validity: undefined,
+    place: null,
     ...readingDefaults,
     outline: null,
     isContentsShow: false,

@@ -50,7 +50,9 @@ export async function makeWorld() {
   const network = new FakeNetwork();
   const clipboard = new FakeClipboard();
   const app = new FakeApp();
-  const listeners = new Set<(p: { dirname: string; basename: string }) => void>();
+  const listeners = new Set<
+    (p: { dirname: string; basename: string; anchor?: string; keyword?: string }) => void
+  >();
 
   let replyWith: () => Reply = () => undefined;
   let holdNext = false;
@@ -152,8 +154,11 @@ export async function makeWorld() {
     rows,
     readsCounted: () => kv.get('onlineConfig_exemptLoginWarn'),
     listeners: () => listeners.size,
-    emitPrefetch: (dirname: string, basename: string) =>
-      [...listeners].forEach((fn) => fn({ dirname, basename })),
+    emitPrefetch: (
+      dirname: string,
+      basename: string,
+      place: { anchor?: string; keyword?: string } = {},
+    ) => [...listeners].forEach((fn) => fn({ dirname, basename, ...place })),
     login: () =>
       setState('account', { userId: 7, token: 'a'.repeat(64), level: 0, nickname: '读者' }),
     setPlatform: (p: SystemInfo['platform']) =>
