@@ -9,6 +9,10 @@ import { FakeHttp, type RecordedRequest } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
+import { FakeNetwork } from '../../platform/fakes/network.ts';
+import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
+import { initDb } from '../../core/db/db.ts';
+import { indexStoredBody } from '../../core/law/textStore.ts';
 import { createSearch, type LawSearch, type SearchPar } from './search.ts';
 
 let http: FakeHttp;
@@ -431,5 +435,141 @@ describe('leaving', () => {
     await run();
     expect(nav.calls).toEqual(['unPreload /pages/fk_search', 'preload /pages/fk_search']);
     expect(getPreloadPagePar('fk_search').vLoad).toBe(false);
+  });
+});
+
+describe('searching inside the articles (全文)', () => {
+  const hit = (
+    basename: string,
+    snippet: string,
+    hits: Array<[number, number]>,
+    anchor = 'art-1',
+  ) => ({
+    dirname: '/实体法规',
+    basename,
+    config: { showName: `中华人民共和国${basename}` },
+    userLevel: 0,
+    date: 1,
+    number: '第一条',
+    anchor,
+    snippet,
+    hits,
+  });
+  const textSent = () => http.to('business/searchlawtext').map((r) => r.body as SearchPar);
+  let network: FakeNetwork;
+  beforeEach(async () => {
+    network = new FakeNetwork();
+    installPlatform({ http, kv, ui, navigator: nav, network, sqlite: new NodeSqliteBridge() });
+    await initDb();
+  });
+
+  it('searches the words apart from page 0 when switched to, remembers the choice, and draws the hits', async () => {
+    library({ 入户盗窃: titles('入户盗窃', 1) });
+    http.on('business/searchlawtext', (req) => {
+      const par = req.body as SearchPar;
+      return {
+        data: {
+          status: 1,
+          msg: '',
+          page: par.page,
+          list: [hit(`${par.sk}法`, '…或者入户盗窃、携带', [[3, 7]])],
+        },
+      };
+    });
+    type('入户盗窃');
+    await run(300);
+    page.state.searchKeyword = '  入户 \u3000 盗窃 ';
+    page.setMode('text');
+    await run(300);
+    expect(kv.get('fk_search_searchMode')).toBe('text');
+    expect(page.state.searchKeyword).toBe('入户 盗窃');
+    expect(textSent()).toEqual([{ sk: '入户 盗窃', page: 0, limit: 20, dir: '/' }]);
+    expect(page.state.resList).toEqual([]);
+    const [entry] = page.state.textList;
+    expect(entry).toMatchObject({
+      title: '中华人民共和国入户 盗窃法',
+      number: '第一条',
+      mark: '入户盗窃',
+    });
+    expect(entry!.pieces).toEqual([
+      { text: '…或者', hit: false },
+      { text: '入户盗窃', hit: true },
+      { text: '、携带', hit: false },
+    ]);
+    expect(kv.get('fk_search_searchKeywordHistory')).toEqual(['入户 盗窃', '入户盗窃']);
+
+    // The next opening starts in the same search.
+    const next = createSearch(appServices());
+    next.hooks.onLoad();
+    expect(next.state.mode).toBe('text');
+  });
+
+  it('drops a title reply that comes after the switch, and pages the text results', async () => {
+    holdReplies();
+    type('盗窃');
+    http.on('business/searchlawtext', (req) => {
+      const par = req.body as SearchPar;
+      const list =
+        par.page < 2
+          ? Array.from({ length: 20 }, (_, i) => hit(`法${par.page}-${i}`, '盗窃', [[0, 2]]))
+          : [];
+      return { data: { status: 1, msg: '', page: par.page, list } };
+    });
+    page.setMode('text');
+    await run(300);
+    pending[0]!.answer({ status: 1, msg: '', page: 0, list: titles('盗窃', 3) });
+    await run(300);
+    expect(page.state.resList).toEqual([]);
+    expect(page.state.textList).toHaveLength(20);
+    page.loadMore();
+    await run(300);
+    expect(page.state.textList).toHaveLength(40);
+    expect(new Set(page.state.textList.map((e) => e.key)).size).toBe(40);
+  });
+
+  it('searches what the phone stores when the server cannot be reached, and says so', async () => {
+    await indexStoredBody({
+      dirname: '/实体法规',
+      basename: '示例法',
+      content:
+        '<p class="article" id="art-9"><strong class="article-no">第九条</strong> 数额较大的，处罚金。</p>',
+      date: 1,
+    });
+    http.on('business/searchlawtext', undefined);
+    type('数额较大');
+    page.setMode('text');
+    await run(300);
+    expect(textSent()).toHaveLength(1);
+    expect(page.state.localOnly).toBe(true);
+    expect(page.state.textList.map((e) => [e.basename, e.number, e.mark])).toEqual([
+      ['示例法', '第九条', '数额较大'],
+    ]);
+    // Known offline: nothing is sent; the answer is the phone's.
+    network.goOffline();
+    page.state.searchKeyword = '罚金';
+    page.search(0);
+    await run(300);
+    expect(textSent()).toHaveLength(1);
+    expect(page.state.textList.map((e) => e.mark)).toEqual(['罚金']);
+  });
+
+  it('opens a result in the reader at its article, its hit to highlight', async () => {
+    http.on('business/searchlawtext', {
+      data: {
+        status: 1,
+        msg: '',
+        page: 0,
+        list: [hit('刑法', '…入户盗窃的', [[1, 5]], 'art-264')],
+      },
+    });
+    const opened: unknown[] = [];
+    on('EVENT_fk_browseArticle_prefetchURL', (p) => opened.push(p));
+    page.setMode('text');
+    type('入户盗窃');
+    await run(300);
+    page.tapTextResult(page.state.textList[0]!);
+    expect(opened).toEqual([
+      { dirname: '/实体法规', basename: '刑法', anchor: 'art-264', keyword: '入户盗窃' },
+    ]);
   });
 });

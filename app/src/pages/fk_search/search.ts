@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { categories } from '@juralto/contract';
+import { categories, type LawTextHit } from '@juralto/contract';
 import { createReadingGate } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
@@ -11,6 +11,7 @@ import {
   type ResultShowType,
   type SearchEntry,
 } from './highlight.ts';
+import { textEntries, type TextEntry } from './textHits.ts';
 
 export const PAGE: PageName = 'fk_search';
 export const SEARCH_LIMIT = 20;
@@ -21,6 +22,15 @@ export const LIST_PACE_MS = 200;
 
 export const SEARCH_PLACEHOLDER = '请输入关键词进行搜索';
 export const TEXT_NO_RESULTS = '暂无结果';
+/** Full-text results that came from the device, the server being out of reach. */
+export const TEXT_LOCAL_ONLY = '当前无法连接服务器，仅搜索了本机已存的内容';
+
+/** "title": the names of the articles (the default); "text": inside the articles ("全文"). */
+export type SearchMode = 'title' | 'text';
+export const SEARCH_MODES: ReadonlyArray<{ value: SearchMode; label: string }> = [
+  { value: 'title', label: '标题' },
+  { value: 'text', label: '全文' },
+];
 export const SHOW_TYPE_LABELS: Record<ResultShowType, string> = {
   0: '不高亮关键字,最多2行',
   1: '高亮关键字,最多2行',
@@ -33,6 +43,7 @@ export interface SearchPar {
   page: number;
   limit: number;
   dir: string;
+  mode: SearchMode;
 }
 
 export interface CategoryState {
@@ -43,6 +54,10 @@ export interface CategoryState {
 
 /** The keyword with every white space removed, also inside it. */
 export const stripSpaces = (text: string): string => text.replace(/\s+/g, '');
+/** A full-text keyword: words (each searched as a phrase) one space apart. */
+export const joinWords = (text: string): string => text.trim().replace(/\s+/g, ' ');
+const keywordFor = (mode: SearchMode, text: string) =>
+  mode === 'text' ? joinWords(text) : stripSpaces(text);
 
 /** The history after searching `keyword`: at the front, no second copy, at most 20. */
 export function pushHistory(history: readonly string[], keyword: string): string[] {
@@ -56,9 +71,9 @@ function storedHistory(value: unknown): string[] {
   return [...new Set(texts)].slice(0, HISTORY_MAX);
 }
 
-const parKey = (p: SearchPar) => JSON.stringify([p.sk, p.page, p.limit, p.dir]);
+const parKey = (p: SearchPar) => JSON.stringify([p.sk, p.page, p.limit, p.dir, p.mode]);
 const sameQuery = (a: SearchPar | null, b: SearchPar | null) =>
-  a !== null && b !== null && a.sk === b.sk && a.dir === b.dir;
+  a !== null && b !== null && a.sk === b.sk && a.dir === b.dir && a.mode === b.mode;
 
 export interface SearchState {
   /** The last result page shown, from 0. */
@@ -72,6 +87,12 @@ export interface SearchState {
   lastSuccessSearchPar: SearchPar | null;
   category: CategoryState[];
   resList: SearchEntry[];
+  /** What is searched: the titles (the default) or the text ("全文"). */
+  mode: SearchMode;
+  /** The full-text results shown. */
+  textList: TextEntry[];
+  /** The full-text results shown came from the device's own index. */
+  localOnly: boolean;
   /** The earliest time of the next list replacement. */
   resListUpTime: number;
   isActionsMenuShow: boolean;
@@ -83,6 +104,7 @@ export interface SearchState {
 export type SearchServices = Pick<
   AppServices,
   | 'requestPost'
+  | 'lawText'
   | 'persisted'
   | 'events'
   | 'gates'
@@ -111,6 +133,9 @@ export function createSearch(services: SearchServices) {
       active: i === 0,
     })),
     resList: [],
+    mode: 'title',
+    textList: [],
+    localOnly: false,
     resListUpTime: 0,
     isActionsMenuShow: false,
     resultShowType: 2,
@@ -139,6 +164,8 @@ export function createSearch(services: SearchServices) {
     timers.clear();
     s.page = 0;
     s.resList = [];
+    s.textList = [];
+    s.localOnly = false;
   }
 
   function rememberKeyword(keyword: string) {
@@ -146,15 +173,30 @@ export function createSearch(services: SearchServices) {
     persisted.write('fk_search_searchKeywordHistory', [...s.searchKeywordHistory]);
   }
 
-  /** Shows result page `page` of `par`'s query: page 0 replaces the list, a later page appends. */
-  function upSearchRes(page: number, entries: SearchEntry[], par: SearchPar) {
+  /**
+   * Shows result page `page` of `par`'s query: page 0 replaces the list, a later page
+   * appends. `local`: full-text results from the device's own index.
+   */
+  function upSearchRes(
+    page: number,
+    entries: SearchEntry[] | TextEntry[],
+    par: SearchPar,
+    local = false,
+  ) {
     const gen = generation;
     const apply = () => {
       if (gen !== generation || !isWanted(par)) return;
       // A later page belongs only under the results of its own query.
       if (page > 0 && !sameQuery(shown, par)) return;
       s.page = page;
-      s.resList = markRaw(page === 0 ? entries : [...s.resList, ...entries]);
+      if (par.mode === 'text') {
+        const more = entries as TextEntry[];
+        s.textList = markRaw(page === 0 ? more : [...s.textList, ...more]);
+        s.localOnly = page === 0 ? local : s.localOnly || local;
+      } else {
+        const more = entries as SearchEntry[];
+        s.resList = markRaw(page === 0 ? more : [...s.resList, ...more]);
+      }
       shown = par;
     };
     const now = Date.now();
@@ -180,18 +222,40 @@ export function createSearch(services: SearchServices) {
     }, LOADING_LINGER_MS);
   }
 
+  /** Full-text results from the device's index, the server being out of reach. */
+  async function sendLocal(par: SearchPar): Promise<void> {
+    const list = await services.lawText.searchStored({
+      keyword: par.sk,
+      dir: par.dir,
+      offset: par.page * par.limit,
+      limit: par.limit,
+    });
+    if (!isWanted(par) || !list) return;
+    if (list.length > 0) upSearchRes(par.page, textEntries(list, par.page), par, true);
+    else if (par.page === 0) upSearchRes(0, [], par, true);
+  }
+
+  async function request(par: SearchPar) {
+    const body = { sk: par.sk, page: par.page, limit: par.limit, dir: par.dir };
+    if (par.mode === 'title') return services.requestPost('business/searchlawarticle', body);
+    // Known offline: the device answers at once.
+    if (!services.platform.network.isOnline()) return null;
+    return services.requestPost('business/searchlawtext', body);
+  }
+
   async function send(par: SearchPar): Promise<void> {
     const key = parKey(par);
     inFlight.add(key);
     wanted = par;
     s.isShowSearchLoading = true;
-    const res = await services.requestPost('business/searchlawarticle', { ...par });
+    const res = await request(par);
+    if (par.mode === 'text' && !res?.data) await sendLocal(par);
     inFlight.delete(key);
     lingerLoading();
     // Every answer counts as a read of a user who is not logged in.
-    void gates.warnLogin();
+    if (res) void gates.warnLogin();
     if (!isWanted(par)) return;
-    const body = res.data;
+    const body = res?.data;
     if (!body) return;
     if (body.status !== 1) {
       if (body.msg) services.showToast(body.msg);
@@ -201,8 +265,13 @@ export function createSearch(services: SearchServices) {
     const list = body.list ?? [];
     const page = body.page ?? par.page;
     if (list.length > 0) {
-      const type = s.resultShowType;
-      upSearchRes(page, withHighlights(list, par.sk, type, s.resultShowFontSize), par);
+      upSearchRes(
+        page,
+        par.mode === 'text'
+          ? textEntries(list as LawTextHit[], page)
+          : withHighlights(list as SearchEntry[], par.sk, s.resultShowType, s.resultShowFontSize),
+        par,
+      );
     } else if (page === 0) {
       upSearchRes(0, [], par);
     }
@@ -210,7 +279,7 @@ export function createSearch(services: SearchServices) {
 
   /** Searches the box's keyword in the active category, result page `page`. */
   function search(page: number): void {
-    const sk = stripSpaces(s.searchKeyword);
+    const sk = keywordFor(s.mode, s.searchKeyword);
     s.searchKeyword = sk;
     if (sk === '') {
       s.lastSuccessSearchPar = null;
@@ -218,7 +287,7 @@ export function createSearch(services: SearchServices) {
       return;
     }
     rememberKeyword(sk);
-    const par: SearchPar = { sk, page, limit: SEARCH_LIMIT, dir: activeDir() };
+    const par: SearchPar = { sk, page, limit: SEARCH_LIMIT, dir: activeDir(), mode: s.mode };
     const key = parKey(par);
     const answered = s.lastSuccessSearchPar;
     if (answered && parKey(answered) === key) {
@@ -235,11 +304,22 @@ export function createSearch(services: SearchServices) {
 
   /** The list was scrolled to its end: the next page of the results shown. */
   function loadMore(): void {
-    const sk = stripSpaces(s.searchKeyword);
-    if (sk === '' || s.resList.length === 0) return;
+    const sk = keywordFor(s.mode, s.searchKeyword);
+    const count = s.mode === 'text' ? s.textList.length : s.resList.length;
+    if (sk === '' || count === 0) return;
     // Only more of what is shown; a keyword typed but not searched yet asks for nothing.
-    if (!shown || shown.sk !== sk || shown.dir !== activeDir()) return;
+    if (!shown || shown.sk !== sk || shown.dir !== activeDir() || shown.mode !== s.mode) return;
     search(s.page + 1);
+  }
+
+  /** "标题" or "全文": the other search, of the keyword in the box, from page 0. */
+  function setMode(mode: SearchMode): void {
+    if (mode === s.mode || !SEARCH_MODES.some((m) => m.value === mode)) return;
+    s.mode = mode;
+    persisted.write('fk_search_searchMode', mode);
+    s.lastSuccessSearchPar = null;
+    emptyResults();
+    search(0);
   }
 
   function chooseCategory(index: number): void {
@@ -293,10 +373,14 @@ export function createSearch(services: SearchServices) {
     upSearchRes,
     chooseCategory,
     handleSearchHistory,
+    setMode,
     setShowType,
     setShowFontSize,
     /** A tap on a result: the reading gate, then the reader. */
     tapResult: (entry: SearchEntry) => browse(entry),
+    /** A tap on a full-text result: the reader opens at its article, the hit highlighted. */
+    tapTextResult: (entry: TextEntry) =>
+      browse(entry, { anchor: entry.anchor, keyword: entry.mark }),
     hooks: {
       onLoad() {
         s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
@@ -305,6 +389,7 @@ export function createSearch(services: SearchServices) {
           ? (type as ResultShowType)
           : 2;
         s.resultShowFontSize = persisted.read('fk_search_resultShowFontSize') ?? true;
+        s.mode = persisted.read('fk_search_searchMode') === 'text' ? 'text' : 'title';
       },
       onShow() {
         const { vLoad, par } = preload.getPreloadPagePar(PAGE);
