@@ -7,6 +7,7 @@ import { isDirFlag } from '../../core/law/lawStore.ts';
 import { notStoredState, type Unavailable } from '../../core/notStored.ts';
 import type { PageName } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
+import { createOfflinePanel } from './offlinePanel.ts';
 
 export const PAGE: PageName = 'fk_browseDir';
 /** A directory seen before is shown from the mirror; the server is asked this much later. */
@@ -83,6 +84,7 @@ export type BrowseDirServices = Pick<
   AppServices,
   | 'requestPost'
   | 'law'
+  | 'offline'
   | 'persisted'
   | 'events'
   | 'gates'
@@ -115,6 +117,9 @@ export function createBrowseDir(services: BrowseDirServices) {
       active: false,
     })),
   });
+
+  /** What the device holds of the directory shown, and its download. */
+  const offline = createOfflinePanel(services, () => s.currentDir);
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   /** Whether this visit was given its directory (by the open event, the slot or the address). */
@@ -287,6 +292,12 @@ export function createBrowseDir(services: BrowseDirServices) {
 
   return {
     state: s,
+    offline,
+    /** Opens the actions menu, with what the device holds of the directory read afresh. */
+    openMenu() {
+      s.isActionsMenuShow = true;
+      void offline.refresh();
+    },
     upRes,
     readDirLocal,
     readDirOnline,
