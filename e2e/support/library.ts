@@ -25,24 +25,32 @@ export function realCorpus(): string | undefined {
  * A library of our own invented texts with the corpus's shape: the four categories, the
  * judicial interpretations flat under 专题法规, the cases in sub-folders. What the tests
  * search for means the same here as in the corpus: "盗窃" finds a few interpretations,
- * "解释" more than two pages of them, and one interpretation stands in two versions.
+ * "解释" more than two pages of them, and one interpretation stands in two versions; inside
+ * the texts "入户盗窃" stands in 刑法's 第二百六十四条 and, in a shorter article, in an
+ * interpretation, and "数额较大" in several texts of 实体法规.
  */
 export function writeInventedLibrary(dir: string): void {
-  const write = (rel: string, title: string, body: string) => {
+  const write = (rel: string, title: string, body: string, more = '') => {
     const file = path.join(dir, `${rel}.md`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(
       file,
-      `# ${title}\n\n2020年1月1日 示例通过\n\n<!-- INFO END -->\n\n第一条 ${body}\n\n第二条 本文为测试虚构的示例文本。\n`,
+      `# ${title}\n\n2020年1月1日 示例通过\n\n<!-- INFO END -->\n\n第一条 ${body}\n\n第二条 本文为测试虚构的示例文本。\n${more}`,
     );
   };
   fs.mkdirSync(path.join(dir, '实体法规'), { recursive: true });
   fs.writeFileSync(path.join(dir, '实体法规', '示例刑法.md'), inventedPenalLaw());
+  write(
+    '实体法规/示例刑法修正案',
+    '示例刑法修正案',
+    '为了测试而虚构的修正条文，数额较大的标准另定。',
+  );
   write('程序法规/示例刑事诉讼法', '示例刑事诉讼法', '为了测试而虚构的诉讼条文。');
   write(
     '专题法规/示例关于办理盗窃刑事案件适用法律若干问题的解释(2020-01-01)',
     '示例关于办理盗窃刑事案件适用法律若干问题的解释',
     '盗窃公私财物，数额较大的，依照《示例刑法》第二百六十四条的规定处理（示例标准）。',
+    '\n第三条 非法进入他人生活的住所盗窃的，应当认定为本示例所称的“入户盗窃”。\n',
   );
   write(
     '专题法规/示例关于办理盗窃、抢夺机动车相关案件若干问题的解释',
@@ -103,7 +111,7 @@ export function inventedPenalLaw(): string {
     [2, 6, '示例渎职罪', 281],
   ];
   const body = (n: number) => {
-    if (n === 264) return '盗窃示例财物，数额较大的，处示例第一档责任。';
+    if (n === 264) return '盗窃示例财物，数额较大的，或者多次盗窃、入户盗窃的，处示例第一档责任。';
     if (n === 265) return '以牟利为目的复制示例码号的，依照本法第二百六十四条的规定处理。';
     if (n === 266) return '诉讼中的示例程序，依照《示例刑事诉讼法》第一条的规定办理。';
     return `第${cn(n)}条的示例条文，为测试虚构。`;
