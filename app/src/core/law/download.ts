@@ -11,8 +11,10 @@ import { platform } from '../../platform/index.ts';
 import { createFullHtml, removeStoredBody, saveFileNameMd5 } from '../docs.ts';
 import { requestStream, StreamCut } from '../requests.ts';
 import { signal } from '../testSignals.ts';
+import type { SqlValue } from '../../platform/index.ts';
 import {
-  bodyDownloaded,
+  bodiesDownloaded,
+  bodyStatements,
   downloadCompleted,
   downloadRecord,
   downloadStarted,
@@ -51,6 +53,15 @@ export const TEXT_STORAGE_FULL = '手机存储空间不足，下载未完成；�
 export const TEXT_STORE_FAILED = '无法保存到本机，下载未完成';
 export const TEXT_CANCELLED = '下载已取消，可稍后继续';
 export const TEXT_BUSY = '另一个目录正在下载，请稍候';
+
+/**
+ * Stored bodies are recorded this many at a time (or once this many bytes of them wait): one
+ * transaction for several bodies, while the next files are being written.
+ */
+const BATCH_BODIES = 16;
+const BATCH_BYTES = 2 * 1024 * 1024;
+/** Files written at once: each write waits on the file system more than on the processor. */
+const WRITES_AT_ONCE = 4;
 
 /** Why a body could not be stored. */
 class StoreFailure extends Error {
@@ -181,6 +192,19 @@ async function download(dir: string, p: DownloadProgress, stop: AbortSignal) {
 
   const nodes: LawNode[] = [];
   let listed = false;
+  const records = new Recorder(dir);
+  /** Files being written, in the bundle's order; each is recorded once it and those before it are. */
+  const writes: Array<{ article: LawArticle; rev: number; file: Promise<StoredFile> }> = [];
+  const recordOldest = async () => {
+    const w = writes.shift()!;
+    await records.add(w.article, w.rev, await w.file);
+    // Counted as the bundle announced them: the bodies' own bytes.
+    p.bytes += utf8Bytes(w.article.content);
+    p.articles++;
+  };
+  const recordAll = async () => {
+    while (writes.length) await recordOldest();
+  };
   try {
     for await (const line of reply.records) {
       if ('node' in line) {
@@ -192,21 +216,39 @@ async function download(dir: string, p: DownloadProgress, stop: AbortSignal) {
         listed = true;
       }
       if ('article' in line) {
-        await storeBody(dir, line.article, line.rev);
-        // Counted as the bundle announced them: the bodies' own bytes.
-        p.bytes += utf8Bytes(line.article.content);
-        p.articles++;
+        const file = storeFile(line.article);
+        file.catch(() => undefined); // awaited in order below
+        writes.push({ article: line.article, rev: line.rev, file });
+        if (writes.length >= WRITES_AT_ONCE) await recordOldest();
         continue;
       }
+      await recordAll();
+      await records.flush();
       if (!(await downloadCompleted(dir, line.version))) return end(p, 'failed', TEXT_STORE_FAILED);
       return end(p, 'done');
     }
   } catch (err) {
+    // What was stored before the failure is recorded, so a resumed download goes on after it.
+    const stored = await recordAll().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const kept = await records.flush().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    const failure = [err, stored, kept].find((e): e is StoreFailure => e instanceof StoreFailure);
     if (stop.aborted) return end(p, 'cancelled', TEXT_CANCELLED);
-    if (err instanceof StoreFailure) {
-      return end(p, 'failed', err.full ? TEXT_STORAGE_FULL : TEXT_STORE_FAILED);
-    }
+    if (failure) return end(p, 'failed', failure.full ? TEXT_STORAGE_FULL : TEXT_STORE_FAILED);
     if (!(err instanceof StreamCut)) throw err;
+  }
+  try {
+    await recordAll();
+    await records.flush();
+  } catch (err) {
+    if (err instanceof StoreFailure)
+      return end(p, 'failed', err.full ? TEXT_STORAGE_FULL : TEXT_STORE_FAILED);
+    throw err;
   }
   // The bundle broke off before its last line: what came is stored, the rest comes on resuming.
   if (stop.aborted) return end(p, 'cancelled', TEXT_CANCELLED);
@@ -235,18 +277,62 @@ async function syncSubtree(dir: string, nodes: readonly LawNode[]): Promise<void
   }
 }
 
-/** Stores one body (file, row, index and stored size, the revision reached). */
-async function storeBody(dir: string, article: LawArticle, rev: number): Promise<void> {
+interface StoredFile {
+  path: string;
+  bytes: number;
+}
+
+/** Writes one body's page into the document area: its address and size. */
+async function storeFile(article: LawArticle): Promise<StoredFile> {
   const page = createFullHtml(article.content);
   const written = await saveFileNameMd5(page, article.dirname, `${article.basename}.html`, LAW_DIR);
   if (written.status !== 1 || !written.event.path) {
     throw new StoreFailure(written.status !== 1 && isStorageFull(written.err));
   }
-  const bytes = utf8Bytes(page);
-  try {
-    await bodyDownloaded(dir, article, written.event.path, bytes, rev);
-  } catch (err) {
-    throw new StoreFailure(isStorageFull(err));
+  return { path: written.event.path, bytes: utf8Bytes(page) };
+}
+
+/**
+ * Records the stored bodies in batches, each in one transaction with the revision reached;
+ * a batch is written while the next files are, one batch at a time, in order.
+ */
+class Recorder {
+  private statements: Array<{ sql: string; values: SqlValue[] }> = [];
+  private bodies = 0;
+  private bytes = 0;
+  private rev = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly dir: string) {}
+
+  async add(article: LawArticle, rev: number, file: StoredFile) {
+    this.statements.push(...bodyStatements(article, file.path, file.bytes));
+    this.rev = rev;
+    this.bodies++;
+    this.bytes += file.bytes;
+    if (this.bodies >= BATCH_BODIES || this.bytes >= BATCH_BYTES) await this.send();
+  }
+
+  /** Starts writing the waiting batch once the one before is written (which it waits for). */
+  private async send() {
+    const statements = this.statements;
+    const rev = this.rev;
+    this.statements = [];
+    this.bodies = 0;
+    this.bytes = 0;
+    const before = this.writing;
+    await before;
+    this.writing = bodiesDownloaded(this.dir, statements, rev).catch((err: unknown) => {
+      throw new StoreFailure(isStorageFull(err));
+    });
+    // A failure shows at the next batch or at the end, where it is awaited.
+    this.writing.catch(() => undefined);
+  }
+
+  /** Writes what waits and settles once every batch is written; rejects with a StoreFailure. */
+  async flush() {
+    if (this.bodies > 0) await this.send();
+    await this.writing;
   }
 }
 

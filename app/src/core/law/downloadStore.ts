@@ -65,24 +65,37 @@ export function downloadStarted(dir: string, reached: number, now = Date.now()):
 }
 
 /**
- * Stores what one downloaded body brings, in one transaction: its row (with the body's
- * address), its outline, its index and size, and the revision the download reached. Rejects when the
- * database refused it (a full disk among others).
+ * The statements that record one downloaded body stored at `path`: its row, outline, index
+ * and size.
  */
-export async function bodyDownloaded(
-  dir: string,
-  article: Omit<LawArticle, 'content'> & { content: string },
+export function bodyStatements(
+  article: LawArticle,
   path: string,
   bytes: number,
-  rev: number,
-): Promise<void> {
-  await executeSqlBatch([
+): Array<{ sql: string; values: SqlValue[] }> {
+  return [
     articleRowStatement(article, path),
     ...(article.outline ? [outlineStatement(article, article.outline)] : []),
     ...indexStatements(article, bytes),
+  ];
+}
+
+/**
+ * Records downloaded bodies (their statements) in one transaction with the revision the
+ * download reached, so the revision never counts a body whose record did not land. Rejects
+ * when the database refused it (a full disk among others).
+ */
+export async function bodiesDownloaded(
+  dir: string,
+  statements: Array<{ sql: string; values: SqlValue[] }>,
+  rev: number,
+  now = Date.now(),
+): Promise<void> {
+  await executeSqlBatch([
+    ...statements,
     {
       sql: 'UPDATE law_download SET reached = ?, updatedAt = ? WHERE dir = ?',
-      values: [rev, Date.now(), dir],
+      values: [rev, now, dir],
     },
   ]);
   signal('bodyDownloaded');
