@@ -16,7 +16,7 @@ import { inventedPenalLaw, realCorpus } from '../support/library.ts';
 import { E2E_APP_DIST, startServer } from '../support/server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const ROUNDS = 15;
+const ROUNDS = 25;
 const GOAL = 1.1;
 const DIR = '/实体法规';
 const PLAIN = '（无链接的同一文本）';
@@ -141,25 +141,29 @@ async function main() {
       await back(page);
     }
     const times: Record<string, number[]> = { [linked]: [], [plain]: [] };
+    /** Each round opens both, one right after the other: their ratio is free of the machine's load swings. */
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS + 1; round++) {
+      const pair: Record<string, number> = {};
       for (const label of round % 2 ? [linked, plain] : [plain, linked]) {
-        const ms = await tapToPaint(page, label);
-        if (round > 0) times[label]!.push(ms);
+        pair[label] = await tapToPaint(page, label);
+        if (round > 0) times[label]!.push(pair[label]);
         // The background refresh settles before the next opening.
         await page.waitForTimeout(900);
         await back(page);
       }
+      if (round > 0) ratios.push(pair[linked]! / pair[plain]!);
     }
     const withLinks = median(times[linked]!);
     const without = median(times[plain]!);
-    const ratio = withLinks / without;
+    const ratio = median(ratios);
     console.log(
       `\n## Article reader: a long law with its outline and links (${lib.source}; ${made}), median of ${ROUNDS}`,
     );
     console.log(`  tap to painted body, with outline and links   ${withLinks.toFixed(1)} ms`);
     console.log(`  tap to painted body, the same page without    ${without.toFixed(1)} ms`);
     console.log(
-      `  ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×${ratio <= GOAL ? ', met' : ', MISSED'})`,
+      `  median ratio of the ${ROUNDS} pairs ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×${ratio <= GOAL ? ', met' : ', MISSED'}); ratio of the medians ${(withLinks / without).toFixed(2)}×`,
     );
   } finally {
     await browser.close();

@@ -4,6 +4,7 @@
  * Every read notes `loadMark` and the article it was started for: nothing of a visit shows
  * up after the page was left, and a late read still stores what belongs to its own article.
  */
+import { markRaw } from 'vue';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { notStoredState } from '../../core/notStored.ts';
 import { LAW_DIR, type Article, type ReaderContext } from './articleState.ts';
@@ -67,7 +68,8 @@ export function createArticleLoading(
     if (!article) return;
     if (ctx.isShown(a)) {
       state.config = article.config;
-      if (article.outline) state.outline = article.outline;
+      // Replaced whole, never edited: no reactive proxy over its hundreds of entries.
+      if (article.outline) state.outline = markRaw(article.outline);
       state.validity = article.validity ?? null;
     }
 
@@ -109,7 +111,7 @@ export function createArticleLoading(
   async function storedOutline(a: Article, mark: number): Promise<void> {
     const outline = await services.law.outlineOf(a);
     if (outline && state.loadMark === mark && ctx.isShown(a) && !state.outline)
-      state.outline = outline;
+      state.outline = markRaw(outline);
   }
 
   /** Shows the stored body (refreshing it later) or fetches it; records the reading either way. */
