@@ -185,6 +185,61 @@ test.describe('the news reader against the real server', () => {
     await expect(field).toHaveAttribute('placeholder', '暂不可留言');
   });
 
+  test('turns dark from its menu without a reload: the body, its quotation, what lies below it and the page around', async ({
+    page,
+  }) => {
+    await openFromTab(page, `${server.url}app/`, '未成年人网络保护');
+    const frame = reader(page).frameLocator('iframe');
+    await expect(frame.locator('blockquote').first()).toBeVisible();
+    const colours = async () => ({
+      text: await frame.locator('body').evaluate((el) => getComputedStyle(el).color),
+      quote: await frame
+        .locator('blockquote')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+      body: await frame.locator('body').evaluate((el) => getComputedStyle(el).backgroundColor),
+      below: await below(page).evaluate((el) => getComputedStyle(el).backgroundColor),
+      around: await reader(page)
+        .locator('.news-page')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    });
+    expect(await colours()).toEqual({
+      text: 'rgb(51, 51, 51)',
+      quote: 'rgb(107, 110, 115)',
+      body: 'rgba(0, 0, 0, 0)',
+      below: 'rgba(0, 0, 0, 0)',
+      around: 'rgb(255, 255, 255)',
+    });
+    // A mark on the body's window: a reload would lose it.
+    await frame.locator('body').evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+
+    await reader(page).locator('[data-test="nav-menu"]').click();
+    await page.locator('[data-test="theme-dark"]').click();
+    await expect.poll(async () => (await colours()).text).toBe('rgb(220, 222, 225)');
+    expect(await colours()).toMatchObject({
+      quote: 'rgb(160, 163, 168)',
+      around: 'rgb(31, 32, 35)',
+    });
+    // Without transparency, the body and what continues it below share the dark page colour.
+    await page.locator('[data-test="switch-transparent"]').click();
+    await expect
+      .poll(async () => {
+        const c = await colours();
+        return [c.body, c.below];
+      })
+      .toEqual(['rgb(36, 37, 40)', 'rgb(36, 37, 40)']);
+    await page.locator('[data-test="theme-light"]').click();
+    await expect
+      .poll(async () => {
+        const c = await colours();
+        return [c.text, c.body, c.below];
+      })
+      .toEqual(['rgb(51, 51, 51)', 'rgb(245, 245, 245)', 'rgb(245, 245, 245)']);
+    expect(
+      await frame.locator('body').evaluate(() => (window as unknown as { kept?: number }).kept),
+    ).toBe(1);
+  });
+
   test("shares a link that opens the item's own page, and counts the share", async ({
     page,
     context,

@@ -6,7 +6,7 @@
 import type { PersistedKey } from '@juralto/contract';
 import { readPersisted, writePersisted } from './persisted.ts';
 import type { DisplayOptions } from './webview/assets.ts';
-import { OPAQUE_BACKGROUND_VAR } from './webview/pageLook.ts';
+import { OPAQUE_BACKGROUND_VAR, pageColors } from './webview/pageLook.ts';
 
 export interface ReadingSettings {
   /** Root font size of a stored page, in rpx. */
@@ -40,6 +40,10 @@ export const fontSizes = [
 
 export const PAGE_PADDING_RPX = 13;
 export const OPAQUE_BACKGROUND = '#f5f5f5';
+
+/** A page's own background without transparency in the theme drawn, for what continues it below. */
+export const opaqueBackground = (dark: boolean): string =>
+  dark ? pageColors.dark.backgrounds[1] : OPAQUE_BACKGROUND;
 
 /** The stored settings; one missing or of another type keeps the value of `fallback`. */
 export function readReadingSettings(

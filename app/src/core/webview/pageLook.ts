@@ -15,10 +15,10 @@ export interface PageLook {
 }
 
 /**
- * Colours of stored pages in both themes. Text, the history's lines, links and the search's
- * marks keep AA contrast (4.5:1) on every background they stand on: the page (white, or
- * #f5f5f5 without transparency; #17181a behind a transparent dark page, #242528 without) and
- * the two marks' yellow and orange.
+ * Colours of stored pages in both themes. Text, the history's lines (and a news body's
+ * quotations), links and the search's marks keep AA contrast (4.5:1) on every background they
+ * stand on: the page (white, or #f5f5f5 without transparency; #17181a behind a transparent
+ * dark page, #242528 without) and the two marks' yellow and orange.
  */
 export const pageColors = {
   light: {
@@ -55,7 +55,7 @@ const css = (rules: Rule[]) => rules.map(([s, d]) => `${s}{${d.join(';')};}`).jo
  * Rules of the dark theme under a condition on the root element. `html:where(C)` weighs as
  * `html` and `:where(html C) body` as `body`, so they win over the sheet's own rules written
  * before them, yet lose to the reader's live rules appended later in the page, which are
- * written for both themes. Rules over the body's own styles (the history) weigh more.
+ * written for both themes. Rules over the body's own styles (the history, quotations) weigh more.
  */
 function darkRules(condition: string, opaque: boolean): Rule[] {
   const root = `html:where(${condition})`;
@@ -70,7 +70,7 @@ function darkRules(condition: string, opaque: boolean): Rule[] {
     [`${inside} table,${inside} table th,${inside} table td`, [`border-color:${d.border}`]],
     [`${inside} table th,${inside} table tr:active`, [`background-color:${d.tableHead}`]],
     [`${inside} .table-box::-webkit-scrollbar-thumb`, ['background-color:rgba(220,222,225,0.3)']],
-    [`${root} .law-history`, [`color:${d.history}`, `border-color:${d.border}`]],
+    [`${root} .law-history,${root} blockquote`, [`color:${d.history}`, `border-color:${d.border}`]],
     [
       `${root} a.law-ref,${root} .law-history-toggle`,
       [`color:${d.link}`, `border-color:${d.linkLine}`],
@@ -86,7 +86,8 @@ export function pageLookCss(look: PageLook, opaque: boolean): string {
   const folded = look.historyOpen ? '[data-history=folded]' : ':not([data-history=open])';
   const open = look.historyOpen ? ':not([data-history=folded])' : '[data-history=open]';
   const rules: Rule[] = [
-    ['html .law-history', [`color:${l.history}`]],
+    // A news body's quotations are secondary text like the history, in the same readable grey.
+    ['html .law-history,html blockquote', [`color:${l.history}`]],
     [
       'a.law-ref',
       ['text-decoration:none', `color:${l.link}`, `border-bottom:1px solid ${l.linkLine}`],
