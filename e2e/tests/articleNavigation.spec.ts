@@ -236,6 +236,10 @@ test('night reading: the app and the page shown turn dark without a reload, a st
   await expect.poll(async () => (await colours(frame)).text).toBe('rgb(220, 222, 225)');
   expect((await colours(frame)).link).not.toBe(light.link);
   expect(await host()).toBe('rgb(23, 24, 26)');
+  // The app around it too, the tab bar beneath the reader included.
+  expect(
+    await page.locator('.nav-tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor),
+  ).toBe('rgb(31, 32, 35)');
   expect(await frame.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
 
   // Without transparency the page's own background is dark as well.

@@ -81,6 +81,8 @@ export function paletteVariables(dark: boolean): Record<string, string> {
     '--jr-color-alert': c.colorAlert,
     '--van-button-primary-background': c.colorBrand,
     '--van-button-primary-border-color': c.colorBrand,
+    // The kit's own dark theme leaves the uploader's box light.
+    '--van-uploader-upload-background': dark ? c.colorSurface : 'var(--van-gray-1)',
   };
 }
 

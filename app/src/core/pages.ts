@@ -3,7 +3,7 @@
  * code lives in `pages/<name>/index.vue`; a registered page without that folder yet opens
  * nothing and says "该功能即将上线，敬请期待" (see `navigation.ts`).
  */
-import { theme } from './constants.ts';
+import { darkColors, theme } from './constants.ts';
 
 /**
  * When the page gets its hidden instance: `tabs` with the other tab pages shortly after start,
@@ -106,4 +106,10 @@ export const tabBar = {
   })),
   /** Tab 1's second normal icon, marking unread news. */
   unreadNewsIconPath: '/static/images/fl_21.png',
+  /** The bar's colours in the dark theme: the palette's, with the same AA contrast. */
+  dark: {
+    color: darkColors.colorContent,
+    selectedColor: darkColors.colorPrimary,
+    backgroundColor: darkColors.colorSurface,
+  },
 } as const;
