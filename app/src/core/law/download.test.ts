@@ -170,7 +170,13 @@ describe('downloading a directory', () => {
     expect(status?.stored.bytes).toBeGreaterThan(p.bytes);
     // Found offline, with the place in the body and the hit marked.
     const [hit] = (await searchStored({ keyword: '数额较大', dir: '/', offset: 0, limit: 20 }))!;
-    expect(hit).toMatchObject({ basename: '示例法', number: '第一条', anchor: 'art-1' });
+    // With what is in force, as the server's hits carry it.
+    expect(hit).toMatchObject({
+      basename: '示例法',
+      number: '第一条',
+      anchor: 'art-1',
+      validity: LAW.validity,
+    });
     expect(hit!.snippet.slice(hit!.hits[0]![0], hit!.hits[0]![1])).toBe('数额较大');
     expect(
       await searchStored({ keyword: '盗窃', dir: `${DIR}/附属`, offset: 0, limit: 20 }),

@@ -218,7 +218,8 @@ export async function searchStored(q: StoredSearch): Promise<LawTextHit[] | null
       FROM (SELECT rowid AS id FROM law_text WHERE law_text MATCH ? ORDER BY rowid LIMIT ?) c
       JOIN law_passage p ON p.id = c.id LEFT JOIN law l ON l.id = p.lawId
       WHERE ${where.sql})
-    SELECT f.id, p.dirname, p.basename, p.anchor, p.number, p.text, l.config, l.userLevel, l.date
+    SELECT f.id, p.dirname, p.basename, p.anchor, p.number, p.text, l.config, l.userLevel, l.date,
+      l.validity
     FROM found f JOIN law_passage p ON p.id = f.id LEFT JOIN law l ON l.id = p.lawId
     ORDER BY (${bm25.join(' + ')}) * weight * (CASE WHEN titled THEN ${titleBoost} ELSE 1.0 END)
       * (CASE WHEN whole THEN ${phraseBoost} ELSE 1.0 END) DESC, f.id
@@ -244,10 +245,11 @@ export async function searchStored(q: StoredSearch): Promise<LawTextHit[] | null
       sort: 0,
       userLevel: r.userLevel ?? 0,
       date: r.date ?? 0,
+      validity: r.validity ?? '',
     });
     const passage = { anchor: String(r.anchor), number: String(r.number), text: String(r.text) };
     const snippet = snippetOf(passage, terms);
-    return {
+    const hit: LawTextHit = {
       dirname: node.dirname,
       basename: node.basename,
       config: node.config,
@@ -258,5 +260,7 @@ export async function searchStored(q: StoredSearch): Promise<LawTextHit[] | null
       snippet: snippet.text,
       hits: snippet.hits,
     };
+    if (node.validity) hit.validity = node.validity;
+    return hit;
   });
 }
