@@ -289,7 +289,7 @@ async function benchReadDir(db: OpenedDb) {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/tavo/api/business/readlawdir`;
-  const uncached = new SqliteLawRepository(db.sqlite, Date.now, false);
+  const uncached = new SqliteLawRepository(db.sqlite);
   const runs = Array.from({ length: 60 }, () => BIG_DIR);
   const listed = (await uncached.listDir(BIG_DIR)).length;
   const repoTimes = await timeEach(runs, (d) => uncached.listDirJson(d));

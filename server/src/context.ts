@@ -20,6 +20,7 @@ import {
 import { captchaAnswerLog } from './login/captchaAnswerLog.ts';
 import { FeedbackRepository } from './feedback/feedbackRepository.ts';
 import { WriteLimits } from './limits/writeLimits.ts';
+import { ReplyCache } from './http/replyCache.ts';
 
 /**
  * What every route module is handed: the settings and one repository per area. Routes reach
@@ -47,6 +48,11 @@ export interface AppContext {
   writeLimits: WriteLimits;
   /** The clock every repository and limit reads (tests drive a fake one). */
   now: () => number;
+  /**
+   * Replies kept as prepared bytes until the data they come from changes (endpoints opt in
+   * with `cache` in `defineEndpoint`; web pages call it themselves).
+   */
+  replies: ReplyCache;
 }
 
 export interface ContextOptions {
@@ -90,12 +96,13 @@ export function createContext(
     const avatar = await accounts.avatarOf(accountId, trx);
     return avatar ? () => media.remove(avatar) : undefined;
   });
+  const law = lawRepositoryOf(database);
   return {
     settings,
     now,
     sessions: new Sessions(database.db, settings.sessionTtlMs, now),
     accounts,
-    law: lawRepositoryOf(database),
+    law,
     media,
     news,
     profiles,
@@ -113,5 +120,6 @@ export function createContext(
         ? captchaAnswerLog(settings.dataDir, now)
         : undefined,
     }),
+    replies: new ReplyCache({ library: law.version }, settings.replyCacheBytes),
   };
 }

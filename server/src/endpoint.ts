@@ -8,6 +8,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import {
   endpoints,
+  STATUS_OK,
   USER_ID_PATTERN,
   type EndpointDef,
   type EndpointKind,
@@ -17,7 +18,8 @@ import type { AppContext } from './context.ts';
 import type { Account } from './accounts/accountRepository.ts';
 import { fail, MSG, notLoggedIn } from './envelope.ts';
 import { DEFAULT_IMAGE_POLICY } from './media/imageIntake.ts';
-import { JsonBytes, sendJsonBytes } from './jsonBytes.ts';
+import { JsonBytes } from './jsonBytes.ts';
+import { preparedJson, sendPrepared, type DataSource } from './http/replyCache.ts';
 
 /** Where the endpoints of the catalogue are served. */
 export const API_PREFIX = '/tavo/api/';
@@ -78,10 +80,23 @@ export interface EndpointCall<P extends ServedEndpoint, A extends AuthMode> {
   session: SessionFor<A>;
   req: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * Says that this reply depends on the caller (its session or level), so an endpoint whose
+   * replies are kept (`cache`) sends it without keeping it. No effect elsewhere.
+   */
+  personal(this: void): void;
 }
 
 export interface EndpointOptions<A extends AuthMode> {
   auth: A;
+  /**
+   * Keeps the endpoint's successful replies as prepared bytes — compressed once, with a
+   * strong ETag, answered 304 on a matching `If-None-Match` — until the named data changes.
+   * Only for an endpoint whose reply is a function of its request body and that data, the
+   * same for every caller; a reply that depends on the caller calls `personal()`. A kept
+   * reply is sent without looking up the session, so a required login cannot be cached.
+   */
+  cache?: A extends 'required' ? never : DataSource;
 }
 
 /** A handler answers its endpoint's reply as a value (or, where measured to matter, as bytes). */
@@ -129,26 +144,51 @@ export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthM
 ): void {
   const def: EndpointDef = endpoints[path];
   const { auth } = options;
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .post(
-      `${API_PREFIX}${path}`,
-      { schema: { body: def.request! }, config: { endpoint: path, auth } },
-      async (req, reply) => {
-        const session = auth === 'none' ? null : await resolveSession(ctx, req);
-        if (auth === 'required' && !session) return notLoggedIn();
-        const call = {
-          body: req.body as RequestOf<P>,
-          user: session?.user ?? null,
-          session,
-          req,
-          reply,
-        } as EndpointCall<P, A>;
-        const result = await handler(call);
-        return result instanceof JsonBytes ? sendJsonBytes(req, reply, result.bytes) : result;
-      },
-    );
+  const cache = options.cache as DataSource | undefined;
+  if (cache && auth === 'required') throw new Error(`${path}: a reply behind a login is not kept`);
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    `${API_PREFIX}${path}`,
+    {
+      schema: { body: def.request! },
+      config: { endpoint: path, auth },
+      // Kept replies carry their own compressed forms.
+      ...(cache ? { compress: false as const } : {}),
+    },
+    async (req, reply) => {
+      let key = '';
+      let version = '';
+      if (cache) {
+        key = `${path}\u0000${JSON.stringify(req.body)}`;
+        const found = await ctx.replies.lookup(cache, key);
+        if (found.hit) return sendPrepared(req, reply, found.hit);
+        version = found.version;
+      }
+      const session = auth === 'none' ? null : await resolveSession(ctx, req);
+      if (auth === 'required' && !session) return notLoggedIn();
+      let personal = false;
+      const call = {
+        body: req.body as RequestOf<P>,
+        user: session?.user ?? null,
+        session,
+        req,
+        reply,
+        personal: () => void (personal = true),
+      } as EndpointCall<P, A>;
+      const result = await handler(call);
+      const bytes = result instanceof JsonBytes ? result.bytes : undefined;
+      if (!cache) return bytes ? reply.type(JSON_TYPE).send(bytes) : result;
+      const prepared = preparedJson(bytes ?? Buffer.from(JSON.stringify(result)));
+      // Byte replies are listings and pages of results, always successes; a failure is cheap
+      // to make again and not worth a place another reply could have.
+      const succeeded =
+        bytes !== undefined || (result as { status?: unknown }).status === STATUS_OK;
+      if (succeeded && !personal) ctx.replies.store(cache, key, version, prepared);
+      return sendPrepared(req, reply, prepared);
+    },
+  );
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The file of an upload, as it arrives. */
 export interface UploadedFile {

@@ -59,6 +59,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Time-outs and per-address limits that keep slow or flooding clients from starving others. */
   protection: Protection;
+  /** Most bytes the prepared replies (articles, listings, search pages) may hold; 0 keeps none. */
+  replyCacheBytes: number;
   logLevel: string;
   /** The configured server secret; when absent one is generated into the data folder. */
   secret?: string;
@@ -302,6 +304,7 @@ export function loadSettings(env: Env = process.env): Settings {
         files: intFrom(env, 'JURALTO_RATE_LIMIT_FILES', 6000),
       },
     },
+    replyCacheBytes: intFrom(env, 'JURALTO_REPLY_CACHE_MB', 64, 0, 1 << 20) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'info',
     secret: secretFrom(env),
     login: loginLimitsFrom(env),

@@ -18,6 +18,7 @@ import {
   type ValidityNode,
 } from './lawValidity.ts';
 import type { LibrarySource } from '../db/schema.ts';
+import type { DataVersion } from '../http/replyCache.ts';
 
 export type { LibrarySource } from '../db/schema.ts';
 
@@ -118,6 +119,12 @@ export interface TitleSearch {
  * PostgreSQL variant can stand behind the same interface.
  */
 export interface LawRepository {
+  /**
+   * The library's stamp: it moves whenever a node, a body or an index changes, through this
+   * repository or any other writer of the same data (an import run by another process).
+   * Replies made from the library are kept under it (`ReplyCache`).
+   */
+  readonly version: DataVersion;
   listDir(dir: string): Promise<LawListEntry[]>;
   /** The same listing as a UTF-8 JSON array, ready to send, framed by `before` and `after`. */
   listDirJson(dir: string, before?: string, after?: string): Promise<Buffer>;
@@ -257,11 +264,8 @@ export const entryJson = (e: LawListEntry) =>
     ...(e.validity ? { validity: e.validity } : {}),
   });
 
-/** Writes made through each connection, by any repository on it; part of a listing's validity. */
+/** Library writes made through each connection, by any repository on it; part of the library's stamp. */
 const connectionWrites = new WeakMap<SQLite.Database, { n: number }>();
-
-const LISTINGS_MAX = 500;
-const LISTINGS_MAX_BYTES = 64 * 1024 * 1024;
 
 export const showNameOf = (config: LawConfig) =>
   typeof config.showName === 'string' ? config.showName : '';
@@ -277,21 +281,21 @@ export class SqliteLawRepository implements LawRepository {
   private readonly s;
   private readonly now: () => number;
   private readonly text: LawTextIndex;
+  private readonly writes: { n: number };
 
   /**
-   * Directory listings already sent, as bytes. Emptied whenever this repository writes and
-   * whenever another connection (an import run beside the server) commits, which
-   * `pragma data_version` reveals.
+   * Another connection's commit (an import run beside the server) shows in
+   * `pragma data_version`; writes through this connection, which that pragma does not count,
+   * are counted by the repositories on it. Another process's commit to any table moves it too:
+   * the stamp errs on the side of a change.
    */
-  private readonly listings = new Map<string, Buffer>();
-  private listingsBytes = 0;
-  private listingsVersion = '';
-  private readonly writes: { n: number };
+  readonly version: DataVersion = {
+    current: () => `${this.s.dataVersion.get() as number}:${this.writes.n}`,
+  };
 
   constructor(
     private readonly sqlite: SQLite.Database,
     now: () => number = Date.now,
-    private readonly cacheListings = true,
     rankedMax?: number,
   ) {
     this.now = now;
@@ -473,31 +477,10 @@ export class SqliteLawRepository implements LawRepository {
   }
 
   async listDirJson(dir: string, before = '', after = ''): Promise<Buffer> {
-    if (!this.cacheListings) return this.s.list.get({ dir, before, after }) as Buffer;
-    const version = `${this.s.dataVersion.get() as number}:${this.writes.n}`;
-    if (version !== this.listingsVersion) this.forgetListings(version);
-    const key = `${dir}\u0000${before}\u0000${after}`;
-    const hit = this.listings.get(key);
-    if (hit) return hit;
-    const body = this.s.list.get({ dir, before, after }) as Buffer;
-    if (
-      this.listings.size >= LISTINGS_MAX ||
-      this.listingsBytes + body.length > LISTINGS_MAX_BYTES
-    ) {
-      this.forgetListings(version);
-    }
-    this.listings.set(key, body);
-    this.listingsBytes += body.length;
-    return body;
+    return this.s.list.get({ dir, before, after }) as Buffer;
   }
 
-  private forgetListings(version: string) {
-    this.listings.clear();
-    this.listingsBytes = 0;
-    this.listingsVersion = version;
-  }
-
-  /** Every write marks the connection's listings stale, in this and any other repository on it. */
+  /** Every write moves the library's stamp, in this and any other repository on the connection. */
   private wrote() {
     this.writes.n++;
   }

@@ -9,6 +9,6 @@ export function lawRepositoryOf(
 ): LawRepository {
   const now = options.now ?? Date.now;
   return database.engine === 'sqlite'
-    ? new SqliteLawRepository(database.sqlite, now, true, options.rankedMax)
+    ? new SqliteLawRepository(database.sqlite, now, options.rankedMax)
     : new PgLawRepository(database.db, database.pool, now, options.rankedMax);
 }

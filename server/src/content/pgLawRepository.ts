@@ -12,6 +12,7 @@ import { forceColumns, parseStored, type ValidityFront } from './lawValidity.ts'
 import type { Db } from '../db/database.ts';
 import type { DB, LibrarySource } from '../db/schema.ts';
 import type { HeldLock } from '../db/fileLock.ts';
+import type { DataVersion } from '../http/replyCache.ts';
 import {
   below,
   contentDigest,
@@ -62,9 +63,6 @@ type Tx = Transaction<DB>;
 const WRITE_LOCK = 0x4a75_0001;
 const IMPORT_LOCK = 0x4a75_0002;
 
-const LISTINGS_MAX = 500;
-const LISTINGS_MAX_BYTES = 64 * 1024 * 1024;
-
 /** Rows inserted by one statement at most (PostgreSQL binds at most 65535 values). */
 const INSERT_CHUNK = 1000;
 
@@ -79,12 +77,25 @@ const NODE_COLUMNS = sql.raw(
  * SQLite repository. Titles and bodies are found through GIN indexes of the same tokens
  * SQLite's FTS5 tables hold (`pgTokens.ts`); every write transaction takes one advisory lock
  * (as SQLite's IMMEDIATE transactions take its write lock) and moves `law_version`, the
- * library's stamp every server reads before it serves a listing it keeps.
+ * library's stamp every server reads before it serves a reply it keeps.
  */
 export class PgLawRepository implements LawRepository {
-  private readonly listings = new Map<string, Buffer>();
-  private listingsBytes = 0;
-  private listingsVersion = '';
+  /**
+   * The stamp as this turn of the event loop read it: requests handled in one turn arrived
+   * together and share one query, sent after each of them arrived, so a commit any server
+   * finished before a request came is seen by it.
+   */
+  private turnStamp: Promise<string> | undefined;
+
+  readonly version: DataVersion = {
+    current: () => {
+      if (!this.turnStamp) {
+        this.turnStamp = this.stamp();
+        setImmediate(() => (this.turnStamp = undefined));
+      }
+      return this.turnStamp;
+    },
+  };
 
   constructor(
     private readonly db: Db,
@@ -105,31 +116,11 @@ export class PgLawRepository implements LawRepository {
   }
 
   async listDirJson(dir: string, before = '', after = ''): Promise<Buffer> {
-    const version = await this.stamp();
-    if (version !== this.listingsVersion) this.forgetListings(version);
-    const key = `${dir}\u0000${before}\u0000${after}`;
-    const hit = this.listings.get(key);
-    if (hit) return hit;
     const { rows } = await sql<{ body: string }>`
       select coalesce(string_agg(entry_json, ',' order by is_directory desc, sort, entry_json), '')
         as body
       from law_node where dirname = ${dir}`.execute(this.db);
-    const body = Buffer.from(`${before}[${rows[0]!.body}]${after}`);
-    if (
-      this.listings.size >= LISTINGS_MAX ||
-      this.listingsBytes + body.length > LISTINGS_MAX_BYTES
-    ) {
-      this.forgetListings(version);
-    }
-    this.listings.set(key, body);
-    this.listingsBytes += body.length;
-    return body;
-  }
-
-  private forgetListings(version: string) {
-    this.listings.clear();
-    this.listingsBytes = 0;
-    this.listingsVersion = version;
+    return Buffer.from(`${before}[${rows[0]!.body}]${after}`);
   }
 
   async getArticle(dirname: string, basename: string): Promise<LawArticleRecord | undefined> {

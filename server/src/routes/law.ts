@@ -34,20 +34,27 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     content: READING_STYLE + handedOutLinks(article.content, ctx.settings),
   });
 
-  defineEndpoint(app, ctx, 'business/readlawdir', { auth: 'none' }, async ({ body }) =>
-    jsonBytes<ReadLawDirReply>(await law.listDirJson(body.dir, LISTING.before, LISTING.after)),
+  // Listings, articles and search pages are kept as prepared bytes until the library changes.
+  defineEndpoint(
+    app,
+    ctx,
+    'business/readlawdir',
+    { auth: 'none', cache: 'library' },
+    async ({ body }) =>
+      jsonBytes<ReadLawDirReply>(await law.listDirJson(body.dir, LISTING.before, LISTING.after)),
   );
 
   defineEndpoint(
     app,
     ctx,
     'business/browseLawArticle',
-    { auth: 'optional' },
-    async ({ body, user }) => {
+    { auth: 'optional', cache: 'library' },
+    async ({ body, user, personal }) => {
       const article = await law.getArticle(body.dirname, body.basename);
       if (!article) return fail(MSG_ARTICLE_MISSING);
       // The app gates by level before it asks; the server holds the same line for any other caller.
       if (article.userLevel > 0) {
+        personal();
         if (!user) return fail(MSG_LOGIN_NEEDED);
         if (user.level < article.userLevel) return fail(MSG_LEVEL_TOO_LOW);
       }
@@ -55,15 +62,21 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  defineEndpoint(app, ctx, 'business/searchlawarticle', { auth: 'none' }, async ({ body }) => {
-    const { sk, page = 0, dir = '/' } = body;
-    const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
-    // A page of results stays JSON bytes from the title index to the socket: as objects it
-    // served a fifth fewer searches per second (npm run bench -w server -- http).
-    const { before, after } = okFrame('list', { page });
-    const query = { keyword: sk, dir, offset: page * limit, limit };
-    return jsonBytes<SearchLawArticleReply>(await law.searchTitlesJson(query, before, after));
-  });
+  defineEndpoint(
+    app,
+    ctx,
+    'business/searchlawarticle',
+    { auth: 'none', cache: 'library' },
+    async ({ body }) => {
+      const { sk, page = 0, dir = '/' } = body;
+      const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
+      // A page of results stays JSON bytes from the title index to the socket: as objects it
+      // served a fifth fewer searches per second (npm run bench -w server -- http).
+      const { before, after } = okFrame('list', { page });
+      const query = { keyword: sk, dir, offset: page * limit, limit };
+      return jsonBytes<SearchLawArticleReply>(await law.searchTitlesJson(query, before, after));
+    },
+  );
 
   defineEndpoint(app, ctx, 'business/searchlawtext', { auth: 'none' }, async ({ body }) => {
     const { sk, page = 0, dir = '/' } = body;

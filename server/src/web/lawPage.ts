@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { handedOutLinks } from '../content/links.ts';
 import { CELL_ALIGNMENTS } from '../content/lawMarkdown.ts';
+import { PreparedReply, sendPrepared } from '../http/replyCache.ts';
 
 const SAMPLE_IMAGES_DIR = path.join(import.meta.dirname, '..', 'content', 'sample', 'images');
 const IMAGE_TYPES: Record<string, string> = {
@@ -79,16 +80,20 @@ function page(title: string, main: string, downloadUrl: string): string {
 `;
 }
 
-/** Sends one of the server's own pages with its policy; none is cached without asking again. */
-export function sendPage(reply: FastifyReply, csp: string, code: number, html: string) {
+const HTML_TYPE = 'text/html; charset=utf-8';
+
+/** The policy of the server's own pages; none is cached without asking again. */
+function pageHeaders(reply: FastifyReply, csp: string) {
   return reply
-    .code(code)
     .header('content-security-policy', csp)
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-cache')
-    .type('text/html; charset=utf-8')
-    .send(html);
+    .header('cache-control', 'no-cache');
+}
+
+/** Sends one of the server's own pages made for this request. */
+export function sendPage(reply: FastifyReply, csp: string, code: number, html: string) {
+  return pageHeaders(reply, csp).code(code).type(HTML_TYPE).send(html);
 }
 
 /** The shared link of an article, and the pictures of the sample library. */
@@ -98,28 +103,34 @@ export async function registerLawPage(app: FastifyInstance, ctx: AppContext) {
   const downloadUrl = `${base}downloadapp.html`;
   const csp = pagePolicy(base);
 
-  app.get('/tavo/api/browseLawArticle', async (req, reply) => {
+  const missing = new PreparedReply(
+    404,
+    HTML_TYPE,
+    Buffer.from(page('文章不存在', '<p class="notice">文章不存在或已被移除。</p>', downloadUrl)),
+  );
+
+  // A shared law is opened by many people: its page is made once per version of the library.
+  app.get('/tavo/api/browseLawArticle', { compress: false }, async (req, reply) => {
+    pageHeaders(reply, csp);
     const query = req.query as Record<string, unknown>;
     const { dirname, basename } = query;
-    const article =
-      typeof dirname === 'string' && typeof basename === 'string'
-        ? await repo.getArticle(dirname, basename)
-        : undefined;
-    if (!article) {
-      return sendPage(
-        reply,
-        csp,
-        404,
-        page('文章不存在', '<p class="notice">文章不存在或已被移除。</p>', downloadUrl),
-      );
+    if (typeof dirname !== 'string' || typeof basename !== 'string') {
+      return sendPrepared(req, reply, missing);
     }
+    const key = `page:browseLawArticle\u0000${dirname}\u0000${basename}`;
+    const { hit, version } = await ctx.replies.lookup('library', key);
+    if (hit) return sendPrepared(req, reply, hit);
+    const article = await repo.getArticle(dirname, basename);
+    if (!article) return sendPrepared(req, reply, missing);
     const title = article.config.showName || article.basename;
     // Articles that need an account level are read in the app, after login.
     const main =
       article.userLevel > 0
         ? `<p class="notice">本文需要登录 App 后阅读。</p>`
         : handedOutLinks(article.content, ctx.settings);
-    return sendPage(reply, csp, 200, page(title, main, downloadUrl));
+    const made = new PreparedReply(200, HTML_TYPE, Buffer.from(page(title, main, downloadUrl)));
+    ctx.replies.store('library', key, version, made);
+    return sendPrepared(req, reply, made);
   });
 
   // Only the files present at start, looked up by name: no request value becomes a path.
