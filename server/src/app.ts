@@ -127,7 +127,16 @@ async function assemble(
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     logger: loggerOptions(settings, options),
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        // The schemas are the contract's TypeBox schemas, typed at build and exercised by the
+        // tests; checking each against the JSON Schema meta-schema cost a sixth of every start.
+        validateSchema: false,
+      },
+    },
     // Malformed request lines and addresses get the envelope too.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send(fail(MSG.badFormat));

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { USER_ID_PATTERN, type OnlineConfig } from '@juralto/contract';
-import { DEFAULT_RENDER_BUDGET_MS } from './content/lawRenderer.ts';
+import { DEFAULT_RENDER_BUDGET_MS } from './content/renderBudget.ts';
+import { SERVER_DIR } from './serverDir.ts';
 
 /** Every lifetime and limit of the login flow (settings, with defaults in settings.ts). */
 export interface LoginLimits {
@@ -261,9 +262,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
-    appDistDir: path.resolve(
-      env.JURALTO_APP_DIST || path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
-    ),
+    appDistDir: path.resolve(env.JURALTO_APP_DIST || path.join(SERVER_DIR, '..', 'app', 'dist')),
     libraryDir: env.JURALTO_LIBRARY_DIR
       ? path.resolve(baseDir, env.JURALTO_LIBRARY_DIR)
       : undefined,

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -100,4 +100,69 @@ describe('starting the server', () => {
       data.remove();
     }
   });
+
+  it('runs compiled as npm start runs it: a first start loads every sample and serves them', async () => {
+    await run(tsx, ['scripts/build.ts'], { cwd: serverDir, timeout: 60_000 });
+    const data = tempDir();
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((r) => probe.close(r));
+    const base = `http://127.0.0.1:${port}/`;
+    const child = spawn(process.execPath, ['dist/main.js'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        JURALTO_DATA_DIR: data.dir,
+        // A configured address makes the pictures' links absolute: the lazily loaded parser.
+        JURALTO_WWW_BASE_URL: base,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const post = async (endpoint: string, body: object) => {
+      const res = await fetch(`${base}tavo/api/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as {
+        status: number;
+        list?: unknown[];
+        article?: { content: string };
+      };
+    };
+    try {
+      for (const until = Date.now() + 60_000; ;) {
+        expect(child.exitCode, stderr).toBeNull();
+        const up = await post('other/getclientonlineconfig', {}).catch(() => undefined);
+        if (up?.status === 1) break;
+        expect(Date.now()).toBeLessThan(until);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(
+        (await post('business/readlawdir', { dir: '/专题法规' })).list?.length,
+      ).toBeGreaterThan(0);
+      const article = await post('business/browseLawArticle', {
+        dirname: '/专题法规/财产犯罪',
+        basename: '示例盗窃案件量刑指引',
+      });
+      expect(article.article?.content).toContain(`src="${base}img/sample/`);
+      expect(
+        (await post('business/getnewslist', { page: 0, limit: 20 })).list?.length,
+      ).toBeGreaterThan(0);
+      expect(
+        (await post('user/getdisplayuserlist', { page: 0, limit: 20 })).list?.length,
+      ).toBeGreaterThan(0);
+      expect(stderr).toBe('');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      data.remove();
+    }
+  }, 120_000);
 });

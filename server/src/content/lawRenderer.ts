@@ -1,9 +1,18 @@
 import { Worker } from 'node:worker_threads';
 import { LawFileError, type RenderedLaw, type RenderPlace } from './lawMarkdown.ts';
 import type { RenderAnswer, RenderJob } from './renderWorker.ts';
+import { DEFAULT_RENDER_BUDGET_MS } from './renderBudget.ts';
 
-/** How long one file may take to render before it is given up; the largest real law takes well under a second. */
-export const DEFAULT_RENDER_BUDGET_MS = 5000;
+/**
+ * The thread's code: from source it is loaded through tsx; the compiled server (`npm start`)
+ * has it compiled beside its bundle.
+ */
+const WORKER_ENTRY = new URL(
+  import.meta.url.endsWith('.ts') ? './renderWorkerStart.mjs' : './renderWorker.js',
+  import.meta.url,
+);
+
+export { DEFAULT_RENDER_BUDGET_MS };
 /** A worker left without work this long is stopped; the next file starts a new one. */
 const IDLE_MS = 5000;
 /** Heap of the rendering thread: a file that would need more is refused, not the server starved. */
@@ -51,7 +60,7 @@ export class LawRenderer {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./renderWorkerStart.mjs', import.meta.url), {
+    const worker = new Worker(WORKER_ENTRY, {
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
     });
     this.ready = false;

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { formatSummary, importLibrary } from './importer.ts';
 import type { LawRepository } from './lawRepository.ts';
 import { refreshValidity } from './libraryValidity.ts';
+import { SERVER_DIR } from '../serverDir.ts';
 
 /** Our own sample library, loaded into a library never imported into, so a first start shows a tree. */
-export const SAMPLE_LIBRARY_DIR = path.join(import.meta.dirname, 'sample', 'library');
+export const SAMPLE_LIBRARY_DIR = path.join(SERVER_DIR, 'src', 'content', 'sample', 'library');
 
 /**
  * At start: import the configured library folder when one is given, else load the sample
@@ -39,6 +39,9 @@ export async function loadLibraryAtStart(
     return;
   }
   try {
+    // The importer and its Markdown stack load only when there is something to import: a
+    // start on a library already there does not pay for them.
+    const { formatSummary, importLibrary } = await import('./importer.ts');
     const summary = await importLibrary(repo, folder, {
       origin: libraryDir ? 'folder' : 'sample',
       fileBudgetMs,

@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 import type { Settings } from '../settings.ts';
 
 /** The attribute of each tag that names an address the body may give root-relative. */
@@ -11,8 +11,10 @@ const LINK_ATTRIBUTE: Record<string, string> = { a: 'href', img: 'src' };
  * like an attribute stays text. Bodies without a root-relative attribute (nearly all of
  * them) are handed back untouched, unparsed.
  */
-export function absoluteLinks(html: string, wwwBaseUrl: string): string {
+export async function absoluteLinks(html: string, wwwBaseUrl: string): Promise<string> {
   if (!html.includes('="/')) return html;
+  // The parser loads with the first such body, not with the server.
+  const { default: sanitize } = await import('sanitize-html');
   const rewrite = (tagName: string, attribs: sanitizeHtml.Attributes) => {
     const name = LINK_ATTRIBUTE[tagName]!;
     const value = attribs[name];
@@ -23,7 +25,7 @@ export function absoluteLinks(html: string, wwwBaseUrl: string): string {
   };
   // The bodies were sanitised on import: this pass keeps every tag and attribute and only
   // rewrites, with the same parser and serialiser, so nothing else of the body changes.
-  return sanitizeHtml(html, {
+  return sanitize(html, {
     allowedTags: false,
     allowedAttributes: false,
     allowVulnerableTags: true,
@@ -38,9 +40,9 @@ export function absoluteLinks(html: string, wwwBaseUrl: string): string {
  * the app resolves them against the address it was opened at (localhost, 127.0.0.1 or a LAN
  * address alike), the one its stored pages' policy allows pictures from.
  */
-export function handedOutLinks(
+export async function handedOutLinks(
   html: string,
   settings: Pick<Settings, 'wwwBaseUrl' | 'wwwBaseUrlExplicit'>,
-): string {
+): Promise<string> {
   return settings.wwwBaseUrlExplicit ? absoluteLinks(html, settings.wwwBaseUrl) : html;
 }

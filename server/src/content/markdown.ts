@@ -1,6 +1,7 @@
 import MarkdownIt from 'markdown-it';
 import type { Token } from 'markdown-it';
 import sanitizeHtml from 'sanitize-html';
+import { CELL_ALIGNMENTS } from './cellAlignments.ts';
 
 /** HTML comments in a source file, also one left open at the end. */
 export const COMMENT = /<!--[\s\S]*?(?:-->|$)/g;
@@ -19,8 +20,7 @@ export function nestedTooDeep(md: ReturnType<typeof createMarkdown>, tokens: Tok
   return tokens.some((t) => t.level + Math.max(t.nesting, 0) >= md.options.maxNesting);
 }
 
-/** The alignments a table cell may carry, as `style="text-align:…"`: the only styles a body holds. */
-export const CELL_ALIGNMENTS = ['left', 'right', 'center'] as const;
+export { CELL_ALIGNMENTS };
 
 const SANITIZE: sanitizeHtml.IOptions = {
   allowedTags: [

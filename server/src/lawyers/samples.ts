@@ -2,11 +2,18 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Media } from '../media/media.ts';
-import { importLawyers, parseImport, type LawyerAccounts } from './importer.ts';
+import type { LawyerAccounts } from './importer.ts';
 import type { ProfileRepository } from './profileRepository.ts';
+import { SERVER_DIR } from '../serverDir.ts';
 
 /** Our invented sample lawyers, with portraits and certificates we drew. */
-export const SAMPLE_LAWYERS_FILE = path.join(import.meta.dirname, 'sample', 'lawyers.json');
+export const SAMPLE_LAWYERS_FILE = path.join(
+  SERVER_DIR,
+  'src',
+  'lawyers',
+  'sample',
+  'lawyers.json',
+);
 
 /**
  * At start: a directory without any profile gets the sample lawyers, so a first start shows a
@@ -18,6 +25,7 @@ export async function loadSampleLawyersAtStart(
 ): Promise<void> {
   if ((await deps.profiles.count()) > 0) return;
   try {
+    const { importLawyers, parseImport } = await import('./importer.ts');
     const checked = parseImport(await fsp.readFile(SAMPLE_LAWYERS_FILE, 'utf8'));
     if ('errors' in checked) throw new Error(checked.errors.join('; '));
     const outcome = await importLawyers(deps, checked.entries, path.dirname(SAMPLE_LAWYERS_FILE));

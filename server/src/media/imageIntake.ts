@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
 // Outside bytes reach only these decoders. Every other loader of the image library (SVG,
 // PDF, TIFF, GIF, raw formats …) is blocked for the whole process, so a file that is not a
@@ -10,10 +10,23 @@ const ACCEPTED_LOADERS = [
   'VipsForeignLoadHeif',
 ];
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif']);
-sharp.block({ operation: ['VipsForeignLoad'] });
-sharp.unblock({ operation: ACCEPTED_LOADERS });
-// Every upload is a new picture: the operation cache would only keep their buffers alive.
-sharp.cache(false);
+
+let imageLibrary: Promise<typeof Sharp> | undefined;
+
+/**
+ * The image library, loaded with the first picture (loading it takes about a tenth of a
+ * second, which a server start should not pay), its other loaders blocked before it is used.
+ */
+function loadImageLibrary(): Promise<typeof Sharp> {
+  imageLibrary ??= import('sharp').then(({ default: sharp }) => {
+    sharp.block({ operation: ['VipsForeignLoad'] });
+    sharp.unblock({ operation: ACCEPTED_LOADERS });
+    // Every upload is a new picture: the operation cache would only keep their buffers alive.
+    sharp.cache(false);
+    return sharp;
+  });
+  return imageLibrary;
+}
 
 export interface ImagePolicy {
   /** Largest file accepted, in bytes. */
@@ -85,6 +98,7 @@ export async function intakeImage(
 ): Promise<IntakeResult> {
   const bytes = await readLimited(source, policy.maxBytes);
   if (!bytes) return { ok: false, reason: 'tooLarge' };
+  const sharp = await loadImageLibrary();
 
   let meta;
   try {

@@ -29,9 +29,9 @@ const LISTING = okFrame('list');
 export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
   const { law } = ctx;
   /** An article as the reader is handed it: the reading style in front, links made absolute. */
-  const forReader = (article: LawArticle): LawArticle => ({
+  const forReader = async (article: LawArticle): Promise<LawArticle> => ({
     ...article,
-    content: READING_STYLE + handedOutLinks(article.content, ctx.settings),
+    content: READING_STYLE + (await handedOutLinks(article.content, ctx.settings)),
   });
 
   // Listings, articles and search pages are kept as prepared bytes until the library changes.
@@ -58,7 +58,7 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
         if (!user) return fail(MSG_LOGIN_NEEDED);
         if (user.level < article.userLevel) return fail(MSG_LEVEL_TOO_LOW);
       }
-      return ok({ article: forReader(article) });
+      return ok({ article: await forReader(article) });
     },
   );
 
@@ -102,7 +102,7 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       for (;;) {
         const batch = await law.bundleArticles(dir, after, level, BUNDLE_BATCH);
         for (const { rev, entry } of batch) {
-          yield { article: forReader(entry), rev };
+          yield { article: await forReader(entry), rev };
           after = rev;
         }
         if (batch.length < BUNDLE_BATCH) break;

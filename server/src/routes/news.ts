@@ -75,10 +75,10 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext) {
     return outcome === 'missing' ? fail(MSG_NEWS_MISSING) : ok();
   });
 
-  const record = (n: NewsReading) => ({
+  const record = async (n: NewsReading) => ({
     title: n.title,
     brief: n.brief,
-    content: NEWS_READING_STYLE + handedOutLinks(n.content, ctx.settings),
+    content: NEWS_READING_STYLE + (await handedOutLinks(n.content, ctx.settings)),
     forbidComment: n.forbidComment,
     readNum: n.readNum,
     shareNum: n.shareNum,
@@ -91,7 +91,7 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext) {
   defineEndpoint(app, ctx, 'business/browsenews', { auth: 'none' }, async ({ body }) => {
     const id = idOf(body.newsId);
     const reading = id === undefined ? undefined : await news.read(id);
-    return reading ? ok({ news: record(reading) }) : fail(MSG_NEWS_MISSING);
+    return reading ? ok({ news: await record(reading) }) : fail(MSG_NEWS_MISSING);
   });
 
   defineEndpoint(
@@ -104,7 +104,7 @@ export async function newsRoutes(app: FastifyInstance, ctx: AppContext) {
       const reading = id === undefined ? undefined : await news.read(id);
       if (!reading) return fail(MSG_NEWS_MISSING);
       const userFavorite = await news.isFavorite(user.id, reading.id);
-      return ok({ news: { ...record(reading), userFavorite } });
+      return ok({ news: { ...(await record(reading)), userFavorite } });
     },
   );
 

@@ -5,9 +5,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { servedOrigin } from '../http/servedHosts.ts';
 import { registerSitePages } from './sitePages.ts';
+import { SERVER_DIR } from '../serverDir.ts';
 
 /** The server's own files (the share picture and other fixed web files), served at the web base address. */
-export const PUBLIC_DIR = path.resolve(import.meta.dirname, '..', '..', 'public');
+export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -4,10 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { handedOutLinks } from '../content/links.ts';
-import { CELL_ALIGNMENTS } from '../content/lawMarkdown.ts';
+// Not from the renderer, whose Markdown stack a server serving pages does not load.
+import { CELL_ALIGNMENTS } from '../content/cellAlignments.ts';
 import { PreparedReply, sendPrepared } from '../http/replyCache.ts';
+import { SERVER_DIR } from '../serverDir.ts';
 
-const SAMPLE_IMAGES_DIR = path.join(import.meta.dirname, '..', 'content', 'sample', 'images');
+const SAMPLE_IMAGES_DIR = path.join(SERVER_DIR, 'src', 'content', 'sample', 'images');
 const IMAGE_TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -127,7 +129,7 @@ export async function registerLawPage(app: FastifyInstance, ctx: AppContext) {
     const main =
       article.userLevel > 0
         ? `<p class="notice">本文需要登录 App 后阅读。</p>`
-        : handedOutLinks(article.content, ctx.settings);
+        : await handedOutLinks(article.content, ctx.settings);
     const made = new PreparedReply(200, HTML_TYPE, Buffer.from(page(title, main, downloadUrl)));
     ctx.replies.store('library', key, version, made);
     return sendPrepared(req, reply, made);

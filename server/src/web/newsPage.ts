@@ -131,7 +131,7 @@ export async function registerNewsPage(app: FastifyInstance, ctx: AppContext) {
         (list.length ? list.map(commentHtml).join('') : '<p class="notice">暂无评论</p>') +
         '</section>';
     }
-    const main = `<article>${handedOutLinks(item.content, settings)}</article>${counters}${comments}`;
+    const main = `<article>${await handedOutLinks(item.content, settings)}</article>${counters}${comments}`;
     return sendPage(reply, csp, 200, shell(item.title || item.brief, main, downloadUrl));
   });
 }

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { FEEDBACK_KEEP_MS } from '../feedback/feedbackRepository.ts';
 import { escapeHtml } from './lawPage.ts';
+import { SERVER_DIR } from '../serverDir.ts';
 
-const SITE_DIR = path.join(import.meta.dirname, 'site');
+const SITE_DIR = path.join(SERVER_DIR, 'src', 'web', 'site');
 
 /** When the agreement and the privacy policy last changed: change it with their text. */
 export const TERMS_UPDATED = '2026年12月24日';
