@@ -6,6 +6,7 @@ import { rpxPlugin } from './build/rpx.ts';
 import { docNotFoundPlugin } from './build/docNotFound.ts';
 import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
 import { localFontsPlugin } from './build/localFonts.ts';
+import { precompressPlugin } from './build/precompress.ts';
 
 const { version } = JSON.parse(
   fs.readFileSync(new URL('package.json', import.meta.url), 'utf8'),
@@ -24,6 +25,7 @@ export default defineConfig({
     localFontsPlugin(),
     docNotFoundPlugin(),
     serviceWorkerPlugin(),
+    precompressPlugin(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -31,6 +33,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      // The compressed forms take most of the build's time, which is expected.
+      checks: { pluginTimings: false },
       // The service worker is an entry of its own under a fixed name; the rest keeps hashed names.
       input: { index: 'index.html', sw: SW_SOURCE },
       output: {

@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir, testApp, type TestApp } from './helpers.ts';
 
 const ASSET = 'export const rows = [];\n'.repeat(2000);
+const PRECOMPRESSED = {
+  br: zlib.brotliCompressSync(ASSET, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: zlib.gzipSync(ASSET, { level: 9 }),
+};
 let t: TestApp;
 let dist: ReturnType<typeof tempDir>;
 beforeAll(async () => {
@@ -14,6 +18,10 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist.dir, 'assets'));
   fs.writeFileSync(path.join(dist.dir, 'index.html'), '<!doctype html><title>Juralto</title>');
   fs.writeFileSync(path.join(dist.dir, 'assets', 'index-3f9a1c.js'), ASSET);
+  // As the build leaves them: compressed forms beside the file, made once at their best.
+  fs.writeFileSync(path.join(dist.dir, 'assets', 'page-7e21d0.js'), ASSET);
+  fs.writeFileSync(path.join(dist.dir, 'assets', 'page-7e21d0.js.br'), PRECOMPRESSED.br);
+  fs.writeFileSync(path.join(dist.dir, 'assets', 'page-7e21d0.js.gz'), PRECOMPRESSED.gzip);
   fs.writeFileSync(path.join(dist.dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   fs.writeFileSync(path.join(dist.dir, 'manifest.webmanifest'), '{}');
   fs.writeFileSync(path.join(dist.dir, '.env'), 'SECRET=1');
@@ -71,6 +79,27 @@ describe('the built app and the public files', () => {
     expect(decode(res.rawPayload).toString()).toBe(ASSET);
     if (encoding) expect(res.rawPayload.length).toBeLessThan(ASSET.length / 10);
   });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+  ] as const)(
+    'sends the forms the build compressed as they lie for %s, with an ETag a revalidation gets a 304 for',
+    async (accept, encoding) => {
+      const url = '/app/assets/page-7e21d0.js';
+      const res = await get(url, { 'accept-encoding': accept });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload).toEqual(PRECOMPRESSED[encoding]);
+      const tag = String(res.headers.etag);
+      const again = await get(url, { 'accept-encoding': accept, 'if-none-match': tag });
+      expect(again.statusCode).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      const shell = await get('/app/', { 'accept-encoding': accept });
+      const revalidated = await get('/app/', { 'if-none-match': String(shell.headers.etag) });
+      expect(revalidated.statusCode).toBe(304);
+      expect(revalidated.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('tells the app its two base addresses at run time', async () => {
     const res = await get('/app/runtime-config.js');

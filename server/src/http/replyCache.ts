@@ -69,8 +69,18 @@ export class PreparedReply {
     readonly status: number,
     readonly type: string,
     readonly body: Buffer,
+    /**
+     * Forms made beforehand (a build's `.br` and `.gz` files); `compressible: false` makes
+     * none that are missing (pictures, which are compressed already).
+     */
+    made: Partial<Record<Encoding, Buffer>> & { compressible?: boolean } = {},
   ) {
     this.tag = createHash('sha1').update(body).digest('base64url');
+    for (const encoding of ENCODINGS) {
+      const form = made[encoding];
+      if (form && form.length < body.length) this.forms.set(encoding, form);
+      else if (made.compressible === false) this.forms.set(encoding, null);
+    }
   }
 
   get size(): number {

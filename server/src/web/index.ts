@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { servedOrigin } from '../http/servedHosts.ts';
 import { registerSitePages } from './sitePages.ts';
 import { SERVER_DIR } from '../serverDir.ts';
+import { sendPrepared } from '../http/replyCache.ts';
+import { StaticFiles } from './staticFiles.ts';
 
 /** The server's own files (the share picture and other fixed web files), served at the web base address. */
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
@@ -13,16 +14,24 @@ export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Cache rules of the built app: hashed assets never change under their name; the rest is revalidated. */
-function appHeaders(dist: string) {
-  const assets = path.join(dist, 'assets') + path.sep;
-  const serviceWorker = path.join(dist, 'sw.js');
-  return (reply: FastifyReply, filePath: string) => {
-    if (filePath.startsWith(assets)) {
-      reply.header('cache-control', IMMUTABLE);
-      return;
-    }
-    reply.header('cache-control', 'no-cache');
-    if (filePath === serviceWorker) reply.header('service-worker-allowed', '/app/');
+function appHeaders(reply: FastifyReply, rel: string) {
+  if (rel.startsWith('assets/')) return reply.header('cache-control', IMMUTABLE);
+  reply.header('cache-control', 'no-cache');
+  if (rel === 'sw.js') reply.header('service-worker-allowed', '/app/');
+  return reply;
+}
+
+/** Sends a file of a folder served from memory, or the not-found envelope. */
+function serveFrom(
+  files: StaticFiles,
+  headers: (reply: FastifyReply, rel: string) => FastifyReply,
+  fixed?: string,
+) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const rel = fixed ?? (req.params as { '*': string })['*'];
+    const file = files.get(rel);
+    if (!file) return reply.callNotFound();
+    return sendPrepared(req, headers(reply, rel), file);
   };
 }
 
@@ -48,16 +57,13 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
       .send(`window.__JURALTO_CONFIG__ = ${JSON.stringify(config)};\n`);
   });
 
+  // The app's files and the public files are served from memory in the forms the build
+  // compressed them to (`StaticFiles`), so nothing is compressed per request.
   const dist = settings.appDistDir;
   if (fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/app/',
-      index: ['index.html'],
-      cacheControl: false,
-      dotfiles: 'ignore',
-      setHeaders: appHeaders(dist),
-    });
+    const appFiles = new StaticFiles(dist, (rel) => rel.startsWith('assets/'));
+    app.get('/app/', { compress: false }, serveFrom(appFiles, appHeaders, 'index.html'));
+    app.get('/app/*', { compress: false }, serveFrom(appFiles, appHeaders));
     app.get('/app', (_req, reply) => reply.redirect('/app/'));
     // Someone who types the bare address lands in the app.
     app.get('/', (_req, reply) => reply.redirect('/app/'));
@@ -65,15 +71,10 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext) {
 
   await registerSitePages(app, ctx);
 
-  await app.register(fastifyStatic, {
-    root: PUBLIC_DIR,
-    prefix: '/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    dotfiles: 'ignore',
-    setHeaders: (reply: FastifyReply) => {
-      reply.header('cache-control', 'public, max-age=86400');
-    },
-  });
+  const publicFiles = new StaticFiles(PUBLIC_DIR);
+  app.get(
+    '/*',
+    { compress: false },
+    serveFrom(publicFiles, (reply) => reply.header('cache-control', 'public, max-age=86400')),
+  );
 }
