@@ -1,13 +1,12 @@
 /**
- * Law-library benchmarks. Each prints its figures and its ratio against the baseline
- * measured beside it in the same run. The generated library of 1,000,000 titles is kept
+ * Law-library benchmarks and the server over HTTP (`http.ts`). Each prints its figures and
+ * its ratio against the baseline measured beside it in the same run. The generated library of 1,000,000 titles is kept
  * in the system's temporary folder between runs (rebuilt when the generator changes).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import {
@@ -17,6 +16,7 @@ import {
 import { importLibrary } from '../src/content/importer.ts';
 import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
 import { benchFullText } from './fulltext.ts';
+import { benchHttp } from './http.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -332,49 +332,6 @@ async function benchReadDir(db: OpenedDb) {
   await app.close();
 }
 
-async function benchHttp(db: OpenedDb) {
-  console.log(
-    '\nbusiness/searchlawarticle over HTTP, 100 connections, against hello-world on the same server',
-  );
-  const settings = loadSettings({ JURALTO_DATA_DIR: LIBRARY_DIR, LOG_LEVEL: 'warn', PORT: '0' });
-  const { app } = await buildApp(settings, db);
-  // Only this benchmark's own server has the baseline route.
-  app.post('/bench/hello', async () => ({ status: 1, msg: '', hello: 'world' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const duration = Number(process.env.BENCH_HTTP_SECONDS ?? 8);
-  const ks = [...keywords(2, 50), ...keywords(4, 50)];
-  interface Load {
-    average: number;
-    errors: number;
-  }
-  const run = (pathName: string, bodies: string[]) =>
-    new Promise<Load>((resolve, reject) => {
-      const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
-        workerData: {
-          url: `http://127.0.0.1:${port}`,
-          path: pathName,
-          bodies,
-          connections: 100,
-          duration,
-        },
-      });
-      worker.once('message', (m: Load) => resolve(m));
-      worker.once('error', reject);
-    });
-  const searchBodies = ks.map((sk) => JSON.stringify({ sk, page: 0, limit: 20, dir: '/' }));
-  const hello = await run('/bench/hello', ['{}']);
-  const search = await run('/tavo/api/business/searchlawarticle', searchBodies);
-  const ratio = search.average / hello.average;
-  const errors = search.errors + hello.errors;
-  console.log(
-    `  hello-world ${hello.average.toFixed(0)} req/s; search ${search.average.toFixed(0)} req/s; ` +
-      `${(ratio * 100).toFixed(0)}% of hello-world, ${errors} errors — ${verdict(ratio >= 0.2 && errors === 0)} (>= 20%)`,
-  );
-  await app.close();
-}
-
 function corpusFolder(): string | undefined {
   const candidates = [
     path.resolve(process.env.INIT_CWD ?? process.cwd(), '../shared/data/laws'),
@@ -420,13 +377,13 @@ const wants = (name: string) => only.length === 0 || only.includes(name);
 
 if (wants('import')) await benchImport();
 if (wants('fulltext')) await benchFullText({ corpus: corpusFolder(), quantile, ms, verdict });
-if (wants('search') || wants('readdir') || wants('http')) {
+if (wants('search') || wants('readdir')) {
   const db = await generatedLibrary();
   try {
     if (wants('search')) await benchTitleSearch(db);
     if (wants('readdir')) await benchReadDir(db);
-    if (wants('http')) await benchHttp(db);
   } finally {
     await db.close();
   }
 }
+if (wants('http')) await benchHttp();

@@ -45,7 +45,12 @@ http
       return;
     }
     const accept = req.headers['accept-encoding'] ?? '';
-    const encoding = file.br && accept.includes('br') ? 'br' : file.gzip && accept.includes('gzip') ? 'gzip' : null;
+    const encoding =
+      file.br && accept.includes('br')
+        ? 'br'
+        : file.gzip && accept.includes('gzip')
+          ? 'gzip'
+          : null;
     const body = encoding ? file[encoding] : file.identity;
     res.writeHead(200, {
       'content-type': file.type,

@@ -287,11 +287,20 @@ export class SqliteLawRepository implements LawRepository {
    * Another connection's commit (an import run beside the server) shows in
    * `pragma data_version`; writes through this connection, which that pragma does not count,
    * are counted by the repositories on it. Another process's commit to any table moves it too:
-   * the stamp errs on the side of a change.
+   * the stamp errs on the side of a change. The pragma is read once per turn of the event
+   * loop (it cost a seventh of the server's time when read for every request): requests
+   * handled in one turn arrived together, and the next turn sees any commit before it.
    */
   readonly version: DataVersion = {
-    current: () => `${this.s.dataVersion.get() as number}:${this.writes.n}`,
+    current: () => {
+      if (this.committed === undefined) {
+        this.committed = this.s.dataVersion.get() as number;
+        setImmediate(() => (this.committed = undefined));
+      }
+      return `${this.committed}:${this.writes.n}`;
+    },
   };
+  private committed: number | undefined;
 
   constructor(
     private readonly sqlite: SQLite.Database,
