@@ -4,6 +4,7 @@ import { benchUpsert } from './upsert.ts';
 import { benchDocOpen } from './docOpen.ts';
 import { benchBrowseDir } from './browseDir.bench.ts';
 import { benchArticleOpen } from './articleOpen.ts';
+import { benchStart } from './start.ts';
 
 const only = process.argv[2];
 const benches: Record<string, () => Promise<void>> = {
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   docOpen: benchDocOpen,
   browseDir: benchBrowseDir,
   articleOpen: benchArticleOpen,
+  start: benchStart,
 };
 for (const [name, run] of Object.entries(benches)) {
   if (only && only !== name) continue;

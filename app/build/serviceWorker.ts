@@ -26,7 +26,8 @@ export function precacheManifest(
   readBundle: (f: string) => string | Uint8Array,
 ) {
   const files = [...new Set([...bundleFiles, ...filesUnder(publicDir)])]
-    .filter((f) => f !== SW_FILE && f !== 'index.html' && !f.endsWith('.map'))
+    // The compressed forms beside the files are the server's; the browser never asks for them.
+    .filter((f) => f !== SW_FILE && f !== 'index.html' && !/\.(map|br|gz)$/.test(f))
     .sort();
   const hash = crypto.createHash('sha256');
   for (const file of files) {
@@ -62,18 +63,23 @@ export function serviceWorkerPlugin(): Plugin {
           .catch(next);
       });
     },
-    generateBundle(_options, bundle) {
-      const sw = Object.values(bundle).find(
-        (item) => item.type === 'chunk' && item.fileName === SW_FILE,
-      );
-      if (!sw || sw.type !== 'chunk') return;
-      const read = (file: string) => {
-        const item = bundle[file];
-        if (!item) return '';
-        return item.type === 'chunk' ? item.code : item.source;
-      };
-      const manifest = precacheManifest(Object.keys(bundle), config.publicDir, read);
-      sw.code = `self.__JURALTO_BUILD__ = ${JSON.stringify(manifest)};\n${sw.code}`;
+    generateBundle: {
+      // After the build's own clean-up (chunks that only carried styles are dropped then), so
+      // the list names exactly the files written.
+      order: 'post',
+      handler(_options, bundle) {
+        const sw = Object.values(bundle).find(
+          (item) => item.type === 'chunk' && item.fileName === SW_FILE,
+        );
+        if (!sw || sw.type !== 'chunk') return;
+        const read = (file: string) => {
+          const item = bundle[file];
+          if (!item) return '';
+          return item.type === 'chunk' ? item.code : item.source;
+        };
+        const manifest = precacheManifest(Object.keys(bundle), config.publicDir, read);
+        sw.code = `self.__JURALTO_BUILD__ = ${JSON.stringify(manifest)};\n${sw.code}`;
+      },
     },
   };
 }

@@ -3,7 +3,7 @@
 // search, writes) at 100 and then 500 connections, each from a loopback address of its own,
 // while a slow-client flood runs beside it. Prints req/s, p50/p99, errors and the server's
 // memory before and after each phase. Bounded: `-- --seconds N` per phase (default 30).
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -47,7 +47,9 @@ const account = await runUserCommand(['create', '--phone', '13800000009'], {
 const { userId, token } = JSON.parse(account.stdout) as { userId: number; token: string };
 
 const useCorpus = fs.existsSync(corpus);
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+// The server as `npm start` runs it: compiled.
+execFileSync('npm', ['run', 'build', '--silent'], { cwd: serverDir, stdio: 'inherit' });
+const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: serverDir,
   env: {
     ...process.env,

@@ -25,6 +25,10 @@ import { state } from '../core/store.ts';
 import { launch } from '../core/launch.ts';
 import { STATE_KEY } from '../core/storeKey.ts';
 
+/** After the next frame has been painted. */
+const nextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 export async function start(): Promise<void> {
   // The key-value store is read whole before launch, so every later read is synchronous.
   const kv = await loadWebKv().catch(async () =>
@@ -32,6 +36,9 @@ export async function start(): Promise<void> {
     loadWebKv({ storage: new MemoryStorage(), keys: null }),
   );
   const navigator = createAppNavigator();
+  // The law tab is drawn first; the SQLite build, a large download on a first visit, starts
+  // after its first frame. The launch opens the database all the same: its statements wait.
+  const lawTabDrawn = navigator.entryMounted.then(nextFrame);
   installPlatform({
     kv,
     http: createWebHttp(),
@@ -39,7 +46,7 @@ export async function start(): Promise<void> {
     network: createWebNetwork(),
     ui: createWebUi(),
     app: createWebApp({ startUpdateChecker }),
-    sqlite: createWebSqlite(),
+    sqlite: createWebSqlite({ startAfter: lawTabDrawn }),
     docs: createWebDocumentArea(),
     packageFiles: createWebPackageFiles(),
     navigator,

@@ -14,8 +14,16 @@ const build = self.__JURALTO_BUILD__ ?? { version: 'dev', files: [] };
 const DEV = build.version === 'dev';
 const CACHE = `juralto-app-${build.version}`;
 const SHELL = SCOPE;
-/** Fetched fresh when online (the server's addresses), kept for offline starts. */
-const NETWORK_FIRST = new Set([`${SCOPE}runtime-config.js`, `${SCOPE}manifest.webmanifest`]);
+/**
+ * The server's addresses: answered from the cache at once, so a start never waits a round
+ * trip for them, and fetched again behind it for the next start (the server answers only
+ * the addresses it serves, and only a success is kept).
+ */
+const RUNTIME_CONFIG = `${SCOPE}runtime-config.js`;
+/** Fetched fresh when online, kept for offline starts. */
+const NETWORK_FIRST = new Set([`${SCOPE}manifest.webmanifest`]);
+/** Files whose names carry a hash of their content: the copy the page just fetched is the one. */
+const HASHED = `${SCOPE}assets/`;
 /** The server varies its replies on Origin (CORS); the app's own files are the same for every page. */
 const MATCH = { ignoreVary: true };
 
@@ -24,10 +32,15 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // One missing file must not lose the whole version: each is kept on its own.
+      // One missing file must not lose the whole version: each is kept on its own. A hashed
+      // file is taken from the browser's HTTP cache when the page has just fetched it (its
+      // name never changes its content), so a first visit downloads nothing twice; every other
+      // file is revalidated (a 304 when the page's copy is current), so the version keeps what
+      // its own build shipped.
+      const urls = [SHELL, RUNTIME_CONFIG, ...NETWORK_FIRST, ...build.files.map((f) => SCOPE + f)];
       await Promise.allSettled(
-        [SHELL, ...NETWORK_FIRST, ...build.files.map((f) => SCOPE + f)].map((url) =>
-          cache.add(new Request(url, { cache: 'reload' })),
+        urls.map((url) =>
+          cache.add(new Request(url, { cache: url.startsWith(HASHED) ? 'default' : 'no-cache' })),
         ),
       );
     })(),
@@ -62,6 +75,19 @@ async function fromCacheFirst(
   return res;
 }
 
+async function fromCacheThenRefresh(event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const refresh = fetch(event.request).then((res) => {
+    if (res.ok) void cache.put(event.request, res.clone());
+    return res;
+  });
+  const hit = await cache.match(event.request, MATCH);
+  if (!hit) return refresh;
+  // The worker stays alive until the refresh is kept; a refresh that fails changes nothing.
+  event.waitUntil(refresh.catch(() => undefined));
+  return hit;
+}
+
 async function fromNetworkFirst(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
   try {
@@ -82,6 +108,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || !url.pathname.startsWith(SCOPE)) return;
   if (url.pathname.startsWith(`${SCOPE}doc/`)) return;
+  if (url.pathname === RUNTIME_CONFIG) return event.respondWith(fromCacheThenRefresh(event));
   if (NETWORK_FIRST.has(url.pathname)) return event.respondWith(fromNetworkFirst(request));
   // Every page of the app is the one shell page, of this worker's version.
   if (request.mode === 'navigate') return event.respondWith(fromCacheFirst(request, SHELL));

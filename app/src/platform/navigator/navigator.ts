@@ -53,6 +53,8 @@ export interface WebNavigator extends Navigator {
   readonly view: NavigatorView;
   /** Creates the entry tab, then opens the page the address names (a deep link), if any. */
   start(): Promise<void>;
+  /** Settles once the entry tab has been mounted by `start` (or could not be). */
+  readonly entryMounted: Promise<void>;
   /** The system back (browser back, Android back gesture): the top page decides first. */
   systemBack(): Promise<'kept' | 'closed' | 'none'>;
   /** The address of the top page. */
@@ -67,6 +69,8 @@ const nextFrame = () =>
   );
 
 export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
+  let entryMountedNow!: () => void;
+  const entryMounted = new Promise<void>((resolve) => (entryMountedNow = resolve));
   const leaveMs = options.leaveMs ?? 280;
   const view: NavigatorView = reactive({
     entries: [],
@@ -403,6 +407,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
       const entry = top();
       return entry ? formatPageUrl(entry.instance.name, entry.instance.query) : '';
     },
+    entryMounted,
     start: () =>
       serial(async () => {
         const linked = host ? pageUrlFromHash(host.hash) : null;
@@ -427,7 +432,7 @@ export function createWebNavigator(options: WebNavigatorOptions): WebNavigator {
         }
         // The entry tab is always created first: it starts the preloading every other page relies on.
         view.currentTab = 0;
-        await createEntry(tabNames[0]!, {}, 'tab', 0);
+        await createEntry(tabNames[0]!, {}, 'tab', 0).finally(entryMountedNow);
         // A shared or reloaded address: its page opens on top, in the entry that named it.
         if (target && tabIndex > 0) await showTab(tabIndex);
         else if (target && tabIndex < 0 && options.pages[target.name]) {

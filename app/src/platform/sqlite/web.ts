@@ -9,39 +9,56 @@ type Body = SqliteRequest extends infer R
     : never
   : never;
 
-export function createWebSqlite(): SqliteBridge {
+/**
+ * `startAfter`: the worker (and with it the SQLite build, a large download on a first visit)
+ * is started only once this settles; statements asked for before wait for it, in order.
+ */
+export function createWebSqlite(options: { startAfter?: Promise<unknown> } = {}): SqliteBridge {
   // Ask the browser not to evict the app's storage under pressure; refusal changes nothing else.
   void navigator.storage?.persist?.().catch(() => false);
 
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'sqlite',
-  });
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let broken: SqliteError | undefined;
 
-  worker.onmessage = (event: MessageEvent<SqliteReply>) => {
-    const reply = event.data;
-    const waiting = pending.get(reply.id);
-    if (!waiting) return;
-    pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(new SqliteError(reply.error.message, reply.error.code));
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    broken = new SqliteError(`the database worker failed: ${event.message || 'not loaded'}`, 1);
-    for (const waiting of pending.values()) waiting.reject(broken);
-    pending.clear();
-  };
+  const started = (options.startAfter ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+  const worker = started.then(() => {
+    const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
+    w.onmessage = (event: MessageEvent<SqliteReply>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(new SqliteError(reply.error.message, reply.error.code));
+    };
+    w.onerror = (event) => {
+      event.preventDefault();
+      broken = new SqliteError(`the database worker failed: ${event.message || 'not loaded'}`, 1);
+      for (const waiting of pending.values()) waiting.reject(broken);
+      pending.clear();
+    };
+    return w;
+  });
 
   function call<T>(body: Body): Promise<T> {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve, reject });
-      worker.postMessage({ ...body, id });
+      // Statements keep the order they were asked in: each waits on the same start.
+      void worker.then((w) => {
+        if (broken) {
+          pending.delete(id);
+          reject(broken);
+        } else w.postMessage({ ...body, id });
+      });
     });
   }
 

@@ -11,8 +11,10 @@ vi.mock('vant/es/image-preview/style/index', () => ({}));
 vi.mock('vant/es/action-sheet/style/index', () => ({}));
 
 let ui: UiService;
-beforeAll(() => {
+beforeAll(async () => {
   ui = createWebUi();
+  // The app loads its dialogs and previewer with their first use; here before the fake clock.
+  await import('./overlays.ts');
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,0 +1,386 @@
+/**
+ * The app's start as a phone on a poor line meets it: Chromium with its CPU slowed four times
+ * and a Fast-3G-like network (562.5 ms round trip, 180 KB/s down, 84 KB/s up) through the
+ * DevTools protocol, applied to the page and to the service worker alike. Beside it, in the
+ * same run and interleaved with it, the reference: a plain Vite + Vue + Vant hello page built
+ * here from the same Vant and Vue, compressed by the same build step and served by a minimal
+ * static server.
+ *
+ * - first visit: the bytes of JS, CSS and WASM the server sends (the service worker's
+ *   precache included), and the time to interactive: from the navigation to the first tap on
+ *   a row of the law tab (the reference: on one of its cells) that the page handles;
+ * - repeat start: the first paint of a second visit with the service worker installed,
+ *   online against offline.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer } from '../../e2e/support/server.ts';
+import { precompressPlugin } from '../build/precompress.ts';
+import { appDir, launchBrowser, median, ms, repoDir, verdict } from './support.ts';
+
+const ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5);
+/** DevTools' Fast 3G: its latency, and its throughputs in bytes per second. */
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 412, height: 839 }, isMobile: true, deviceScaleFactor: 2.6 };
+
+/** The reference page: Vue and Vant's own components with their styles, nothing of ours. */
+const REFERENCE_MAIN = `
+import { createApp, h, ref } from 'vue';
+import { Cell, CellGroup, NavBar, Search, Tabbar, TabbarItem } from 'vant';
+import 'vant/es/cell/style/index';
+import 'vant/es/cell-group/style/index';
+import 'vant/es/nav-bar/style/index';
+import 'vant/es/search/style/index';
+import 'vant/es/tabbar/style/index';
+import 'vant/es/tabbar-item/style/index';
+
+const rows = ['实体法规', '程序法规', '专题法规', '两高案例'];
+createApp({
+  setup() {
+    const active = ref(0);
+    const picked = ref('');
+    return () => [
+      h(NavBar, { title: '法库' }),
+      h(Search, { placeholder: '搜索' }),
+      h(CellGroup, () =>
+        rows.map((title) =>
+          h(Cell, { title, isLink: true, class: 'ref-row', onClick: () => (picked.value = title) }),
+        ),
+      ),
+      h('p', picked.value),
+      h(Tabbar, { modelValue: active.value, 'onUpdate:modelValue': (v) => (active.value = v) }, () =>
+        ['法库', '法讯', '法问', '我的'].map((t, i) =>
+          h(TabbarItem, { icon: ['home-o', 'newspaper-o', 'chat-o', 'user-o'][i] }, () => t),
+        ),
+      ),
+    ];
+  },
+}).mount('#app');
+`;
+
+async function buildReference(): Promise<string> {
+  // Inside the app's package, so Vue and Vant resolve to the very copies the app is built from.
+  const root = path.join(appDir, 'node_modules', '.cache', 'juralto-start-reference');
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.mkdirSync(root, { recursive: true });
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width,initial-scale=1" /><title>Reference</title></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  fs.writeFileSync(path.join(root, 'main.js'), REFERENCE_MAIN);
+  await build({
+    root,
+    base: '/ref/',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [precompressPlugin()],
+    build: { outDir: 'dist', target: 'es2022' },
+  });
+  return path.join(root, 'dist');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function serveStatic(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(repoDir, 'server', 'bench', 'staticServer.mjs'), dir, '/ref/'],
+    { env: { ...process.env, PORT: String(port) }, stdio: 'inherit' },
+  );
+  const url = `http://127.0.0.1:${port}/ref/`;
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+/**
+ * Counts the bytes a server sends, by kind, between the browser and that server (so the
+ * service worker's requests count as much as the page's): the bodies as they travel,
+ * compressed or not.
+ */
+async function countingProxy(target: string) {
+  const port = await freePort();
+  const upstream = new URL(target);
+  const sent = { script: 0, style: 0, wasm: 0, other: 0, requests: [] as string[] };
+  const server = http.createServer((req, res) => {
+    const forward = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (up) => {
+        const type = String(up.headers['content-type'] ?? '');
+        const kind = type.includes('javascript')
+          ? 'script'
+          : type.includes('css')
+            ? 'style'
+            : type.includes('wasm')
+              ? 'wasm'
+              : 'other';
+        if (up.statusCode === 200) sent.requests.push(String(req.url));
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.on('data', (d: Buffer) => (sent[kind] += d.length));
+        up.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    sent,
+    reset() {
+      sent.script = sent.style = sent.wasm = sent.other = 0;
+      sent.requests = [];
+    },
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** Slows the CPU and the network of the page and of every worker it starts (the service worker). */
+async function phoneProfile(browser: Browser, page: Page): Promise<() => Promise<void>> {
+  const pageSession = await page.context().newCDPSession(page);
+  await pageSession.send('Network.enable');
+  await pageSession.send('Network.emulateNetworkConditions', FAST_3G);
+  await pageSession.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The service worker is a target of its own: attached to through the browser's session as
+  // soon as it is created, before its script has run its install.
+  const browserSession: CDPSession = await browser.newBrowserCDPSession();
+  let nextId = 1;
+  const sendTo = (sessionId: string, method: string, params: object) =>
+    browserSession.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: nextId++, method, params }),
+    });
+  browserSession.on('Target.targetCreated', (event) => {
+    if (event.targetInfo.type !== 'service_worker') return;
+    void (async () => {
+      const { sessionId } = await browserSession.send('Target.attachToTarget', {
+        targetId: event.targetInfo.targetId,
+        flatten: false,
+      });
+      await sendTo(sessionId, 'Network.enable', {});
+      await sendTo(sessionId, 'Network.emulateNetworkConditions', FAST_3G);
+    })().catch(() => undefined);
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  return async () => {
+    await browserSession.detach().catch(() => undefined);
+    await pageSession.detach().catch(() => undefined);
+  };
+}
+
+/**
+ * Records the time of the first tap the page handles (on the page's own clock). Also names the
+ * helper tsx compiles the functions handed to the page with.
+ */
+const TAP_PROBE = `
+window.__name = (f) => f;
+window.__firstTap = undefined;
+addEventListener('click', (e) => { if (e.isTrusted && window.__firstTap === undefined) window.__firstTap = performance.now(); }, { capture: true });
+`;
+
+/** Navigation to the first handled tap on `target`. */
+async function timeToInteractive(page: Page, url: string, target: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const row = page.locator(target).first();
+  await row.waitFor({ state: 'visible', timeout: 120_000 });
+  for (;;) {
+    const box = await row.boundingBox();
+    if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const tap = await page.evaluate(
+      () => (window as unknown as { __firstTap?: number }).__firstTap,
+    );
+    if (tap !== undefined) return tap;
+  }
+}
+
+async function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
+        const done = seen();
+        if (done) return resolve(done.startTime);
+        new PerformanceObserver(() => {
+          const entry = seen();
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+interface Visit {
+  interactive: number;
+  bytes: { script: number; style: number; wasm: number };
+}
+
+/** A first visit on a fresh profile: its time to interactive and the bytes sent once it has settled. */
+async function firstVisit(
+  browser: Browser,
+  proxy: Awaited<ReturnType<typeof countingProxy>>,
+  url: string,
+  target: string,
+  settled: (page: Page) => Promise<void>,
+): Promise<Visit> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(TAP_PROBE);
+    const undo = await phoneProfile(browser, page);
+    proxy.reset();
+    const interactive = await timeToInteractive(page, url, target);
+    await settled(page);
+    const { script, style, wasm } = proxy.sent;
+    await undo();
+    return { interactive, bytes: { script, style, wasm } };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStart(): Promise<void> {
+  console.log(
+    `\n## App start on a phone profile (${CPU_SLOWDOWN}× CPU, Fast-3G-like network), against a Vue + Vant hello page`,
+  );
+  if (!fs.existsSync(path.join(appDir, 'dist', 'index.html')))
+    throw new Error('build the app first (npm run build -w app)');
+  const refDist = await buildReference();
+  const reference = await serveStatic(refDist);
+  // No configured address: the app talks to the address it was opened at, the counting proxy's.
+  const server = await startServer({ JURALTO_WWW_BASE_URL: '' });
+  const appProxy = await countingProxy(server.url);
+  const refProxy = await countingProxy(reference.url);
+  const browser = await launchBrowser();
+  try {
+    const appUrl = `${appProxy.origin}/app/`;
+    const refUrl = `${refProxy.origin}/ref/`;
+    // The app has settled once its service worker controls it and has kept every file.
+    const appSettled = async (page: Page) => {
+      await page.waitForFunction(
+        async () => {
+          if (!navigator.serviceWorker.controller) return false;
+          const keys = await caches.keys();
+          const cache = keys.find((k) => k.startsWith('juralto-app-'));
+          if (!cache) return false;
+          const script = await (await fetch('/app/sw.js')).text();
+          const files = (
+            JSON.parse(/__JURALTO_BUILD__ = (\{.*?\});/.exec(script)![1]!) as {
+              files: string[];
+            }
+          ).files;
+          return (await (await caches.open(cache)).keys()).length >= files.length;
+        },
+        null,
+        { timeout: 180_000, polling: 500 },
+      );
+    };
+    const refSettled = async (page: Page) => {
+      await page.waitForLoadState('load');
+    };
+    const app: Visit[] = [];
+    const ref: Visit[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const arms = [
+        () =>
+          firstVisit(browser, appProxy, appUrl, '.law-tab__row', appSettled).then((v) =>
+            app.push(v),
+          ),
+        () =>
+          firstVisit(browser, refProxy, refUrl, '.ref-row', refSettled).then((v) => ref.push(v)),
+      ];
+      for (const arm of round % 2 ? arms.reverse() : arms) await arm();
+    }
+    const kb = (v: Visit[], k: keyof Visit['bytes']) => median(v.map((x) => x.bytes[k])) / 1024;
+    const appJsCss = kb(app, 'script') + kb(app, 'style');
+    const refJsCss = kb(ref, 'script') + kb(ref, 'style');
+    const wasm = kb(app, 'wasm');
+    const bytesRatio = (appJsCss + wasm) / (refJsCss + wasm);
+    console.log(
+      `first visit, JS + CSS sent: ${appJsCss.toFixed(0)} KB (JS ${kb(app, 'script').toFixed(0)}, CSS ${kb(app, 'style').toFixed(0)}) + WASM ${wasm.toFixed(0)} KB; ` +
+        `reference page ${refJsCss.toFixed(0)} KB`,
+    );
+    const bytesGoal = appJsCss + wasm <= 3 * refJsCss + wasm;
+    console.log(
+      `  JS + CSS ${(appJsCss / refJsCss).toFixed(2)}× the reference (goal: JS + CSS + WASM <= 3× the reference + the WASM, ` +
+        `${(3 * refJsCss + wasm).toFixed(0)} KB: ${bytesGoal ? 'met' : 'NOT met'}); with the WASM on both sides ${bytesRatio.toFixed(2)}×`,
+    );
+    const tti = median(app.map((v) => v.interactive));
+    const refTti = median(ref.map((v) => v.interactive));
+    console.log(`first visit, law tab interactive: ${ms(tti)}; reference page ${ms(refTti)}`);
+    console.log(`  ratio ${verdict(tti / refTti, '<= 1.3', tti / refTti <= 1.3)}`);
+
+    // Repeat starts: one profile with the worker installed, online and offline in turn.
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(TAP_PROBE);
+      await page.goto(appUrl);
+      await appSettled(page);
+      const undo = await phoneProfile(browser, page);
+      const online: number[] = [];
+      const offline: number[] = [];
+      for (let round = 0; round < 2 * ROUNDS; round++) {
+        const off = (round % 4 === 1 || round % 4 === 2);
+        await context.setOffline(off);
+        await page.goto(appUrl);
+        (off ? offline : online).push(await firstPaint(page));
+        await page.locator('.law-tab__row').first().waitFor();
+      }
+      await context.setOffline(false);
+      await undo();
+      const on = median(online);
+      const offMs = median(offline);
+      console.log(`repeat start, first paint: online ${ms(on)}; offline ${ms(offMs)}`);
+      console.log(`  ratio ${verdict(on / offMs, '<= 1.1', on / offMs <= 1.1)}`);
+    } finally {
+      await context.close();
+    }
+    console.log(`(${ROUNDS} interleaved rounds; medians)`);
+  } finally {
+    await browser.close();
+    await appProxy.stop();
+    await refProxy.stop();
+    await server.stop();
+    await reference.stop();
+  }
+}

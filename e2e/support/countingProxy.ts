@@ -1,0 +1,98 @@
+import http from 'node:http';
+import net from 'node:net';
+
+/** Bytes of reply bodies by kind, as they travel (compressed or not). */
+export interface SentBytes {
+  script: number;
+  style: number;
+  wasm: number;
+  other: number;
+}
+
+export interface CountingProxy {
+  /** The address to open instead of the server's: `http://127.0.0.1:<port>`. */
+  origin: string;
+  sent: SentBytes;
+  /** How many times each path (without its query) was answered with content (200). */
+  fetched: Map<string, number>;
+  reset(): void;
+  /** Holds every request for a path until the returned function lets them through. */
+  hold(pathName: string): () => void;
+  stop(): Promise<void>;
+}
+
+const kindOf = (type: string): keyof SentBytes =>
+  type.includes('javascript')
+    ? 'script'
+    : type.includes('css')
+      ? 'style'
+      : type.includes('wasm')
+        ? 'wasm'
+        : 'other';
+
+/**
+ * A proxy in front of a server that counts what the server sends to the browser: whatever
+ * asks (the page or its service worker) and whatever the browser keeps in its HTTP cache
+ * afterwards, only what crosses the network counts. The server sees the proxy's address as
+ * the one the app was opened at, so run it without a configured web base address.
+ */
+export async function countingProxy(target: string): Promise<CountingProxy> {
+  const upstream = new URL(target);
+  const sent: SentBytes = { script: 0, style: 0, wasm: 0, other: 0 };
+  const fetched = new Map<string, number>();
+  const held = new Map<string, { waiting: Array<() => void> }>();
+  const server = http.createServer((req, res) => {
+    const gate = held.get(String(req.url).split('?')[0]!);
+    if (gate) gate.waiting.push(() => pass(req, res));
+    else pass(req, res);
+  });
+  function pass(req: http.IncomingMessage, res: http.ServerResponse) {
+    const forward = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (up) => {
+        const kind = kindOf(String(up.headers['content-type'] ?? ''));
+        if (up.statusCode === 200) {
+          const pathName = String(req.url).split('?')[0]!;
+          fetched.set(pathName, (fetched.get(pathName) ?? 0) + 1);
+        }
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.on('data', (d: Buffer) => (sent[kind] += d.length));
+        up.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  }
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port));
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    sent,
+    fetched,
+    reset() {
+      sent.script = sent.style = sent.wasm = sent.other = 0;
+      fetched.clear();
+    },
+    hold(pathName) {
+      const gate = { waiting: [] as Array<() => void> };
+      held.set(pathName, gate);
+      return () => {
+        held.delete(pathName);
+        for (const go of gate.waiting.splice(0)) go();
+      };
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
