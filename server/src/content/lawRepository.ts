@@ -289,18 +289,19 @@ export class SqliteLawRepository implements LawRepository {
    * are counted by the repositories on it. Another process's commit to any table moves it too:
    * the stamp errs on the side of a change. The pragma is read once per turn of the event
    * loop (it cost a seventh of the server's time when read for every request): requests
-   * handled in one turn arrived together, and the next turn sees any commit before it.
+   * handled in one turn arrived together, and the next turn sees any commit before it. The
+   * day in China is part of it: the searches put what is in force that day first.
    */
   readonly version: DataVersion = {
     current: () => {
-      if (this.committed === undefined) {
-        this.committed = this.s.dataVersion.get() as number;
-        setImmediate(() => (this.committed = undefined));
+      if (this.turn === undefined) {
+        this.turn = `${this.s.dataVersion.get() as number}:${chinaDay(this.now())}`;
+        setImmediate(() => (this.turn = undefined));
       }
-      return `${this.committed}:${this.writes.n}`;
+      return `${this.turn}:${this.writes.n}`;
     },
   };
-  private committed: number | undefined;
+  private turn: string | undefined;
 
   constructor(
     private readonly sqlite: SQLite.Database,

@@ -83,14 +83,16 @@ export class PgLawRepository implements LawRepository {
   /**
    * The stamp as this turn of the event loop read it: requests handled in one turn arrived
    * together and share one query, sent after each of them arrived, so a commit any server
-   * finished before a request came is seen by it.
+   * finished before a request came is seen by it. The day in China is part of it: the
+   * searches put what is in force that day first.
    */
   private turnStamp: Promise<string> | undefined;
 
   readonly version: DataVersion = {
     current: () => {
       if (!this.turnStamp) {
-        this.turnStamp = this.stamp();
+        const day = chinaDay(this.now());
+        this.turnStamp = this.stamp().then((stamp) => `${stamp}:${day}`);
         setImmediate(() => (this.turnStamp = undefined));
       }
       return this.turnStamp;

@@ -78,12 +78,18 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  defineEndpoint(app, ctx, 'business/searchlawtext', { auth: 'none' }, async ({ body }) => {
-    const { sk, page = 0, dir = '/' } = body;
-    const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
-    const list = await law.searchText({ keyword: sk, dir, offset: page * limit, limit });
-    return ok({ page, list });
-  });
+  defineEndpoint(
+    app,
+    ctx,
+    'business/searchlawtext',
+    { auth: 'none', cache: 'library' },
+    async ({ body }) => {
+      const { sk, page = 0, dir = '/' } = body;
+      const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
+      const list = await law.searchText({ keyword: sk, dir, offset: page * limit, limit });
+      return ok({ page, list });
+    },
+  );
 
   // A whole directory for offline use: its nodes, then the bodies written since the device's
   // revision, by revision, so a bundle cut off is resumed by asking from the last body stored.
@@ -124,8 +130,12 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // The app's daily change check of saved articles: version stamps only, never a body, so
   // the level of an article plays no part (its listing shows the same stamp to anyone).
-  defineEndpoint(app, ctx, 'business/lawarticledates', { auth: 'none' }, async ({ body }) =>
-    ok({ dates: await law.articleDates(body.list) }),
+  defineEndpoint(
+    app,
+    ctx,
+    'business/lawarticledates',
+    { auth: 'none', cache: 'library' },
+    async ({ body }) => ok({ dates: await law.articleDates(body.list) }),
   );
 
   await registerLawPage(app, ctx);
