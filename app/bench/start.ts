@@ -360,7 +360,7 @@ export async function benchStart(): Promise<void> {
       const online: number[] = [];
       const offline: number[] = [];
       for (let round = 0; round < 2 * ROUNDS; round++) {
-        const off = (round % 4 === 1 || round % 4 === 2);
+        const off = round % 4 === 1 || round % 4 === 2;
         await context.setOffline(off);
         await page.goto(appUrl);
         (off ? offline : online).push(await firstPaint(page));
