@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import zlib from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StaticFiles } from './staticFiles.ts';
 
 let root: string;
@@ -12,22 +13,36 @@ beforeEach(() => {
   fs.writeFileSync(path.join(root, 'assets', 'a-1.js'), 'one');
 });
 afterEach(() => {
-  vi.useRealTimers();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('files served from memory', () => {
-  it('serves a rebuilt file that keeps its name once a second has passed, a hashed one as first read', () => {
-    vi.useFakeTimers({ now: 1_000_000 });
+  it('serves a rebuilt file that keeps its name at once, a hashed one as first read', () => {
     const files = new StaticFiles(root, (rel) => rel.startsWith('assets/'));
     expect(files.get('index.html')!.body.toString()).toBe('<title>one</title>');
     expect(files.get('assets/a-1.js')!.body.toString()).toBe('one');
     fs.writeFileSync(path.join(root, 'index.html'), '<title>two, longer</title>');
     fs.writeFileSync(path.join(root, 'assets', 'a-1.js'), 'two');
-    expect(files.get('index.html')!.body.toString()).toBe('<title>one</title>');
-    vi.advanceTimersByTime(1500);
     expect(files.get('index.html')!.body.toString()).toBe('<title>two, longer</title>');
     expect(files.get('assets/a-1.js')!.body.toString()).toBe('one');
+  });
+
+  it('sends the compressed form the build wrote, and never one older than its file', async () => {
+    const page = path.join(root, 'index.html');
+    const built = `<title>one</title>${'<p>of the build</p>'.repeat(100)}`;
+    fs.writeFileSync(page, built);
+    const packed = zlib.brotliCompressSync(built);
+    fs.writeFileSync(`${page}.br`, packed);
+    const files = new StaticFiles(root);
+    expect(await files.get('index.html')!.form('br')).toEqual(packed);
+    // The page edited after the build: its brotli form no longer holds it.
+    const later = new Date(Date.now() + 5000);
+    const text = `<title>edited</title>${'<p>and longer</p>'.repeat(100)}`;
+    fs.writeFileSync(page, text);
+    fs.utimesSync(page, later, later);
+    const edited = files.get('index.html')!;
+    expect(edited.body.toString()).toBe(text);
+    expect(zlib.brotliDecompressSync((await edited.form('br'))!).toString()).toBe(text);
   });
 
   it.each([

@@ -23,14 +23,11 @@ const TYPES: Record<string, string> = {
 /** Worth compressing when the build left no compressed form beside a file. */
 const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|wasm|svg|txt)$/;
 const COMPRESS_MIN = 1024;
-/** A file whose name is not hashed may be rebuilt under the running server: looked at again after this. */
-const RECHECK_MS = 1000;
 
 interface Loaded {
   reply: PreparedReply;
   mtimeMs: number;
   size: number;
-  checked: number;
 }
 
 /**
@@ -38,8 +35,9 @@ interface Loaded {
  * forms the build wrote beside it (`name.br`, `name.gz`), and then sent from memory with its
  * ETag and a 304 for it, as fast as a static server sends a file. Only plain relative paths
  * are looked up (no empty, `.` or `..` segment, no dot file, nothing outside the folder).
- * Files whose names are not hashed are checked against the disk at most once a second, so a
- * new build is served without a restart.
+ * A file whose name is not hashed (the page, the worker, the manifest: asked for once a
+ * start) is checked against the disk at every request, so a new build is served at once,
+ * without a restart; a compressed form older than its file is left aside as stale.
  */
 export class StaticFiles {
   private readonly files = new Map<string, Loaded>();
@@ -56,8 +54,7 @@ export class StaticFiles {
   /** The file at a relative path (`assets/x.js`), or undefined when there is none to serve. */
   get(rel: string): PreparedReply | undefined {
     const known = this.files.get(rel);
-    const now = Date.now();
-    if (known && (this.immutable(rel) || now - known.checked < RECHECK_MS)) return known.reply;
+    if (known && this.immutable(rel)) return known.reply;
     const file = this.resolve(rel);
     if (!file) return undefined;
     let stat: fs.Stats;
@@ -68,11 +65,8 @@ export class StaticFiles {
       return undefined;
     }
     if (!stat.isFile()) return undefined;
-    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) {
-      known.checked = now;
-      return known.reply;
-    }
-    const loaded = this.load(file, stat, now);
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.reply;
+    const loaded = this.load(file, stat);
     if (loaded) this.files.set(rel, loaded);
     return loaded?.reply;
   }
@@ -85,15 +79,17 @@ export class StaticFiles {
     return file.startsWith(this.root + path.sep) ? file : undefined;
   }
 
-  private load(file: string, stat: fs.Stats, now: number): Loaded | undefined {
+  private load(file: string, stat: fs.Stats): Loaded | undefined {
     let body: Buffer;
     try {
       body = fs.readFileSync(file);
     } catch {
       return undefined;
     }
+    // A form written before its file (the file changed since the build) would send old bytes.
     const sibling = (ext: string) => {
       try {
+        if (fs.statSync(file + ext).mtimeMs < stat.mtimeMs) return undefined;
         return fs.readFileSync(file + ext);
       } catch {
         return undefined;
@@ -107,6 +103,6 @@ export class StaticFiles {
       // Without forms from the build (a build that wrote none), they are made once, on the first ask.
       compressible,
     });
-    return { reply, mtimeMs: stat.mtimeMs, size: stat.size, checked: now };
+    return { reply, mtimeMs: stat.mtimeMs, size: stat.size };
   }
 }
