@@ -147,6 +147,21 @@ test('the three web pages open in the viewer, titled by the page itself', async 
   }
 });
 
+test('a page in the viewer is dark as the app is, not as the system is', async ({
+  page,
+  appUrl,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.addInitScript(() =>
+    localStorage.setItem('juralto:app_theme', JSON.stringify({ t: 'text', v: 'dark' })),
+  );
+  await openMineTab(page, appUrl);
+  await mine(page).locator('[data-test="entry-隐私政策"]').click();
+  const frame = shown(page, 'fk_browseHtml').frameLocator('iframe');
+  await expect(frame.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(frame.locator('body')).toHaveCSS('background-color', 'rgb(18, 19, 20)');
+});
+
 test('log-off clears the account on the device and the server refuses its session', async ({
   page,
   appUrl,

@@ -14,6 +14,24 @@ export const TERMS_UPDATED = '2026年12月24日';
 
 const DAY = 24 * 3600 * 1000;
 
+const ROOT_DARK = ':root[data-theme=dark]';
+
+/** Rules that hold only on a dark page (the script sets `data-theme`), each put under it. */
+const dark = (rules: string) =>
+  rules
+    .trim()
+    .split('\n')
+    .map((rule) => {
+      const brace = rule.indexOf('{');
+      const selectors = rule
+        .slice(0, brace)
+        .split(',')
+        .map((sel) => (sel === ':root' ? ROOT_DARK : `${ROOT_DARK} ${sel}`));
+      return selectors.join(',') + rule.slice(brace);
+    })
+    .join('\n');
+
+// Dark in the app's dark palette, so a page in the viewer matches the app around it.
 const STYLE = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
@@ -38,6 +56,16 @@ th{background:#f0f5fe;color:#0062F4;font-weight:600}
 .action[hidden]{display:none}
 .small{font-size:13px;color:#999;text-align:center;margin:12px 0 0}
 .in-app header{display:none}
+${dark(`
+:root{color-scheme:dark}
+body{color:#dcdee1;background:#121314}
+header,.action{background:#2f6fe0}
+.card,.action.secondary{background:#1f2023}
+.card h2,.tagline,a,.action.secondary{color:#4a86f0}
+.action.secondary{border-color:#4a86f0}
+th,td{border-color:#35373c}
+th{background:#1d3357;color:#dcdee1}
+.small{color:#9a9da2}`)}
 `;
 
 /**
@@ -47,6 +75,13 @@ th{background:#f0f5fe;color:#0062F4;font-weight:600}
  * browser's install prompt where the browser has one.
  */
 const SCRIPT = `(function () {
+  // Dark as the app is where it is the app's frame (same origin), else as the system is.
+  var dark = !!(window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches);
+  try {
+    var theme = window.parent !== window && window.parent.document.documentElement.getAttribute('data-theme');
+    if (theme) dark = theme === 'dark';
+  } catch (e) {}
+  if (dark) document.documentElement.setAttribute('data-theme', 'dark');
   if (window.parent !== window) {
     document.documentElement.className += ' in-app';
     var post = function (record) {
