@@ -12,6 +12,7 @@ import { FakeUi } from '../../platform/fakes/ui.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeSystem } from '../../platform/fakes/system.ts';
 import { initDb } from '../db/db.ts';
+import { createFullHtml, saveFileNameMd5 } from '../docs.ts';
 import { getDirBaseNameMd5 } from '../webview/paths.ts';
 import {
   cancelDownload,
@@ -24,7 +25,7 @@ import {
   TEXT_STORAGE_FULL,
 } from './download.ts';
 import { outlineOf, recordReading, setFavorite } from './lawStore.ts';
-import { searchStored } from './textStore.ts';
+import { indexBacklog, searchStored } from './textStore.ts';
 
 // An invented subtree: a category holding one law and a folder with one case.
 const DIR = '/实体法规';
@@ -280,5 +281,33 @@ describe('freeing what a directory takes', () => {
     });
     expect(await searchStored({ keyword: '盗窃', dir: '/', offset: 0, limit: 20 })).toEqual([]);
     expect(await rows('SELECT count(*) AS n FROM law_passage')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('the bodies stored before the device had its index', () => {
+  it('are indexed from their stored pages once, as the reader indexes them', async () => {
+    await startDownload(DIR);
+    const indexedNow = await searchStored({ keyword: '入户盗窃', dir: '/', offset: 0, limit: 20 });
+    // As an earlier build left them: the rows and pages, no index and no record of their size.
+    await sqlite.execute('tavo', 'DELETE FROM law_text');
+    await sqlite.execute('tavo', 'DELETE FROM law_passage');
+    await sqlite.execute('tavo', 'DELETE FROM law_stored');
+    // And one whose page is gone: left alone.
+    const gone = await saveFileNameMd5(createFullHtml(body('不见')), DIR, '已删.html', 'law');
+    if (gone.status !== 1) throw new Error('not written');
+    await sqlite.execute(
+      'tavo',
+      "INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other) VALUES ('x', ?, '已删', 0, ?, 9, 0, '{}', 3, 0, '{}')",
+      [DIR, gone.event.path!],
+    );
+    fs.rmSync(stored(DIR, '已删'));
+    expect(await searchStored({ keyword: '入户盗窃', dir: '/', offset: 0, limit: 20 })).toEqual([]);
+
+    expect(await indexBacklog()).toBe(2);
+    expect(await searchStored({ keyword: '入户盗窃', dir: '/', offset: 0, limit: 20 })).toEqual(
+      indexedNow,
+    );
+    expect((await offlineStatus(DIR))?.stored.articles).toBe(2);
+    expect(await indexBacklog()).toBe(0);
   });
 });

@@ -17,7 +17,7 @@ import {
   type LawArticle,
   type LawTextHit,
 } from '@juralto/contract';
-import type { SqlRow, SqlValue } from '../../platform/index.ts';
+import { platform, type SqlRow, type SqlValue } from '../../platform/index.ts';
 import { executeSqlBatch, schemaCreated, selectSql } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
 import { lawRowId, likeLiteral, rowToNode, type LawNames } from './lawStore.ts';
@@ -111,6 +111,49 @@ export async function indexStoredBody(
     },
     () => false,
   );
+}
+
+/** Stored bodies looked at per round of the backlog. */
+export const BACKLOG_BATCH = 20;
+
+/**
+ * Indexes the bodies the device holds without an index under the current rules: those a
+ * build from before the index stored, and those indexed under older passage rules. Each is
+ * read back from its stored page (whose wrapping holds no passage) and indexed as the reader
+ * would; one that cannot be read is left for the next start. Answers how many were indexed;
+ * never rejects.
+ */
+export async function indexBacklog(): Promise<number> {
+  let indexed = 0;
+  let after = '';
+  for (;;) {
+    const rows = await select(
+      'SELECT l.id, l.dirname, l.basename, l.content, COALESCE(l.bodyDate, l.date) AS date ' +
+        'FROM law l LEFT JOIN law_stored s ON s.id = l.id ' +
+        "WHERE l.isDirectory = 0 AND l.content != '' AND l.id > ? " +
+        'AND (s.id IS NULL OR s.textVersion != ?) ORDER BY l.id LIMIT ?',
+      [after, TEXT_VERSION, BACKLOG_BATCH],
+    );
+    if (!rows || rows.length === 0) return indexed;
+    for (const r of rows) {
+      after = String(r.id);
+      const file = platform.docs.pathOf(String(r.content));
+      if (file === null) continue;
+      let page: string;
+      try {
+        page = await platform.docs.read(file);
+      } catch {
+        continue;
+      }
+      const body = {
+        dirname: String(r.dirname),
+        basename: String(r.basename),
+        content: page,
+        date: Number(r.date) || 0,
+      };
+      if (await indexStoredBody(body, utf8Bytes(page))) indexed++;
+    }
+  }
 }
 
 /** The directory and everything below it, on a table's `dirname`. */
