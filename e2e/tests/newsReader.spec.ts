@@ -99,8 +99,12 @@ test.describe('the news reader against the real server', () => {
       .toBe(before.favoriteNum + 1);
     expect((await item(page, server, '认罪认罚')).likeNum).toBe(before.likeNum + 1);
 
-    // Three likes from the actions menu show their burst, which goes a second later.
+    // Three likes from the actions menu show their burst, which goes a second later. The like
+    // above starts a burst of its own when its reply comes (late under load), which the open menu
+    // shows: let it end first, or the menu's likes rightly continue it.
     await reader(page).locator('[data-test="nav-menu"]').click();
+    await expect(page.locator('[data-test="menu-like"]')).toBeVisible();
+    await expect(page.locator('[data-test="like-burst"]')).toHaveCount(0);
     const menuLike = page.locator('[data-test="menu-like"]');
     for (let i = 0; i < 3; i++) await menuLike.click();
     await expect(page.locator('[data-test="like-burst"]')).toHaveText('+3');
