@@ -6,9 +6,14 @@
  */
 import type { LawArticle } from '@juralto/contract';
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
-import { executeSqlBatch, schemaCreated, selectSql } from '../db/db.ts';
+import { executeSqlBatch } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
-import { articleRowStatement, likeLiteral, outlineStatement } from './lawStore.ts';
+import {
+  articleRowStatement,
+  likeLiteral,
+  outlineStatement,
+  select as selectRows,
+} from './lawStore.ts';
 import { indexStatements } from './textStore.ts';
 
 export interface DownloadRecord {
@@ -21,16 +26,8 @@ export interface DownloadRecord {
   updatedAt: number;
 }
 
-async function select(sql: string, values: SqlValue[]): Promise<SqlRow[] | null> {
-  await schemaCreated();
-  return new Promise((resolve) => {
-    try {
-      selectSql(sql, values, resolve, () => resolve(null));
-    } catch {
-      resolve(null);
-    }
-  });
-}
+/** Rows once the schema is made, or null when they cannot be read. */
+const select = (sql: string, values: SqlValue[]) => selectRows(sql, values, true);
 const run = (statements: Array<{ sql: string; values: SqlValue[] }>) =>
   executeSqlBatch(statements).then(
     () => true,

@@ -45,8 +45,11 @@ const intOr0 = (v: unknown): number =>
 const asRecord = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-/** Rows, or null when they cannot be read; `afterSchema` waits for a schema still being made. */
-async function select(
+/**
+ * Rows, or null when they cannot be read; `afterSchema` waits for a schema still being made.
+ * The device's other law tables (index, downloads) read through it too.
+ */
+export async function select(
   sql: string,
   values: SqlValue[],
   afterSchema = false,

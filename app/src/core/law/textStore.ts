@@ -17,24 +17,22 @@ import {
   type LawArticle,
   type LawTextHit,
 } from '@juralto/contract';
-import { platform, type SqlRow, type SqlValue } from '../../platform/index.ts';
-import { executeSqlBatch, schemaCreated, selectSql } from '../db/db.ts';
+import { platform, type SqlValue } from '../../platform/index.ts';
+import { executeSqlBatch } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
-import { lawRowId, likeLiteral, rowToNode, type LawNames } from './lawStore.ts';
+import {
+  lawRowId,
+  likeLiteral,
+  rowToNode,
+  select as selectRows,
+  type LawNames,
+} from './lawStore.ts';
 
 /** At most this many matches are ranked; a phone holds far fewer passages than the library. */
 export const DEVICE_RANKED_MAX = 5000;
 
-async function select(sql: string, values: SqlValue[]): Promise<SqlRow[] | null> {
-  await schemaCreated();
-  return new Promise((resolve) => {
-    try {
-      selectSql(sql, values, resolve, () => resolve(null));
-    } catch {
-      resolve(null);
-    }
-  });
-}
+/** Rows once the schema is made, or null when they cannot be read. */
+const select = (sql: string, values: SqlValue[]) => selectRows(sql, values, true);
 
 /** UTF-8 bytes of a text: what a stored body takes, near enough. */
 export function utf8Bytes(text: string): number {
