@@ -213,17 +213,10 @@ test.describe('stored pages', () => {
   });
 });
 
-test('a second tab takes the database over and hands it back, losing nothing', async ({
-  browser,
-  server,
-}) => {
-  const context = await browser.newContext();
-  const [a, b] = [await context.newPage(), await context.newPage()];
-  // A same-origin page that is not the app, so only the two workers below use the pool.
-  for (const p of [a, b]) await p.goto(`${server.url}tavo/none`);
-  const worker = `/app/${builtWorker('sqlite')}`;
-  const start = (p: Page) =>
-    p.evaluate((url) => {
+/** Starts the built SQLite worker in `p`, a same-origin page that is not the app. */
+const startSqlite = (p: Page) =>
+  p.evaluate(
+    (url) => {
       const w = new Worker(url, { type: 'module' });
       let id = 0;
       const waiting = new Map<number, (reply: unknown) => void>();
@@ -234,19 +227,31 @@ test('a second tab takes the database over and hands it back, losing nothing', a
           waiting.set(id, resolve);
           w.postMessage({ ...body, id });
         });
-    }, worker);
-  const sql = (p: Page, body: object) =>
-    p.evaluate(
-      (b) =>
-        (
-          window as unknown as {
-            sql(body: object): Promise<{ ok: boolean; result?: unknown; error?: unknown }>;
-          }
-        ).sql(b),
-      body,
-    );
-  await start(a);
-  await start(b);
+    },
+    `/app/${builtWorker('sqlite')}`,
+  );
+/** One request to the worker `startSqlite` started, and its reply. */
+const sql = (p: Page, body: object) =>
+  p.evaluate(
+    (b) =>
+      (
+        window as unknown as {
+          sql(body: object): Promise<{ ok: boolean; result?: unknown; error?: unknown }>;
+        }
+      ).sql(b),
+    body,
+  );
+
+test('a second tab takes the database over and hands it back, losing nothing', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext();
+  const [a, b] = [await context.newPage(), await context.newPage()];
+  // A same-origin page that is not the app, so only the two workers below use the pool.
+  for (const p of [a, b]) await p.goto(`${server.url}tavo/none`);
+  await startSqlite(a);
+  await startSqlite(b);
 
   expect(await sql(a, { op: 'open', name: 't', path: '/handover.db' })).toMatchObject({ ok: true });
   expect(
@@ -276,4 +281,32 @@ test('a second tab takes the database over and hands it back, losing nothing', a
     error: { code: -1402 },
   });
   await context.close();
+});
+
+test('a first start cut short while the storage was being prepared still gets a working database', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}tavo/none`);
+  // What a reload leaves when it ends the worker while it is still making the pool's slot
+  // files: the pool's folder with a single empty slot, too few for a database and its journal.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.juralto-sqlite', { create: true });
+    const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+    await slots.getFileHandle('cutshort', { create: true });
+  });
+  await startSqlite(page);
+  expect(await sql(page, { op: 'open', name: 't', path: '/tavo.db' })).toMatchObject({ ok: true });
+  expect(
+    await sql(page, {
+      op: 'transaction',
+      name: 't',
+      statements: [{ sql: 'CREATE TABLE n (v INTEGER)' }, { sql: 'INSERT INTO n VALUES (1)' }],
+    }),
+  ).toMatchObject({ ok: true });
+  expect(await sql(page, { op: 'select', name: 't', sql: 'SELECT v FROM n' })).toMatchObject({
+    ok: true,
+    result: [{ v: 1 }],
+  });
 });

@@ -54,6 +54,9 @@ async function engine(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
+/** Pool slots: the database, its journal and the temporary files SQLite may open beside them. */
+const POOL_CAPACITY = 6;
+
 const isMemory = (path: string) => path === ':memory:';
 const poolPath = (path: string) => (path.startsWith('/') ? path : `/${path}`);
 
@@ -66,13 +69,18 @@ async function installPool(): Promise<SAHPoolUtil> {
     try {
       if (pool) {
         if (pool.isPaused()) await pool.unpauseVfs();
-        return pool;
+      } else {
+        pool = await s.installOpfsSAHPoolVfs({
+          directory: POOL_DIRECTORY,
+          initialCapacity: POOL_CAPACITY,
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       }
-      pool = await s.installOpfsSAHPoolVfs({
-        directory: POOL_DIRECTORY,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      // The pool makes its slot files one by one on a first start and tops up only an empty
+      // pool: a first start cut short (a reload while the worker was still making them) would
+      // leave too few slots for good, and the database's journal could never be created.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return pool;
     } catch (err) {
       lastError = err;
