@@ -21,6 +21,8 @@ import { loadNewsAtStart } from './news/sample.ts';
 import { loadSampleLawyersAtStart } from './lawyers/samples.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { registerRateLimit, type RateLimitStore } from './http/rateLimit.ts';
+import { databaseRateLimitStore } from './http/rateLimitStore.ts';
+import { registerHealth } from './http/health.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 
@@ -56,7 +58,7 @@ export interface BuiltApp {
 export interface BuildOptions {
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
-  /** Where the rate limits count; the plugin's memory store when not given. */
+  /** Where the rate limits count; when not given, the database on PostgreSQL, else memory. */
   rateLimitStore?: RateLimitStore;
   /** The clock of sessions and login limits (tests pass a fake one). */
   now?: () => number;
@@ -174,7 +176,11 @@ async function assemble(
     void reply.code(404).send(fail(MSG.notFound));
   });
 
-  await registerRateLimit(app, settings.protection.rate, options.rateLimitStore);
+  // Several servers share one PostgreSQL, so they count in it; one SQLite server counts in memory.
+  const rateLimitStore =
+    options.rateLimitStore ??
+    (database.engine === 'postgres' ? databaseRateLimitStore(database.db) : undefined);
+  await registerRateLimit(app, settings.protection.rate, rateLimitStore);
 
   // The API takes JSON (and uploads their multipart forms); plain text is not a body it knows.
   app.removeContentTypeParser('text/plain');
@@ -204,6 +210,7 @@ async function assemble(
   await loadSampleLawyersAtStart(ctx, app.log);
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);
+  registerHealth(app, database);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {

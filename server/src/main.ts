@@ -1,6 +1,7 @@
 import { loadSettings, SettingsError } from './settings.ts';
 import { buildApp } from './app.ts';
 import { expectedStartFailure } from './startError.ts';
+import { gracefulShutdown } from './http/shutdown.ts';
 
 /** An expected failure is told in one line; anything else keeps its stack for the report. */
 function cannotStart(err: unknown, port?: number): never {
@@ -27,18 +28,9 @@ try {
 // A stray rejection is a fault to log, not a reason to drop every user's requests.
 process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    // Finish the requests in flight and close the database cleanly.
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+// A deploy or a balancer stops one server of several: it finishes what it is doing first.
+const shutdown = gracefulShutdown(app, settings.protection.requestTimeoutMs + 5000);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, shutdown);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

@@ -37,6 +37,8 @@ export async function registerRateLimit(
     rate[cls] > 0 ? { max: rate[cls], timeWindow: rate.windowMs } : false;
   // Before the plugin's own hook, which reads what this one sets.
   app.addHook('onRoute', (route) => {
+    // A route that opts out (the health check) stays out.
+    if (route.config?.rateLimit === false) return;
     const path = route.config?.endpoint;
     // Test routes may name a path the catalogue does not hold.
     const entry = path ? (endpoints[path] as EndpointDef | undefined) : undefined;
