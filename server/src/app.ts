@@ -154,6 +154,12 @@ async function assemble(
   });
   capConnectionsPerAddress(app.server, settings.protection.maxConnectionsPerAddress, app.log);
   const ctx: AppContext = createContext(settings, database, { log: app.log, now: options.now });
+  if (database.engine === 'postgres' && !settings.secret) {
+    // Login codes are keyed by the secret: servers with secrets of their own reject each other's.
+    app.log.warn(
+      "JURALTO_SECRET is not set: this server keys login codes with its data folder's own secret, so other servers on this database cannot check them",
+    );
+  }
 
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
