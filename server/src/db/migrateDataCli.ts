@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { openDatabase, openSqliteDatabase, shownUrl } from './database.ts';
+import { MigrateDataError, migrateData, sqliteFileOf } from './migrateData.ts';
+import { StartError } from '../startError.ts';
+
+const USAGE = 'usage: npm run migrate-data -- --from <data folder> --to <postgres://address>';
+
+function parse(argv: string[]): { from: string; to: string } | undefined {
+  const at = (flag: string) => {
+    const i = argv.indexOf(flag);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const from = at('--from');
+  const to = at('--to');
+  if (argv.length !== 4 || !from || !to || from.startsWith('-') || to.startsWith('-')) return;
+  return { from, to };
+}
+
+function isPostgresUrl(text: string): boolean {
+  try {
+    return ['postgres:', 'postgresql:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Moves a SQLite data folder's database into an empty PostgreSQL database: the law library,
+ * accounts and their sessions, news with its comments and counters, lawyers' profiles, every
+ * table there is. The servers on the folder should be stopped first, so nothing is written
+ * after the copy began; the folder itself is left as it was.
+ */
+async function main(argv: string[]): Promise<number> {
+  const args = parse(argv);
+  // Exit codes as the other operator commands have them: 1 refused, 2 wrong usage.
+  if (!args) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!isPostgresUrl(args.to)) {
+    console.error(`--to must be a postgres:// address\n${USAGE}`);
+    return 2;
+  }
+  // npm runs workspace scripts inside the workspace; a relative folder means the caller's folder.
+  const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), args.from);
+  const where = shownUrl(args.to);
+  let source;
+  let target;
+  try {
+    sqliteFileOf(folder);
+    source = await openSqliteDatabase(folder);
+    const opened = await openDatabase({ dataDir: folder, database: { url: args.to, poolSize: 2 } });
+    if (opened.engine !== 'postgres') throw new MigrateDataError('--to is not a PostgreSQL');
+    target = opened;
+    const started = Date.now();
+    let total = 0;
+    await migrateData(source, target, ({ table, rows }) => {
+      total += rows;
+      console.log(`${table}: ${rows} rows`);
+    });
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    console.log(`moved ${total} rows from ${folder} to ${where} in ${seconds} s`);
+    console.log(
+      `Stored pictures stay in the folder's media folder: copy it to the folder JURALTO_UPLOAD_DIR names for the servers.`,
+    );
+    return 0;
+  } catch (err) {
+    if (!(err instanceof MigrateDataError || err instanceof StartError)) throw err;
+    console.error(`migrate-data failed: ${err.message}`);
+    return 1;
+  } finally {
+    await source?.close();
+    await target?.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
