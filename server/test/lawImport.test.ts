@@ -299,9 +299,11 @@ describe('importing a library folder', () => {
       (_, i) => `第${i + 1}条 这是一条较长的示例条文，**强调**与*斜体*各一处，用来加长文件。`,
     ).join('\n\n');
     writeTree({ 'x/巨长.md': lawFile('巨长', body), 'x/之后.md': lawFile('之后') }, lib);
-    const summary = await importLibrary(repo, lib, { fileBudgetMs: 50 });
+    // A budget far below the big file's time and far above a small one's, so a busy machine
+    // cannot push the small file over it.
+    const summary = await importLibrary(repo, lib, { fileBudgetMs: 400 });
     expect(summary.failed).toEqual([
-      { file: path.join('x', '巨长.md'), reason: expect.stringMatching(/longer than 50 ms/) },
+      { file: path.join('x', '巨长.md'), reason: expect.stringMatching(/longer than 400 ms/) },
     ]);
     // The next file is rendered by a fresh worker.
     expect(new Set(names(await list('/x')))).toEqual(new Set(['之后', '空格']));
