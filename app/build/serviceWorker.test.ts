@@ -13,10 +13,12 @@ describe('the worker precache list', () => {
     'sw.js': 'worker',
     'assets/index-1.js': 'code',
     'assets/index-1.js.map': '{}',
+    'assets/index-1.js.br': 'packed',
+    'assets/sqlite3-opfs-async-proxy-1.js': 'never loaded',
   };
   const read = (f: string) => bundle[f] ?? '';
 
-  it('lists the build and the public files, never the worker itself, the page or source maps', () => {
+  it('lists the build and the public files, never the worker itself, the page, source maps, compressed forms or files never loaded', () => {
     expect(precacheManifest(Object.keys(bundle), publicDir, read).files).toEqual([
       'assets/index-1.js',
       'static/images/a.png',

@@ -7,6 +7,13 @@ import type { Plugin, ResolvedConfig } from 'vite';
 export const SW_FILE = 'sw.js';
 export const SW_SOURCE = 'src/sw/sw.ts';
 
+/**
+ * Emitted by the build but never loaded: the SQLite build's worker for its "opfs" storage,
+ * which needs a cross-origin isolated page (the app uses "opfs-sahpool", which does not), so
+ * precaching it would only cost a first visit its bytes.
+ */
+const NEVER_LOADED = /(^|\/)sqlite3-opfs-async-proxy-[^/]*\.js$/;
+
 function* filesUnder(dir: string, root = dir): Generator<string> {
   if (!fs.existsSync(dir)) return;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -28,6 +35,7 @@ export function precacheManifest(
   const files = [...new Set([...bundleFiles, ...filesUnder(publicDir)])]
     // The compressed forms beside the files are the server's; the browser never asks for them.
     .filter((f) => f !== SW_FILE && f !== 'index.html' && !/\.(map|br|gz)$/.test(f))
+    .filter((f) => !NEVER_LOADED.test(f))
     .sort();
   const hash = crypto.createHash('sha256');
   for (const file of files) {
