@@ -190,21 +190,25 @@ export async function benchArticleOpen(): Promise<void> {
     );
     await page.waitForTimeout(1500);
 
+    // The two arms alternate, A B, B A …, so a shared machine's slow spell weighs on both.
     const opens: Array<Timing> = [];
+    const bare: Array<Timing> = [];
+    const measureBare = async (i: number) => {
+      const t = await bareLoad(page, stored);
+      if (i >= 2) bare.push(t);
+    };
     for (let i = 0; i < ROUNDS + 2; i++) {
+      const bareFirst = i % 2 === 1;
       await reader(page).getByRole('button', { name: '返回' }).click();
       await reader(page).waitFor({ state: 'detached' });
       await preloaded('fk_browseArticle');
       await page.waitForTimeout(300);
+      if (bareFirst) await measureBare(i);
       const t = await tapToPaint(page, lib.name);
       if (i >= 2) opens.push(t);
-      // let the background refresh finish before the next round
+      // let the background refresh finish before the next measurement
       await page.waitForTimeout(1200);
-    }
-    const bare: Array<Timing> = [];
-    for (let i = 0; i < ROUNDS + 2; i++) {
-      const t = await bareLoad(page, stored);
-      if (i >= 2) bare.push(t);
+      if (!bareFirst) await measureBare(i);
     }
     const of = (list: Timing[], key: keyof Timing) =>
       median(list.map((t) => t[key]).filter(Number.isFinite));

@@ -14,11 +14,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { countingProxy, type CountingProxy } from '../../e2e/support/countingProxy.ts';
 import { startServer } from '../../e2e/support/server.ts';
 import { precompressPlugin } from '../build/precompress.ts';
 import { appDir, launchBrowser, median, ms, repoDir, verdict } from './support.ts';
@@ -128,54 +128,6 @@ async function serveStatic(dir: string): Promise<{ url: string; stop(): Promise<
   };
 }
 
-/**
- * Counts the bytes a server sends, by kind, between the browser and that server (so the
- * service worker's requests count as much as the page's): the bodies as they travel,
- * compressed or not.
- */
-async function countingProxy(target: string) {
-  const port = await freePort();
-  const upstream = new URL(target);
-  const sent = { script: 0, style: 0, wasm: 0, other: 0, requests: [] as string[] };
-  const server = http.createServer((req, res) => {
-    const forward = http.request(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        method: req.method,
-        path: req.url,
-        headers: req.headers,
-      },
-      (up) => {
-        const type = String(up.headers['content-type'] ?? '');
-        const kind = type.includes('javascript')
-          ? 'script'
-          : type.includes('css')
-            ? 'style'
-            : type.includes('wasm')
-              ? 'wasm'
-              : 'other';
-        if (up.statusCode === 200) sent.requests.push(String(req.url));
-        res.writeHead(up.statusCode ?? 502, up.headers);
-        up.on('data', (d: Buffer) => (sent[kind] += d.length));
-        up.pipe(res);
-      },
-    );
-    forward.on('error', () => res.destroy());
-    req.pipe(forward);
-  });
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    sent,
-    reset() {
-      sent.script = sent.style = sent.wasm = sent.other = 0;
-      sent.requests = [];
-    },
-    stop: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
-
 /** Slows the CPU and the network of the page and of every worker it starts (the service worker). */
 async function phoneProfile(browser: Browser, page: Page): Promise<() => Promise<void>> {
   const pageSession = await page.context().newCDPSession(page);
@@ -251,13 +203,16 @@ async function firstPaint(page: Page): Promise<number> {
 
 interface Visit {
   interactive: number;
-  bytes: { script: number; style: number; wasm: number };
+  /** `sqlite`: the SQLite build, its WASM and the worker that loads it (its JS glue). */
+  bytes: { script: number; style: number; wasm: number; sqlite: number };
 }
+
+const SQLITE_WORKER = /\/sqlite\.worker-[^/]*\.js$/;
 
 /** A first visit on a fresh profile: its time to interactive and the bytes sent once it has settled. */
 async function firstVisit(
   browser: Browser,
-  proxy: Awaited<ReturnType<typeof countingProxy>>,
+  proxy: CountingProxy,
   url: string,
   target: string,
   settled: (page: Page) => Promise<void>,
@@ -270,9 +225,14 @@ async function firstVisit(
     proxy.reset();
     const interactive = await timeToInteractive(page, url, target);
     await settled(page);
-    const { script, style, wasm } = proxy.sent;
+    const { style, wasm } = proxy.sent;
+    let worker = 0;
+    for (const [p, n] of proxy.bytesByPath) if (SQLITE_WORKER.test(p)) worker += n;
     await undo();
-    return { interactive, bytes: { script, style, wasm } };
+    return {
+      interactive,
+      bytes: { script: proxy.sent.script - worker, style, wasm, sqlite: wasm + worker },
+    };
   } finally {
     await context.close();
   }
@@ -294,25 +254,27 @@ export async function benchStart(): Promise<void> {
   try {
     const appUrl = `${appProxy.origin}/app/`;
     const refUrl = `${refProxy.origin}/ref/`;
-    // The app has settled once its service worker controls it and has kept every file.
+    // The app has settled once its service worker controls it and has kept every file (the
+    // list its build wrote in front of it, read here so the page fetches nothing to check).
+    const built = /__JURALTO_BUILD__ = (\{.*?\});/.exec(
+      fs.readFileSync(path.join(appDir, 'dist', 'sw.js'), 'utf8'),
+    );
+    const files = (JSON.parse(built![1]!) as { files: string[] }).files.map((f) => `/app/${f}`);
     const appSettled = async (page: Page) => {
-      await page.waitForFunction(
-        async () => {
+      const precached = (wanted: string[]) =>
+        page.evaluate(async (list) => {
           if (!navigator.serviceWorker.controller) return false;
-          const keys = await caches.keys();
-          const cache = keys.find((k) => k.startsWith('juralto-app-'));
-          if (!cache) return false;
-          const script = await (await fetch('/app/sw.js')).text();
-          const files = (
-            JSON.parse(/__JURALTO_BUILD__ = (\{.*?\});/.exec(script)![1]!) as {
-              files: string[];
-            }
-          ).files;
-          return (await (await caches.open(cache)).keys()).length >= files.length;
-        },
-        null,
-        { timeout: 180_000, polling: 500 },
-      );
+          const name = (await caches.keys()).find((k) => k.startsWith('juralto-app-'));
+          if (!name) return false;
+          const kept = new Set(
+            (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
+          );
+          return list.every((f) => kept.has(f));
+        }, wanted);
+      for (const until = Date.now() + 180_000; !(await precached(files));) {
+        if (Date.now() > until) throw new Error('the app did not keep its files');
+        await page.waitForTimeout(500);
+      }
     };
     const refSettled = async (page: Page) => {
       await page.waitForLoadState('load');
@@ -333,16 +295,17 @@ export async function benchStart(): Promise<void> {
     const kb = (v: Visit[], k: keyof Visit['bytes']) => median(v.map((x) => x.bytes[k])) / 1024;
     const appJsCss = kb(app, 'script') + kb(app, 'style');
     const refJsCss = kb(ref, 'script') + kb(ref, 'style');
-    const wasm = kb(app, 'wasm');
-    const bytesRatio = (appJsCss + wasm) / (refJsCss + wasm);
+    const sqlite = kb(app, 'sqlite');
     console.log(
-      `first visit, JS + CSS sent: ${appJsCss.toFixed(0)} KB (JS ${kb(app, 'script').toFixed(0)}, CSS ${kb(app, 'style').toFixed(0)}) + WASM ${wasm.toFixed(0)} KB; ` +
-        `reference page ${refJsCss.toFixed(0)} KB`,
+      `first visit, sent: JS ${kb(app, 'script').toFixed(0)} KB + CSS ${kb(app, 'style').toFixed(0)} KB, ` +
+        `and the SQLite build ${sqlite.toFixed(0)} KB (its WASM ${kb(app, 'wasm').toFixed(0)} KB and the worker that loads it); ` +
+        `reference page ${refJsCss.toFixed(0)} KB (JS ${kb(ref, 'script').toFixed(0)} + CSS ${kb(ref, 'style').toFixed(0)})`,
     );
-    const bytesGoal = appJsCss + wasm <= 3 * refJsCss + wasm;
+    const total = appJsCss + sqlite;
+    const allowed = 3 * refJsCss + sqlite;
     console.log(
-      `  JS + CSS ${(appJsCss / refJsCss).toFixed(2)}× the reference (goal: JS + CSS + WASM <= 3× the reference + the WASM, ` +
-        `${(3 * refJsCss + wasm).toFixed(0)} KB: ${bytesGoal ? 'met' : 'NOT met'}); with the WASM on both sides ${bytesRatio.toFixed(2)}×`,
+      `  JS + CSS + the SQLite build ${total.toFixed(0)} KB; goal <= 3× the reference + the build = ` +
+        `${allowed.toFixed(0)} KB: ${total <= allowed ? 'met' : 'NOT met'} (JS + CSS ${(appJsCss / refJsCss).toFixed(2)}× the reference)`,
     );
     const tti = median(app.map((v) => v.interactive));
     const refTti = median(ref.map((v) => v.interactive));
@@ -354,9 +317,10 @@ export async function benchStart(): Promise<void> {
     try {
       const page = await context.newPage();
       await page.addInitScript(TAP_PROBE);
+      // Throttled from the start, so the service worker is too, whenever it runs.
+      const undo = await phoneProfile(browser, page);
       await page.goto(appUrl);
       await appSettled(page);
-      const undo = await phoneProfile(browser, page);
       const online: number[] = [];
       const offline: number[] = [];
       for (let round = 0; round < 2 * ROUNDS; round++) {

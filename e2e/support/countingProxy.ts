@@ -15,6 +15,8 @@ export interface CountingProxy {
   sent: SentBytes;
   /** How many times each path (without its query) was answered with content (200). */
   fetched: Map<string, number>;
+  /** Bytes of reply bodies by path. */
+  bytesByPath: Map<string, number>;
   reset(): void;
   /** Holds every request for a path until the returned function lets them through. */
   hold(pathName: string): () => void;
@@ -40,6 +42,7 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
   const upstream = new URL(target);
   const sent: SentBytes = { script: 0, style: 0, wasm: 0, other: 0 };
   const fetched = new Map<string, number>();
+  const bytesByPath = new Map<string, number>();
   const held = new Map<string, { waiting: Array<() => void> }>();
   const server = http.createServer((req, res) => {
     const gate = held.get(String(req.url).split('?')[0]!);
@@ -57,12 +60,13 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
       },
       (up) => {
         const kind = kindOf(String(up.headers['content-type'] ?? ''));
-        if (up.statusCode === 200) {
-          const pathName = String(req.url).split('?')[0]!;
-          fetched.set(pathName, (fetched.get(pathName) ?? 0) + 1);
-        }
+        const pathName = String(req.url).split('?')[0]!;
+        if (up.statusCode === 200) fetched.set(pathName, (fetched.get(pathName) ?? 0) + 1);
         res.writeHead(up.statusCode ?? 502, up.headers);
-        up.on('data', (d: Buffer) => (sent[kind] += d.length));
+        up.on('data', (d: Buffer) => {
+          sent[kind] += d.length;
+          bytesByPath.set(pathName, (bytesByPath.get(pathName) ?? 0) + d.length);
+        });
         up.pipe(res);
       },
     );
@@ -77,9 +81,11 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
     origin: `http://127.0.0.1:${port}`,
     sent,
     fetched,
+    bytesByPath,
     reset() {
       sent.script = sent.style = sent.wasm = sent.other = 0;
       fetched.clear();
+      bytesByPath.clear();
     },
     hold(pathName) {
       const gate = { waiting: [] as Array<() => void> };
