@@ -28,7 +28,14 @@ test('the four tabs switch, each showing its page', async ({ page, appUrl }) => 
 });
 
 test('a page changes a tab icon and the status-bar style', async ({ page, appUrl }) => {
+  // The law tab asks at launch whether there is unread news and marks the news tab by the
+  // answer: answer "none", and let it come before the icon is changed by hand.
+  await page.route('**/tavo/api/business/isnewnews', (route) =>
+    route.fulfill({ json: { status: 1, msg: '', count: 0 } }),
+  );
+  const asked = page.waitForResponse('**/tavo/api/business/isnewnews');
   await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await (await asked).finished();
   const newsIcon = page.locator('[data-tab="tb_fl"] img');
   await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.png');
   await page.getByRole('button', { name: '未读' }).click();
