@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import {
-  createArticleReader,
-  articleShareLink,
-  articleTitle,
-  type ArticleReader,
-} from './article.ts';
+import { createArticleReader, articleShareLink, articleTitle } from './article.ts';
 import { globalData } from '../../core/globalData.ts';
 import { makeWorld, type World } from './node/world.ts';
+import { settle } from './node/settle.ts';
 
 const DIR = '/实体法规/刑法';
 const BASE = '第一条';
@@ -50,22 +46,6 @@ async function until(cond: () => boolean) {
   while (!cond() && performance.now() < giveUp)
     await new Promise((resolve) => setImmediate(resolve));
   expect(cond()).toBe(true);
-}
-
-/**
- * Runs the clock until every opening of the reader has done its work (replies, file writes
- * and statements, the delayed refresh included), then past the loading indicator's linger.
- */
-async function settle(r: ArticleReader) {
-  let done = false;
-  void r.idle().then(() => (done = true));
-  const giveUp = performance.now() + 10000;
-  while (!done && performance.now() < giveUp) {
-    await vi.advanceTimersByTimeAsync(10);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  expect(done).toBe(true);
-  await vi.advanceTimersByTimeAsync(1000);
 }
 
 describe('opening an article', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LawOutline } from '@juralto/contract';
-import { createArticleReader, type ArticleReader } from './article.ts';
+import { createArticleReader } from './article.ts';
 import { makeWorld, type World } from './node/world.ts';
+import { settle } from './node/settle.ts';
 import { appearance, startAppearance } from '../../core/appearance.ts';
 import { contentsTree, currentEntry, pathTo } from './outline.ts';
 
@@ -63,18 +64,6 @@ function reader(page: { ids?: string[]; position?: object; top?: object | null }
   const scrolledTo = () =>
     evalJs.mock.calls.map(([s]) => /scrollToAnchor\("([^"]*)"\)/.exec(s)?.[1]).filter(Boolean);
   return { r, evalJs, scrolledTo };
-}
-
-async function settle(r: ArticleReader) {
-  let done = false;
-  void r.idle().then(() => (done = true));
-  const giveUp = performance.now() + 10000;
-  while (!done && performance.now() < giveUp) {
-    await vi.advanceTimersByTimeAsync(10);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  expect(done).toBe(true);
-  await vi.advanceTimersByTimeAsync(1000);
 }
 
 async function opened(page?: Parameters<typeof reader>[0], reply = article()) {
