@@ -81,8 +81,10 @@ export function paletteVariables(dark: boolean): Record<string, string> {
     '--jr-color-alert': c.colorAlert,
     '--van-button-primary-background': c.colorBrand,
     '--van-button-primary-border-color': c.colorBrand,
-    // The kit's own dark theme leaves the uploader's box light.
+    // The kit's own dark theme leaves the uploader's box light, and its secondary text (empty
+    // lists' words, field labels) below AA on the dark surfaces: the palette's tips grey there.
     '--van-uploader-upload-background': dark ? c.colorSurface : 'var(--van-gray-1)',
+    '--van-text-color-2': dark ? c.colorTips : 'var(--van-gray-6)',
   };
 }
 
