@@ -122,7 +122,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetPlatform();
-  fs.rmSync(root, { recursive: true, force: true });
+  // A style sheet the last test started may still be being written into the folder.
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 /** The preloaded instance, opened from a card as the news tab does. */
