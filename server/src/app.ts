@@ -1,4 +1,5 @@
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -214,13 +215,35 @@ async function assemble(
   await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log, settings.importFileBudgetMs);
   await loadNewsAtStart(ctx.news, ctx.media, settings.newsDir, app.log);
   await loadSampleLawyersAtStart(ctx, app.log);
+  const stopFeedbackSweep = await sweepExpiredFeedback(ctx, app.log);
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);
   registerHealth(app, database);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {
+    stopFeedbackSweep();
     if (ownsDatabase) await database.close();
   });
   return { app, ctx, database, routes };
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Feedback past its keeping time goes at start and then daily, not only when new feedback
+ * arrives: a quiet server would otherwise keep it longer than the privacy page says.
+ */
+async function sweepExpiredFeedback(ctx: AppContext, log: FastifyBaseLogger): Promise<() => void> {
+  const sweep = () =>
+    ctx.feedback.removeExpired(ctx.now()).then(
+      (n) => {
+        if (n > 0) log.info({ removed: n }, 'expired feedback removed');
+      },
+      (err: unknown) => log.warn({ err }, 'removing expired feedback failed'),
+    );
+  await sweep();
+  const timer = setInterval(() => void sweep(), DAY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEEDBACK_MSG } from '../src/routes/feedback.ts';
 import { FEEDBACK_KEEP_MS } from '../src/feedback/feedbackRepository.ts';
 import { parseSince, runFeedbackCommand } from '../src/feedback/feedbackCli.ts';
+import { buildApp } from '../src/app.ts';
 import { engineEnv, loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { post } from './loginSupport.ts';
 
@@ -113,6 +114,17 @@ describe('user/submitfeedback', () => {
     const later = await loggedInUser(t, '13900000000');
     expect(await send({ content: '一年后' }, later.headers)).toMatchObject({ status: 1 });
     expect((await t.ctx.feedback.list()).map((f) => f.content)).toEqual(['一年后']);
+  });
+
+  it('past its keeping time is removed when a server starts, with no new feedback to sweep it', async () => {
+    await send({ content: '旧的' });
+    const later = now + FEEDBACK_KEEP_MS + HOUR;
+    const restarted = await buildApp(t.settings, undefined, { now: () => later });
+    try {
+      expect(await restarted.ctx.feedback.list()).toEqual([]);
+    } finally {
+      await restarted.app.close();
+    }
   });
 });
 

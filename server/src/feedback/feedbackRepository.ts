@@ -23,10 +23,7 @@ export class FeedbackRepository {
   /** Stores one feedback; feedback older than the keeping time is removed on the way. */
   async add(entry: NewFeedback): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('feedback')
-        .where('created_at', '<', entry.at - FEEDBACK_KEEP_MS)
-        .execute();
+      await new FeedbackRepository(trx).removeExpired(entry.at);
       const row = await trx
         .insertInto('feedback')
         .values({
@@ -40,6 +37,18 @@ export class FeedbackRepository {
         .executeTakeFirstOrThrow();
       return row.id;
     });
+  }
+
+  /**
+   * Removes feedback past the keeping time the privacy page promises. Also run at start and
+   * daily by the server, so rows go even when no new feedback arrives to sweep them.
+   */
+  async removeExpired(now: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('feedback')
+      .where('created_at', '<', now - FEEDBACK_KEEP_MS)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   /** Feedback from `since` on (ms, inclusive), oldest first. */
