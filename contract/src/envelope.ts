@@ -12,6 +12,12 @@ export function reply<P extends TProperties>(fields: P) {
   return Type.Object({ status: Type.Integer(), msg: Type.String(), ...fields });
 }
 
+/**
+ * Largest JSON request body the server takes (uploads are multipart and keep their own
+ * limits). A request that could grow past it, such as a batch, is split by its sender.
+ */
+export const JSON_BODY_MAX_BYTES = 8 * 1024;
+
 export const STATUS_OK = 1;
 export const STATUS_FAIL = 0;
 

@@ -1,13 +1,14 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sjson from 'secure-json-parse';
+import { JSON_BODY_MAX_BYTES } from '@juralto/contract';
 
 /**
- * Largest JSON body accepted. The largest real request (a lawyer's seven profile texts, 900
- * characters at most) is under 3 KB even with every character escaped; uploads are multipart
- * and keep their own limits.
+ * Largest JSON body accepted. The largest single request (a lawyer's seven profile texts, 900
+ * characters at most) is under 3 KB even with every character escaped; the favourites' date
+ * check is split by the app to stay within it; uploads are multipart and keep their own limits.
  */
-export const JSON_BODY_LIMIT = 8 * 1024;
+export const JSON_BODY_LIMIT = JSON_BODY_MAX_BYTES;
 /** Deepest nesting of arrays and objects accepted; no request of the API goes past three. */
 export const JSON_MAX_DEPTH = 16;
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LawNode } from '@juralto/contract';
+import { JSON_BODY_MAX_BYTES, type LawNode } from '@juralto/contract';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
 import { FakeApp } from '../../platform/fakes/app.ts';
@@ -122,5 +122,24 @@ describe('the change check of favourites', () => {
       http.to('business/lawarticledates').map((r) => (r.body as { list: unknown[] }).list.length),
     ).toEqual([100, 100, 30]);
     expect(await changed()).toEqual(['n7']);
+  });
+
+  it('keeps every request within the server body limit when long names fill it first', async () => {
+    const names = Array.from(
+      { length: 100 },
+      (_, i) => `${'最高人民法院关于审理案件'.repeat(4)}${i}`,
+    );
+    await library(names, names);
+    current[names[60]!] = 2;
+    expect(await checkFavoriteUpdates(DAY_1)).toBe('checked');
+    const bodies = http.to('business/lawarticledates').map((r) => r.body as { list: unknown[] });
+    expect(bodies.length).toBeGreaterThan(1);
+    expect(bodies.flatMap((b) => b.list)).toHaveLength(100);
+    for (const b of bodies) {
+      expect(new TextEncoder().encode(JSON.stringify(b)).length).toBeLessThanOrEqual(
+        JSON_BODY_MAX_BYTES,
+      );
+    }
+    expect(await changed()).toEqual([names[60]]);
   });
 });

@@ -4,7 +4,12 @@
  * them into their rows. A favourite whose stored body is older than its row's stamp is then
  * marked "有更新" until the reader stores the new body.
  */
-import { ARTICLE_DATES_MAX, chinaDay, type PersistedKey } from '@juralto/contract';
+import {
+  ARTICLE_DATES_MAX,
+  JSON_BODY_MAX_BYTES,
+  chinaDay,
+  type PersistedKey,
+} from '@juralto/contract';
 import { platform } from '../../platform/index.ts';
 import { readPersisted, writePersisted } from '../persisted.ts';
 import { requestPost } from '../requests.ts';
@@ -20,6 +25,33 @@ export const CHECKED_AT_KEY = 'law_favoritesCheckedAt' satisfies PersistedKey;
  * not answered in full changes what it could and counts as not made, so the next launch asks
  * again. Never rejects.
  */
+/** Room left in a body for its wrapper and the account headers' worth of slack. */
+const BATCH_BYTES = JSON_BODY_MAX_BYTES - 512;
+const utf8 = new TextEncoder();
+
+/**
+ * The favourites in requests of at most `ARTICLE_DATES_MAX` articles whose bodies stay within
+ * the server's body limit: long names of laws fill a body before the count does.
+ */
+export function batches<T extends { dirname: string; basename: string }>(all: T[]): T[][] {
+  const out: T[][] = [];
+  let part: T[] = [];
+  let bytes = 0;
+  for (const a of all) {
+    const size =
+      utf8.encode(JSON.stringify({ dirname: a.dirname, basename: a.basename })).length + 1;
+    if (part.length && (part.length === ARTICLE_DATES_MAX || bytes + size > BATCH_BYTES)) {
+      out.push(part);
+      part = [];
+      bytes = 0;
+    }
+    part.push(a);
+    bytes += size;
+  }
+  if (part.length) out.push(part);
+  return out;
+}
+
 export async function checkFavoriteUpdates(now = Date.now()): Promise<FavoriteCheck> {
   try {
     return await check(now);
@@ -34,8 +66,7 @@ async function check(now: number): Promise<FavoriteCheck> {
   if (!platform.network.isOnline()) return 'offline';
   const saved = await savedFavorites();
   if (saved === null) return 'failed';
-  for (let at = 0; at < saved.length; at += ARTICLE_DATES_MAX) {
-    const part = saved.slice(at, at + ARTICLE_DATES_MAX);
+  for (const part of batches(saved)) {
     const res = await requestPost('business/lawarticledates', {
       list: part.map(({ dirname, basename }) => ({ dirname, basename })),
     });
