@@ -126,7 +126,7 @@ describe('the display editor', () => {
   });
 
   it.each([
-    ['a name over ten UTF-16 units', { name: '律'.repeat(9) + '😀' }, '名字最多10个字'],
+    ['a name over ten characters', { name: '律'.repeat(10) + '😀' }, '名字最多10个字'],
     [
       'a line break in a one-line field',
       { contact: '电话\n123' },
@@ -144,6 +144,13 @@ describe('the display editor', () => {
     await saveTexts(lawyer);
     expect(await saveTexts(lawyer, texts)).toEqual({ status: 0, msg });
     expect((await load(lawyer)).submit).toMatchObject(TEXTS);
+  });
+
+  it('counts characters as the inputs do: ten with one outside the basic plane are taken', async () => {
+    const lawyer = await newLawyer();
+    const name = '律'.repeat(9) + '😀';
+    expect(await saveTexts(lawyer, { name })).toMatchObject({ status: 1 });
+    expect((await load(lawyer)).submit).toMatchObject({ name });
   });
 
   it('refuses a file that is not a picture and stores nothing', async () => {

@@ -39,13 +39,14 @@ const CONTROL_MULTI_LINE = /[^\P{Cc}\n\r\t]|[\u202A-\u202E\u2066-\u2069]/u;
 
 /**
  * Why the seven texts are refused (the message shown), or null when they are taken. Lengths
- * are counted in UTF-16 units, as the editor's inputs count them.
+ * are counted in characters (code points), as the editor's inputs count them: a name the
+ * input let through is never refused for its length here.
  */
 export function textRefusal(texts: Record<DisplayTextField, string>): string | null {
   for (const field of DISPLAY_TEXT_FIELDS) {
     const text = texts[field];
     const label = LABELS[field];
-    if (text.length > DISPLAY_TEXT_LIMITS[field]) {
+    if ([...text].length > DISPLAY_TEXT_LIMITS[field]) {
       return `${label}最多${DISPLAY_TEXT_LIMITS[field]}个字`;
     }
     if ((MULTI_LINE.has(field) ? CONTROL_MULTI_LINE : CONTROL_ONE_LINE).test(text)) {
