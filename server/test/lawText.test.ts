@@ -93,6 +93,17 @@ describe('business/searchlawtext', () => {
     });
   });
 
+  it('lists a hit in a body above level 0 without any of its words', async () => {
+    const [hit] = await search('限制条文');
+    expect(hit).toMatchObject({
+      basename: '限制的解释',
+      userLevel: 2,
+      number: '第一条',
+      snippet: '',
+      hits: [],
+    });
+  });
+
   it('keeps an article together with its paragraphs and list items, and never lets a phrase span two', async () => {
     expect(where(await search('标准'))).toContain('示例刑法 第三条');
     expect(where(await search('乙项'))).toEqual(['示例刑法 第四条']);

@@ -131,7 +131,9 @@ export function hitsInOrder(
   for (const id of ids) {
     const r = rows.get(id);
     if (!r) continue;
-    const snippet = snippetOf(r, terms);
+    // A body above level 0 is sent only to a reader of its level (browseLawArticle); its hit
+    // is listed as its title is, with no words of it, so the reply stays the same for all.
+    const snippet = r.user_level > 0 ? { text: '', hits: [] } : snippetOf(r, terms);
     const validity = parseStored<LawValidity>(r.validity);
     hits.push({
       dirname: r.dirname,
