@@ -82,7 +82,7 @@ async function schemaNames(): Promise<string[]> {
 
 const created = () =>
   bridge.executed.flatMap(
-    (sql) => /CREATE (?:VIRTUAL )?(?:TABLE|INDEX) (\w+)/.exec(sql)?.[1] ?? [],
+    (sql) => /CREATE (?:VIRTUAL )?(?:TABLE|INDEX|TRIGGER) (\w+)/.exec(sql)?.[1] ?? [],
   );
 
 describe('initDb', () => {

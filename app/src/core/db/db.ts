@@ -48,7 +48,7 @@ async function createSchema(): Promise<void> {
   try {
     const rows = await platform.sqlite.select(
       dbName,
-      "SELECT name FROM sqlite_master WHERE type IN ('table', 'index')",
+      "SELECT name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')",
     );
     existing = new Set(rows.map((row) => String(row.name)));
   } catch {

@@ -112,6 +112,16 @@ export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
   },
   { name: 'law_stored_dirname', sql: 'CREATE INDEX law_stored_dirname ON law_stored (dirname)' },
   {
+    // An article gone from the mirror (withdrawn from its listing) takes its index and the
+    // record of its stored body with it, so 全文 offline and the stored sizes forget it too.
+    name: 'law_forget_stored',
+    sql: `CREATE TRIGGER law_forget_stored AFTER DELETE ON law WHEN old.isDirectory = 0 BEGIN
+      DELETE FROM law_text WHERE rowid IN (SELECT id FROM law_passage WHERE lawId = old.id);
+      DELETE FROM law_passage WHERE lawId = old.id;
+      DELETE FROM law_stored WHERE id = old.id;
+    END`,
+  },
+  {
     name: 'law_download',
     sql: `CREATE TABLE law_download (
       dir TEXT NOT NULL PRIMARY KEY,

@@ -201,7 +201,12 @@ describe('downloading a directory', () => {
     // The case is no longer listed: its row goes, as a listing of its folder would take it.
     expect(await rows('SELECT basename FROM law WHERE dirname = ?', [`${DIR}/附属`])).toEqual([]);
     expect(await searchStored({ keyword: '入户盗窃', dir: '/', offset: 0, limit: 20 })).toEqual([]);
-    expect((await offlineStatus(DIR))?.record).toMatchObject({ complete: true, version: 15 });
+    const status = await offlineStatus(DIR);
+    expect(status?.record).toMatchObject({ complete: true, version: 15 });
+    // The withdrawn case is forgotten offline too: not found, not counted, its page gone.
+    expect(await searchStored({ keyword: '邻居', dir: '/', offset: 0, limit: 20 })).toEqual([]);
+    expect(status?.stored.articles).toBe(1);
+    await expect.poll(() => fs.existsSync(stored(`${DIR}/附属`, '某案'))).toBe(false);
   });
 
   it('keeps what came when the bundle breaks off, says so, and resumes from there once back online', async () => {

@@ -21,7 +21,7 @@ import {
   downloadsForgotten,
   type DownloadRecord,
 } from './downloadStore.ts';
-import { isDirFlag, listDirectory, syncListing } from './lawStore.ts';
+import { isDirFlag, LAW_BODY_DIR, listDirectory, syncListing } from './lawStore.ts';
 import {
   forgetStored,
   storedArticles,
@@ -31,7 +31,6 @@ import {
 } from './textStore.ts';
 
 /** Stored bodies live under this top directory of the document area. */
-const LAW_DIR = 'law';
 
 export type DownloadPhase = 'idle' | 'running' | 'done' | 'failed' | 'cancelled';
 
@@ -285,7 +284,12 @@ interface StoredFile {
 /** Writes one body's page into the document area: its address and size. */
 async function storeFile(article: LawArticle): Promise<StoredFile> {
   const page = createFullHtml(article.content);
-  const written = await saveFileNameMd5(page, article.dirname, `${article.basename}.html`, LAW_DIR);
+  const written = await saveFileNameMd5(
+    page,
+    article.dirname,
+    `${article.basename}.html`,
+    LAW_BODY_DIR,
+  );
   if (written.status !== 1 || !written.event.path) {
     throw new StoreFailure(written.status !== 1 && isStorageFull(written.err));
   }
@@ -351,7 +355,7 @@ export async function freeOffline(dir: string): Promise<boolean> {
   if (articles === null) return false;
   // The records go first: a file left behind after a failure takes room but misleads nobody.
   if (!(await forgetStored(dir)) || !(await downloadsForgotten(dir))) return false;
-  for (const a of articles) await removeStoredBody(a.dirname, `${a.basename}.html`, LAW_DIR);
+  for (const a of articles) await removeStoredBody(a.dirname, `${a.basename}.html`, LAW_BODY_DIR);
   for (const [d, p] of progresses) if (under(d)) end(p, 'idle');
   signal('offlineFreed');
   return true;

@@ -14,6 +14,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
 import { executeSqlBatch, executeSqlSync, schemaCreated, selectSql } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
+import { removeStoredBody } from '../docs.ts';
 import { getDirBaseNameMd5 } from '../webview/paths.ts';
 
 /** An article or directory by its names. */
@@ -138,16 +139,27 @@ function chunked(head: string, row: string, tail: string, rows: SqlValue[][]) {
   return out;
 }
 
+/** The document area's folder of stored law bodies. */
+export const LAW_BODY_DIR = 'law';
+
+const nodeKey = (n: Pick<LawNode, 'dirname' | 'basename' | 'isDirectory'>) =>
+  `${isDirFlag(n.isDirectory)}\u0000${n.dirname}\u0000${n.basename}`;
+
+/** The entries the mirror showed that a listing no longer holds. */
+function staleNodes(list: readonly LawNode[], previous: readonly LawNode[] | null): LawNode[] {
+  if (!previous?.length) return [];
+  const listed = new Set(list.map(nodeKey));
+  return previous.filter((old) => !listed.has(nodeKey(old)));
+}
+
 /** The statements that bring the mirror's rows of one directory into step with a listing. */
 export function syncStatements(
   list: readonly LawNode[],
   previous: readonly LawNode[] | null,
 ): Array<{ sql: string; values: SqlValue[] }> {
-  const listed = new Set<string>();
   const upserts: SqlValue[][] = [];
   for (const node of list) {
     const dir = isDirFlag(node.isDirectory);
-    listed.add(`${dir}\u0000${node.dirname}\u0000${node.basename}`);
     upserts.push([
       lawRowId(node.dirname, node.basename, dir),
       node.dirname,
@@ -160,12 +172,11 @@ export function syncStatements(
       validityText(node.validity),
     ]);
   }
-  const stale: SqlValue[][] = [];
-  for (const old of previous ?? []) {
-    const dir = isDirFlag(old.isDirectory);
-    if (!listed.has(`${dir}\u0000${old.dirname}\u0000${old.basename}`))
-      stale.push([old.dirname, old.basename, dir]);
-  }
+  const stale = staleNodes(list, previous).map((old): SqlValue[] => [
+    old.dirname,
+    old.basename,
+    isDirFlag(old.isDirectory),
+  ]);
   return [
     ...chunked(UPSERT_HEAD, UPSERT_ROW, UPSERT_TAIL, upserts),
     ...chunked(DELETE_HEAD, DELETE_ROW, ')', stale),
@@ -188,6 +199,12 @@ export async function syncListing(
   }
   return executeSqlBatch(statements).then(
     () => {
+      // The index and the record of a withdrawn article's body went with its row (a trigger);
+      // its stored page goes too, so a copied address of it no longer opens it offline.
+      for (const gone of staleNodes(list, previous)) {
+        if (!isDirFlag(gone.isDirectory))
+          void removeStoredBody(gone.dirname, `${gone.basename}.html`, LAW_BODY_DIR);
+      }
       signal('listingSynced');
       return true;
     },

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { LawOutline, LawValidity } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
-import type { LawNames } from '../../core/law/lawStore.ts';
+import { LAW_BODY_DIR, type LawNames } from '../../core/law/lawStore.ts';
 import type { Unavailable } from '../../core/notStored.ts';
 import { readingDefaults } from '../../core/readingSettings.ts';
 
@@ -69,7 +69,7 @@ export interface ArticlePlace {
 export type Article = LawNames;
 
 /** Stored bodies of articles live under this top directory of the document area. */
-export const LAW_DIR = 'law';
+export const LAW_DIR = LAW_BODY_DIR;
 
 export const freshMark = () => Math.random();
 
