@@ -199,6 +199,13 @@ describe('reading the lists', () => {
     await run();
     expect(names()).toHaveLength(2);
   });
+
+  it('reads when shown with no opening at all, as after a reload of its address', async () => {
+    await readArticles('/实体法规', 2);
+    page.hooks.onShow();
+    await run();
+    expect(names()).toHaveLength(2);
+  });
 });
 
 describe('favourites updated on the server', () => {

@@ -184,9 +184,10 @@ export function createBookmark(services: BookmarkServices) {
         events.on('EVENT_fk_bookmark_prefetch', onPrefetch);
       },
       onShow() {
-        const { vLoad, par } = preload.getPreloadPagePar(PAGE);
-        // Opened before this instance existed, the open event was missed: read now.
-        if (vLoad && !visitRead) {
+        const { par } = preload.getPreloadPagePar(PAGE);
+        // Shown without its open event (opened before this instance existed, or made by a
+        // reload or a copied address of the page): read now, as the event would have.
+        if (!visitRead) {
           const asked = par && typeof par === 'object' ? (par as { bookmarkType?: unknown }) : {};
           onPrefetch(asked.bookmarkType === 1 ? { bookmarkType: 1 } : undefined);
         } else void refreshUpdateMarks();
