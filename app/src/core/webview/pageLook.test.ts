@@ -33,7 +33,9 @@ describe('colours meet AA contrast', () => {
         expect(contrast(fg, bg)).toBeGreaterThan(AA);
     }
     expect(contrast('#ffffff', d.colorBrand)).toBeGreaterThan(AA);
-    // The light theme's own text colours on its page colour (the tips' grey is the spec's).
+    // The light theme's text colours on its page colour. Its tips grey (about 3.2:1) is the
+    // palette's given colour for hints; the app's own messages (the in-page counter, the
+    // not-stored notice) use the content colour instead.
     for (const fg of [theme.colorMain, theme.colorContent, theme.colorPrimary])
       expect(contrast(fg, lightSurfaces.colorSurface)).toBeGreaterThan(AA);
   });
