@@ -95,10 +95,10 @@ export type RateClass = 'read' | 'write' | 'login';
 export interface EndpointDef {
   kind: EndpointKind;
   rateClass?: RateClass;
-  /** Request body schema; `undefined` until the issue that builds the endpoint fills it in. */
-  request?: TSchema;
+  /** Request body schema. */
+  request: TSchema;
   /** Reply schema (envelope plus fields); for a stream, its first line. */
-  reply?: TSchema;
+  reply: TSchema;
   /** A stream's further lines. */
   record?: TSchema;
 }

@@ -149,7 +149,7 @@ export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthM
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     `${API_PREFIX}${path}`,
     {
-      schema: { body: def.request! },
+      schema: { body: def.request },
       config: { endpoint: path, auth },
       // Kept replies carry their own compressed forms.
       ...(cache ? { compress: false as const } : {}),
@@ -261,7 +261,7 @@ export function registerUpload<P extends ServedEndpoint, A extends AuthMode>(
 ): void {
   const { auth } = options;
   const maxBytes = options.maxBytes ?? DEFAULT_IMAGE_POLICY.maxBytes;
-  const fields = TypeCompiler.Compile(def.request!);
+  const fields = TypeCompiler.Compile(def.request);
   // The form parser lives only in this route's scope: JSON endpoints keep refusing forms.
   void app.register(async (scope) => {
     // One byte past the limit reaches the handler, so the intake sees the file is too large.
@@ -361,7 +361,7 @@ export function defineStream<P extends ServedEndpoint<'stream'>, A extends AuthM
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
       `${API_PREFIX}${path}`,
-      { schema: { body: def.request! }, config: { endpoint: path, auth } },
+      { schema: { body: def.request }, config: { endpoint: path, auth } },
       async (req, reply) => {
         const session = auth === 'none' ? null : await resolveSession(ctx, req);
         if (auth === 'required' && !session) return notLoggedIn();

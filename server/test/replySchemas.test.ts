@@ -183,7 +183,7 @@ function closed(schema: TSchema): TSchema {
 /** A body the request schema accepts, made from the schema alone (empty texts, zeros). */
 function generatedBody(def: EndpointDef): Array<Record<string, unknown>> {
   try {
-    return [Value.Create(def.request!) as Record<string, unknown>];
+    return [Value.Create(def.request) as Record<string, unknown>];
   } catch {
     return [];
   }
@@ -252,20 +252,14 @@ describe('reply schemas', () => {
 
   it('every reply of every served endpoint, success and failure, matches its schema', async () => {
     const served = new Set(t.routes.map((r) => r.endpoint).filter((e) => e !== undefined));
-    const checked: EndpointPath[] = [];
-    const skipped: string[] = [];
     const faults: string[] = [];
     for (const path of endpointPaths) {
       const def: EndpointDef = endpoints[path];
-      if (!def.request || !def.reply) {
-        skipped.push(`${path} (schemas not in the catalogue yet)`);
-        continue;
-      }
+      // An endpoint of the catalogue that no route serves is one the app would call in vain.
       if (!served.has(path)) {
-        skipped.push(`${path} (not served yet)`);
+        faults.push(`${path}: in the catalogue but not served`);
         continue;
       }
-      checked.push(path);
       const check = TypeCompiler.Compile(closed(def.reply));
       const recordCheck = def.record ? TypeCompiler.Compile(closed(def.record)) : null;
       const statuses = new Set<unknown>();
@@ -305,8 +299,6 @@ describe('reply schemas', () => {
       if (!statuses.has(1)) faults.push(`${path}: no success reply seen; add an example`);
       if (!statuses.has(0)) faults.push(`${path}: no failure reply seen; add an example`);
     }
-    if (skipped.length) console.info(`reply schemas not checked:\n  ${skipped.join('\n  ')}`);
-    expect(checked.length).toBeGreaterThan(0);
     expect(faults).toEqual([]);
   });
 });

@@ -208,17 +208,16 @@ describe('a reply is checked against its endpoint once', () => {
   });
 
   it.each([
-    ['a record', { status: 1, msg: '', count: 2 }, true],
+    ['its reply', { status: 1, msg: '', count: 2 }, true],
+    ['a record without its msg', { status: 1, count: 2 }, false],
+    ['a count that is text', { status: 1, msg: '', count: '2' }, false],
     ['a list', [1], false],
     ['text', 'ok', false],
-  ])(
-    'an endpoint whose schema is still to come keeps %s only when a record',
-    async (_c, body, kept) => {
-      http.onRaw('business/isnewnews', { data: body });
-      const res = await requestPost('business/isnewnews', { finallyDate: 0 });
-      expect(res.data).toEqual(kept ? body : undefined);
-    },
-  );
+  ])('the unread-news question keeps %s only when it is that reply', async (_c, body, kept) => {
+    http.onRaw('business/isnewnews', { data: body });
+    const res = await requestPost('business/isnewnews', { finallyDate: 0 });
+    expect(res.data).toEqual(kept ? body : undefined);
+  });
 });
 
 describe('handleNoLogin', () => {

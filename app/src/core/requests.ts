@@ -46,29 +46,24 @@ export interface UploadReply<P extends UploadEndpointPath> {
 }
 
 // One compiled check per endpoint, made on its first reply.
-const replyChecks = new Map<EndpointPath, TypeCheck<TSchema> | null>();
+const replyChecks = new Map<EndpointPath, TypeCheck<TSchema>>();
 
-function replyCheck(path: EndpointPath): TypeCheck<TSchema> | null {
+function replyCheck(path: EndpointPath): TypeCheck<TSchema> {
   let check = replyChecks.get(path);
   if (check === undefined) {
-    const schema = (endpoints[path] as { reply?: TSchema }).reply;
-    check = schema ? TypeCompiler.Compile(schema) : null;
+    check = TypeCompiler.Compile(endpoints[path].reply);
     replyChecks.set(path, check);
   }
   return check;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
- * Keeps the body only when it is the endpoint's reply; an endpoint whose reply schema is
- * still to come needs at least a record. Checked here once, so no page re-checks fields.
+ * Keeps the body only when it is the endpoint's reply. Checked here once, so no page
+ * re-checks fields.
  */
 function checked<P extends EndpointPath>(path: P, res: ResponseRecord): Reply<P> {
   if (res.data === undefined) return res as Reply<P>;
-  const check = replyCheck(path);
-  if (check ? check.Check(res.data) : isRecord(res.data)) return res as Reply<P>;
+  if (replyCheck(path).Check(res.data)) return res as Reply<P>;
   return { statusCode: res.statusCode, header: res.header };
 }
 
@@ -225,8 +220,7 @@ export async function requestStream<P extends StreamEndpointPath>(
     return none;
   }
   const head = first.done ? undefined : parseLine(first.value);
-  const check = replyCheck(path);
-  if (head === undefined || !(check ? check.Check(head) : isRecord(head))) {
+  if (head === undefined || !replyCheck(path).Check(head)) {
     void lines.return?.();
     return none;
   }
