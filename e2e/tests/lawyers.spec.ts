@@ -5,13 +5,11 @@ const shown = (page: Page, name: string) =>
   page.locator(`section[data-page="${name}"]:not(.nav-page--hidden):not(.nav-page--leave)`);
 
 /**
- * What a logged-out user sees when something asks for the login page (the mine tab keeps a
- * hidden instance of it ready while logged out).
+ * The login page shown to a logged-out user (the mine tab keeps a hidden instance of it ready
+ * while logged out, so only a shown one counts).
  */
 const loginOpened = (page: Page) =>
-  page.locator(
-    'section[data-page="userLogin"]:not(.nav-page--hidden), .van-toast:visible:has-text("敬请期待")',
-  );
+  page.locator('section[data-page="userLogin"]:not(.nav-page--hidden)');
 
 async function openLawyersTab(page: Page, appUrl: string): Promise<Locator> {
   await page.goto(appUrl);

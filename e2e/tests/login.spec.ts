@@ -97,8 +97,10 @@ test('logging in from the reading invitation with the SMS code; the account outl
   await expect(loginPage(page)).toHaveCount(0);
   await expect(shown(page, 'fk_browseArticle').locator('.nav-bar__title')).toHaveText('示例刑法');
 
-  // After a reload the stored account still sends its session, and the server takes it.
+  // After a reload the stored account still sends its session, and the server takes it. A
+  // goto that changes only the hash stays in the document, so the page is reloaded on purpose.
   await page.goto(`${appUrl}#/pages/e2e_opener`);
+  await page.reload();
   const status = page.locator('[data-test="session-status"]');
   await page.getByRole('button', { name: '需登录的请求' }).click();
   await expect(status).toHaveText('1');

@@ -317,32 +317,37 @@ describe('importing a library folder', () => {
     expect(article.article.content).toContain('<h1 class="law-title">真标题</h1>');
   });
 
-  it('loses no file to another writer committing all the while', async () => {
-    const files = Object.fromEntries(
-      Array.from({ length: 120 }, (_, i) => [`x/第${i}号.md`, lawFile(`第${i}号`)]),
-    );
-    writeTree(files, lib);
-    const writer = new Worker(new URL('./busyWriter.mjs', import.meta.url), {
-      workerData: { file: path.join(t.dataDir, 'juralto.db') },
-    });
-    await once(writer, 'message');
-    let summary: ImportSummary;
-    try {
-      summary = await importLibrary(repo, lib);
-    } finally {
-      writer.postMessage('stop');
-    }
-    const [writes] = (await once(writer, 'message')) as [number];
-    expect(writes).toBeGreaterThan(50);
-    expect(counts(summary)).toEqual({
-      added: 120,
-      changed: 0,
-      unchanged: 0,
-      removed: 0,
-      failed: 0,
-    });
-    expect((await list('/x')).length).toBe(120);
-  });
+  // The other writer commits to the SQLite file; PostgreSQL's writers never lock each other out
+  // this way (its import runs each file in a transaction of its own, as here).
+  it.runIf(engine === 'sqlite')(
+    'loses no file to another writer committing all the while',
+    async () => {
+      const files = Object.fromEntries(
+        Array.from({ length: 120 }, (_, i) => [`x/第${i}号.md`, lawFile(`第${i}号`)]),
+      );
+      writeTree(files, lib);
+      const writer = new Worker(new URL('./busyWriter.mjs', import.meta.url), {
+        workerData: { file: path.join(t.dataDir, 'juralto.db') },
+      });
+      await once(writer, 'message');
+      let summary: ImportSummary;
+      try {
+        summary = await importLibrary(repo, lib);
+      } finally {
+        writer.postMessage('stop');
+      }
+      const [writes] = (await once(writer, 'message')) as [number];
+      expect(writes).toBeGreaterThan(50);
+      expect(counts(summary)).toEqual({
+        added: 120,
+        changed: 0,
+        unchanged: 0,
+        removed: 0,
+        failed: 0,
+      });
+      expect((await list('/x')).length).toBe(120);
+    },
+  );
 
   it.runIf(engine === 'sqlite')(
     'tries a write again when another writer held the database past the wait',

@@ -106,7 +106,9 @@ describe('logging in by SMS code', () => {
     const replies = [];
     for (const phone of ['13900000001', '13900000002']) {
       replies.push(await post(t, 'other/sendphonevcode', await sendCodeBody(t, phone)));
-      replies.push(await post(t, 'user/login', { phone, vCode: '000000' }));
+      // A code other than the one sent (the sent one is 000000 once in a million runs).
+      const wrong = lastSmsCode(t, phone) === '000000' ? '000001' : '000000';
+      replies.push(await post(t, 'user/login', { phone, vCode: wrong }));
       replies.push(await post(t, 'other/sendphonevcode', await sendCodeBody(t, phone)));
     }
     expect(replies.slice(0, 3)).toEqual(replies.slice(3));

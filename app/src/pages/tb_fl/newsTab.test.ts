@@ -182,12 +182,21 @@ describe('loading the news', () => {
   });
 
   it('hides the refresh indicator at once on release and again when the reply comes', async () => {
-    http.on('business/getnewslist', HANG);
+    http.on('business/getnewslist', newsPage(0, 2));
     await showFirst();
+    let answer!: (a: Answer<'business/getnewslist'>) => void;
+    http.on('business/getnewslist', () => new Promise((r) => (answer = r)));
     page.state.isShowRefreshing = true;
-    void page.refresh();
+    const done = page.refresh();
     expect(page.state.isShowRefreshing).toBe(false);
     expect(page.pullToRefresh()).toBe(true);
+    // Pulled again while the first pull's page is still on its way: its reply ends that one too.
+    page.state.isShowRefreshing = true;
+    await run();
+    answer(newsPage(0, 3));
+    await done;
+    expect(page.state.isShowRefreshing).toBe(false);
+    expect(titles()).toEqual(['新闻1', '新闻2', '新闻3']);
   });
 });
 
