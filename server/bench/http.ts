@@ -228,8 +228,14 @@ export async function benchHttp() {
   const build = spawn('npm', ['run', 'build', '--silent'], { cwd: serverDir, stdio: 'inherit' });
   await new Promise((r) => build.once('exit', r));
   const appDist = path.join(repoDir, 'app', 'dist');
+  // npm run bench reaches the server before the app's own bench builds it: build it here once.
   if (!fs.existsSync(path.join(appDist, 'index.html'))) {
-    throw new Error('build the app first (npm run build -w app)');
+    const app = spawn('npm', ['run', 'build', '--silent', '-w', 'app'], {
+      cwd: repoDir,
+      stdio: 'inherit',
+    });
+    const code = await new Promise((r) => app.once('exit', r));
+    if (code !== 0) throw new Error('the app did not build (npm run build -w app)');
   }
   const corpus = corpusFolder();
   const library = corpus ?? generatedLibrary();
