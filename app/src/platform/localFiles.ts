@@ -1,7 +1,6 @@
 /**
  * The files the app holds on the web as object URLs (picked and compressed pictures), by
- * their address, so they are read without a fetch: the app's policy lets it connect only to
- * its own server, never to `blob:` addresses.
+ * their address, so they are read without a fetch (which would copy the bytes once more).
  */
 const files = new Map<string, Blob>();
 

@@ -16,7 +16,7 @@ import * as m014 from './014_rate_limits.ts';
 /**
  * PostgreSQL's migrations, under the same names as SQLite's (`../index.ts`): each brings the
  * same tables and columns in this engine's forms, so both engines hold one logical schema
- * (`test/schema.test.ts` compares them).
+ * (`test/postgres.test.ts` compares them).
  */
 export const postgresMigrations: Record<string, Migration> = {
   '001_accounts': m001,
