@@ -2,6 +2,7 @@
  * The import direction and the absence of cycles are enforced by lint; these fixtures show
  * that the rules bite. Each lints a text as if it stood at a path of the tree.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
@@ -45,4 +46,30 @@ describe('lint of the layering', () => {
     const text = "import { layout } from '../../core/layout.ts';\nexport const x = layout;\n";
     expect(await rulesBroken('app/src/pages/tb_fk/extra.ts', text)).toEqual([]);
   });
+});
+
+describe('the layout sketch of the architecture notes', () => {
+  const doc = fs.readFileSync(path.join(repo, 'docs', 'architecture.md'), 'utf8');
+  const sketch = /```\napp\/src\/\n([\s\S]*?)```/.exec(doc)?.[1] ?? '';
+  const src = path.join(repo, 'app', 'src');
+  const modules = (folder: string) =>
+    fs
+      .readdirSync(path.join(src, folder), { withFileTypes: true })
+      .filter((e) => e.isFile() && /\.(ts|vue)$/.test(e.name) && !/\.test\.ts$/.test(e.name))
+      .map((e) => e.name);
+  // A module is named with its extension; a component may be named bare (NavBar, WebView).
+  const named = (file: string) =>
+    file.endsWith('.vue')
+      ? new RegExp(`\\b${file.slice(0, -4)}\\b`).test(sketch)
+      : new RegExp(`(^|[^\\w/])${file.replace('.', '\\.')}\\b`, 'm').test(sketch) ||
+        new RegExp(`\\b\\w+/${file.replace('.', '\\.')}\\b`).test(sketch);
+
+  it.each(['shell', 'platform', 'core', 'core/law', 'components'])(
+    'names every module of %s/',
+    (folder) => {
+      const missing = modules(folder).filter((file) => !named(file));
+      expect(sketch).not.toBe('');
+      expect(missing).toEqual([]);
+    },
+  );
 });
