@@ -21,6 +21,7 @@ const ORIGIN = 'http://app.test';
 const BODY = 'news/53/53dff5deb8cb77483e95e6b50636f6e7.html';
 
 let root: string;
+let area: NodeDocumentArea;
 let http: FakeHttp;
 let ui: FakeUi;
 let kv: FakeKv;
@@ -108,7 +109,7 @@ beforeEach(() => {
     kv,
     system,
     navigator: nav,
-    docs: new NodeDocumentArea(root, ORIGIN),
+    docs: (area = new NodeDocumentArea(root, ORIGIN)),
   });
   setState('onlineConfig', { allowComment: true });
   reader = createNewsReader(appServices());
@@ -119,11 +120,12 @@ beforeEach(() => {
   on('EVENT_tb_fl_upData', (p) => updates.push(p));
   on('EVENT_tb_fl_upData_favoriteList', (p) => closes.push(p));
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   resetPlatform();
   // A style sheet the last test started may still be being written into the folder.
-  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  await area.idle();
+  fs.rmSync(root, { recursive: true, force: true });
 });
 
 /** The preloaded instance, opened from a card as the news tab does. */

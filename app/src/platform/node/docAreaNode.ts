@@ -5,16 +5,40 @@ import type { DocumentArea } from '../types.ts';
 import { docPathOf, docUrlOf, checkedSegments } from '../docArea/paths.ts';
 
 export class NodeDocumentArea implements DocumentArea {
+  /** Writes and removals under way, so a test can let them end before removing the folder. */
+  private readonly pending = new Set<Promise<unknown>>();
+
   constructor(
     private readonly root: string,
     private readonly origin = 'http://localhost',
   ) {}
 
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.pending.add(work);
+    void work.then(
+      () => this.pending.delete(work),
+      () => this.pending.delete(work),
+    );
+    return work;
+  }
+
+  /** Resolves once no write or removal is under way, also none that one of them started. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) {
+      await Promise.allSettled([...this.pending]);
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
   private file(docPath: string): string {
     return path.join(this.root, ...checkedSegments(docPath));
   }
 
-  async write(docPath: string, content: string): Promise<string> {
+  write(docPath: string, content: string): Promise<string> {
+    return this.track(this.writeNow(docPath, content));
+  }
+
+  private async writeNow(docPath: string, content: string): Promise<string> {
     const file = this.file(docPath);
     await fs.mkdir(path.dirname(file), { recursive: true });
     // Written beside and renamed, so a reader always sees one complete write.
@@ -36,8 +60,8 @@ export class NodeDocumentArea implements DocumentArea {
     }
   }
 
-  async remove(docPath: string): Promise<void> {
-    await fs.rm(this.file(docPath), { force: true });
+  remove(docPath: string): Promise<void> {
+    return this.track(fs.rm(this.file(docPath), { force: true }));
   }
 
   urlOf(docPath: string): string {
