@@ -118,6 +118,20 @@ describe('opening and the keyword', () => {
     expect(sent()).toHaveLength(3);
   });
 
+  it('names the search shown in its address, and made from that address searches it again', async () => {
+    library({ 盗窃: titles('盗窃', 3) });
+    expect(page.route()).toEqual({});
+    await open('盗窃');
+    expect(page.route()).toEqual({ keyword: '盗窃' });
+    const reloaded = createSearch(appServices());
+    reloaded.hooks.onLoad(page.route());
+    reloaded.hooks.onShow();
+    await run();
+    expect(reloaded.state.searchKeyword).toBe('盗窃');
+    expect(reloaded.state.resList).toHaveLength(3);
+    expect(sent().map((p) => p.sk)).toEqual(['盗窃', '盗窃']);
+  });
+
   it('opened without text shows the history and asks nothing', async () => {
     kv.set('fk_search_searchKeywordHistory', ['旧词', 3, '旧词', '', '再旧']);
     page.hooks.onLoad();

@@ -381,8 +381,11 @@ export function createSearch(services: SearchServices) {
     /** A tap on a full-text result: the reader opens at its article, the hit highlighted. */
     tapTextResult: (entry: TextEntry) =>
       browse(entry, { anchor: entry.anchor, keyword: entry.mark }),
+    /** What the page shows, as the query of its address: a reload searches the same again. */
+    route: (): Record<string, string> =>
+      s.lastSuccessSearchPar ? { keyword: s.lastSuccessSearchPar.sk } : {},
     hooks: {
-      onLoad() {
+      onLoad(query: Record<string, string> = {}) {
         s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
         const type = persisted.read('fk_search_resultShowType');
         s.resultShowType = RESULT_SHOW_TYPES.includes(type as ResultShowType)
@@ -390,6 +393,11 @@ export function createSearch(services: SearchServices) {
           : 2;
         s.resultShowFontSize = persisted.read('fk_search_resultShowFontSize') ?? true;
         s.mode = persisted.read('fk_search_searchMode') === 'text' ? 'text' : 'title';
+        // Made from its address (a reload, a copied address): the search it showed.
+        if (query.keyword) {
+          s.searchKeyword = query.keyword.slice(0, KEYWORD_MAX_LENGTH);
+          search(0);
+        }
       },
       onShow() {
         const { vLoad, par } = preload.getPreloadPagePar(PAGE);
