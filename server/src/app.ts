@@ -162,6 +162,13 @@ async function assemble(
     );
   }
 
+  if (settings.testCaptchaLog) {
+    // The browser tests' seam: every picture code's answer is written out in the clear.
+    app.log.warn(
+      'JURALTO_TEST_CAPTCHA_LOG is set: picture-code answers are written to the data folder; never set it outside the tests',
+    );
+  }
+
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
