@@ -76,7 +76,10 @@ export const DISPLAY_HONOR_MAX = 10;
 export const AUDIT_STATE = { none: -1, pending: 0, rejected: 10, approved: 20 } as const;
 export type AuditState = (typeof AUDIT_STATE)[keyof typeof AUDIT_STATE];
 
-/** A lawyer's identity: the user account's id, as text. */
+/**
+ * A lawyer's identity: the account's public `userId` (16 letters and digits). A number is
+ * taken as the request allows it, and names no lawyer.
+ */
 const UserId = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0 })]);
 
 /** One lawyer of the directory listing. */

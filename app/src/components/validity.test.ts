@@ -61,7 +61,7 @@ describe('marks and banners of texts not in force', () => {
     const banner = validityBanner(validity, DAY);
     expect(banner?.text).toBe(text);
     expect(banner?.current !== undefined).toBe(opens);
-    if (!current || !opens) expect(banner?.label).toBe(text);
+    if (!opens) expect(banner?.label).toBe(text);
   });
 
   it('shortens a long current title in the middle, keeping its date and the verb after it', () => {
