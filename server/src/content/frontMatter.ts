@@ -1,7 +1,7 @@
 import { parse as parseYaml } from 'yaml';
+import { ContentFileError } from './contentFileError.ts';
 
-/** A content file the importer or publisher cannot take; the message says why, in a line. */
-export class ContentFileError extends Error {}
+export { ContentFileError };
 
 /** The text of a file with a byte-order mark dropped and line ends made "\n". */
 export const normaliseText = (source: string) =>

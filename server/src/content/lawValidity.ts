@@ -14,7 +14,8 @@ import {
   type LawStatus,
   type LawValidity,
 } from '@juralto/contract';
-import { ContentFileError } from './frontMatter.ts';
+// Not from frontMatter.ts: the server reads validity at every start, the YAML parser is the importer's.
+import { ContentFileError } from './contentFileError.ts';
 
 /** What a file's front matter says; paths as written (absolute in the tree, or relative to the file). */
 export interface ValidityFront {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
@@ -207,12 +207,12 @@ const CONNECT_TIMEOUT_MS = 10_000;
 // as numbers, as SQLite's do; none of ours comes near 2^53.
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
-const pgTypes: pg.CustomTypesConfig = {
+const pgTypes = (types: typeof pg.types): pg.CustomTypesConfig => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID || oid === NUMERIC_OID
       ? (text: string) => Number(text)
-      : (pg.types.getTypeParser(oid, format) as unknown)) as pg.CustomTypesConfig['getTypeParser'],
-};
+      : (types.getTypeParser(oid, format) as unknown)) as pg.CustomTypesConfig['getTypeParser'],
+});
 
 /**
  * Opens a pool on the PostgreSQL at `url` and migrates it. Servers starting together migrate
@@ -220,10 +220,12 @@ const pgTypes: pg.CustomTypesConfig = {
  * transaction, so the second finds the work done.
  */
 async function openPostgres(url: string, poolSize: number): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({
+  // Loaded only here: a server on SQLite (the default) starts without PostgreSQL's client.
+  const { default: pgClient } = await import('pg');
+  const pool = new pgClient.Pool({
     connectionString: url,
     max: poolSize,
-    types: pgTypes,
+    types: pgTypes(pgClient.types),
     // A database that accepts the connection and never answers is a failure, not a hang.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });

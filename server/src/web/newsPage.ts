@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { NewsComment } from '@juralto/contract';
 import type { AppContext } from '../context.ts';
 import { handedOutLinks } from '../content/links.ts';
-import { CELL_ALIGNMENTS } from '../content/lawMarkdown.ts';
+import { CELL_ALIGNMENTS } from '../content/cellAlignments.ts';
 import { commentRecords } from '../news/commentView.ts';
 import { idOf } from '../news/publicId.ts';
 import { escapeHtml, sendPage } from './lawPage.ts';
