@@ -175,6 +175,21 @@ describe('reading the lists', () => {
     await run();
     expect(names()).toEqual(['/实体法规/第2篇', '/实体法规/第1篇']);
     expect(page.state.bookmarkType).toBe(0);
+
+    // The same for a category: the read of the one left arrives last and is dropped.
+    await readArticles('/程序法规', 1, 3);
+    sqlite.held = [];
+    page.chooseCategory(1);
+    await run();
+    page.chooseCategory(0);
+    await run();
+    const [substantive, all] = sqlite.held;
+    sqlite.held = null;
+    all!();
+    await run();
+    substantive!();
+    await run();
+    expect(names()).toHaveLength(3);
   });
 
   it('reads the next page once however often the end is reached while it is read', async () => {
