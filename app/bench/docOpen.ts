@@ -20,6 +20,9 @@ export async function benchDocOpen(): Promise<void> {
         viewport: { width: 412, height: 839 },
         isMobile: true,
         deviceScaleFactor: 2.6,
+        // The app's own policy frames only its origin, so the Blob URL arm would load the
+        // browser's refusal page instead of the law; the stored page keeps its own policy.
+        bypassCSP: true,
       });
       await page.goto(`${server.url}app/`);
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
