@@ -6,6 +6,7 @@ import { rpxPlugin } from './build/rpx.ts';
 import { docNotFoundPlugin } from './build/docNotFound.ts';
 import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
 import { localFontsPlugin } from './build/localFonts.ts';
+import { kitIconsPlugin } from './build/kitIcons.ts';
 import { precompressPlugin } from './build/precompress.ts';
 
 const { version } = JSON.parse(
@@ -23,6 +24,7 @@ export default defineConfig({
     vue(),
     kitComponents({ writeDeclarations: true }),
     localFontsPlugin(),
+    kitIconsPlugin(),
     docNotFoundPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),
