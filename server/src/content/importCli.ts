@@ -1,8 +1,8 @@
 import path from 'node:path';
 import cliProgress from 'cli-progress';
-import { loadSettings, SettingsError, type Settings } from '../settings.ts';
+import { loadSettings, SettingsError } from '../settings.ts';
 import { StartError } from '../startError.ts';
-import { openDatabase } from '../db/database.ts';
+import { openDatabase, shownUrl } from '../db/database.ts';
 import { formatSummary, importLibrary } from './importer.ts';
 import { lawRepositoryOf } from './lawRepositoryOf.ts';
 
@@ -50,7 +50,9 @@ async function main(argv: string[]): Promise<number> {
       },
     });
     bar?.stop();
-    console.log(`Imported ${folder} into ${databaseName(settings)} in ${Date.now() - started} ms`);
+    console.log(
+      `Imported ${folder} into ${settings.database.url ? shownUrl(settings.database.url) : settings.dataDir} in ${Date.now() - started} ms`,
+    );
     console.log(formatSummary(summary));
     return summary.failed.length ? 2 : 0;
   } catch (err) {
@@ -63,11 +65,3 @@ async function main(argv: string[]): Promise<number> {
 }
 
 process.exitCode = await main(process.argv.slice(2));
-
-/** Where the import went, for its summary: the PostgreSQL database (never its password) or the data folder. */
-function databaseName(settings: Settings): string {
-  const url = settings.database.url;
-  if (!url) return settings.dataDir;
-  const u = new URL(url);
-  return `PostgreSQL ${u.host}${u.pathname}`;
-}

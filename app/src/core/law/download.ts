@@ -30,8 +30,6 @@ import {
   type StoredSize,
 } from './textStore.ts';
 
-/** Stored bodies live under this top directory of the document area. */
-
 export type DownloadPhase = 'idle' | 'running' | 'done' | 'failed' | 'cancelled';
 
 export interface DownloadProgress {

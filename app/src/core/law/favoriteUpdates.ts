@@ -20,12 +20,7 @@ export type FavoriteCheck = 'checked' | 'checkedToday' | 'offline' | 'failed';
 /** Persisted: when the last check was answered in full (epoch milliseconds). */
 export const CHECKED_AT_KEY = 'law_favoritesCheckedAt' satisfies PersistedKey;
 
-/**
- * Runs the check unless it was made today (China's day) or the device is offline. A check
- * not answered in full changes what it could and counts as not made, so the next launch asks
- * again. Never rejects.
- */
-/** Room left in a body for its wrapper and the account headers' worth of slack. */
+/** The body's wrapper (`{"list":[…]}`) fits in what is left. */
 const BATCH_BYTES = JSON_BODY_MAX_BYTES - 512;
 const utf8 = new TextEncoder();
 
@@ -33,7 +28,7 @@ const utf8 = new TextEncoder();
  * The favourites in requests of at most `ARTICLE_DATES_MAX` articles whose bodies stay within
  * the server's body limit: long names of laws fill a body before the count does.
  */
-export function batches<T extends { dirname: string; basename: string }>(all: T[]): T[][] {
+function batches<T extends { dirname: string; basename: string }>(all: T[]): T[][] {
   const out: T[][] = [];
   let part: T[] = [];
   let bytes = 0;
@@ -52,6 +47,11 @@ export function batches<T extends { dirname: string; basename: string }>(all: T[
   return out;
 }
 
+/**
+ * Runs the check unless it was made today (China's day) or the device is offline. A check
+ * not answered in full changes what it could and counts as not made, so the next launch asks
+ * again. Never rejects.
+ */
 export async function checkFavoriteUpdates(now = Date.now()): Promise<FavoriteCheck> {
   try {
     return await check(now);

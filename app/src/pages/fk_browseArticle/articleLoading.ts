@@ -7,7 +7,8 @@
 import { markRaw } from 'vue';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { notStoredState } from '../../core/notStored.ts';
-import { LAW_DIR, type Article, type ReaderContext } from './articleState.ts';
+import { LAW_BODY_DIR } from '../../core/law/lawStore.ts';
+import type { Article, ReaderContext } from './articleState.ts';
 
 /** The background refresh of a stored body starts this long after it is shown. */
 export const REFRESH_DELAY_MS = 500;
@@ -75,7 +76,7 @@ export function createArticleLoading(
 
     // The file and the row belong to the article this read was started for.
     const page = services.docs.createFullHtml(article.content);
-    const written = await services.docs.saveFileNameMd5(page, a.dirname, bodyName(a), LAW_DIR);
+    const written = await services.docs.saveFileNameMd5(page, a.dirname, bodyName(a), LAW_BODY_DIR);
     if (state.loadMark !== mark || written.status !== 1 || !written.event.path) return;
     const path = written.event.path;
     if (foreground && ctx.isShown(a)) {
@@ -118,7 +119,7 @@ export function createArticleLoading(
   async function read(a: Article): Promise<void> {
     const mark = state.loadMark;
     // The file test goes first: the page waits on it, the count and the record do not.
-    const exists = services.docs.isVFileExist(a.dirname, bodyName(a), LAW_DIR);
+    const exists = services.docs.isVFileExist(a.dirname, bodyName(a), LAW_BODY_DIR);
     void services.gates.warnLogin();
     const history = services.law.recordReading(a);
     const stored = await exists;

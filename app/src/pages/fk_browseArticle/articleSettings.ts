@@ -2,7 +2,8 @@
 import { createReaderSettings } from '../../components/readerSettings.ts';
 import { ASSET_DIRS } from '../../core/webview/assets.ts';
 import { keepingReadingPosition } from '../../core/webview/readingPosition.ts';
-import { LAW_DIR, type ReaderContext } from './articleState.ts';
+import { LAW_BODY_DIR } from '../../core/law/lawStore.ts';
+import type { ReaderContext } from './articleState.ts';
 
 export function createArticleSettings(ctx: ReaderContext) {
   const { state, services } = ctx;
@@ -14,7 +15,7 @@ export function createArticleSettings(ctx: ReaderContext) {
     styleDirs() {
       if (!state.dirname && !state.basename) return null;
       const id = services.law.lawRowId(state.dirname, state.basename, 0);
-      return ctx.isIos() ? [LAW_DIR, id.slice(0, 2)] : [...ASSET_DIRS.css];
+      return ctx.isIos() ? [LAW_BODY_DIR, id.slice(0, 2)] : [...ASSET_DIRS.css];
     },
   });
   return {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { LawOutline, LawValidity } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
-import { LAW_BODY_DIR, type LawNames } from '../../core/law/lawStore.ts';
+import type { LawNames } from '../../core/law/lawStore.ts';
 import type { Unavailable } from '../../core/notStored.ts';
 import { readingDefaults } from '../../core/readingSettings.ts';
 
@@ -67,9 +67,6 @@ export interface ArticlePlace {
 }
 
 export type Article = LawNames;
-
-/** Stored bodies of articles live under this top directory of the document area. */
-export const LAW_DIR = LAW_BODY_DIR;
 
 export const freshMark = () => Math.random();
 
