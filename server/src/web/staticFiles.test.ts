@@ -27,22 +27,35 @@ describe('files served from memory', () => {
     expect(files.get('assets/a-1.js')!.body.toString()).toBe('one');
   });
 
-  it('sends the compressed form the build wrote, and never one older than its file', async () => {
+  it('sends the compressed form the build wrote whatever its time, never one of other bytes', async () => {
     const page = path.join(root, 'index.html');
     const built = `<title>one</title>${'<p>of the build</p>'.repeat(100)}`;
-    fs.writeFileSync(page, built);
     const packed = zlib.brotliCompressSync(built);
+    const zipped = zlib.gzipSync(built);
     fs.writeFileSync(`${page}.br`, packed);
+    fs.writeFileSync(`${page}.gz`, zipped);
+    // The build wrote the forms a moment before the file itself.
+    fs.writeFileSync(page, built);
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(page, later, later);
     const files = new StaticFiles(root);
     expect(await files.get('index.html')!.form('br')).toEqual(packed);
-    // The page edited after the build: its brotli form no longer holds it.
-    const later = new Date(Date.now() + 5000);
+    expect(await files.get('index.html')!.form('gzip')).toEqual(zipped);
+    // The page edited after the build: its forms no longer hold it, whatever their times.
     const text = `<title>edited</title>${'<p>and longer</p>'.repeat(100)}`;
     fs.writeFileSync(page, text);
-    fs.utimesSync(page, later, later);
+    const newer = new Date(Date.now() + 10000);
+    for (const f of [`${page}.br`, `${page}.gz`]) fs.utimesSync(f, newer, newer);
     const edited = files.get('index.html')!;
     expect(edited.body.toString()).toBe(text);
     expect(zlib.brotliDecompressSync((await edited.form('br'))!).toString()).toBe(text);
+    expect(zlib.gunzipSync((await edited.form('gzip'))!).toString()).toBe(text);
+    // A form that is not compressed data at all is left aside too.
+    fs.writeFileSync(`${page}.br`, 'not brotli');
+    fs.utimesSync(page, newer, new Date(Date.now() + 15000));
+    expect(zlib.brotliDecompressSync((await files.get('index.html')!.form('br'))!).toString()).toBe(
+      text,
+    );
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { PreparedReply } from '../http/replyCache.ts';
 
 /** Types of the files the app's build and the public folder hold; anything else is bytes. */
@@ -37,7 +38,7 @@ interface Loaded {
  * are looked up (no empty, `.` or `..` segment, no dot file, nothing outside the folder).
  * A file whose name is not hashed (the page, the worker, the manifest: asked for once a
  * start) is checked against the disk at every request, so a new build is served at once,
- * without a restart; a compressed form older than its file is left aside as stale.
+ * without a restart; a compressed form that does not unpack to its file is left aside as stale.
  */
 export class StaticFiles {
   private readonly files = new Map<string, Loaded>();
@@ -86,11 +87,14 @@ export class StaticFiles {
     } catch {
       return undefined;
     }
-    // A form written before its file (the file changed since the build) would send old bytes.
-    const sibling = (ext: string) => {
+    // Kept only when it unpacks to the file: a form left from before the file changed would
+    // send old bytes. Checked by content, once per load, since times say nothing here: the
+    // build writes a file and its forms within the same milliseconds, in either order, and a
+    // copy of the folder gives them new times.
+    const sibling = (ext: string, unpack: (b: Buffer) => Buffer) => {
       try {
-        if (fs.statSync(file + ext).mtimeMs < stat.mtimeMs) return undefined;
-        return fs.readFileSync(file + ext);
+        const form = fs.readFileSync(file + ext);
+        return unpack(form).equals(body) ? form : undefined;
       } catch {
         return undefined;
       }
@@ -98,8 +102,8 @@ export class StaticFiles {
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const compressible = COMPRESSIBLE.test(file) && body.length >= COMPRESS_MIN;
     const reply = new PreparedReply(200, type, body, {
-      br: sibling('.br'),
-      gzip: sibling('.gz'),
+      br: sibling('.br', (b) => zlib.brotliDecompressSync(b)),
+      gzip: sibling('.gz', (b) => zlib.gunzipSync(b)),
       // Without forms from the build (a build that wrote none), they are made once, on the first ask.
       compressible,
     });
