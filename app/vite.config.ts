@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { kitComponents } from './build/kitComponents.ts';
 import { rpxPlugin } from './build/rpx.ts';
+import { contractChecksPlugin } from './build/contractChecks.ts';
 import { docNotFoundPlugin } from './build/docNotFound.ts';
 import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.ts';
 import { localFontsPlugin } from './build/localFonts.ts';
@@ -17,10 +18,13 @@ const { version } = JSON.parse(
 
 export default defineConfig({
   base: '/app/',
-  // The app's version, which feedback carries to the server.
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
+  define: {
+    // The app's version, which feedback carries to the server.
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+  },
   plugins: [
     rpxPlugin(),
+    contractChecksPlugin(),
     vue(),
     kitComponents({ writeDeclarations: true }),
     localFontsPlugin(),
@@ -37,6 +41,9 @@ export default defineConfig({
     rolldownOptions: {
       // The compressed forms take most of the build's time, which is expected.
       checks: { pluginTimings: false },
+      // TypeBox's builders (`Type.Object(…)`…) are pure: the contract's schemas, which the app
+      // checks with code compiled at build (build/contractChecks.ts), are then left out.
+      treeshake: { manualPureFunctions: ['Type'] },
       // The service worker is an entry of its own under a fixed name; the rest keeps hashed names.
       input: { index: 'index.html', sw: SW_SOURCE },
       output: {

@@ -10,3 +10,11 @@ interface Window {
   /** The browser tests' counters (`core/testSignals.ts`), in their build only. */
   __juraltoSignals?: Record<string, number>;
 }
+/** The contract's checks, compiled when the app is built (`build/contractChecks.ts`). */
+declare module 'virtual:contract-checks' {
+  import type { EndpointPath, LawOutline, StreamEndpointPath } from '@juralto/contract';
+  type Check = (value: unknown) => boolean;
+  export const replyChecks: Readonly<Record<EndpointPath, Check>>;
+  export const recordChecks: Readonly<Record<StreamEndpointPath, Check>>;
+  export const isLawOutline: (value: unknown) => value is LawOutline;
+}

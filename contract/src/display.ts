@@ -1,13 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { reply } from './envelope.ts';
-import { DisplayContent } from './lawyers.ts';
+import { objectOf, reply } from './envelope.ts';
+import { displayContentFields } from './lawyers.ts';
 
 /**
  * The editor's own profile as it loads it: the working copy (whatever its review state), with
  * the server's review state and, for a refused profile, the operator's reason.
  */
-export const DisplaySubmit = Type.Object({
-  ...DisplayContent.properties,
+export const DisplaySubmit = objectOf(displayContentFields, {
   /** `AUDIT_STATE`: -1 no profile yet, 0 waiting for review, 10 refused, 20 approved. */
   auditState: Type.Integer(),
   /** Why the profile was refused; empty unless `auditState` says refused. */

@@ -104,6 +104,9 @@ export interface EndpointDef {
 }
 
 const Empty = Type.Object({}, { additionalProperties: true });
+// Named, not written inside the catalogue: the bundler drops an unused schema only then.
+const OnlineConfigReply = reply({ onlineConfig: Type.Optional(OnlineConfig) });
+const EmptyReply = reply({});
 
 /**
  * The catalogue of every endpoint under the API base address. Each area fills in the
@@ -113,9 +116,9 @@ export const endpoints = {
   'other/getclientonlineconfig': {
     kind: 'json',
     request: Empty,
-    reply: reply({ onlineConfig: Type.Optional(OnlineConfig) }),
+    reply: OnlineConfigReply,
   },
-  'user/launchdate': { kind: 'json', request: Empty, reply: reply({}) },
+  'user/launchdate': { kind: 'json', request: Empty, reply: EmptyReply },
   'business/isnewnews': { kind: 'json', request: IsNewNewsRequest, reply: IsNewNewsReply },
   'business/readlawdir': { kind: 'json', request: ReadLawDirRequest, reply: ReadLawDirReply },
   'business/browseLawArticle': {
@@ -284,4 +287,4 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointPath = keyof typeof endpoints;
-export const endpointPaths = Object.keys(endpoints) as EndpointPath[];
+export const endpointPaths = /* @__PURE__ */ Object.keys(endpoints) as EndpointPath[];

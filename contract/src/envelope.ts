@@ -8,8 +8,23 @@ export const Envelope = Type.Object({
 export type Envelope = Static<typeof Envelope>;
 
 /** The envelope extended by an endpoint's own reply fields (all optional on failure). */
+// Marked pure, as are `objectOf` and (in the app's build) TypeBox's builders: a bundle
+// that takes only constants and functions from the contract then leaves its schemas out.
+/* @__NO_SIDE_EFFECTS__ */
 export function reply<P extends TProperties>(fields: P) {
   return Type.Object({ status: Type.Integer(), msg: Type.String(), ...fields });
+}
+
+type Joined<T extends readonly TProperties[]> = T extends readonly [infer Only extends TProperties]
+  ? Only
+  : T extends readonly [infer Head, ...infer Rest extends TProperties[]]
+    ? Head & Joined<Rest>
+    : TProperties;
+
+/** An object schema of several field lists, for schemas that share fields (a spread is not pure). */
+/* @__NO_SIDE_EFFECTS__ */
+export function objectOf<T extends TProperties[]>(...parts: T) {
+  return Type.Object(Object.assign({}, ...parts) as Joined<T>);
 }
 
 /**

@@ -28,7 +28,7 @@ export const LawVersionLink = Type.Object({
 export type LawVersionLink = Static<typeof LawVersionLink>;
 
 export const LawValidity = Type.Object({
-  status: Type.Optional(Type.Union(LAW_STATUSES.map((s) => Type.Literal(s)))),
+  status: Type.Optional(Type.Union(/* @__PURE__ */ LAW_STATUSES.map((s) => Type.Literal(s)))),
   /** The day the text takes (or took) effect, China time. */
   effective: Type.Optional(Type.String({ pattern: DAY_PATTERN })),
   /** The current version, at the end of the chain of texts that replaced this one. */

@@ -64,7 +64,9 @@ export const DISPLAY_TEXT_LIMITS = {
   historyCase: 500,
 } as const;
 export type DisplayTextField = keyof typeof DISPLAY_TEXT_LIMITS;
-export const DISPLAY_TEXT_FIELDS = Object.keys(DISPLAY_TEXT_LIMITS) as DisplayTextField[];
+export const DISPLAY_TEXT_FIELDS = /* @__PURE__ */ Object.keys(
+  DISPLAY_TEXT_LIMITS,
+) as DisplayTextField[];
 
 /** Most honour pictures a profile holds. */
 export const DISPLAY_HONOR_MAX = 10;
@@ -117,8 +119,8 @@ export const GetDisplayUserRecReply = reply({
 });
 export type GetDisplayUserRecReply = Static<typeof GetDisplayUserRecReply>;
 
-/** The display content of a profile, as the profile page draws it. */
-export const DisplayContent = Type.Object({
+/** The fields of a profile's display content (also the editor's own copy's). */
+export const displayContentFields = {
   /** Portrait address; empty when there is none. */
   avatar: Type.String(),
   name: Type.String(),
@@ -130,7 +132,9 @@ export const DisplayContent = Type.Object({
   honor: Type.Array(Type.String()),
   adeptAt: Type.String(),
   historyCase: Type.String(),
-});
+};
+/** The display content of a profile, as the profile page draws it. */
+export const DisplayContent = Type.Object(displayContentFields);
 export type DisplayContent = Static<typeof DisplayContent>;
 
 export const BrowseDisplayUser2Request = Type.Object({ userId: UserId });

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { reply } from './envelope.ts';
+import { objectOf, reply } from './envelope.ts';
 
 /** States of a news item; only published items are listed or read. */
 export const NEWS_STATE = { draft: 10, published: 30, withdrawn: 40 } as const;
@@ -49,22 +49,14 @@ const counterFields = {
 };
 
 /** One news card; without `newsId` a card has no counter row. */
-export const NewsListItem = Type.Object({
-  newsId: Type.Optional(Id),
-  ...cardFields,
-  ...counterFields,
-});
+export const NewsListItem = objectOf({ newsId: Type.Optional(Id) }, cardFields, counterFields);
 export type NewsListItem = Static<typeof NewsListItem>;
 
-export const TopicListItem = Type.Object({ topicId: Id, ...cardFields });
+export const TopicListItem = objectOf({ topicId: Id }, cardFields);
 export type TopicListItem = Static<typeof TopicListItem>;
 
 /** The current state and counters of one item. */
-export const NewsBaseInfo = Type.Object({
-  newsId: Id,
-  state: Type.Integer(),
-  ...counterFields,
-});
+export const NewsBaseInfo = objectOf({ newsId: Id, state: Type.Integer() }, counterFields);
 export type NewsBaseInfo = Static<typeof NewsBaseInfo>;
 
 export const IsNewNewsRequest = Type.Object({
@@ -111,17 +103,21 @@ export const NewsLikeReply = reply({});
 export type NewsLikeReply = Static<typeof NewsLikeReply>;
 
 /** What the reader shows of one item: the body and the counters. */
-export const NewsRecord = Type.Object({
-  title: Type.String(),
-  brief: Type.String(),
-  /** The body, an HTML fragment. */
-  content: Type.String(),
-  /** Comments on this item are closed. */
-  forbidComment: Type.Boolean(),
-  ...counterFields,
-  /** The logged-in reader has this item among the favourites (`business/browsenewsuser` only). */
-  userFavorite: Type.Optional(Type.Boolean()),
-});
+export const NewsRecord = objectOf(
+  {
+    title: Type.String(),
+    brief: Type.String(),
+    /** The body, an HTML fragment. */
+    content: Type.String(),
+    /** Comments on this item are closed. */
+    forbidComment: Type.Boolean(),
+  },
+  counterFields,
+  {
+    /** The logged-in reader has this item among the favourites (`business/browsenewsuser` only). */
+    userFavorite: Type.Optional(Type.Boolean()),
+  },
+);
 export type NewsRecord = Static<typeof NewsRecord>;
 
 export const BrowseNewsReply = reply({ news: Type.Optional(NewsRecord) });

@@ -1,7 +1,5 @@
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import type { TSchema } from '@sinclair/typebox';
+import { recordChecks, replyChecks } from 'virtual:contract-checks';
 import {
-  endpoints,
   MSG_NOT_LOGGED_IN,
   STATUS_OK,
   type EndpointPath,
@@ -45,25 +43,13 @@ export interface UploadReply<P extends UploadEndpointPath> {
   data?: EndpointReply<P> | string;
 }
 
-// One compiled check per endpoint, made on its first reply.
-const replyChecks = new Map<EndpointPath, TypeCheck<TSchema>>();
-
-function replyCheck(path: EndpointPath): TypeCheck<TSchema> {
-  let check = replyChecks.get(path);
-  if (check === undefined) {
-    check = TypeCompiler.Compile(endpoints[path].reply);
-    replyChecks.set(path, check);
-  }
-  return check;
-}
-
 /**
  * Keeps the body only when it is the endpoint's reply. Checked here once, so no page
  * re-checks fields.
  */
 function checked<P extends EndpointPath>(path: P, res: ResponseRecord): Reply<P> {
   if (res.data === undefined) return res as Reply<P>;
-  if (replyCheck(path).Check(res.data)) return res as Reply<P>;
+  if (replyChecks[path](res.data)) return res as Reply<P>;
   return { statusCode: res.statusCode, header: res.header };
 }
 
@@ -171,16 +157,6 @@ export interface StreamReply<P extends StreamEndpointPath> {
   records: AsyncIterable<EndpointRecord<P>>;
 }
 
-const recordChecks = new Map<EndpointPath, TypeCheck<TSchema>>();
-function recordCheck(path: StreamEndpointPath): TypeCheck<TSchema> {
-  let check = recordChecks.get(path);
-  if (!check) {
-    check = TypeCompiler.Compile((endpoints[path] as { record: TSchema }).record);
-    recordChecks.set(path, check);
-  }
-  return check;
-}
-
 const parseLine = (line: string): unknown => {
   try {
     return JSON.parse(line) as unknown;
@@ -220,11 +196,11 @@ export async function requestStream<P extends StreamEndpointPath>(
     return none;
   }
   const head = first.done ? undefined : parseLine(first.value);
-  if (head === undefined || !replyCheck(path).Check(head)) {
+  if (head === undefined || !replyChecks[path](head)) {
     void lines.return?.();
     return none;
   }
-  const records = recordCheck(path);
+  const isRecord = recordChecks[path];
   async function* rest(): AsyncGenerator<EndpointRecord<P>> {
     for (;;) {
       let next: IteratorResult<string>;
@@ -235,7 +211,7 @@ export async function requestStream<P extends StreamEndpointPath>(
       }
       if (next.done) return;
       const record = parseLine(next.value);
-      if (!records.Check(record)) {
+      if (!isRecord(record)) {
         void lines.return?.();
         throw new StreamCut('a line that is not a record');
       }

@@ -4,13 +4,13 @@
  * every value is bound, never written into a statement.
  */
 import {
-  LawOutline,
   type LawArticle,
   type LawConfig,
   type LawNode,
+  type LawOutline,
   type LawValidity,
 } from '@juralto/contract';
-import { Value } from '@sinclair/typebox/value';
+import { isLawOutline } from 'virtual:contract-checks';
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
 import { executeSqlBatch, executeSqlSync, schemaCreated, selectSql } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
@@ -303,7 +303,7 @@ export async function outlineOf(a: LawNames): Promise<LawOutline | null> {
   if (typeof text !== 'string') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return Value.Check(LawOutline, value) ? value : null;
+    return isLawOutline(value) ? value : null;
   } catch {
     return null;
   }
