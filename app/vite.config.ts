@@ -21,6 +21,9 @@ export default defineConfig({
   define: {
     // The app's version, which feedback carries to the server.
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
+    // Every component of ours and of the kit is written with setup(); the options API's
+    // support (data, computed, watch… as options) is left out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
   },
   plugins: [
     rpxPlugin(),
