@@ -9,6 +9,7 @@ import { serviceWorkerPlugin, SW_FILE, SW_SOURCE } from './build/serviceWorker.t
 import { localFontsPlugin } from './build/localFonts.ts';
 import { kitIconsPlugin } from './build/kitIcons.ts';
 import { precompressPlugin } from './build/precompress.ts';
+import { pageChunksPlugin } from './build/pageChunks.ts';
 
 const { version } = JSON.parse(
   fs.readFileSync(new URL('package.json', import.meta.url), 'utf8'),
@@ -34,6 +35,7 @@ export default defineConfig({
     kitIconsPlugin(),
     docNotFoundPlugin(),
     serviceWorkerPlugin(),
+    pageChunksPlugin(SW_SOURCE),
     precompressPlugin(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
