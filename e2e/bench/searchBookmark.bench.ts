@@ -24,6 +24,13 @@ const BOOKMARK_GOAL_MS = 100;
 const HISTORY_ROWS = 5000;
 const SMALL_HISTORY = 20;
 
+/**
+ * A few milliseconds more each round, spread over a 60 Hz frame: a fixed pause of a whole
+ * number of frames (250 ms is 15) would start every round at the same point of a frame, so a
+ * run's median fell either just before a frame's end or just after it (4.5 or 16 ms).
+ */
+const frameOffset = (round: number) => (round * 7) % 17;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -100,7 +107,7 @@ async function benchSearch(page: Page, appUrl: string, url: string) {
       const ms = await painted(page);
       if (r > 0) reply.push(ms); // the first round warms up
       // past the pacing of list replacements, so each reply is shown as it comes
-      await page.waitForTimeout(250);
+      await page.waitForTimeout(250 + frameOffset(r));
     }
   }
 
@@ -127,7 +134,7 @@ async function benchSearch(page: Page, appUrl: string, url: string) {
       );
       const ms = await painted(page);
       if (r > 0) drawn.push(ms);
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(50 + frameOffset(r));
     }
   }
   const a = median(reply);
