@@ -1,6 +1,8 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { TSchema } from '@sinclair/typebox';
 import type { Plugin } from 'vite';
+// By path: the config loader bundles relative imports but hands packages to Node, which
+// cannot load the contract's TypeScript.
 import { endpoints, LawOutline } from '../../contract/src/index.ts';
 
 export const CONTRACT_CHECKS_ID = 'virtual:contract-checks';

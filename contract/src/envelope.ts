@@ -7,9 +7,9 @@ export const Envelope = Type.Object({
 });
 export type Envelope = Static<typeof Envelope>;
 
-/** The envelope extended by an endpoint's own reply fields (all optional on failure). */
 // Marked pure, as are `objectOf` and (in the app's build) TypeBox's builders: a bundle
 // that takes only constants and functions from the contract then leaves its schemas out.
+/** The envelope extended by an endpoint's own reply fields (all optional on failure). */
 /* @__NO_SIDE_EFFECTS__ */
 export function reply<P extends TProperties>(fields: P) {
   return Type.Object({ status: Type.Integer(), msg: Type.String(), ...fields });
