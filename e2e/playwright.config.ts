@@ -5,6 +5,8 @@ const executablePath = findChromium();
 
 export default defineConfig({
   testDir: './tests',
+  // Browser tests end in .e2e.ts, apart from the unit tests Vitest runs.
+  testMatch: '**/*.e2e.ts',
   timeout: 60000,
   fullyParallel: false,
   workers: 2,

@@ -8,8 +8,8 @@ import { CONTRACT_CHECKS_ID, contractChecksSource } from '../build/contractCheck
 const hooks = `
 let id, source;
 export function initialize(data) { ({ id, source } = data); }
-export function resolve(specifier, context, next) {
-  return specifier === id ? { url: id, shortCircuit: true } : next(specifier, context);
+export function resolve(name, context, next) {
+  return name === id ? { url: id, shortCircuit: true } : next(name, context);
 }
 export function load(url, context, next) {
   return url === id ? { format: 'module', source, shortCircuit: true } : next(url, context);

@@ -266,7 +266,7 @@ export const endpoints = {
     reply: SubmitFeedbackReply,
   },
 
-  // Our own endpoints beyond the specified ones.
+  // Our own endpoints beyond the original ones.
   'business/searchlawtext': {
     kind: 'json',
     request: SearchLawTextRequest,

@@ -100,7 +100,7 @@ export const SearchLawArticleReply = reply({
 });
 export type SearchLawArticleReply = Static<typeof SearchLawArticleReply>;
 
-// ---- full-text search and directory bundles: endpoints of our own beyond the specified ones ----
+// ---- full-text search and directory bundles: endpoints of our own beyond the original ones ----
 
 /** A keyword of the full-text search is at most this long (several words, space-separated). */
 export const TEXT_KEYWORD_MAX = 200;

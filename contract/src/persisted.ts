@@ -10,9 +10,9 @@ export interface PersistedKeyTypes {
   browseArticle_fontSize: number;
   browseArticle_tableBr: boolean;
   browseArticle_transparent: boolean;
-  /** The history lines of a law stay unfolded; beyond the specified keys. */
+  /** The history lines of a law stay unfolded; beyond the original keys. */
   browseArticle_historyOpen: boolean;
-  /** The colour theme chosen: "system" (the default), "light" or "dark"; beyond the specified keys. */
+  /** The colour theme chosen: "system" (the default), "light" or "dark"; beyond the original keys. */
   app_theme: string;
   fk_browseDir_resultShowType: number;
   fk_browseDir_resultShowFontSize: boolean;

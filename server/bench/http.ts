@@ -46,11 +46,11 @@ const median = (xs: number[]) => {
 };
 
 async function load(job: Job): Promise<Load> {
-  const spec = { connections: CONNECTIONS, seconds: SECONDS, ...job };
-  if (job.bodies) spec.headers = { 'content-type': 'application/json', ...job.headers };
+  const plan = { connections: CONNECTIONS, seconds: SECONDS, ...job };
+  if (job.bodies) plan.headers = { 'content-type': 'application/json', ...job.headers };
   const { stdout } = await run(
     process.execPath,
-    [path.join(serverDir, 'bench', 'load.mjs'), JSON.stringify(spec)],
+    [path.join(serverDir, 'bench', 'load.mjs'), JSON.stringify(plan)],
     {
       maxBuffer: 1 << 20,
     },

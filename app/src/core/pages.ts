@@ -12,23 +12,23 @@ import { darkColors, theme } from './constants.ts';
  */
 export type PreloadStage = 'tabs' | 'law' | 'rest';
 
-export interface TabSpec {
+export interface TabEntry {
   /** Position in the tab bar, from 0. */
   index: number;
   iconPath: string;
   selectedIconPath: string;
 }
 
-export interface PageSpec {
+export interface PageEntry {
   name: string;
   title: string;
   /** What the page is, in plain words. */
   role: string;
-  tab?: TabSpec;
+  tab?: TabEntry;
   preload?: PreloadStage;
 }
 
-const tab = (index: number, icon: string): TabSpec => ({
+const tab = (index: number, icon: string): TabEntry => ({
   index,
   iconPath: `/static/images/${icon}_2.png`,
   selectedIconPath: `/static/images/${icon}_1.png`,
@@ -58,23 +58,23 @@ export const pageTable = [
   { name: 'setDisplay', title: '个人展示', role: "the lawyer's own display profile editor" },
   { name: 'set', title: '设置', role: 'settings' },
   { name: 'parse/parse', title: '文档测试', role: 'document rendering test page' },
-] as const satisfies readonly PageSpec[];
+] as const satisfies readonly PageEntry[];
 
 export type PageName = (typeof pageTable)[number]['name'];
-export type TabPageName = Extract<(typeof pageTable)[number], { tab: TabSpec }>['name'];
+export type TabPageName = Extract<(typeof pageTable)[number], { tab: TabEntry }>['name'];
 
-const byName = new Map<string, PageSpec>(pageTable.map((p) => [p.name, p]));
+const byName = new Map<string, PageEntry>(pageTable.map((p) => [p.name, p]));
 
 /** The registry entry of a page name, or undefined for a name that is not a page. */
-export function pageSpec(name: string): PageSpec | undefined {
+export function pageEntry(name: string): PageEntry | undefined {
   return byName.get(name);
 }
 
 export const isPageName = (name: string): name is PageName => byName.has(name);
 
 /** The tab of a tab page. */
-export function tabSpec(name: TabPageName): TabSpec {
-  return (byName.get(name) as PageSpec & { tab: TabSpec }).tab;
+export function tabEntry(name: TabPageName): TabEntry {
+  return (byName.get(name) as PageEntry & { tab: TabEntry }).tab;
 }
 
 /** The address of a page, with its query. */
@@ -89,7 +89,7 @@ export function preloadStage(stage: PreloadStage): PageName[] {
 }
 
 const tabPages = pageTable
-  .filter((p): p is Extract<(typeof pageTable)[number], { tab: TabSpec }> => 'tab' in p)
+  .filter((p): p is Extract<(typeof pageTable)[number], { tab: TabEntry }> => 'tab' in p)
   .sort((a, b) => a.tab.index - b.tab.index);
 
 /** Tab bar: text size 14px, colours and icons per tab, in tab order. */

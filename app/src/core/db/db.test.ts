@@ -105,7 +105,7 @@ describe('initDb', () => {
     expect(modal).not.toHaveBeenCalled();
   });
 
-  it('adds our own columns to a table of an earlier build, after the specified ones, keeping its rows', async () => {
+  it('adds our own columns to a table of an earlier build, after the original ones, keeping its rows', async () => {
     await bridge.open('tavo', 'tavo.db');
     await bridge.execute('tavo', SCHEMA[0]!.sql);
     const insert = `INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other)

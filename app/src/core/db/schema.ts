@@ -50,7 +50,7 @@ export const SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
 ];
 
 /**
- * Columns of our own added to a table of the schema above, after its specified columns: each
+ * Columns of our own added to a table of the schema above, after its original columns: each
  * is added when its table lacks it, with its statements in one transaction, so a database of
  * an earlier build gains it at its next start and keeps its rows.
  */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { EventPayloads, NewsListItem, TopicListItem } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
-import { tabSpec } from '../../core/pages.ts';
+import { tabEntry } from '../../core/pages.ts';
 import {
   likeFromList,
   NEWS_PAGE_SIZE,
@@ -132,7 +132,7 @@ export function createNewsTab(services: NewsTabServices) {
           void selected().load(0);
         }
         // Being shown is reading the news: the law tab's unread mark on this tab goes.
-        platform.navigator.setTabBarItem(1, { iconPath: tabSpec('tb_fl').iconPath });
+        platform.navigator.setTabBarItem(1, { iconPath: tabEntry('tb_fl').iconPath });
       },
     },
   };

@@ -124,7 +124,7 @@ test.describe('stored pages', () => {
   });
 
   // The script tag this test injects into the app would break the app's policy; the reader
-  // itself runs such scripts under it (article.spec.ts searches a stored page).
+  // itself runs such scripts under it (article.e2e.ts searches a stored page).
   test.describe(() => {
     test.use({ bypassCSP: true });
     test('are driven by the reader through scripts run from the host', async ({ page, server }) => {
