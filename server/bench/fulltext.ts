@@ -161,7 +161,8 @@ async function measure(label: string, db: OpenedDb, o: FullTextOptions, goals: b
     const words = k.split(' ').map((w) => `%${escapeLike(w)}%`);
     return likes[words.length - 1]!.all(...words);
   };
-  const search = (k: string) => repo.searchText({ keyword: k, dir: '/', offset: 0, limit: 20 });
+  const search = (k: string) =>
+    repo.searchText({ keyword: k, dir: '/', offset: 0, limit: 20, level: 0 });
   for (const k of KEYWORDS) {
     await search(k);
     scan(k);

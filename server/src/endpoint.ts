@@ -97,6 +97,12 @@ export interface EndpointOptions<A extends AuthMode> {
    * reply is sent without looking up the session, so a required login cannot be cached.
    */
   cache?: A extends 'required' ? never : DataSource;
+  /**
+   * Keeps the replies apart by the caller's level (0 without a login): the session is looked
+   * up first, and a reply made for one level is never sent to another. For an endpoint whose
+   * reply depends on the caller by the level alone.
+   */
+  cacheByLevel?: A extends 'optional' ? true : never;
 }
 
 /** A handler answers its endpoint's reply as a value (or, where measured to matter, as bytes). */
@@ -157,13 +163,18 @@ export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthM
     async (req, reply) => {
       let key = '';
       let version = '';
+      let session: CallerSession | null | undefined;
       if (cache) {
         key = `${path}\u0000${JSON.stringify(req.body)}`;
+        if (options.cacheByLevel) {
+          session = await resolveSession(ctx, req);
+          key = `${session?.user.level ?? 0}\u0000${key}`;
+        }
         const found = await ctx.replies.lookup(cache, key);
         if (found.hit) return sendPrepared(req, reply, found.hit);
         version = found.version;
       }
-      const session = auth === 'none' ? null : await resolveSession(ctx, req);
+      if (session === undefined) session = auth === 'none' ? null : await resolveSession(ctx, req);
       if (auth === 'required' && !session) return notLoggedIn();
       let personal = false;
       const call = {

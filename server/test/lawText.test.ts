@@ -93,15 +93,24 @@ describe('business/searchlawtext', () => {
     });
   });
 
-  it('lists a hit in a body above level 0 without any of its words', async () => {
-    const [hit] = await search('限制条文');
-    expect(hit).toMatchObject({
-      basename: '限制的解释',
-      userLevel: 2,
-      number: '第一条',
-      snippet: '',
-      hits: [],
-    });
+  it('leaves out a text above the reader level, and gives a reader of its level its words', async () => {
+    expect(await search('限制条文')).toEqual([]);
+    const user = await loggedInUser(t, '13800000021', 2);
+    const r = await post(
+      t,
+      'business/searchlawtext',
+      { sk: '限制条文', page: 0, limit: 20, dir: '/' },
+      user.headers,
+    );
+    expect(r.list).toEqual([
+      expect.objectContaining({
+        basename: '限制的解释',
+        userLevel: 2,
+        number: '第一条',
+        snippet: '仅供高级别账户阅读的限制条文。',
+        hits: [[10, 14]],
+      }),
+    ]);
   });
 
   it('keeps an article together with its paragraphs and list items, and never lets a phrase span two', async () => {
@@ -227,7 +236,7 @@ describe('the full-text index as the library changes', () => {
   it('ranks only the first matches of an over-common keyword and lists the rest after them', async () => {
     const capped = lawRepositoryOf(t.database, { rankedMax: 3 });
     const page = (offset: number, limit: number) =>
-      capped.searchText({ keyword: '的', dir: '/', offset, limit }).then(where);
+      capped.searchText({ keyword: '的', dir: '/', offset, limit, level: 0 }).then(where);
     const full = where(await search('的', { limit: 50 }));
     const all = await page(0, 50);
     expect([...all].sort()).toEqual([...full].sort());

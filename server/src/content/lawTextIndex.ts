@@ -75,6 +75,11 @@ export interface TextSearch {
   dir: string;
   offset: number;
   limit: number;
+  /**
+   * The reader's level: a passage of a text above it is left out before anything is counted
+   * or ranked, so no result, page or order says what such a text holds.
+   */
+  level: number;
 }
 
 const NODE_OF_ROWID = `((rowid / ${NODE_SPAN}) & ${NODE_MASK})`;
@@ -126,14 +131,14 @@ export function hitsInOrder(
   ids: readonly number[],
   rows: ReadonlyMap<number, HitRow>,
   terms: readonly string[],
+  level: number,
 ): LawTextHit[] {
   const hits: LawTextHit[] = [];
   for (const id of ids) {
     const r = rows.get(id);
-    if (!r) continue;
-    // A body above level 0 is sent only to a reader of its level (browseLawArticle); its hit
-    // is listed as its title is, with no words of it, so the reply stays the same for all.
-    const snippet = r.user_level > 0 ? { text: '', hits: [] } : snippetOf(r, terms);
+    // A text raised above the reader's level since its passages were found.
+    if (!r || r.user_level > level) continue;
+    const snippet = snippetOf(r, terms);
     const validity = parseStored<LawValidity>(r.validity);
     hits.push({
       dirname: r.dirname,
@@ -233,7 +238,7 @@ export class LawTextIndex {
     return true;
   }
 
-  search({ keyword, dir, offset, limit }: TextSearch): LawTextHit[] {
+  search({ keyword, dir, offset, limit, level }: TextSearch): LawTextHit[] {
     const terms = queryTerms(keyword);
     const match = matchExpression(terms);
     if (!match || limit <= 0) return [];
@@ -242,6 +247,7 @@ export class LawTextIndex {
       match,
       cap: this.rankedMax,
       today: chinaDay(Date.now()),
+      level,
       ...scope.params,
     };
     terms.forEach((t, i) => {
@@ -274,11 +280,20 @@ export class LawTextIndex {
     const rows = new Map(
       (this.s.hits.all(JSON.stringify(ids)) as HitRow[]).map((r) => [r.id, r] as const),
     );
-    return hitsInOrder(ids, rows, terms);
+    return hitsInOrder(ids, rows, terms, level);
   }
 
-  /** The id range (and, below a category, the nodes) a directory covers. */
+  /**
+   * The id range (and, below a category, the nodes) a directory covers, without the texts
+   * above the reader's level (`@level`); those are few, so they are the list looked up.
+   */
   private scope(dir: string): { sql: string; params: Record<string, number | string> } {
+    const readable = `and ${NODE_OF_ROWID} not in (select id from law_node where user_level > @level)`;
+    const inDir = this.dirScope(dir);
+    return { sql: `${inDir.sql} ${readable}`, params: inDir.params };
+  }
+
+  private dirScope(dir: string): { sql: string; params: Record<string, number | string> } {
     if (dir === '/') return { sql: '', params: {} };
     const rank = categoryRank(`${dir}/`);
     const range = { lo: rank * CATEGORY_SPAN, hi: (rank + 1) * CATEGORY_SPAN };

@@ -196,12 +196,13 @@ export class PgLawRepository implements LawRepository {
     return sql`(n.out_of_force = 0 and (n.effective = '' or n.effective <= ${today}))`;
   }
 
-  async searchText({ keyword, dir, offset, limit }: TextSearch): Promise<LawTextHit[]> {
+  async searchText({ keyword, dir, offset, limit, level }: TextSearch): Promise<LawTextHit[]> {
     const terms = queryTerms(keyword);
     if (!matchExpression(terms) || limit <= 0) return [];
     const query = passageQuery(terms);
-    const scope = this.textScope(dir);
-    const match = sql`p.pairs @@ ${query}::tsquery ${scope}`;
+    // Texts above the reader's level are left out before anything is counted or ranked.
+    const readable = sql`and p.node_id not in (select id from law_node where user_level > ${level})`;
+    const match = sql`p.pairs @@ ${query}::tsquery ${this.textScope(dir)} ${readable}`;
     let ids: number[] = [];
     if (offset < this.rankedMax) {
       const latin = terms.some((t) => /[a-z]/.test(t));
@@ -256,7 +257,7 @@ export class PgLawRepository implements LawRepository {
         n.user_level, n.date, n.validity
       from law_passage p join law_node n on n.id = p.node_id
       where p.id = any(${ids}::bigint[])`.execute(this.db);
-    return hitsInOrder(ids, new Map(rows.map((r) => [r.id, r] as const)), terms);
+    return hitsInOrder(ids, new Map(rows.map((r) => [r.id, r] as const)), terms, level);
   }
 
   /** The id range (and, below a category, the nodes) a directory covers. */

@@ -82,11 +82,14 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     app,
     ctx,
     'business/searchlawtext',
-    { auth: 'none', cache: 'library' },
-    async ({ body }) => {
+    // The words of a text above the reader's level are not searched for them: a hit, a
+    // count or an order would tell them what it holds, one phrase after another.
+    { auth: 'optional', cache: 'library', cacheByLevel: true },
+    async ({ body, user }) => {
       const { sk, page = 0, dir = '/' } = body;
       const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
-      const list = await law.searchText({ keyword: sk, dir, offset: page * limit, limit });
+      const level = user?.level ?? 0;
+      const list = await law.searchText({ keyword: sk, dir, offset: page * limit, limit, level });
       return ok({ page, list });
     },
   );
