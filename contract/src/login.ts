@@ -23,7 +23,11 @@ export const USER_ID_PATTERN = /^[a-z0-9]{16}$/;
 // The lengths below only keep absurd bodies out; the real checks (and their messages) run in
 // the order the login flow gives them, which a schema pattern would bypass.
 
-export const GetImgVCodeRequest = Type.Object({}, { additionalProperties: true });
+/** `img`: the client token of the device, to which the picture code is bound. */
+export const GetImgVCodeRequest = Type.Object(
+  { img: Type.Optional(Type.String({ maxLength: 2048 })) },
+  { additionalProperties: true },
+);
 export type GetImgVCodeRequest = Static<typeof GetImgVCodeRequest>;
 
 /** A picture code: `src` is the picture (a `data:` address), `key` names it in the SMS request. */

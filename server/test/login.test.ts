@@ -49,7 +49,7 @@ function sessionEndpoints(): Array<[EndpointPath, unknown]> {
 describe('logging in by SMS code', () => {
   it('makes the account on the first login and opens a session on every one', async () => {
     await start();
-    const picture0 = await post(t, 'other/getimgvcode', {});
+    const picture0 = await post(t, 'other/getimgvcode', { img: freshToken() });
     expect(picture0).toMatchObject({
       status: 1,
       imgVCode: {
@@ -114,6 +114,28 @@ describe('logging in by SMS code', () => {
     expect(replies.slice(0, 3)).toEqual(replies.slice(3));
   });
 
+  it('refuses a picture code sent from a device other than the one that asked for it', async () => {
+    await start();
+    const thief = 'Zz9yXw8vUt7sRq6pOn5mLk4jIh3gFe2d';
+    // None for a caller without a usable client token.
+    for (const img of [undefined, '', 'f'.repeat(64)]) {
+      const reply = await post(t, 'other/getimgvcode', img === undefined ? {} : { img });
+      expect(reply).toEqual({ status: 0, msg: '请求已失效，请重试' });
+    }
+    const pic = await picture(t);
+    const stolen = { imgVCodeKey: pic.key, imgVCode: pic.answer, img: freshToken(thief) };
+    const body = { ...(await sendCodeBody(t, PHONE)), ...stolen };
+    expect(await post(t, 'other/sendphonevcode', body)).toEqual({
+      status: 0,
+      msg: '图片验证码输入错误',
+    });
+    // Asked for by the other device itself, its own code holds.
+    const own = await picture(t, undefined, freshToken(thief));
+    const mine = { imgVCodeKey: own.key, imgVCode: own.answer, img: freshToken(thief) };
+    const sent = await post(t, 'other/sendphonevcode', { ...body, ...mine });
+    expect(sent).toEqual({ status: 1, msg: '' });
+  });
+
   it('says what went wrong in short Chinese texts, in the order of the checks', async () => {
     await start({ JURALTO_SMS_PER_PHONE_DAY: '2' });
     const send = async (over: Record<string, string>) =>
@@ -122,7 +144,8 @@ describe('logging in by SMS code', () => {
     const reuse = { imgVCodeKey: pic.key, imgVCode: pic.answer.toLowerCase() };
     expect(await send(reuse)).toBe('');
     expect(await send(reuse)).toBe('图片验证码输入错误');
-    expect(await send({ imgVCode: 'XXXX', img: '', phone: '1' })).toBe('图片验证码输入错误');
+    expect(await send({ imgVCode: 'XXXX', phone: '1' })).toBe('图片验证码输入错误');
+    expect(await send({ imgVCode: 'XXXX', img: '', phone: '1' })).toBe('请求已失效，请重试');
     expect(await send({ img: freshToken(undefined, now - 86_400_001) })).toBe('请求已失效，请重试');
     expect(await send({ phone: '1391234567' })).toBe('请输入正确手机号');
     expect(await send({})).toBe('验证码发送过于频繁，请一分钟后再试');

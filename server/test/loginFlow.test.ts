@@ -89,59 +89,105 @@ async function request(
   over: Partial<SendCodeRequest> = {},
   address = over.address ?? '198.51.100.7',
 ): Promise<SendCodeRequest> {
-  const picture = await flow.pictureCode(address);
+  const img = over.img ?? tokenOf(newDevice());
+  // Asked for with the token sent, as the app does; one that cannot be read gets no picture
+  // code, so one of another device stands in.
+  const picture =
+    (await flow.pictureCode(address, img)) ?? (await pictureFor(address, newDevice()));
   return {
     phone: PHONE,
     imgVCodeKey: picture.key,
     imgVCode: answers.get(picture.key)!,
-    img: tokenOf(newDevice()),
+    img,
     address,
     ...over,
   };
 }
+
+/** A picture code asked for by the device (with a token of it) from the address. */
+const pictureFor = async (address: string, device = DEVICE) =>
+  (await flow.pictureCode(address, tokenOf(device)))!;
 
 const send = async (over: Partial<SendCodeRequest> = {}) => flow.sendCode(await request(over));
 const refusal = (result: { ok: boolean; reason?: string }) => (result.ok ? 'sent' : result.reason);
 
 describe('picture codes', () => {
   it('hands out an SVG picture under a 128-bit key, and accepts its answer in any case once', async () => {
-    const picture = await flow.pictureCode('198.51.100.7');
+    const picture = await pictureFor('198.51.100.7');
     expect(picture.key).toMatch(/^[0-9a-f]{32}$/);
     expect(picture.src.startsWith('data:image/svg+xml;base64,')).toBe(true);
     expect(Buffer.from(picture.src.split(',')[1]!, 'base64').toString()).toMatch(/^<svg /);
     const answer = answers.get(picture.key)!;
     expect(answer).toMatch(/^[A-Z0-9]{4}$/);
-    expect(await flow.pictures.check(picture.key, ` ${answer.toLowerCase()} `)).toBe(true);
+    expect(await flow.pictures.check(picture.key, ` ${answer.toLowerCase()} `, DEVICE)).toBe(true);
     // Spent by that check.
-    expect(await flow.pictures.check(picture.key, answer)).toBe(false);
+    expect(await flow.pictures.check(picture.key, answer, DEVICE)).toBe(false);
+  });
+
+  it('counts only from the device that asked for it, and is spent by a try from another', async () => {
+    const picture = await pictureFor('198.51.100.7', DEVICE);
+    const answer = answers.get(picture.key)!;
+    const other = newDevice();
+    const body = { imgVCodeKey: picture.key, imgVCode: answer, img: tokenOf(other) };
+    expect(refusal(await flow.sendCode({ ...(await request()), ...body }))).toBe('picture');
+    // The same answer from its own device comes too late: the code was spent.
+    const own = { ...body, img: tokenOf(DEVICE) };
+    expect(refusal(await flow.sendCode({ ...(await request()), ...own }))).toBe('picture');
+    const fresh = await pictureFor('198.51.100.7', DEVICE);
+    const ownFresh = {
+      imgVCodeKey: fresh.key,
+      imgVCode: answers.get(fresh.key)!,
+      img: tokenOf(DEVICE),
+    };
+    expect(refusal(await flow.sendCode({ ...(await request()), ...ownFresh }))).toBe('sent');
+    expect(sender.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a token of another key', 'another-key-16by'],
+    ['a stale token', 'stale'],
+    ['a device id that is not 32 letters and digits', 'short'],
+    ['something other than text', 42],
+  ])('is not handed out for %s', async (_what, kind) => {
+    const img =
+      kind === 'another-key-16by'
+        ? clientToken({ a: TOKEN_DEFAULTS.color1, b: DEVICE, c: now }, kind)
+        : kind === 'stale'
+          ? tokenOf(DEVICE, now - 24 * HOUR - 1)
+          : kind === 'short'
+            ? tokenOf('short')
+            : kind;
+    expect(await flow.pictureCode('198.51.100.7', img)).toBeNull();
+    expect(answers.size).toBe(0);
   });
 
   it('is spent by a wrong answer too, and lapses after its lifetime', async () => {
-    const wrong = await flow.pictureCode('198.51.100.7');
-    expect(await flow.pictures.check(wrong.key, 'ZZZZ')).toBe(false);
-    expect(await flow.pictures.check(wrong.key, answers.get(wrong.key)!)).toBe(false);
+    const wrong = await pictureFor('198.51.100.7');
+    expect(await flow.pictures.check(wrong.key, 'ZZZZ', DEVICE)).toBe(false);
+    expect(await flow.pictures.check(wrong.key, answers.get(wrong.key)!, DEVICE)).toBe(false);
 
-    const edge = await flow.pictureCode('198.51.100.7');
-    const lapsed = await flow.pictureCode('198.51.100.7');
+    const edge = await pictureFor('198.51.100.7');
+    const lapsed = await pictureFor('198.51.100.7');
     now += limits.pictureTtlMs - 1;
-    expect(await flow.pictures.check(edge.key, answers.get(edge.key)!)).toBe(true);
+    expect(await flow.pictures.check(edge.key, answers.get(edge.key)!, DEVICE)).toBe(true);
     now += 1;
-    expect(await flow.pictures.check(lapsed.key, answers.get(lapsed.key)!)).toBe(false);
+    expect(await flow.pictures.check(lapsed.key, answers.get(lapsed.key)!, DEVICE)).toBe(false);
   });
 
   it('keeps only a few live codes per address, counting an IPv6 network as one address', async () => {
     const table = () => scalar(database, 'select count(*) as n from login_picture_code');
     const keys = [];
     for (let i = 0; i < 50; i++) {
-      keys.push((await flow.pictureCode(`2001:db8:1:2::${i.toString(16)}`)).key);
+      keys.push((await pictureFor(`2001:db8:1:2::${i.toString(16)}`)).key);
     }
     expect(await table()).toBe(limits.picturesPerAddress);
     // The newest survive; the oldest were retired to make room.
-    expect(await flow.pictures.check(keys[0]!, answers.get(keys[0]!)!)).toBe(false);
-    expect(await flow.pictures.check(keys[49]!, answers.get(keys[49]!)!)).toBe(true);
+    expect(await flow.pictures.check(keys[0]!, answers.get(keys[0]!)!, DEVICE)).toBe(false);
+    expect(await flow.pictures.check(keys[49]!, answers.get(keys[49]!)!, DEVICE)).toBe(true);
     // Another client is not affected by the first one's flood.
-    const other = await flow.pictureCode('::ffff:203.0.113.9');
-    expect(await flow.pictures.check(other.key, answers.get(other.key)!)).toBe(true);
+    const other = await pictureFor('::ffff:203.0.113.9');
+    expect(await flow.pictures.check(other.key, answers.get(other.key)!, DEVICE)).toBe(true);
   });
 });
 
@@ -163,11 +209,8 @@ describe('sending an SMS code', () => {
       return bytes.toString('hex');
     })();
     const cases: Array<[string, Partial<SendCodeRequest>, string]> = [
-      [
-        'a wrong picture code before anything else',
-        { imgVCode: 'ZZZZ', img: '', phone: 'x' },
-        'picture',
-      ],
+      ['no client token, before the picture code', { imgVCode: 'ZZZZ', img: '' }, 'token'],
+      ['a wrong picture code before the phone', { imgVCode: 'ZZZZ', phone: 'x' }, 'picture'],
       ['an unknown picture key', { imgVCodeKey: 'f'.repeat(32) }, 'picture'],
       ['no client token', { img: '', phone: 'x' }, 'token'],
       ['a token with one ciphertext byte flipped', { img: flipped }, 'token'],

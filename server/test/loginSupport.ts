@@ -31,9 +31,12 @@ export async function post(
   return res.json<{ status: number; msg: string; [field: string]: unknown }>();
 }
 
-/** A picture code from the server with its answer (the test server logs the answers). */
-export async function picture(t: TestApp, remoteAddress?: string) {
-  const reply = await post(t, 'other/getimgvcode', {}, {}, remoteAddress);
+/**
+ * A picture code from the server with its answer (the test server logs the answers), asked
+ * for by the device of `freshToken`'s default unless a token of another is given.
+ */
+export async function picture(t: TestApp, remoteAddress?: string, img = freshToken()) {
+  const reply = await post(t, 'other/getimgvcode', { img }, {}, remoteAddress);
   const { key, src } = reply.imgVCode as { key: string; src: string };
   return { key, src, answer: pictureAnswer(t, key) };
 }

@@ -89,7 +89,7 @@ async function post(
 }
 
 async function picture(server: Server) {
-  const { body } = await post(server, 'other/getimgvcode', {});
+  const { body } = await post(server, 'other/getimgvcode', { img: freshToken() });
   const key = body.imgVCode.key as string;
   return { imgVCodeKey: key, imgVCode: pictureAnswer(server, key) };
 }

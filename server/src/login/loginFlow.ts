@@ -90,8 +90,19 @@ export class LoginFlow {
     );
   }
 
-  pictureCode(address: string): Promise<IssuedPictureCode> {
-    return this.pictures.issue(addressSubject(address));
+  /**
+   * A picture code for the device of the client token `img`, which it does not spend (the
+   * SMS-code request that follows sends the same token); none without a usable token.
+   */
+  async pictureCode(address: string, img: unknown): Promise<IssuedPictureCode | null> {
+    const device = this.deviceOf(img);
+    return device === null ? null : this.pictures.issue(addressSubject(address), device);
+  }
+
+  /** The device id of a client token that passes its checks, else null. */
+  private deviceOf(img: unknown): string | null {
+    const token = checkClientToken(img, undefined, this.deps.clientToken, this.deps.now());
+    return token.ok && DEVICE_ID.test(token.b) ? token.b : null;
   }
 
   /** The checks in their order; the first that fails answers, and nothing is sent. */
@@ -99,10 +110,15 @@ export class LoginFlow {
     const { keyed, limits, now } = this.deps;
     const refuse = (reason: SendCodeRefusal) => ({ ok: false, reason }) as const;
 
-    if (!(await this.pictures.check(req.imgVCodeKey, req.imgVCode))) return refuse('picture');
+    // The picture code counts only from the device it was given to, so the token is read
+    // first; without one the picture code is spent all the same.
+    const device = this.deviceOf(req.img);
+    const pictureRight = await this.pictures.check(req.imgVCodeKey, req.imgVCode, device ?? '');
+    if (device === null) return refuse('token');
+    if (!pictureRight) return refuse('picture');
 
-    const token = checkClientToken(req.img, undefined, this.deps.clientToken, now());
-    if (!token.ok || !DEVICE_ID.test(token.b)) return refuse('token');
+    const token = checkClientToken(req.img, device, this.deps.clientToken, now());
+    if (!token.ok) return refuse('token');
     // Remembered until it would be refused as too old anyway.
     const fresh = await this.deps.store.spendClientToken(
       keyed('client-token', req.img.toLowerCase()),

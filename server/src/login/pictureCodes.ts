@@ -38,7 +38,10 @@ export function randomAnswer(): string {
   return text;
 }
 
-/** Picture codes: one use each, a short life, compared without regard to case. */
+/**
+ * Picture codes: one use each, a short life, compared without regard to case, and bound to
+ * the device that asked for one: its answer counts only from that device.
+ */
 export class PictureCodes {
   constructor(
     private readonly store: LoginStore,
@@ -47,14 +50,14 @@ export class PictureCodes {
     private readonly now: () => number,
   ) {}
 
-  async issue(addressSubject: string): Promise<IssuedPictureCode> {
+  async issue(addressSubject: string, device: string): Promise<IssuedPictureCode> {
     const answer = randomAnswer();
     const key = randomBytes(16).toString('hex');
     const createdAt = this.now();
     await this.store.addPictureCode(
       {
         keyHash: this.keyed('picture-key', key),
-        answerHash: this.keyed('picture-answer', key, normalise(answer)),
+        answerHash: this.keyed('picture-answer', key, device, normalise(answer)),
         addressKey: this.keyed('address', addressSubject),
         createdAt,
         expiresAt: createdAt + this.options.ttlMs,
@@ -74,11 +77,14 @@ export class PictureCodes {
     return { key, src: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
   }
 
-  /** Spends the code, right or wrong, and answers whether `answer` was its text. */
-  async check(key: string, answer: string): Promise<boolean> {
+  /**
+   * Spends the code, right or wrong, and answers whether `answer` was its text, sent from the
+   * device it was issued to.
+   */
+  async check(key: string, answer: string, device: string): Promise<boolean> {
     if (!/^[0-9a-f]{32}$/.test(key)) return false;
     const stored = await this.store.takePictureCode(this.keyed('picture-key', key), this.now());
     if (stored === null) return false;
-    return sameHash(stored, this.keyed('picture-answer', key, normalise(answer)));
+    return sameHash(stored, this.keyed('picture-answer', key, device, normalise(answer)));
   }
 }

@@ -28,9 +28,11 @@ export const LOGIN_MSG: Record<LoginRefusal, string> = {
 };
 
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext) {
-  defineEndpoint(app, ctx, 'other/getimgvcode', { auth: 'none' }, async ({ req }) =>
-    ok({ imgVCode: await ctx.login.pictureCode(req.ip) }),
-  );
+  // The code is bound to the device of the client token the app sends along.
+  defineEndpoint(app, ctx, 'other/getimgvcode', { auth: 'none' }, async ({ body, req }) => {
+    const imgVCode = await ctx.login.pictureCode(req.ip, body.img);
+    return imgVCode ? ok({ imgVCode }) : fail(SEND_CODE_MSG.token);
+  });
 
   defineEndpoint(app, ctx, 'other/sendphonevcode', { auth: 'none' }, async ({ body, req }) => {
     const sent = await ctx.login.sendCode({ ...body, address: req.ip });

@@ -70,7 +70,8 @@ afterEach(() => {
 });
 
 describe('the picture code', () => {
-  it('is loaded on every show, clearing what was typed, and a tap renews it', async () => {
+  it('is loaded on every show with the client token, clearing what was typed, and a tap renews it', async () => {
+    setState('f', 'cd34'.repeat(16));
     const page = await open();
     expect(page.state).toMatchObject({ imgVCodeKey: PICTURE.key, imgVCodeSrc: PICTURE.src });
     page.state.imgVCode = 'ABCD';
@@ -80,7 +81,9 @@ describe('the picture code', () => {
     await run();
     await page.actions.getVCodeImg();
     expect(http.to('other/getimgvcode')).toHaveLength(3);
-    expect(http.to('other/getimgvcode').map((r) => r.body)).toEqual([{}, {}, {}]);
+    // The server binds the code to the device of that token.
+    const asked = { img: 'cd34'.repeat(16) };
+    expect(http.to('other/getimgvcode').map((r) => r.body)).toEqual([asked, asked, asked]);
   });
 
   it('a failed load leaves the picture empty and shows nothing; an older reply never replaces a newer one', async () => {

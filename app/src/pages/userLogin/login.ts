@@ -120,7 +120,8 @@ export function createLoginPage(services: LoginServices) {
   async function getVCodeImg(): Promise<void> {
     clearPicture();
     const mine = ++pictureRequest;
-    const reply = (await services.requestPost('other/getimgvcode', {})).data;
+    // The code holds only with the client token it was asked with.
+    const reply = (await services.requestPost('other/getimgvcode', { img: store.state.f })).data;
     if (mine !== pictureRequest) return;
     if (reply?.status === STATUS_OK && reply.imgVCode) {
       state.imgVCodeKey = reply.imgVCode.key;
