@@ -77,6 +77,7 @@ import {
   UpNicknameReply,
   UpNicknameRequest,
 } from './account.ts';
+import { MARK_SYNC_BODY_BYTES, MarkSyncReply, MarkSyncRequest } from './notes.ts';
 
 /**
  * `json`: a JSON body answered by one JSON envelope; `upload`: a multipart form; `stream`: a
@@ -101,6 +102,8 @@ export interface EndpointDef {
   reply: TSchema;
   /** A stream's further lines. */
   record?: TSchema;
+  /** A larger JSON body than the general limit, for a batch its sender splits to stay within. */
+  bodyBytes?: number;
 }
 
 const Empty = Type.Object({}, { additionalProperties: true });
@@ -283,6 +286,14 @@ export const endpoints = {
     kind: 'json',
     request: LawArticleDatesRequest,
     reply: LawArticleDatesReply,
+  },
+  /** The account's highlights and notes, synced both ways (see `notes.ts`). */
+  'notes/sync': {
+    kind: 'json',
+    rateClass: 'write',
+    request: MarkSyncRequest,
+    reply: MarkSyncReply,
+    bodyBytes: MARK_SYNC_BODY_BYTES,
   },
 } as const satisfies Record<string, EndpointDef>;
 

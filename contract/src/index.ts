@@ -14,3 +14,4 @@ export * from './articleNumbers.ts';
 export * from './login.ts';
 export * from './display.ts';
 export * from './account.ts';
+export * from './notes.ts';

@@ -19,6 +19,7 @@ import {
 } from './login/smsSender.ts';
 import { captchaAnswerLog } from './login/captchaAnswerLog.ts';
 import { FeedbackRepository } from './feedback/feedbackRepository.ts';
+import { MarkRepository } from './notes/markRepository.ts';
 import { WriteLimits } from './limits/writeLimits.ts';
 import { ReplyCache } from './http/replyCache.ts';
 
@@ -44,6 +45,8 @@ export interface AppContext {
   login: LoginFlow;
   /** Feedback from the app (the `feedback` table). */
   feedback: FeedbackRepository;
+  /** Highlights and notes of accounts (the `law_mark` table; rows go with their account). */
+  marks: MarkRepository;
   /** Per-account and per-address allowances of writes such as feedback. */
   writeLimits: WriteLimits;
   /** The clock every repository and limit reads (tests drive a fake one). */
@@ -83,8 +86,8 @@ export function createContext(
   const profiles = new ProfileRepository(database.db);
   const keyed = keyedHash(resolveSecret(settings.dataDir, settings.secret));
   const news = new NewsRepository(database.db);
-  // What deleting an account means for each area that keeps rows of it. Feedback rows go by
-  // their foreign key.
+  // What deleting an account means for each area that keeps rows of it. Feedback rows and
+  // marks go by their foreign key.
   accounts.onRemove((trx, accountId) => news.removeAccount(trx, accountId));
   accounts.onRemove(async (trx, accountId) => {
     const released = await profiles.remove(accountId, trx);
@@ -107,6 +110,7 @@ export function createContext(
     news,
     profiles,
     feedback: new FeedbackRepository(database.db),
+    marks: new MarkRepository(database.db, settings.marksMax),
     writeLimits: new WriteLimits(loginStore, keyed, now),
     login: new LoginFlow({
       store: loginStore,

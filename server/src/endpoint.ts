@@ -157,6 +157,7 @@ export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthM
     {
       schema: { body: def.request },
       config: { endpoint: path, auth },
+      ...(def.bodyBytes ? { bodyLimit: def.bodyBytes } : {}),
       // Kept replies carry their own compressed forms.
       ...(cache ? { compress: false as const } : {}),
     },

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { USER_ID_PATTERN, type OnlineConfig } from '@juralto/contract';
+import { MARKS_MAX, USER_ID_PATTERN, type OnlineConfig } from '@juralto/contract';
 import { DEFAULT_RENDER_BUDGET_MS } from './content/renderBudget.ts';
 import { SERVER_DIR } from './serverDir.ts';
 
@@ -73,6 +73,8 @@ export interface Settings {
   testCaptchaLog: boolean;
   /** Feedback one account, and one client address, may send per hour. */
   feedbackLimit: { perAccount: number; perAddress: number };
+  /** Highlights and notes one account keeps at most (deleted ones not counted). */
+  marksMax: number;
 }
 
 export interface DatabaseSettings {
@@ -276,6 +278,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perAccount: intFrom(env, 'JURALTO_FEEDBACK_PER_ACCOUNT_HOUR', 5, 1),
       perAddress: intFrom(env, 'JURALTO_FEEDBACK_PER_ADDRESS_HOUR', 20, 1),
     },
+    marksMax: intFrom(env, 'JURALTO_MARKS_MAX', MARKS_MAX, 1),
     newsLikeLimit: { max: intFrom(env, 'JURALTO_NEWS_LIKES_PER_MINUTE', 10, 1), windowMs: 60_000 },
     newsCommentLimit: {
       max: intFrom(env, 'JURALTO_NEWS_COMMENTS_PER_MINUTE', 5, 1),

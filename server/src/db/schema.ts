@@ -228,6 +228,26 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** Highlights and notes of accounts; only notes/markRepository.ts reads or writes it. */
+export interface LawMarkTable {
+  user_id: number;
+  mark_id: string;
+  rev: number;
+  dirname: string;
+  basename: string;
+  title: string;
+  anchor: string;
+  place: string;
+  quote: string;
+  prefix: string;
+  suffix: string;
+  color: string;
+  note: string;
+  created_at: number;
+  updated_at: number;
+  deleted: number;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
@@ -250,4 +270,5 @@ export interface DB {
   login_event: LoginEventTable;
   rate_limit_counter: RateLimitCounterTable;
   feedback: FeedbackTable;
+  law_mark: LawMarkTable;
 }

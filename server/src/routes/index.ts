@@ -9,6 +9,7 @@ import { displayRoutes } from './display.ts';
 import { loginRoutes } from './login.ts';
 import { userRoutes } from './user.ts';
 import { feedbackRoutes } from './feedback.ts';
+import { notesRoutes } from './notes.ts';
 
 /** Every area's routes; each module registers its own endpoints with their schemas. */
 export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [
@@ -21,4 +22,5 @@ export const routeModules: Array<(app: FastifyInstance, ctx: AppContext) => Prom
   loginRoutes,
   userRoutes,
   feedbackRoutes,
+  notesRoutes,
 ];

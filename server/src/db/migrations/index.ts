@@ -12,6 +12,7 @@ import * as m011 from './011_law_validity.ts';
 import * as m012 from './012_law_outline.ts';
 import * as m013 from './013_law_source.ts';
 import * as m014 from './014_rate_limits.ts';
+import * as m020 from './020_law_marks.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '012_law_outline': m012,
   '013_law_source': m013,
   '014_rate_limits': m014,
+  '020_law_marks': m020,
 };
 
 /**
