@@ -37,9 +37,8 @@ const dirs: string[] = [];
 beforeAll(async () => {
   const libraries = [writeTree(open), writeTree(gated)];
   dirs.push(...libraries);
-  [withOpen, withGated] = await Promise.all(
-    libraries.map((dir) => testApp({ JURALTO_LIBRARY_DIR: dir })),
-  );
+  const [a, b] = libraries.map((dir) => testApp({ JURALTO_LIBRARY_DIR: dir }));
+  [withOpen, withGated] = await Promise.all([a!, b!]);
 });
 afterAll(async () => {
   await Promise.all([withOpen.cleanup(), withGated.cleanup()]);
