@@ -63,6 +63,8 @@ export interface BuildOptions {
   rateLimitStore?: RateLimitStore;
   /** The clock of sessions and login limits (tests pass a fake one). */
   now?: () => number;
+  /** False leaves the sample lawyers out of an empty directory (tests that do not look at them). */
+  sampleLawyers?: boolean;
 }
 
 function messageFor(err: FastifyError): { code: number; msg: string } {
@@ -221,7 +223,7 @@ async function assemble(
 
   await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log, settings.importFileBudgetMs);
   await loadNewsAtStart(ctx.news, ctx.media, settings.newsDir, app.log);
-  await loadSampleLawyersAtStart(ctx, app.log);
+  if (options.sampleLawyers !== false) await loadSampleLawyersAtStart(ctx, app.log);
   const stopFeedbackSweep = await sweepExpiredFeedback(ctx, app.log);
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);

@@ -1,14 +1,20 @@
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.ts';
 import { MSG } from '../src/envelope.ts';
 import { testApp, type TestApp } from './helpers.ts';
 
+// One server for the file: its tests only ask. The route that throws is added before the
+// first request, and each request says what it throws.
 let t: TestApp;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await testApp();
+  t.app.post('/tavo/api/test/raise', async (req) => {
+    const { statusCode } = req.body as { statusCode?: number };
+    throw Object.assign(new Error('Rate limit exceeded, retry in 1 minute'), { statusCode });
+  });
 });
-afterEach(() => t.cleanup());
+afterAll(() => t.cleanup());
 
 const CONFIG = '/tavo/api/other/getclientonlineconfig';
 const json = { 'content-type': 'application/json' };
@@ -118,14 +124,11 @@ describe('failures answer with the envelope', () => {
     ['another client error a plugin raises', 403, MSG.badFormat],
     ['an error without a code', undefined, MSG.internal],
   ])("%s is told in our words, not the thrower's", async (_name, statusCode, msg) => {
-    t.app.post('/tavo/api/test/raise', async () => {
-      throw Object.assign(new Error('Rate limit exceeded, retry in 1 minute'), { statusCode });
-    });
     const res = await t.app.inject({
       method: 'POST',
       url: '/tavo/api/test/raise',
       headers: json,
-      payload: '{}',
+      payload: JSON.stringify({ statusCode }),
     });
     expect(res.statusCode).toBe(statusCode ?? 500);
     expect(res.json()).toEqual({ status: 0, msg });

@@ -19,7 +19,11 @@ export function tempDir(prefix = 'juralto-test-'): { dir: string; remove(): void
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** A server on a fresh database in a temporary data folder. */
+/**
+ * A server on a fresh database in a temporary data folder. Its lawyer directory starts empty,
+ * since taking in the sample lawyers' pictures is most of a start; a test that looks at them
+ * passes `{ sampleLawyers: true }`.
+ */
 export async function testApp(
   env: Record<string, string> = {},
   options: BuildOptions = {},
@@ -37,7 +41,7 @@ export async function testApp(
     ...(await engineEnv(env.JURALTO_DATA_DIR ?? data.dir)),
     ...env,
   });
-  const built = await buildApp(settings, undefined, options);
+  const built = await buildApp(settings, undefined, { sampleLawyers: false, ...options });
   return {
     ...built,
     settings,

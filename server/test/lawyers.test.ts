@@ -45,7 +45,7 @@ async function clearProfiles() {
 }
 
 beforeAll(async () => {
-  t = await testApp();
+  t = await testApp({}, { sampleLawyers: true });
 });
 afterAll(() => t.cleanup());
 
@@ -188,7 +188,7 @@ describe('the recommended lawyer', () => {
   it('is the lawyer the setting names while that one is approved', async () => {
     // A fresh server fills its directory with the sample lawyers; the setting then names the
     // third of them by its account's public id, at the next start on the same data folder.
-    const first = await testApp();
+    const first = await testApp({}, { sampleLawyers: true });
     const third = await first.ctx.profiles.getPublished(3);
     const uidOf = async (id: number) => (await first.ctx.accounts.findById(id))!.uid;
     const thirdUid = await uidOf(3);

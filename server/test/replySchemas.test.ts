@@ -97,11 +97,14 @@ beforeAll(async () => {
     'news/b.md': newsFile({ title: '示例草稿', state: 'draft' }),
     'topics/p.png': await solidPicture(30, 20),
   });
-  t = await testApp({
-    JURALTO_LIBRARY_DIR: libraryDir,
-    JURALTO_NEWS_DIR: newsDir,
-    JURALTO_TEST_CAPTCHA_LOG: 'true',
-  });
+  t = await testApp(
+    {
+      JURALTO_LIBRARY_DIR: libraryDir,
+      JURALTO_NEWS_DIR: newsDir,
+      JURALTO_TEST_CAPTCHA_LOG: 'true',
+    },
+    { sampleLawyers: true },
+  );
   examples['other/sendphonevcode'] = [{ body: await sendCodeBody(t, '13900000001') }];
   examples['user/login'] = [
     { body: { phone: '13900000002', vCode: await codeFor(t, '13900000002') } },
