@@ -21,6 +21,7 @@ import { JSON_BODY_LIMIT, registerJsonBody } from './http/jsonBody.ts';
 import { loadNewsAtStart } from './news/sample.ts';
 import { loadSampleLawyersAtStart } from './lawyers/samples.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
+import { guardForwardedClients, proxyTrust } from './http/proxy.ts';
 import { registerRateLimit, type RateLimitStore } from './http/rateLimit.ts';
 import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { registerHealth } from './http/health.ts';
@@ -128,9 +129,10 @@ async function assemble(
   ownsDatabase: boolean,
   options: BuildOptions,
 ): Promise<BuiltApp> {
+  const trust = proxyTrust(settings.trustProxy);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trust,
     logger: loggerOptions(settings, options),
     ajv: {
       customOptions: {
@@ -155,7 +157,9 @@ async function assemble(
     // One line per request, when its reply has gone out.
     logController: new RequestLog(),
   });
-  capConnectionsPerAddress(app.server, settings.protection.maxConnectionsPerAddress, app.log);
+  const { maxConnectionsPerAddress } = settings.protection;
+  const isProxy = (address: string) => trust !== false && trust(address, 0);
+  capConnectionsPerAddress(app.server, maxConnectionsPerAddress, app.log, isProxy);
   const ctx: AppContext = createContext(settings, database, { log: app.log, now: options.now });
   if (database.engine === 'postgres' && !settings.secret) {
     // Login codes are keyed by the secret: servers with secrets of their own reject each other's.
@@ -196,6 +200,8 @@ async function assemble(
   const rateLimitStore =
     options.rateLimitStore ??
     (database.engine === 'postgres' ? databaseRateLimitStore(database.db) : undefined);
+  // Before the limits, which count by the address this makes sure of.
+  guardForwardedClients(app, trust, maxConnectionsPerAddress);
   await registerRateLimit(app, settings.protection.rate, rateLimitStore);
 
   // The API takes JSON (and uploads their multipart forms); plain text is not a body it knows.

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import ipaddr from 'ipaddr.js';
 import { MARKS_MAX, USER_ID_PATTERN, type OnlineConfig } from '@juralto/contract';
 import { DEFAULT_RENDER_BUDGET_MS } from './content/renderBudget.ts';
 import { SERVER_DIR } from './serverDir.ts';
@@ -56,8 +57,12 @@ export interface Settings {
   sessionTtlMs: number;
   /** The user id of the lawyer the lawyers tab recommends; without it, the first one listed. */
   recommendedLawyer?: string;
-  /** Whether a reverse proxy's X-Forwarded-For names the client (per-address limits need it). */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies' X-Forwarded-For names the client (per-address limits need it):
+   * none, the nearest `hops` of them, or those at the `proxies` addresses (addresses, CIDR
+   * ranges, or `loopback`, `linklocal`, `uniquelocal`).
+   */
+  trustProxy: TrustProxy;
   /** Time-outs and per-address limits that keep slow or flooding clients from starving others. */
   protection: Protection;
   /** Most bytes the prepared replies (articles, listings, search pages) may hold; 0 keeps none. */
@@ -91,13 +96,55 @@ export interface Protection {
   requestTimeoutMs: number;
   /** A connection with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
-  /** Open connections one address may hold; 0 for no cap. */
+  /**
+   * Open connections one address may hold, and behind a trusted proxy requests in progress
+   * one client it names may have; 0 for no cap.
+   */
   maxConnectionsPerAddress: number;
   /** Requests one address may make per window, by the kind of endpoint; 0 for no limit. */
   rate: { windowMs: number; read: number; write: number; login: number; files: number };
 }
 
 type Env = Record<string, string | undefined>;
+
+export type TrustProxy = false | { hops: number } | { proxies: string[] };
+
+/** What `true` trusts: a proxy on this machine or on a private network, never a public address. */
+export const PRIVATE_PROXIES = ['loopback', 'linklocal', 'uniquelocal'];
+const PROXY_RANGE_NAMES = new Set(PRIVATE_PROXIES);
+const MAX_PROXY_HOPS = 16;
+
+function isAddressOrRange(text: string): boolean {
+  if (PROXY_RANGE_NAMES.has(text)) return true;
+  if (!text.includes('/')) return ipaddr.isValid(text);
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function trustProxyFrom(env: Env): TrustProxy {
+  const name = 'JURALTO_TRUST_PROXY';
+  const raw = env[name]?.trim().toLowerCase() ?? '';
+  if (['', 'false', '0', 'no', 'off'].includes(raw)) return false;
+  // Trusting every hop lets any client name its own address; `true` keeps to private ones.
+  if (['true', 'yes', 'on'].includes(raw)) return { proxies: PRIVATE_PROXIES };
+  if (/^[0-9]+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > MAX_PROXY_HOPS)
+      throw new SettingsError(`${name} must be at most ${MAX_PROXY_HOPS} hops`);
+    return { hops };
+  }
+  const proxies = raw.split(',').map((p) => p.trim());
+  if (proxies.some((p) => !isAddressOrRange(p))) {
+    throw new SettingsError(
+      `${name} must be false, true, a hop count, or the proxies' addresses or ranges (comma-separated)`,
+    );
+  }
+  return { proxies };
+}
 
 /** A setting the operator got wrong: the server refuses to start and says which one. */
 export class SettingsError extends Error {}
@@ -230,7 +277,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^[a-z0-9]{16}$/.test(clientTokenIv)) {
     throw new SettingsError('JURALTO_TOKEN_IV must be 16 lowercase letters or digits');
   }
-  const trustProxy = flagFrom(env, 'JURALTO_TRUST_PROXY', false);
+  const trustProxy = trustProxyFrom(env);
   const headersTimeoutMs = intFrom(env, 'JURALTO_HEADERS_TIMEOUT_MS', 10_000, 100);
   const requestTimeoutMs = intFrom(env, 'JURALTO_REQUEST_TIMEOUT_MS', 30_000, 100);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -291,12 +338,8 @@ export function loadSettings(env: Env = process.env): Settings {
       headersTimeoutMs,
       requestTimeoutMs,
       idleTimeoutMs: intFrom(env, 'JURALTO_IDLE_TIMEOUT_MS', 75_000, 1000),
-      // Behind a proxy every connection comes from the proxy's address.
-      maxConnectionsPerAddress: intFrom(
-        env,
-        'JURALTO_MAX_CONNECTIONS_PER_ADDRESS',
-        trustProxy ? 0 : 64,
-      ),
+      // Behind a trusted proxy, of each client it names (its own connections are not capped).
+      maxConnectionsPerAddress: intFrom(env, 'JURALTO_MAX_CONNECTIONS_PER_ADDRESS', 64),
       rate: {
         windowMs: intFrom(env, 'JURALTO_RATE_WINDOW_MS', 60_000, 100),
         read: intFrom(env, 'JURALTO_RATE_LIMIT', 1200),

@@ -20,7 +20,11 @@ async function listening(env: Record<string, string>) {
 }
 
 /** A normal request on a connection of its own, from a given loopback address. */
-function ask(port: number, localAddress = '127.0.0.1'): Promise<{ status: number; body: string }> {
+function ask(
+  port: number,
+  localAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -29,7 +33,7 @@ function ask(port: number, localAddress = '127.0.0.1'): Promise<{ status: number
         localAddress,
         method: 'POST',
         path: CONFIG,
-        headers: json,
+        headers: { ...json, ...headers },
         agent: false,
       },
       (res) => {
@@ -111,6 +115,43 @@ describe('slow clients', () => {
   });
 });
 
+describe('connections through a trusted proxy', () => {
+  it("cap the requests in progress of each client the proxy names, never the proxy's own connections", async () => {
+    const port = await listening({
+      JURALTO_TRUST_PROXY: 'true',
+      JURALTO_MAX_CONNECTIONS_PER_ADDRESS: '2',
+    });
+    const from = (client: string) => ({ 'x-forwarded-for': client });
+    // Two requests of one client whose bodies never finish, each on a connection of the proxy.
+    const held = Array.from({ length: 2 }, () => {
+      const req = http.request({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: CONFIG,
+        agent: false,
+        headers: { ...json, 'content-length': '100', ...from('203.0.113.1') },
+      });
+      req.on('error', () => undefined);
+      req.write('{');
+      return req;
+    });
+    try {
+      await expect
+        .poll(async () => (await ask(port, '127.0.0.1', from('203.0.113.1'))).status)
+        .toBe(429);
+      // Another client, through further connections of the same proxy.
+      expect((await ask(port, '127.0.0.1', from('203.0.113.2'))).status).toBe(200);
+      held.pop()!.destroy();
+      await expect
+        .poll(async () => (await ask(port, '127.0.0.1', from('203.0.113.1'))).status)
+        .toBe(200);
+    } finally {
+      for (const req of held) req.destroy();
+    }
+  });
+});
+
 describe('rate limits per address', () => {
   const config = (headers: Record<string, string> = {}, remoteAddress = '198.51.100.1') =>
     t!.app.inject({
@@ -137,10 +178,114 @@ describe('rate limits per address', () => {
     ['behind a trusted proxy, each forwarded address has its own count', 'true', 200],
   ])('%s', async (_name, trust, fourth) => {
     t = await testApp({ JURALTO_RATE_LIMIT: '3', JURALTO_TRUST_PROXY: trust });
-    for (let i = 0; i < 3; i++) {
-      expect((await config({ 'x-forwarded-for': '203.0.113.1' })).statusCode).toBe(200);
+    // The proxy on this machine.
+    const viaProxy = (client: string) => config({ 'x-forwarded-for': client }, '127.0.0.1');
+    for (let i = 0; i < 3; i++) expect((await viaProxy('203.0.113.1')).statusCode).toBe(200);
+    expect((await viaProxy('203.0.113.9')).statusCode).toBe(fourth);
+  });
+
+  it.each([
+    [
+      'true: a client reaching the server itself, naming addresses',
+      'true',
+      '198.51.100.7',
+      (i: number) => `203.0.113.${i}`,
+      429,
+    ],
+    [
+      'true: a proxy that appends, after addresses the client made up',
+      'true',
+      '127.0.0.1',
+      (i: number) => `203.0.113.${i}, 198.51.100.20`,
+      429,
+    ],
+    [
+      'true: the clients a private proxy names',
+      'true',
+      '10.1.2.3',
+      (i: number) => `198.51.100.${i}`,
+      200,
+    ],
+    [
+      'one hop: what the nearest proxy appended',
+      '1',
+      '198.51.100.250',
+      (i: number) => `203.0.113.${i}, 198.51.100.20`,
+      429,
+    ],
+    ['one hop: the clients it names', '1', '198.51.100.250', (i: number) => `198.51.100.${i}`, 200],
+    [
+      'two hops: behind the second proxy',
+      '2',
+      '10.0.0.1',
+      (i: number) => `203.0.113.${i}, 198.51.100.20, 10.0.0.2`,
+      429,
+    ],
+    [
+      "the proxy's address: the clients it names",
+      '10.0.0.5',
+      '10.0.0.5',
+      (i: number) => `198.51.100.${i}`,
+      200,
+    ],
+    [
+      "the proxy's address: a connection from elsewhere",
+      '10.0.0.5',
+      '10.0.0.6',
+      (i: number) => `198.51.100.${i}`,
+      429,
+    ],
+    [
+      "the proxies' range: the clients one names",
+      '10.0.0.0/8, 2001:db8::/32',
+      '10.9.9.9',
+      (i: number) => `2001:db9:${i}::1`,
+      200,
+    ],
+    ['no proxy trusted', 'false', '127.0.0.1', (i: number) => `198.51.100.${i}`, 429],
+  ])(
+    'count by the address a trusted hop gives (%s)',
+    async (_name, trust, peer, forwarded, third) => {
+      t = await testApp({ JURALTO_RATE_LIMIT: '2', JURALTO_TRUST_PROXY: trust });
+      const statuses = [];
+      for (let i = 1; i <= 3; i++) {
+        statuses.push((await config({ 'x-forwarded-for': forwarded(i) }, peer)).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, third]);
+    },
+  );
+
+  it('hold the login limit against a client that names a new address each time', async () => {
+    t = await testApp({ JURALTO_RATE_LIMIT_LOGIN: '20', JURALTO_TRUST_PROXY: 'true' });
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 30; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/tavo/api/other/getimgvcode',
+        headers: { ...json, 'x-forwarded-for': i % 2 ? `203.0.113.${i}` : `not-an-ip-${i}` },
+        payload: '{}',
+        remoteAddress: '198.51.100.7',
+      });
+      statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
     }
-    expect((await config({ 'x-forwarded-for': '203.0.113.9' })).statusCode).toBe(fourth);
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 20, 429: 10 });
+  });
+
+  it.each([
+    ['not-an-ip-1', 400],
+    ['203.0.113.1:443', 400],
+    ['[2001:db8::1]', 400],
+    ['198.51.100.20, not-an-ip', 400],
+    ['unknown', 400],
+    ['2001:db8::1', 200],
+    ['::ffff:198.51.100.20', 200],
+  ])('refuse a forwarded client %j that is not an address', async (forwarded, status) => {
+    t = await testApp({ JURALTO_TRUST_PROXY: 'true' });
+    const res = await config({ 'x-forwarded-for': forwarded }, '127.0.0.1');
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json()).toEqual({ status: 0, msg: MSG.badFormat });
+    // From a peer that is no trusted proxy, the header counts for nothing.
+    expect((await config({ 'x-forwarded-for': forwarded }, '198.51.100.7')).statusCode).toBe(200);
   });
 
   it('hold login and write endpoints, as the catalogue marks them, to their own stricter limits', async () => {

@@ -61,10 +61,24 @@ describe('settings', () => {
     expect(s.clientTokenIv).toBe('abcdefgh12345678');
     expect(s.clientTokenMaxAgeMs).toBe(5000);
     expect(s.sessionTtlMs).toBe(60000);
-    expect(s.trustProxy).toBe(true);
+    expect(s.trustProxy).toEqual({ proxies: ['loopback', 'linklocal', 'uniquelocal'] });
     expect(s.recommendedLawyer).toBe('a1b2c3d4e5f6g7h8');
     // The default base address follows the port.
     expect(loadSettings({ PORT: '9001' }).wwwBaseUrl).toBe('http://localhost:9001/');
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['2', { hops: 2 }],
+    [
+      '10.0.0.5, 192.168.0.0/16,  loopback',
+      { proxies: ['10.0.0.5', '192.168.0.0/16', 'loopback'] },
+    ],
+    ['2001:db8::1', { proxies: ['2001:db8::1'] }],
+  ])('read JURALTO_TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadSettings({ JURALTO_TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -82,6 +96,11 @@ describe('settings', () => {
     ['JURALTO_SESSION_TTL_MS', '0'],
     ['JURALTO_NEWS_LIKES_PER_MINUTE', '0'],
     ['JURALTO_RECOMMENDED_LAWYER', 'lawyer-1'],
+    ['JURALTO_TRUST_PROXY', 'maybe'],
+    ['JURALTO_TRUST_PROXY', '10.0.0.300'],
+    ['JURALTO_TRUST_PROXY', '10.0.0.1,'],
+    ['JURALTO_TRUST_PROXY', '10.0.0.0/33'],
+    ['JURALTO_TRUST_PROXY', '99'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

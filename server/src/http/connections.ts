@@ -24,12 +24,14 @@ export function timeoutOptions(
 /**
  * Caps the connections one address may hold open; a connection past the cap is closed at
  * once, before it is read. A flood of slow connections from one address then takes at most
- * its share, and the server keeps answering everyone else.
+ * its share, and the server keeps answering everyone else. A trusted proxy's connections
+ * (`exempt`) carry everyone's requests and are not capped; its clients are, per request.
  */
 export function capConnectionsPerAddress(
   server: Server,
   max: number,
   log: FastifyBaseLogger,
+  exempt: (address: string) => boolean = () => false,
 ): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
@@ -37,6 +39,7 @@ export function capConnectionsPerAddress(
   let lastLog = 0;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();
