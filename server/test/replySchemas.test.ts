@@ -17,7 +17,7 @@ import { lawFile, writeTree } from './lawFixtures.ts';
 import { multipartForm, type FormPart } from './forms.ts';
 import { newsFile } from './newsFixtures.ts';
 import { solidPicture } from './imageFixtures.ts';
-import { codeFor, sendCodeBody } from './loginSupport.ts';
+import { codeFor, freshToken, sendCodeBody } from './loginSupport.ts';
 
 type Who = 'anonymous' | 'user' | 'stranger';
 
@@ -105,6 +105,7 @@ beforeAll(async () => {
     },
     { sampleLawyers: true },
   );
+  examples['other/getimgvcode'] = [{ body: { img: freshToken() } }];
   examples['other/sendphonevcode'] = [{ body: await sendCodeBody(t, '13900000001') }];
   examples['user/login'] = [
     { body: { phone: '13900000002', vCode: await codeFor(t, '13900000002') } },
