@@ -18,6 +18,7 @@ import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/
 import { benchFullText } from './fulltext.ts';
 import { benchHttp } from './http.ts';
 import { benchEngines } from './engines.ts';
+import { benchImportScale } from './importScale.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -377,6 +378,7 @@ const only = process.argv.slice(2);
 const wants = (name: string) => only.length === 0 || only.includes(name);
 
 if (wants('import')) await benchImport();
+if (wants('import-scale')) await benchImportScale({ corpus: corpusFolder(), verdict });
 if (wants('fulltext')) await benchFullText({ corpus: corpusFolder(), quantile, ms, verdict });
 if (wants('engines')) await benchEngines({ corpus: corpusFolder(), verdict });
 if (wants('search') || wants('readdir')) {
