@@ -31,6 +31,8 @@ export const LawValidity = Type.Object({
   status: Type.Optional(Type.Union(/* @__PURE__ */ LAW_STATUSES.map((s) => Type.Literal(s)))),
   /** The day the text takes (or took) effect, China time. */
   effective: Type.Optional(Type.String({ pattern: DAY_PATTERN })),
+  /** The day it was amended or repealed: the day the text that did so took effect. */
+  since: Type.Optional(Type.String({ pattern: DAY_PATTERN })),
   /** The current version, at the end of the chain of texts that replaced this one. */
   current: Type.Optional(LawVersionLink),
 });
@@ -44,15 +46,21 @@ export function chinaDay(now: number): string {
 }
 
 /**
- * The status a reader is shown on `today`: amended and repealed texts stay so; a text whose
+ * The status a reader is shown on `today`: amended and repealed texts stay so (from the day
+ * the amending or repealing text took effect); a text whose
  * day of effect has not come is not yet in force, whatever else it says; a text declared not
  * yet in force is in force once its day has come (without a day it stays pending). Undefined
  * when nothing is known. The title search orders by the same rule (`lawRepository.ts`).
  */
 export function statusOn(validity: LawValidity | undefined, today: string): LawStatus | undefined {
   const status = validity?.status;
-  if (status === STATUS_AMENDED || status === STATUS_REPEALED) return status;
   const effective = validity?.effective;
+  if (status === STATUS_AMENDED || status === STATUS_REPEALED) {
+    // Ended by a text whose day has not come: still the one in force until then.
+    const since = validity?.since;
+    if (since === undefined || since <= today) return status;
+    return effective !== undefined && effective > today ? STATUS_PENDING : STATUS_IN_FORCE;
+  }
   if (effective !== undefined && effective > today) return STATUS_PENDING;
   if (status === STATUS_PENDING) return effective === undefined ? STATUS_PENDING : STATUS_IN_FORCE;
   return status;

@@ -58,14 +58,20 @@ export function writeInventedLibrary(dir: string): void {
     '盗窃机动车的示例规则。',
   );
   // Two versions of one interpretation side by side, as the corpus has them: the newer in force.
-  for (const [day, body] of [
-    ['2016-12-23', '环境污染案件的示例规则，旧版。'],
-    ['2023-08-08', '环境污染案件的示例规则，新版。'],
+  // The newer one's last article repeals the older, as the corpus's texts do.
+  for (const [day, body, more] of [
+    ['2016-12-23', '环境污染案件的示例规则，旧版。', ''],
+    [
+      '2023-08-08',
+      '环境污染案件的示例规则，新版。',
+      '\n第三条 本解释自2023年8月15日起施行。《示例关于办理环境污染刑事案件若干问题的解释》（示释〔2016〕29号）同时废止。\n',
+    ],
   ] as const) {
     write(
       `专题法规/示例关于办理环境污染刑事案件若干问题的解释(${day})`,
       '示例关于办理环境污染刑事案件若干问题的解释',
       body,
+      more,
     );
   }
   const kinds = ['诈骗', '受贿', '危险驾驶', '赌博', '走私', '抢劫', '侵占', '敲诈勒索'];

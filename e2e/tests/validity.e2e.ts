@@ -38,9 +38,10 @@ interface Listed {
 const label = (n: Listed) => n.config.showName || n.basename;
 
 libraryTest(
-  'an older version is marked, its banner names the current one and opens it',
+  'a repealed version is marked, its banner names the text that repealed it and opens it',
   async ({ page, appUrl, server, library }) => {
-    // The pair of versions: from the real corpus when this machine has it, else our own.
+    // The pair of versions, the newer repealing the older in its last article ("…同时废止"):
+    // from the real corpus when this machine has it, else our own.
     const dir = '/专题法规';
     const [older, current] = library.real
       ? [
@@ -65,15 +66,15 @@ libraryTest(
       browser(page)
         .locator('.browse-dir__entry')
         .filter({ has: page.locator('.browse-dir__label', { hasText: exactly(text) }) });
-    await expect(row(olderLabel).locator('[data-test="validity-mark"]')).toHaveText('已修改');
+    await expect(row(olderLabel).locator('[data-test="validity-mark"]')).toHaveText('已废止');
     await expect(row(currentLabel)).toBeVisible();
     await expect(row(currentLabel).locator('[data-test="validity-mark"]')).toHaveCount(0);
 
     await row(olderLabel).click();
     await expect(reader(page).locator('.nav-bar__title')).toHaveText(olderLabel);
     // The bar may shorten a long title in its middle; it is said whole.
-    await expect(banner(page)).toHaveAttribute('aria-label', `本文本已被《${currentLabel}》修订`);
-    await expect(banner(page)).toHaveText(/^本文本已被《.+》修订$/);
+    await expect(banner(page)).toHaveAttribute('aria-label', `本文本已被《${currentLabel}》废止`);
+    await expect(banner(page)).toHaveText(/^本文本已被《.+》废止$/);
     await banner(page).click();
     await expect(shown(page, 'fk_browseArticle')).toHaveCount(2);
     await expect(reader(page).locator('.nav-bar__title')).toHaveText(currentLabel);
@@ -99,7 +100,7 @@ libraryTest(
     const [at, olderAt] = [titles.indexOf(current), titles.indexOf(older)];
     expect(at).toBeGreaterThanOrEqual(0);
     expect(olderAt).toBeGreaterThan(at);
-    await expect(results.nth(olderAt).locator('[data-test="validity-mark"]')).toHaveText('已修改');
+    await expect(results.nth(olderAt).locator('[data-test="validity-mark"]')).toHaveText('已废止');
     await expect(results.nth(at).locator('[data-test="validity-mark"]')).toHaveCount(0);
   },
 );

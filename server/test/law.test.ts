@@ -69,6 +69,8 @@ describe('business/readlawdir', () => {
       sort: expect.any(Number),
       userLevel: 0,
       date: expect.any(Number),
+      // Its history names a day and nothing ends it.
+      validity: { status: '现行有效' },
     });
     // The title equal to the base name gives no display name.
     expect(substantive.list[2].config).toEqual({});
@@ -102,6 +104,7 @@ describe('business/browseLawArticle', () => {
       sort: expect.any(Number),
       userLevel: 0,
       date: expect.any(Number),
+      validity: { status: '现行有效' },
       outline: {
         articles: [],
         headings: [
@@ -186,6 +189,7 @@ describe('business/searchlawarticle', () => {
         sort: expect.any(Number),
         userLevel: 0,
         date: expect.any(Number),
+        validity: { status: '现行有效' },
       },
     ]);
   });

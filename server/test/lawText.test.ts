@@ -85,6 +85,7 @@ describe('business/searchlawtext', () => {
       config: { showName: '中华人民共和国示例刑法' },
       userLevel: 0,
       date: expect.any(Number),
+      validity: { status: '现行有效' },
       number: '第三条',
       anchor: 'art-3',
       // From the clause of the first hit on, the article number left out.

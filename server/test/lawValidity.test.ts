@@ -67,11 +67,14 @@ describe.runIf(realCorpus())('the real corpus', () => {
     expect(summary.inferred.map((v) => [v.dirname, v.current, ...v.replaced]).sort()).toEqual(
       pairs.map((p) => [...p]).sort(),
     );
+    // The newer text's own clause ends the older one ("…同时废止"), but for the one amended.
+    const amendedOnly =
+      '最高人民法院关于审理非法集资刑事案件具体应用法律若干问题的解释(2010-12-13)';
     for (const [dir, current, older] of pairs) {
       const v = await validityIn(dir);
-      expect(v[current]).toEqual({ status: '现行有效' });
-      expect(v[older]).toEqual({
-        status: '已修改',
+      expect(v[current]).toMatchObject({ status: '现行有效' });
+      expect(v[older]).toMatchObject({
+        status: older === amendedOnly ? '已修改' : '已废止',
         current: { dirname: dir, basename: current, title: expect.stringContaining('(') },
       });
     }
@@ -79,9 +82,112 @@ describe.runIf(realCorpus())('the real corpus', () => {
     expect(text).toContain(
       '  inferred: 程序法规/人民检察院刑事诉讼规则(2019-12-02) in force, replacing 人民检察院刑事诉讼规则（试行）(2012-11-22)',
     );
-    // Everything else stays without a claim: the amendments of the Criminal Law are no versions of it.
+    // The Criminal Law's text holds its amendments: they amend no version of it the library has.
     const substantive = await validityIn('/实体法规');
-    expect(Object.values(substantive).every((v) => v === undefined)).toBe(true);
+    expect(Object.values(substantive).map((v) => v?.status)).toEqual(
+      Object.keys(substantive).map(() => '现行有效'),
+    );
+  }, 120_000);
+});
+
+describe.runIf(realCorpus())('the real corpus, read as a practitioner reads it', () => {
+  it('ends the texts the later ones repeal, from the day they take effect, and hides the twins', async () => {
+    const summary = await importLibrary(t.ctx.law, realCorpus()!);
+    const topics = await validityIn('/专题法规');
+    const procedure = await validityIn('/程序法规');
+    const of = (name: string) => topics[name] ?? procedure[name];
+    const 解释 = '若干问题的解释';
+    // [repealed text, the text whose clause repeals it, the day that text took effect]
+    const repealed = [
+      // marked as amended before, by their names alone
+      [
+        '人民检察院刑事诉讼规则（试行）(2012-11-22)',
+        '人民检察院刑事诉讼规则(2019-12-02)',
+        '2019-12-30',
+      ],
+      [
+        '最高人民法院关于适用《刑事诉讼法》的解释(2012-12-20)',
+        '最高人民法院关于适用《刑事诉讼法》的解释(2021-01-26)',
+        '2021-03-01',
+      ],
+      [
+        `最高人民法院、最高人民检察院关于办理危害食品安全刑事案件适用法律${解释}(2013-05-02)`,
+        `最高人民法院、最高人民检察院关于办理危害食品安全刑事案件适用法律${解释}(2021-12-30)`,
+        '2022-01-01',
+      ],
+      [
+        `最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律${解释}(2016-12-23)`,
+        `最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律${解释}(2023-08-08)`,
+        '2023-08-15',
+      ],
+      // not marked at all before: another issuer, 具体应用 → 适用, 偷税、抗税 → 偷税抗税
+      [
+        `最高人民法院关于审理破坏森林资源刑事案件具体应用法律${解释}(2000-11-22)`,
+        `最高人民法院关于审理破坏森林资源刑事案件适用法律${解释}(2023-08-13)`,
+        '2023-08-15',
+      ],
+      [
+        `最高人民法院关于审理破坏林地资源刑事案件具体应用法律${解释}(2005-12-26)`,
+        `最高人民法院关于审理破坏森林资源刑事案件适用法律${解释}(2023-08-13)`,
+        '2023-08-15',
+      ],
+      [
+        `最高人民法院关于审理洗钱等刑事案件具体应用法律${解释}(2009-11-04)`,
+        `最高人民法院、最高人民检察院关于办理洗钱刑事案件适用法律${解释}(2024-08-19)`,
+        '2024-08-20',
+      ],
+      [
+        `最高人民法院关于审理拒不执行判决、裁定刑事案件适用法律${解释}(2020-12-29)`,
+        `最高人民法院、最高人民检察院关于办理拒不执行判决、裁定刑事案件适用法律${解释}(2024-10-30)`,
+        '2024-12-01',
+      ],
+      [
+        `最高人民法院关于审理偷税抗税刑事案件具体应用法律${解释}(2002-11-05)`,
+        `最高人民法院、最高人民检察院关于办理危害税收征管刑事案件适用法律${解释}(2024-03-15)`,
+        '2024-03-20',
+      ],
+      [
+        `最高人民法院关于审理骗取出口退税刑事案件具体应用法律${解释}(2002-09-17)`,
+        `最高人民法院、最高人民检察院关于办理危害税收征管刑事案件适用法律${解释}(2024-03-15)`,
+        '2024-03-20',
+      ],
+      [
+        `最高人民法院关于审理破坏野生动物资源刑事案件具体应用法律${解释}(2000-11-27)`,
+        `最高人民法院、最高人民检察院关于办理破坏野生动物资源刑事案件适用法律${解释}(2022-04-06)`,
+        '2022-04-09',
+      ],
+    ] as const;
+    for (const [old, by, since] of repealed) {
+      expect([old, of(old)]).toEqual([
+        old,
+        expect.objectContaining({
+          status: '已废止',
+          since,
+          current: expect.objectContaining({ basename: by }),
+        }),
+      ]);
+      expect(of(by)?.status).toBe('现行有效');
+    }
+    expect(
+      summary.concluded
+        .filter((c) => c.status === '已废止')
+        .map((c) => c.file.replace(/^[^/]+\//, ''))
+        .sort(),
+    ).toEqual(repealed.map(([old]) => old).sort());
+    // A decision that drops some figures of a text amends it; the library's text already holds it.
+    expect(
+      of(`最高人民法院关于审理掩饰、隐瞒犯罪所得、犯罪所得收益刑事案件适用法律${解释}(2021-04-13)`)
+        ?.status,
+    ).toBe('现行有效');
+    expect(summary.unlisted.map((u) => u.cited)).toContain(
+      '《关于办理环境污染刑事案件适用法律若干问题的解释》（法释〔2013〕15号）',
+    );
+    expect(summary.twins).toHaveLength(4);
+    for (const twin of summary.twins) {
+      expect(twin.file).toMatch(/^专题法规\/最高人民法院\s+最高人民检察院/);
+      expect(twin.listed).toMatch(/^专题法规\/最高人民法院、最高人民检察院/);
+      expect(Object.keys(topics)).not.toContain(twin.file.slice('专题法规/'.length));
+    }
   }, 120_000);
 });
 
@@ -110,15 +216,15 @@ describe('validity in the library', () => {
     expect(summary.failed).toEqual([]);
     const topics = await validityIn('/专题法规');
     expect(topics).toEqual({
-      示例将来的规定: { effective: '2099-01-01' },
+      示例将来的规定: { status: '现行有效', effective: '2099-01-01' },
       // A replacement that leads nowhere claims nothing; the summary says so.
-      示例通知: undefined,
-      示例新意见: undefined,
+      示例通知: { status: '现行有效' },
+      示例新意见: { status: '现行有效' },
       '示例意见(2001-01-01)': {
         status: '已废止',
         current: { dirname: '/专题法规', basename: '示例新意见', title: '示例新的意见' },
       },
-      '示例意见(2005-01-01)': undefined,
+      '示例意见(2005-01-01)': { status: '现行有效' },
       '示例解释(2013-05-02)': {
         status: '已修改',
         current: {
@@ -174,7 +280,7 @@ describe('validity in the library', () => {
     // A version removed with prune leaves its partner without a claim.
     fs.rmSync(path.join(lib, '专题法规/示例意见(2005-01-01).md'));
     await importLibrary(t.ctx.law, lib, { prune: true });
-    expect((await validityIn('/专题法规'))['示例意见(2001-01-01)']).toBeUndefined();
+    expect((await validityIn('/专题法规'))['示例意见(2001-01-01)']).toEqual({ status: '现行有效' });
   });
 
   it('refuses a file whose front matter names an unknown status, and keeps its last good node', async () => {
@@ -237,6 +343,84 @@ describe('validity in the library', () => {
       ['示例档案解释(2021-12-30)', '现行有效'],
       ['示例档案解释(2013-05-02)', '已修改'],
     ]);
+  });
+
+  it('reads the clauses that end texts, lists what they prove and what the library lacks', async () => {
+    writeTree(
+      {
+        '专题法规/最高人民法院关于审理示例偷税、抗税案件具体应用法律的解释(2002-11-05).md': lawFile(
+          '最高人民法院关于审理示例偷税、抗税案件具体应用法律的解释',
+          '第一条 旧的示例条文。',
+          ['2002年11月5日 最高人民法院公告公布'],
+        ),
+        '专题法规/最高人民法院、最高人民检察院关于办理示例税收案件适用法律的解释(2024-03-15).md':
+          lawFile(
+            '最高人民法院、最高人民检察院关于办理示例税收案件适用法律的解释',
+            '第一条 新的示例条文。\n\n第二条 本解释自2024年3月20日起施行。《最高人民法院关于审理示例偷税抗税案件适用法律的解释》（法释〔2002〕33号）、《最高人民法院关于示例退税的解释》（法释〔2002〕30号）同时废止。',
+            ['2024年3月15日 最高人民法院、最高人民检察院公告公布'],
+          ),
+      },
+      lib,
+    );
+    const summary = await importLibrary(t.ctx.law, lib);
+    const old = '最高人民法院关于审理示例偷税、抗税案件具体应用法律的解释(2002-11-05)';
+    const now = '最高人民法院、最高人民检察院关于办理示例税收案件适用法律的解释(2024-03-15)';
+    const v = await validityIn('/专题法规');
+    expect(v[old]).toEqual({
+      status: '已废止',
+      since: '2024-03-20',
+      current: { dirname: '/专题法规', basename: now, title: now },
+    });
+    expect(v[now]).toEqual({ status: '现行有效', effective: '2024-03-20' });
+    const lines = formatSummary(summary).split('\n').slice(1);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^  已废止 from 2024-03-20: 专题法规/${old.replace(/[()]/g, '\\$&')}, by 专题法规/.+: “《最高人民法院关于审理示例偷税抗税案件适用法律的解释》（法释〔2002〕33号）、`,
+        ),
+      ),
+      expect.stringMatching(
+        /^  未收录: 《最高人民法院关于示例退税的解释》（法释〔2002〕30号）, named by 专题法规\/最高人民法院、最高人民检察院关于办理示例税收案件/,
+      ),
+    ]);
+  });
+
+  it('leaves the twin of a body out of listings and both searches, and says so', async () => {
+    const body = '第一条 示例单位应当妥善保管示例卷宗。';
+    const listedName = '最高人民法院、最高人民检察院关于示例卷宗的解释';
+    const twinName = '最高人民法院 最高人民检察院关于示例卷宗的解释(2019-06-27)';
+    writeTree(
+      {
+        [`专题法规/${listedName}.md`]: lawFile(listedName, body),
+        [`专题法规/${twinName}.md`]: lawFile(twinName.replace(/\(.*$/, ''), body),
+      },
+      lib,
+    );
+    const summary = await importLibrary(t.ctx.law, lib);
+    expect(summary.twins).toEqual([
+      { file: `专题法规/${twinName}`, listed: `专题法规/${listedName}` },
+    ]);
+    expect(formatSummary(summary)).toContain(
+      `  same body: 专题法规/${twinName} is left out of listings and search; 专题法规/${listedName} is listed`,
+    );
+    expect(names(await listing('/专题法规'))).toEqual([listedName]);
+    const titles = await post<{ list: LawNode[] }>(t, 'business/searchlawarticle', {
+      sk: '示例卷宗',
+    });
+    expect(names(titles.list)).toEqual([listedName]);
+    const text = await post<{ list: LawNode[] }>(t, 'business/searchlawtext', { sk: '妥善保管' });
+    expect(names(text.list)).toEqual([listedName]);
+    // Still there for an old link, and read as the listed text.
+    expect((await article('/专题法规', twinName)).validity).toEqual({ status: '现行有效' });
+    // Its body changed: a text of its own again, listed and found.
+    writeTree(
+      { [`专题法规/${twinName}.md`]: lawFile(twinName.replace(/\(.*$/, ''), `${body}又一条。`) },
+      lib,
+    );
+    expect((await importLibrary(t.ctx.law, lib)).twins).toEqual([]);
+    expect(names(await listing('/专题法规')).sort()).toEqual([listedName, twinName].sort());
+    const again = await post<{ list: LawNode[] }>(t, 'business/searchlawtext', { sk: '妥善保管' });
+    expect(names(again.list).sort()).toEqual([listedName, twinName].sort());
   });
 
   it('answers the version stamps of saved articles, null for one no longer there', async () => {

@@ -20,7 +20,8 @@ import {
 } from './libraryIndex.ts';
 import { compareNatural } from './naturalSort.ts';
 import { refreshValidity } from './libraryValidity.ts';
-import type { InferredVersions, ValidityNote } from './lawValidity.ts';
+import type { ConcludedStatus, InferredVersions, TwinText, ValidityNote } from './lawValidity.ts';
+import type { UnlistedCitation } from './lawEndings.ts';
 
 /** Larger files are refused rather than rendered; the largest real law text is a few hundred KB. */
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -53,6 +54,12 @@ export interface ImportSummary {
   inferred: InferredVersions[];
   /** Validity the front matter names but the library cannot bear out (a path to no text …). */
   validityNotes: ValidityNote[];
+  /** Statuses read from the texts' clauses that end or amend others, each with its clause. */
+  concluded: ConcludedStatus[];
+  /** Clauses naming texts the library does not hold. */
+  unlisted: UnlistedCitation[];
+  /** Files whose body another file holds: left out of listings and search. */
+  twins: TwinText[];
 }
 
 export interface ImportOptions {
@@ -300,6 +307,9 @@ async function importLocked(
     sampleRefused: false,
     inferred: [],
     validityNotes: [],
+    concluded: [],
+    unlisted: [],
+    twins: [],
   };
   // Decided under the import lock, so an import of a real folder that ran meanwhile is seen.
   const source = await repo.librarySource();
@@ -394,6 +404,7 @@ async function importLocked(
         outline: rendered.outline,
         sourceHash,
         validityFront: rendered.front.validity,
+        textFacts: rendered.title ? { ...rendered.facts, title: rendered.title } : rendered.facts,
       });
       summary[outcome]++;
     } catch (err) {
@@ -419,6 +430,9 @@ async function importLocked(
   const validity = await retryBusy(() => refreshValidity(repo));
   summary.inferred = validity.inferred;
   summary.validityNotes = validity.notes;
+  summary.concluded = validity.concluded;
+  summary.unlisted = validity.unlisted;
+  summary.twins = validity.twinList;
   return summary;
 }
 
@@ -441,6 +455,14 @@ export function formatSummary(s: ImportSummary): string {
   for (const v of s.inferred) {
     const dir = v.dirname === '/' ? '' : `${v.dirname.slice(1)}/`;
     lines.push(`  inferred: ${dir}${v.current} in force, replacing ${v.replaced.join(', ')}`);
+  }
+  for (const c of s.concluded) {
+    const since = c.since ? ` from ${c.since}` : '';
+    lines.push(`  ${c.status}${since}: ${c.file}, by ${c.by}: “${c.clause}”`);
+  }
+  for (const u of s.unlisted) lines.push(`  未收录: ${u.cited}, named by ${u.file}: “${u.clause}”`);
+  for (const t of s.twins) {
+    lines.push(`  same body: ${t.file} is left out of listings and search; ${t.listed} is listed`);
   }
   for (const n of s.validityNotes) lines.push(`  validity: ${n.file}: ${n.reason}`);
   for (const f of s.skipped) lines.push(`  skipped: ${f.file}: ${f.reason}`);

@@ -15,6 +15,7 @@ import {
 import { lawStructure, type StructureEnv } from './lawStructure.ts';
 import type { LawPlace, LibraryIndex } from './libraryIndex.ts';
 import { readValidityFront, type ValidityFront } from './lawValidity.ts';
+import { textFacts, type TextFacts } from './lawClauses.ts';
 
 export { CELL_ALIGNMENTS } from './markdown.ts';
 
@@ -41,9 +42,13 @@ export interface RenderedLaw {
   html: string;
   /** Its headings and articles, by the ids the fragment gives them. */
   outline: LawOutline;
+  /** Its days and the clauses that end or amend other texts. */
+  facts: TextFacts;
 }
 
 const INFO_END = /<!--\s*INFO END\s*-->/;
+/** The version's day a file name ends with: "刑事诉讼法(2018-10-26)". */
+const VERSION_DAY = /[(（](\d{4}-\d{2}-\d{2})[)）]$/;
 const ARTICLE_NO =
   /^(第([零〇一二三四五六七八九十百千万0-9０-９]+)条(?:之([一二三四五六七八九十0-9]+))?)([ \u3000\t]+)/u;
 
@@ -253,5 +258,6 @@ export function renderLawMarkdown(
     front,
     html: sanitizeFragment(raw),
     outline: env.outline ?? { articles: [], headings: [] },
+    facts: textFacts(history, body, VERSION_DAY.exec(fallbackTitle)?.[1]),
   };
 }

@@ -18,6 +18,7 @@ import {
   type ValidityNode,
 } from './lawValidity.ts';
 import type { LibrarySource } from '../db/schema.ts';
+import type { TextFacts } from './lawClauses.ts';
 import type { DataVersion } from '../http/replyCache.ts';
 
 export type { LibrarySource } from '../db/schema.ts';
@@ -71,11 +72,21 @@ export interface LawNodeWrite {
   sourceHash: string;
   /** What the file's front matter says of its validity (kept for the conclusion after the import). */
   validityFront?: ValidityFront;
+  /** What its text says of its days and of the texts it ends (kept for the same conclusion). */
+  textFacts?: StoredFacts;
 }
+
+/** A text's facts as stored: with its own title, by which other texts name it. */
+export type StoredFacts = TextFacts & { title?: string };
+
+/** Which stored text each hidden twin stands for ('' for a text listed again). */
+export type TwinChanges = ReadonlyArray<{ id: number; duplicateOf: string }>;
 
 /** An article as the validity conclusion reads it, with the validity concluded last time. */
 export interface StoredValidity extends ValidityNode {
   validity?: LawValidity;
+  /** The text listed in its place, when it is a hidden twin. */
+  duplicateOf: string;
 }
 
 /** What the importer needs to know of a stored node to decide whether to touch it. */
@@ -158,6 +169,8 @@ export interface LawRepository {
   validityNodes(): Promise<StoredValidity[]>;
   /** Stores concluded validity (undefined: nothing known) atomically; how many articles changed. */
   setValidity(changes: ReadonlyArray<{ id: number; validity?: LawValidity }>): Promise<number>;
+  /** Hides files whose body another holds (the listed one's path) and lists others again. */
+  setTwins(changes: TwinChanges): Promise<void>;
   /** The version stamps of articles, in the order asked; null for one that does not exist. */
   articleDates(
     list: ReadonlyArray<{ dirname: string; basename: string }>,
@@ -233,6 +246,33 @@ export function parseConfig(text: string): LawConfig {
 }
 
 export const parseValidity = (text: string) => parseStored<LawValidity>(text);
+
+/** A row of the validity conclusion's query, in either engine. */
+export function storedValidity(r: {
+  id: number | string;
+  dirname: string;
+  basename: string;
+  show_name: string;
+  validity_front: string;
+  validity: string;
+  text_facts: string;
+  duplicate_of: string;
+}): StoredValidity {
+  const node: StoredValidity = {
+    id: Number(r.id),
+    dirname: r.dirname,
+    basename: r.basename,
+    title: r.show_name || r.basename,
+    duplicateOf: r.duplicate_of,
+  };
+  const front = parseStored<ValidityFront>(r.validity_front);
+  if (front) node.front = front;
+  const facts = parseStored<StoredFacts>(r.text_facts);
+  if (facts) node.facts = facts;
+  const validity = parseValidity(r.validity);
+  if (validity) node.validity = validity;
+  return node;
+}
 export const validityText = (v: LawValidity | undefined) =>
   v && Object.keys(v).length > 0 ? JSON.stringify(v) : '';
 
@@ -318,7 +358,7 @@ export class SqliteLawRepository implements LawRepository {
     // (300 ms for a keyword in every title of a million, against well under 1 ms).
     const searchSql = (index: 'law_title_trigram' | 'law_title_gram', scoped: boolean) => {
       const from = `from ${index} t cross join law_node n on n.id = t.rowid
-        where ${index} match @match
+        where ${index} match @match and n.duplicate_of = ''
         ${scoped ? 'and (n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))' : ''}`;
       const page = (inForce: boolean) =>
         sqlite
@@ -338,7 +378,7 @@ export class SqliteLawRepository implements LawRepository {
         .prepare(
           `select cast(@before || '[' || coalesce(group_concat(entry_json, ','), '') || ']' || @after as blob) from (
              select entry_json from law_node indexed by law_node_listing
-             where dirname = @dir order by is_directory desc, sort, entry_json)`,
+             where dirname = @dir and duplicate_of = '' order by is_directory desc, sort, entry_json)`,
         )
         .pluck(),
       article: sqlite.prepare(
@@ -357,34 +397,38 @@ export class SqliteLawRepository implements LawRepository {
         'select id, dirname, basename, is_directory, source_hash, sort from law_node',
       ),
       find: sqlite.prepare(
-        `select id, show_name, content_hash, source_hash, sort, date, validity, validity_front
-         from law_node where dirname = ? and basename = ? and is_directory = ?`,
+        `select id, show_name, content_hash, source_hash, sort, date, validity, validity_front,
+           text_facts from law_node where dirname = ? and basename = ? and is_directory = ?`,
       ),
       insert: sqlite.prepare(
         `insert into law_node (dirname, basename, is_directory, config, show_name, sort, user_level,
-           date, source_hash, content_hash, entry_json, validity_front, rev)
+           date, source_hash, content_hash, entry_json, validity_front, text_facts, rev)
          values (@dirname, @basename, @isDirectory, @config, @showName, @sort, @userLevel,
-           @date, @sourceHash, @contentHash, @entryJson, @validityFront,
+           @date, @sourceHash, @contentHash, @entryJson, @validityFront, @textFacts,
            (select coalesce(max(rev), 0) + 1 from law_node))`,
       ),
       update: sqlite.prepare(
         `update law_node set config = @config, show_name = @showName, sort = @sort,
            user_level = @userLevel, date = @date, source_hash = @sourceHash,
            content_hash = @contentHash, entry_json = @entryJson, validity_front = @validityFront,
-           rev = (select coalesce(max(rev), 0) + 1 from law_node)
+           text_facts = @textFacts, rev = (select coalesce(max(rev), 0) + 1 from law_node)
          where id = @id`,
       ),
       touch: sqlite.prepare(
-        `update law_node set sort = ?, source_hash = ?, entry_json = ?, validity_front = ?
-         where id = ?`,
+        `update law_node set sort = ?, source_hash = ?, entry_json = ?, validity_front = ?,
+           text_facts = ? where id = ?`,
       ),
       validityNodes: sqlite.prepare(
-        `select id, dirname, basename, show_name, validity_front, validity from law_node
-         where is_directory = 0`,
+        `select id, dirname, basename, show_name, validity_front, validity, text_facts,
+           duplicate_of from law_node where is_directory = 0`,
       ),
       setValidity: sqlite.prepare(
         `update law_node set validity = @validity, out_of_force = @outOfForce,
            effective = @effective, entry_json = @entryJson where id = @id`,
+      ),
+      setTwin: sqlite.prepare(
+        `update law_node set duplicate_of = ?, rev = (select coalesce(max(rev), 0) + 1 from law_node)
+         where id = ? and duplicate_of <> ?`,
       ),
       articleDate: sqlite
         .prepare(
@@ -424,7 +468,7 @@ export class SqliteLawRepository implements LawRepository {
       bundleNodes: sqlite
         .prepare(
           `select entry_json from law_node
-           where @all or dirname = @dir or (dirname >= @lo and dirname < @hi)
+           where (@all or dirname = @dir or (dirname >= @lo and dirname < @hi)) and duplicate_of = ''
            order by dirname, is_directory desc, sort, entry_json`,
         )
         .pluck(),
@@ -432,7 +476,7 @@ export class SqliteLawRepository implements LawRepository {
         `select ${NODE_COLUMNS}, n.rev, b.content, b.outline from law_node n
          join law_body b on b.node_id = n.id
          where n.is_directory = 0 and n.rev > @after and n.user_level <= @level
-           and (@all or n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))
+           and n.duplicate_of = '' and (@all or n.dirname = @dir or (n.dirname >= @lo and n.dirname < @hi))
          order by n.rev limit @limit`,
       ),
       dataVersion: sqlite.prepare('pragma data_version').pluck(),
@@ -480,6 +524,14 @@ export class SqliteLawRepository implements LawRepository {
       return removed;
     });
     this.refreshTx = sqlite.transaction((id: number) => this.text.indexIfStale(id));
+    // A twin is out of the full-text index too; one listed again is indexed anew.
+    this.twinTx = sqlite.transaction((changes: TwinChanges) => {
+      for (const { id, duplicateOf } of changes) {
+        const moved = this.s.setTwin.run(duplicateOf, id, duplicateOf).changes > 0;
+        if (duplicateOf !== '') this.text.unindex(id);
+        else if (moved) this.text.reindex(id);
+      }
+    });
   }
 
   async listDir(dir: string): Promise<LawListEntry[]> {
@@ -635,21 +687,19 @@ export class SqliteLawRepository implements LawRepository {
       show_name: string;
       validity_front: string;
       validity: string;
+      text_facts: string;
+      duplicate_of: string;
     }>;
-    return rows.map((r) => {
-      const node: StoredValidity = {
-        id: r.id,
-        dirname: r.dirname,
-        basename: r.basename,
-        title: r.show_name || r.basename,
-      };
-      const front = parseStored<ValidityFront>(r.validity_front);
-      if (front) node.front = front;
-      const validity = parseValidity(r.validity);
-      if (validity) node.validity = validity;
-      return node;
-    });
+    return rows.map(storedValidity);
   }
+
+  async setTwins(changes: TwinChanges): Promise<void> {
+    if (changes.length === 0) return;
+    this.wrote();
+    busyAsError(() => this.twinTx.immediate(changes));
+  }
+
+  private readonly twinTx: SQLite.Transaction<(changes: TwinChanges) => void>;
 
   async setValidity(
     changes: ReadonlyArray<{ id: number; validity?: LawValidity }>,
@@ -704,9 +754,11 @@ export class SqliteLawRepository implements LawRepository {
           date: number;
           validity: string;
           validity_front: string;
+          text_facts: string;
         }
       | undefined;
     const validityFront = n.validityFront ? JSON.stringify(n.validityFront) : '';
+    const textFacts = n.textFacts ? JSON.stringify(n.textFacts) : '';
     // What was concluded stays until the next conclusion, which knows the whole library.
     const validity = existing ? parseValidity(existing.validity) : undefined;
     const values = {
@@ -720,6 +772,7 @@ export class SqliteLawRepository implements LawRepository {
       sourceHash: n.sourceHash,
       contentHash,
       validityFront,
+      textFacts,
     };
     const entry = (date: number) =>
       entryJson({
@@ -748,9 +801,17 @@ export class SqliteLawRepository implements LawRepository {
       if (
         existing.sort !== n.sort ||
         existing.source_hash !== n.sourceHash ||
-        existing.validity_front !== validityFront
+        existing.validity_front !== validityFront ||
+        existing.text_facts !== textFacts
       ) {
-        this.s.touch.run(n.sort, n.sourceHash, entry(existing.date), validityFront, existing.id);
+        this.s.touch.run(
+          n.sort,
+          n.sourceHash,
+          entry(existing.date),
+          validityFront,
+          textFacts,
+          existing.id,
+        );
       }
       return 'unchanged';
     }

@@ -193,11 +193,12 @@ export class LawTextIndex {
       indexed: sqlite.prepare('update law_node set text_version = ? where id = ?'),
       stale: sqlite.prepare(
         `select n.id, n.dirname, b.content from law_node n join law_body b on b.node_id = n.id
-         where n.is_directory = 0 and n.text_version <> ? order by n.id limit ?`,
+         where n.is_directory = 0 and n.duplicate_of = '' and n.text_version <> ?
+         order by n.id limit ?`,
       ),
       staleOne: sqlite.prepare(
         `select n.dirname, b.content from law_node n join law_body b on b.node_id = n.id
-         where n.id = ? and n.text_version <> ?`,
+         where n.id = ? and n.duplicate_of = '' and n.text_version <> ?`,
       ),
       hits: sqlite.prepare(
         `select p.id, p.anchor, p.number, p.text, n.dirname, n.basename, n.config,
@@ -222,6 +223,12 @@ export class LawTextIndex {
   unindex(nodeId: number): void {
     for (const id of this.s.passagesOf.all(nodeId) as number[]) this.s.ftsDelete.run(id);
     this.s.passagesDelete.run(nodeId);
+  }
+
+  /** Indexes one node again whatever rules it was indexed with; inside the caller's transaction. */
+  reindex(nodeId: number): void {
+    this.s.indexed.run(0, nodeId);
+    this.indexIfStale(nodeId);
   }
 
   /** Up to `limit` articles indexed with other rules than the current ones (or never). */

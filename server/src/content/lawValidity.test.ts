@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { statusOn } from '@juralto/contract';
 import { renderLawMarkdown } from './lawMarkdown.ts';
+import { textFacts } from './lawClauses.ts';
 import {
   concludeValidity,
   versionOf,
@@ -178,5 +179,139 @@ describe('the status shown on a day', () => {
     [undefined, undefined],
   ])('%j is %s', (validity, status) => {
     expect(statusOn(validity, '2025-06-01')).toBe(status);
+  });
+});
+
+describe('validity read from the texts', () => {
+  /** A text with a history of one day and a body; its facts read as the importer reads them. */
+  const text = (
+    path: string,
+    day: string,
+    body: string,
+    opts: { front?: ValidityFront; title?: string } = {},
+  ) => {
+    const [y, m, d] = day.split('-').map(Number);
+    const n = node(path, opts.front);
+    n.facts = { ...textFacts([`${y}年${m}月${d}日 公布`], body), title: opts.title };
+    return n;
+  };
+  const ends = (cited: string) =>
+    `第一条 示例。\n\n第二条 本解释自2022年1月1日起施行。${cited}同时废止。`;
+
+  it.each([
+    [
+      'its number, among versions of one title',
+      '《示例院关于甲的解释》（示释〔2013〕12号）',
+      ['/专题/示例院关于甲的解释(2013-05-02)', '2013-05-02'],
+      ['/专题/示例院关于甲的解释(2016-01-01)', '2016-01-01'],
+    ],
+    [
+      'its title with issuers, 、 and 具体应用 set aside',
+      '《最高人民法院、最高人民检察院关于审理偷税、抗税案件具体应用法律的解释》',
+      ['/专题/最高人民法院关于审理偷税抗税案件适用法律的解释(2002-11-05)', '2002-11-05'],
+      ['/专题/最高人民法院关于审理抗税案件适用法律的解释(2002-11-05)', '2002-11-05'],
+    ],
+    [
+      'inner marks and the country’s name',
+      '最高人民法院2012年发布的《关于适用〈中华人民共和国示例诉讼法〉的解释》（示释〔2012〕21号）',
+      ['/专题/最高人民法院关于适用《示例诉讼法》的解释(2012-12-20)', '2012-12-20'],
+      ['/专题/最高人民法院关于适用《示例程序法》的解释(2012-12-20)', '2012-12-20'],
+    ],
+  ])('finds the repealed text by %s', (_, cited, [oldPath, oldDay], [otherPath, otherDay]) => {
+    const old = text(oldPath!, oldDay!, '第一条 旧的。');
+    const other = text(otherPath!, otherDay!, '第一条 另一个。');
+    const by = text('/专题/示例院关于乙的解释(2021-12-30)', '2021-12-30', ends(cited));
+    const c = conclude([old, other, by]);
+    expect(c.of(old)).toEqual({
+      status: '已废止',
+      effective: undefined,
+      since: '2022-01-01',
+      current: { dirname: '/专题', basename: by.basename, title: by.title },
+    });
+    expect(c.of(other)).toEqual({ status: '现行有效' });
+    expect(c.of(by)).toEqual({ status: '现行有效', effective: '2022-01-01' });
+    expect(c.concluded).toEqual([
+      {
+        file: oldPath!.slice(1),
+        status: '已废止',
+        since: '2022-01-01',
+        by: by.basename ? `专题/${by.basename}` : '',
+        clause: expect.stringContaining('同时废止'),
+      },
+    ]);
+    expect(c.unlisted).toEqual([]);
+  });
+
+  it('lists a clause naming a text the library lacks, and a version the number rules out', () => {
+    const later = text('/专题/示例院关于甲的解释(2016-01-01)', '2016-01-01', '第一条 后来的。');
+    const by = text(
+      '/专题/示例院关于乙的解释',
+      '2021-12-30',
+      ends('《示例院关于甲的解释》（示释〔2013〕12号）、《示例院关于丙的规定》'),
+    );
+    const c = conclude([later, by]);
+    expect(c.of(later)?.status).toBe('现行有效');
+    expect(c.unlisted.map((u) => u.cited)).toEqual([
+      '《示例院关于甲的解释》（示释〔2013〕12号）',
+      '《示例院关于丙的规定》',
+    ]);
+  });
+
+  it('marks an amended text, but not one whose history holds the amendment already', () => {
+    const amend = (day: string) =>
+      text(
+        `/专题/示例修正(${day})`,
+        day,
+        '现对《示例法》作如下修改：\n\n一、将第二条修改为：“示例。”',
+      );
+    const old = text('/实体/示例法', '2010-01-01', '第一条 示例。');
+    const c = conclude([old, amend('2015-06-01')]);
+    expect(c.of(old)).toMatchObject({ status: '已修改', since: '2015-06-01' });
+    // The library's text of the law is the one as amended (its history reaches the day).
+    const consolidated = text('/实体/示例法', '2015-06-01', '第一条 示例。');
+    expect(conclude([consolidated, amend('2015-06-01')]).of(consolidated)?.status).toBe('现行有效');
+  });
+
+  it('lets front matter outweigh a clause, and a clause outweigh versions side by side', () => {
+    const kept = text('/专题/示例院关于甲的解释(2013-05-02)', '2013-05-02', '第一条 旧。', {
+      front: { status: '现行有效' },
+    });
+    const pair = text('/程序/示例规则（试行）(2012-11-22)', '2012-11-22', '第一条 试行。');
+    const rules = text(
+      '/程序/示例规则(2019-12-02)',
+      '2019-12-02',
+      ends('《示例规则（试行）》（示发释字〔2012〕2号）'),
+    );
+    const by = text(
+      '/专题/示例院关于甲的解释(2021-12-30)',
+      '2021-12-30',
+      ends('《示例院关于甲的解释》（示释〔2013〕12号）'),
+    );
+    const c = conclude([kept, pair, rules, by]);
+    expect(c.of(kept)?.status).toBe('现行有效');
+    expect(c.of(pair)).toMatchObject({ status: '已废止', current: { basename: rules.basename } });
+  });
+
+  it('finds one body under two names: lists the better name, hides the other with its status', () => {
+    const body = '第一条 同一个条文。';
+    const spaced = text('/专题/示例院 示例检察院关于甲的解释(2019-06-27)', '2019-06-27', body, {
+      title: '示例院 示例检察院关于甲的解释',
+    });
+    const listed = text('/专题/示例院、示例检察院关于甲的解释', '2019-06-27', body, {
+      title: '示例院、示例检察院关于甲的解释',
+    });
+    // Two versions of one law that happen to share a body are versions, not twins.
+    const v1 = text('/专题/示例规定(2001-01-01)', '2001-01-01', body, { title: '示例规定' });
+    const v2 = text('/专题/示例规定(2005-01-01)', '2005-01-01', body, { title: '示例规定' });
+    const c = conclude([spaced, listed, v1, v2]);
+    expect(c.twinList).toEqual([
+      {
+        file: spaced.dirname.slice(1) + '/' + spaced.basename,
+        listed: '专题/示例院、示例检察院关于甲的解释',
+      },
+    ]);
+    expect(c.twins.get(spaced.id)).toBe(listed);
+    expect(c.of(spaced)).toEqual(c.of(listed));
+    expect(c.of(v1)?.status).toBe('已修改');
   });
 });

@@ -11,9 +11,11 @@ import {
   LAW_STATUSES,
   STATUS_AMENDED,
   STATUS_IN_FORCE,
+  STATUS_REPEALED,
   type LawStatus,
   type LawValidity,
 } from '@juralto/contract';
+import { fileOf, findEndings, type FactsNode, type UnlistedCitation } from './lawEndings.ts';
 // Not from frontMatter.ts: the server reads validity at every start, the YAML parser is the importer's.
 import { ContentFileError } from './contentFileError.ts';
 
@@ -73,13 +75,26 @@ export function readValidityFront(record: Record<string, unknown>): ValidityFron
 }
 
 /** An article as the conclusion needs it. */
-export interface ValidityNode {
-  id: number;
-  dirname: string;
-  basename: string;
+export interface ValidityNode extends FactsNode {
   /** The display name, else the base name: what a reader is told the current version is called. */
   title: string;
   front?: ValidityFront;
+}
+
+/** A status read from another text's clause, and the clause. */
+export interface ConcludedStatus {
+  file: string;
+  status: LawStatus;
+  since?: string;
+  /** The text whose clause it is. */
+  by: string;
+  clause: string;
+}
+
+/** A file left out of listings and search: its body is another file's. */
+export interface TwinText {
+  file: string;
+  listed: string;
 }
 
 /** Versions put in order: the newest stands in force, the others were replaced by it. */
@@ -101,6 +116,13 @@ export interface ValidityConclusion {
   validity: Map<number, LawValidity>;
   inferred: InferredVersions[];
   notes: ValidityNote[];
+  /** Statuses proven by the texts' own clauses. */
+  concluded: ConcludedStatus[];
+  /** Clauses naming texts the library does not hold. */
+  unlisted: UnlistedCitation[];
+  /** The hidden twin's id → the text listed in its place. */
+  twins: Map<number, ValidityNode>;
+  twinList: TwinText[];
 }
 
 const joinPath = (dirname: string, basename: string) =>
@@ -189,9 +211,13 @@ export function concludeValidity(nodes: readonly ValidityNode[]): ValidityConclu
     }
   }
 
+  const found = findEndings(nodes);
+  const twins = found.twins as Map<number, ValidityNode>;
+
   // Versions side by side: siblings whose names differ only by a date suffix or a trial mark.
   const groups = new Map<string, Array<{ node: ValidityNode; version: Version }>>();
   for (const n of nodes) {
+    if (twins.has(n.id)) continue;
     const version = versionOf(n.basename);
     const key = `${n.dirname}\u0000${version.key}`;
     const group = groups.get(key) ?? [];
@@ -226,15 +252,48 @@ export function concludeValidity(nodes: readonly ValidityNode[]): ValidityConclu
     });
   }
 
+  // The texts' own clauses outweigh an inference from names; front matter outweighs both.
+  const clauseStatus = new Map<number, { status: LawStatus; since?: string }>();
+  const concluded: ConcludedStatus[] = [];
+  const frontNamed = new Set<number>();
+  for (const n of nodes) {
+    for (const raw of n.front?.replaces ?? []) {
+      const path = resolvePath(n.dirname, raw);
+      const old = path === undefined ? undefined : byPath.get(path);
+      if (old) frontNamed.add(old.id);
+    }
+  }
+  for (const n of nodes) {
+    const ending = found.endings.get(n.id);
+    if (!ending || declaresReplacement(n.front) || frontNamed.has(n.id)) continue;
+    const status = ending.kind === 'repeal' ? STATUS_REPEALED : STATUS_AMENDED;
+    replacedBy.set(n.id, ending.by);
+    clauseStatus.set(n.id, { status, since: ending.since });
+    concluded.push({
+      file: nameOf(n),
+      status,
+      ...(ending.since ? { since: ending.since } : {}),
+      by: fileOf(ending.by),
+      clause: ending.clause,
+    });
+  }
+
   const validity = new Map<number, LawValidity>();
   for (const n of nodes) {
+    if (twins.has(n.id)) continue;
     const v: LawValidity = {};
+    const byClause = clauseStatus.get(n.id);
+    // A text that says when it starts and that nothing ends is in force (pending before its day).
+    const known = n.facts && (n.facts.effective !== undefined || n.facts.days.length > 0);
     const status =
       n.front?.status ??
+      byClause?.status ??
       inferredStatus.get(n.id) ??
-      (replacedBy.has(n.id) ? STATUS_AMENDED : undefined);
+      (replacedBy.has(n.id) ? STATUS_AMENDED : known ? STATUS_IN_FORCE : undefined);
     if (status !== undefined) v.status = status;
-    if (n.front?.effective !== undefined) v.effective = n.front.effective;
+    const effective = n.front?.effective ?? n.facts?.effective;
+    if (effective !== undefined) v.effective = effective;
+    if (byClause?.since !== undefined && n.front?.status === undefined) v.since = byClause.since;
     // The current version is at the end of the chain of replacements.
     let at = replacedBy.get(n.id);
     const seen = new Set<number>([n.id]);
@@ -252,8 +311,18 @@ export function concludeValidity(nodes: readonly ValidityNode[]): ValidityConclu
     }
     if (Object.keys(v).length > 0) validity.set(n.id, v);
   }
+  // A twin reads as the text listed in its place.
+  const twinList: TwinText[] = [];
+  for (const [id, listed] of twins) {
+    const v = validity.get(listed.id);
+    if (v) validity.set(id, v);
+    const twin = nodes.find((n) => n.id === id)!;
+    twinList.push({ file: nameOf(twin), listed: nameOf(listed) });
+  }
   inferred.sort((a, b) => a.dirname.localeCompare(b.dirname) || a.current.localeCompare(b.current));
-  return { validity, inferred, notes };
+  concluded.sort((a, b) => a.file.localeCompare(b.file));
+  twinList.sort((a, b) => a.file.localeCompare(b.file));
+  return { validity, inferred, notes, concluded, unlisted: found.unlisted, twins, twinList };
 }
 
 // ---- in force, as the searches order by it ----

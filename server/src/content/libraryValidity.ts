@@ -2,6 +2,9 @@ import type { LawValidity } from '@juralto/contract';
 import type { LawRepository } from './lawRepository.ts';
 import { concludeValidity, type ValidityConclusion } from './lawValidity.ts';
 
+const treePath = (n: { dirname: string; basename: string }) =>
+  (n.dirname.endsWith('/') ? n.dirname : `${n.dirname}/`) + n.basename;
+
 /**
  * Concludes which text is in force across the whole stored library (front matter kept from
  * the last import, versions side by side) and stores what changed. Run at the end of every
@@ -21,5 +24,13 @@ export async function refreshValidity(
     }
   }
   const changed = changes.length ? await repo.setValidity(changes) : 0;
+  // Every twin is handed over each time (hiding it is idempotent); a former twin is listed again.
+  const twins = nodes
+    .filter((n) => conclusion.twins.has(n.id) || n.duplicateOf !== '')
+    .map((n) => {
+      const listed = conclusion.twins.get(n.id);
+      return { id: n.id, duplicateOf: listed ? treePath(listed) : '' };
+    });
+  await repo.setTwins(twins);
   return { ...conclusion, changed };
 }

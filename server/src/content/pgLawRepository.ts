@@ -8,7 +8,7 @@ import {
   type LawTextHit,
   type LawValidity,
 } from '@juralto/contract';
-import { forceColumns, parseStored, type ValidityFront } from './lawValidity.ts';
+import { forceColumns } from './lawValidity.ts';
 import type { Db } from '../db/database.ts';
 import type { DB, LibrarySource } from '../db/schema.ts';
 import type { HeldLock } from '../db/fileLock.ts';
@@ -33,7 +33,9 @@ import {
   type LawRepository,
   type NodeRow,
   type StoredNodeState,
+  storedValidity,
   type StoredValidity,
+  type TwinChanges,
   type TextSearch,
   type TitleSearch,
   type WriteOutcome,
@@ -121,7 +123,7 @@ export class PgLawRepository implements LawRepository {
     const { rows } = await sql<{ body: string }>`
       select coalesce(string_agg(entry_json, ',' order by is_directory desc, sort, entry_json), '')
         as body
-      from law_node where dirname = ${dir}`.execute(this.db);
+      from law_node where dirname = ${dir} and duplicate_of = ''`.execute(this.db);
     return Buffer.from(`${before}[${rows[0]!.body}]${after}`);
   }
 
@@ -167,7 +169,7 @@ export class PgLawRepository implements LawRepository {
         : sql`and (n.dirname = ${dir} or (n.dirname >= ${below(dir).lo} and n.dirname < ${below(dir).hi}))`;
     const inForce = this.inForce();
     const from = sql`from law_node n
-      where n.title_grams @@ ${titleQuery(chars)}::tsquery
+      where n.title_grams @@ ${titleQuery(chars)}::tsquery and n.duplicate_of = ''
         and strpos(n.title_folded, ${folded}) > 0 ${scope}`;
     // Texts in force first, each part in node order, as the SQLite repository lists them.
     const page = async (force: boolean, count: number, skip: number) =>
@@ -275,7 +277,8 @@ export class PgLawRepository implements LawRepository {
     let indexed = 0;
     for (;;) {
       const { rows } = await sql<{ id: number }>`
-        select id from law_node where is_directory = 0 and text_version <> ${TEXT_VERSION}
+        select id from law_node
+        where is_directory = 0 and duplicate_of = '' and text_version <> ${TEXT_VERSION}
         order by id limit 100`.execute(this.db);
       if (rows.length === 0) return indexed;
       // One node per transaction, as the importer writes: another writer waits a node at most.
@@ -323,7 +326,7 @@ export class PgLawRepository implements LawRepository {
 
   async bundleNodes(dir: string): Promise<string[]> {
     const { rows } = await sql<{ entry_json: string }>`
-      select entry_json from law_node n where ${this.subtree(dir)}
+      select entry_json from law_node n where ${this.subtree(dir)} and n.duplicate_of = ''
       order by dirname, is_directory desc, sort, entry_json`.execute(this.db);
     return rows.map((r) => r.entry_json);
   }
@@ -338,7 +341,7 @@ export class PgLawRepository implements LawRepository {
       select ${NODE_COLUMNS}, n.rev, b.content, b.outline from law_node n
       join law_body b on b.node_id = n.id
       where n.is_directory = 0 and n.rev > ${after} and n.user_level <= ${maxLevel}
-        and ${this.subtree(dir)}
+        and n.duplicate_of = '' and ${this.subtree(dir)}
       order by n.rev limit ${limit}`.execute(this.db);
     return rows.map((r) => {
       const { isDirectory: _dir, ...entry } = toEntry(r);
@@ -377,21 +380,32 @@ export class PgLawRepository implements LawRepository {
       show_name: string;
       validity_front: string;
       validity: string;
+      text_facts: string;
+      duplicate_of: string;
     }>`
-      select id, dirname, basename, show_name, validity_front, validity from law_node
-      where is_directory = 0`.execute(this.db);
-    return rows.map((r) => {
-      const node: StoredValidity = {
-        id: r.id,
-        dirname: r.dirname,
-        basename: r.basename,
-        title: r.show_name || r.basename,
-      };
-      const front = parseStored<ValidityFront>(r.validity_front);
-      if (front) node.front = front;
-      const validity = parseValidity(r.validity);
-      if (validity) node.validity = validity;
-      return node;
+      select id, dirname, basename, show_name, validity_front, validity, text_facts, duplicate_of
+      from law_node where is_directory = 0`.execute(this.db);
+    return rows.map(storedValidity);
+  }
+
+  async setTwins(changes: TwinChanges): Promise<void> {
+    if (changes.length === 0) return;
+    await this.writing(async (trx) => {
+      for (const { id, duplicateOf } of changes) {
+        const moved = await sql`
+          update law_node set duplicate_of = ${duplicateOf},
+            rev = (select coalesce(max(rev), 0) + 1 from law_node)
+          where id = ${id} and duplicate_of <> ${duplicateOf}`.execute(trx);
+        // A twin is out of the full-text index too; one listed again is indexed anew.
+        if (duplicateOf !== '') {
+          await sql`delete from law_passage where node_id = ${id}`.execute(trx);
+        } else if (Number(moved.numAffectedRows ?? 0) > 0) {
+          const { rows } = await sql<{ dirname: string; content: string }>`
+            select n.dirname, b.content from law_node n join law_body b on b.node_id = n.id
+            where n.id = ${id}`.execute(trx);
+          if (rows[0]) await indexPassages(trx, id, rows[0].dirname, rows[0].content);
+        }
+      }
     });
   }
 
@@ -484,14 +498,17 @@ export class PgLawRepository implements LawRepository {
       date: number;
       validity: string;
       validity_front: string;
+      text_facts: string;
     }>`
-      select id, show_name, content_hash, source_hash, sort, date, validity, validity_front
+      select id, show_name, content_hash, source_hash, sort, date, validity, validity_front,
+        text_facts
       from law_node
       where dirname = ${n.dirname} and basename = ${n.basename} and is_directory = ${isDirectory}`.execute(
       trx,
     );
     const existing = found.rows[0];
     const validityFront = n.validityFront ? JSON.stringify(n.validityFront) : '';
+    const textFacts = n.textFacts ? JSON.stringify(n.textFacts) : '';
     // What was concluded stays until the next conclusion, which knows the whole library.
     const validity = existing ? parseValidity(existing.validity) : undefined;
     const entry = (date: number) =>
@@ -513,10 +530,11 @@ export class PgLawRepository implements LawRepository {
       const date = this.now();
       const { rows } = await sql<{ id: number }>`
         insert into law_node (dirname, basename, is_directory, config, show_name, sort,
-          user_level, date, source_hash, content_hash, entry_json, validity_front, rev,
-          title_folded, title_grams)
+          user_level, date, source_hash, content_hash, entry_json, validity_front, text_facts,
+          rev, title_folded, title_grams)
         values (${n.dirname}, ${n.basename}, ${isDirectory}, ${config}, ${showName}, ${n.sort},
           ${n.userLevel}, ${date}, ${n.sourceHash}, ${contentHash}, ${entry(date)}, ${validityFront},
+          ${textFacts},
           (select coalesce(max(rev), 0) + 1 from law_node), ${titles.folded},
           ${titles.grams}::tsvector)
         returning id`.execute(trx);
@@ -531,11 +549,13 @@ export class PgLawRepository implements LawRepository {
       if (
         existing.sort !== n.sort ||
         existing.source_hash !== n.sourceHash ||
-        existing.validity_front !== validityFront
+        existing.validity_front !== validityFront ||
+        existing.text_facts !== textFacts
       ) {
         await sql`
           update law_node set sort = ${n.sort}, source_hash = ${n.sourceHash},
-            entry_json = ${entry(existing.date)}, validity_front = ${validityFront}
+            entry_json = ${entry(existing.date)}, validity_front = ${validityFront},
+            text_facts = ${textFacts}
           where id = ${existing.id}`.execute(trx);
       }
       return 'unchanged';
@@ -546,7 +566,8 @@ export class PgLawRepository implements LawRepository {
       update law_node set config = ${config}, show_name = ${showName}, sort = ${n.sort},
         user_level = ${n.userLevel}, date = ${date}, source_hash = ${n.sourceHash},
         content_hash = ${contentHash}, entry_json = ${entry(date)},
-        validity_front = ${validityFront}, rev = (select coalesce(max(rev), 0) + 1 from law_node),
+        validity_front = ${validityFront}, text_facts = ${textFacts},
+        rev = (select coalesce(max(rev), 0) + 1 from law_node),
         title_folded = ${titles.folded}, title_grams = ${titles.grams}::tsvector
       where id = ${existing.id}`.execute(trx);
     if (!isDirectory) {

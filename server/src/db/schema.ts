@@ -50,6 +50,10 @@ export interface LawNodeTable {
   out_of_force: number;
   /** The day the text takes effect, YYYY-MM-DD ('' none); pending while it lies ahead. */
   effective: string;
+  /** What the text says of its days and of the texts it ends or amends, as JSON ('' nothing). */
+  text_facts: string;
+  /** The text listed in this one's place, which has the same body ('' none): left out of lists. */
+  duplicate_of: string;
 }
 
 export interface LawBodyTable {

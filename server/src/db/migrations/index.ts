@@ -13,6 +13,7 @@ import * as m012 from './012_law_outline.ts';
 import * as m013 from './013_law_source.ts';
 import * as m014 from './014_rate_limits.ts';
 import * as m020 from './020_law_marks.ts';
+import * as m021 from './021_law_text_facts.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '013_law_source': m013,
   '014_rate_limits': m014,
   '020_law_marks': m020,
+  '021_law_text_facts': m021,
 };
 
 /**
