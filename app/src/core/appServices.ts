@@ -4,6 +4,7 @@
  * fake platform pieces, or replace one group. A page module imports no service itself.
  */
 import { platform } from '../platform/index.ts';
+import { forgetAccountOnDevice } from './accountData.ts';
 import { appearance, setHistoryOpen, setThemeChoice } from './appearance.ts';
 import { baseUrls } from './baseUrls.ts';
 import { createFullHtml, createWebviewCss, isVFileExist, saveFileNameMd5 } from './docs.ts';
@@ -69,6 +70,8 @@ export function appServices() {
     /** The colour theme (drawn now, and the choice) and the look of stored pages. */
     appearance: { state: appearance, setThemeChoice, setHistoryOpen },
     persisted: { read: readPersisted, write: writePersisted },
+    /** Forgets the account and its reading on this device (deletion of the account). */
+    accountData: { forget: forgetAccountOnDevice },
     events: { on, off, emit },
     gates: { isLogin, mustLogin, warnLogin },
     preload: {

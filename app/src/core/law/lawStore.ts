@@ -373,6 +373,21 @@ export async function recordReading(a: LawNames, now = Date.now()): Promise<void
   if (added) signal('historyRecorded');
 }
 
+/**
+ * Forgets the reading of whoever used the device: the whole history and every favourite mark,
+ * in one transaction. The mirror and the stored bodies stay (they belong to no one). False
+ * when the database could not be written.
+ */
+export function forgetReading(): Promise<boolean> {
+  return executeSqlBatch([
+    { sql: 'DELETE FROM browse_history' },
+    { sql: 'UPDATE law SET favorite = 0 WHERE favorite != 0' },
+  ]).then(
+    () => true,
+    () => false,
+  );
+}
+
 // ---- bookmarks ------------------------------------------------------------------------------
 
 /** A history row. */

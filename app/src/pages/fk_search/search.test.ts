@@ -182,6 +182,28 @@ describe('the keyword history', () => {
     expect(shown()).toHaveLength(25);
     expect(page.state.searchKeywordHistory).toEqual(['盗窃', '诈骗']);
   });
+
+  it.each([
+    ['confirmed', true, [], []],
+    ['cancelled', false, ['诈骗', '盗窃'], ['诈骗', '盗窃']],
+  ])('is cleared after asking, when %s', async (_case, answer, left, stored) => {
+    kv.set('fk_search_searchKeywordHistory', ['诈骗', '盗窃']);
+    page.hooks.onShow();
+    ui.answerNextModals(answer);
+    await page.clearHistory();
+    expect(ui.modals.map((m) => m.options.content)).toEqual(['确定清除全部搜索记录吗？']);
+    expect(page.state.searchKeywordHistory).toEqual(left);
+    expect(kv.get('fk_search_searchKeywordHistory') ?? []).toEqual(stored);
+  });
+
+  it('is read again on every show, so one cleared elsewhere is gone here too', () => {
+    kv.set('fk_search_searchKeywordHistory', ['盗窃']);
+    page.hooks.onShow();
+    expect(page.state.searchKeywordHistory).toEqual(['盗窃']);
+    kv.remove('fk_search_searchKeywordHistory');
+    page.hooks.onShow();
+    expect(page.state.searchKeywordHistory).toEqual([]);
+  });
 });
 
 describe('requests', () => {

@@ -168,6 +168,17 @@ export function createSearch(services: SearchServices) {
     s.localOnly = false;
   }
 
+  /** Empties the search history, after asking. */
+  async function clearHistory(): Promise<void> {
+    if (s.searchKeywordHistory.length === 0) return;
+    const { confirm } = await services.platform.ui
+      .modal({ title: '提示', content: '确定清除全部搜索记录吗？', showCancel: true })
+      .catch(() => ({ confirm: false }));
+    if (!confirm) return;
+    s.searchKeywordHistory = [];
+    persisted.write('fk_search_searchKeywordHistory', []);
+  }
+
   function rememberKeyword(keyword: string) {
     s.searchKeywordHistory = pushHistory(s.searchKeywordHistory, keyword);
     persisted.write('fk_search_searchKeywordHistory', [...s.searchKeywordHistory]);
@@ -373,6 +384,7 @@ export function createSearch(services: SearchServices) {
     upSearchRes,
     chooseCategory,
     handleSearchHistory,
+    clearHistory,
     setMode,
     setShowType,
     setShowFontSize,
@@ -400,6 +412,8 @@ export function createSearch(services: SearchServices) {
         }
       },
       onShow() {
+        // Read again: the history may have been cleared meanwhile (an account deleted).
+        s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
         const { vLoad, par } = preload.getPreloadPagePar(PAGE);
         if (!vLoad) return;
         emptyResults();

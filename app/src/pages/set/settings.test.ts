@@ -7,6 +7,11 @@ import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, HANG } from '../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
+import { FakeKv } from '../../platform/fakes/kv.ts';
+import { FakeApp } from '../../platform/fakes/app.ts';
+import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
+import { initDb } from '../../core/db/db.ts';
+import * as law from '../../core/law/lawStore.ts';
 import { createSettingsPage, type SettingsAction } from './settings.ts';
 
 const ACCOUNT = { userId: 'u1a2b3c4d5e6f7g8', token: 't'.repeat(64), nickname: '小王' };
@@ -35,7 +40,7 @@ beforeEach(() => {
   http = new FakeHttp();
   ui = new FakeUi();
   nav = new FakeNavigator();
-  installPlatform({ http, ui, navigator: nav });
+  installPlatform({ http, ui, navigator: nav, kv: new FakeKv() });
   pages = [];
   setState('account', { ...ACCOUNT });
 });
@@ -47,7 +52,11 @@ afterEach(() => {
 
 describe.each([
   ['logout', '你确定要退出账户吗？', '退出成功'],
-  ['logoff', '你确定要注销账户吗？注销后你的所有信息将会删除。', '注销成功'],
+  [
+    'logoff',
+    '你确定要注销账户吗？注销后你的所有信息将会删除：本机的阅读历史、收藏、搜索记录和登录信息也一并清除，已下载的法规正文保留。',
+    '注销成功',
+  ],
 ] as Array<[SettingsAction, string, string]>)('%s', (action, question, done) => {
   it.each([
     ['the server agrees', { data: { status: 1, msg: '' } }],
@@ -114,5 +123,63 @@ describe('the settings page', () => {
     void page.leave('logoff');
     await run();
     expect(ui.modals).toHaveLength(1);
+  });
+});
+
+describe('what the device keeps of the account', () => {
+  const read = { dirname: '/实体法规/示例法', basename: '第一条' };
+  const kept = { dirname: '/实体法规/示例法', basename: '第二条' };
+  let sqlite: NodeSqliteBridge;
+  let kv: FakeKv;
+  const rows = (sql: string) => sqlite.select('tavo', sql, []);
+
+  beforeEach(async () => {
+    sqlite = new NodeSqliteBridge();
+    kv = new FakeKv({
+      account: { ...ACCOUNT },
+      fk_search_searchKeywordHistory: ['盗窃', '诈骗'],
+      law_favoritesCheckedAt: 1_700_000_000_000,
+      browseArticle_fontSize: 20,
+      fakeMCode: 'm'.repeat(32),
+    });
+    installPlatform({ http, ui, navigator: nav, kv, sqlite, app: new FakeApp() });
+    await initDb();
+    for (const [i, a] of [read, kept].entries()) {
+      const node = { ...a, config: {}, sort: i, userLevel: 0, date: 10 };
+      await law.saveArticleRow(node, `law/0${i}/body.html`, false);
+    }
+    await law.setFavorite(read, true, 5);
+    await law.recordReading(read, 6);
+    await law.recordReading(kept, 7);
+  });
+
+  it.each([
+    ['logoff', { history: [], favorites: [], keys: [] }],
+    [
+      'logout',
+      {
+        history: [{ basename: '第一条' }, { basename: '第二条' }],
+        favorites: [{ basename: '第一条' }],
+        keys: ['fk_search_searchKeywordHistory', 'law_favoritesCheckedAt'],
+      },
+    ],
+  ] as const)('after %s', async (action, left) => {
+    http.on(PATHS[action], { data: { status: 1, msg: '' } });
+    ui.answerNextModals(true);
+    await open().leave(action);
+    await run();
+    expect(await rows('SELECT basename FROM browse_history ORDER BY date')).toEqual(left.history);
+    expect(await rows('SELECT basename FROM law WHERE favorite != 0')).toEqual(left.favorites);
+    const reading = ['fk_search_searchKeywordHistory', 'law_favoritesCheckedAt'];
+    expect(reading.filter((key) => kv.get(key) !== undefined)).toEqual(left.keys);
+    // The login is gone either way (after a logout the law tab persists the emptied record);
+    // the stored texts and the device's settings stay.
+    expect(state.account).toEqual({});
+    if (action === 'logoff') expect(kv.get('account')).toBeUndefined();
+    expect(await rows('SELECT basename, content FROM law ORDER BY sort')).toEqual([
+      { basename: '第一条', content: 'law/00/body.html' },
+      { basename: '第二条', content: 'law/01/body.html' },
+    ]);
+    expect([kv.get('browseArticle_fontSize'), kv.get('fakeMCode')]).toEqual([20, 'm'.repeat(32)]);
   });
 });

@@ -8,7 +8,14 @@ import type { PageName } from '../../core/pages.ts';
 
 export type SettingsServices = Pick<
   AppServices,
-  'requestPost' | 'showToast' | 'gates' | 'store' | 'navigation' | 'preload' | 'platform'
+  | 'requestPost'
+  | 'showToast'
+  | 'gates'
+  | 'store'
+  | 'navigation'
+  | 'preload'
+  | 'platform'
+  | 'accountData'
 >;
 
 export const PAGE_NAME: PageName = 'set';
@@ -24,7 +31,8 @@ export const ACTIONS = {
   logoff: {
     label: '注销账户',
     icon: 'wd_logoff.png',
-    question: '你确定要注销账户吗？注销后你的所有信息将会删除。',
+    question:
+      '你确定要注销账户吗？注销后你的所有信息将会删除：本机的阅读历史、收藏、搜索记录和登录信息也一并清除，已下载的法规正文保留。',
     endpoint: 'user/logoff',
     done: '注销成功',
   },
@@ -53,7 +61,9 @@ export function createSettingsPage(services: SettingsServices) {
       if (!confirm) return;
       // The reply is never read: a refusal or no answer logs out on this device all the same.
       await services.requestPost(endpoint, {});
-      store.setState('account', {});
+      // Deleting the account also forgets what this device holds of it and its reading.
+      if (action === 'logoff') await services.accountData.forget();
+      else store.setState('account', {});
       services.showToast(done);
     } finally {
       leaving = false;
