@@ -56,12 +56,42 @@ export const FEEDBACK_CONTACT_MAX = 50;
 /** Longest app version text the server keeps. */
 export const APP_VERSION_MAX = 32;
 
+/**
+ * What a message to the operator is about: feedback ("邮件反馈"), a consultation ("联系客服"),
+ * or a lawyer's request for the right to be shown in the directory (the display editor).
+ */
+export const FEEDBACK_KINDS = ['feedback', 'consult', 'display'] as const;
+export type FeedbackKind = (typeof FEEDBACK_KINDS)[number];
+
 export const SubmitFeedbackRequest = Type.Object({
   content: Type.String({ maxLength: 4096 }),
   contact: Type.String({ maxLength: 1024 }),
   /** The app's version, when the app sends it. */
   appVersion: Type.Optional(Type.String({ maxLength: 256 })),
+  /** `FEEDBACK_KINDS`; feedback when absent. */
+  kind: Type.Optional(
+    Type.Union([Type.Literal('feedback'), Type.Literal('consult'), Type.Literal('display')]),
+  ),
 });
 export type SubmitFeedbackRequest = Static<typeof SubmitFeedbackRequest>;
 export const SubmitFeedbackReply = reply({});
 export type SubmitFeedbackReply = Static<typeof SubmitFeedbackReply>;
+
+/** One message of the account that the operator answered. Times in ms. */
+export const FeedbackAnswer = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  content: Type.String(),
+  answer: Type.String(),
+  at: Type.Integer(),
+  answeredAt: Type.Integer(),
+});
+export type FeedbackAnswer = Static<typeof FeedbackAnswer>;
+
+/** How many answers the mine tab is given, the latest first. */
+export const FEEDBACK_ANSWERS_MAX = 20;
+
+export const FeedbackAnswersRequest = Type.Object({}, { additionalProperties: true });
+export type FeedbackAnswersRequest = Static<typeof FeedbackAnswersRequest>;
+export const FeedbackAnswersReply = reply({ list: Type.Optional(Type.Array(FeedbackAnswer)) });
+export type FeedbackAnswersReply = Static<typeof FeedbackAnswersReply>;

@@ -10,6 +10,9 @@ export const OnlineConfig = Type.Object(
     color1: Type.Optional(Type.String()),
     color2: Type.Optional(Type.String()),
     allowComment: Type.Optional(Type.Boolean()),
+    /** Customer service: a telephone number (a `tel:` link) and an account name to copy. */
+    customerServicePhone: Type.Optional(Type.String()),
+    customerServiceAccount: Type.Optional(Type.String()),
   },
   { additionalProperties: true },
 );

@@ -24,6 +24,8 @@ export type DisplayGetSubmitRequest = Static<typeof DisplayGetSubmitRequest>;
 export const DisplayGetSubmitReply = reply({
   submit: Type.Optional(DisplaySubmit),
   complete: Complete,
+  /** The operator has granted the account the right to be shown in the directory. */
+  displayRight: Type.Optional(Type.Boolean()),
 });
 export type DisplayGetSubmitReply = Static<typeof DisplayGetSubmitReply>;
 

@@ -72,6 +72,8 @@ import {
   GetUserInfoRequest,
   SubmitFeedbackReply,
   SubmitFeedbackRequest,
+  FeedbackAnswersReply,
+  FeedbackAnswersRequest,
   UpAvatarReply,
   UpAvatarRequest,
   UpNicknameReply,
@@ -280,6 +282,12 @@ export const endpoints = {
     request: LawBundleRequest,
     reply: LawBundleReply,
     record: LawBundleRecord,
+  },
+  /** The account's messages the operator answered, for the mine tab. */
+  'user/feedbackanswers': {
+    kind: 'json',
+    request: FeedbackAnswersRequest,
+    reply: FeedbackAnswersReply,
   },
   /** The current version stamps of saved articles, for the app's daily change check. */
   'business/lawarticledates': {

@@ -14,7 +14,7 @@ export interface CreatedAccount {
   nickname: string;
 }
 
-/** Runs an operator command of the server (`auth/userCli.ts`, `lawyers/lawyerCli.ts`). */
+/** Runs an operator command of the server (`auth/userCli.ts`, `lawyers/lawyerCli.ts`, …). */
 function operatorCommand(script: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
@@ -47,7 +47,36 @@ export async function revokeAccount(server: RunningServer, phone = '13800000000'
 
 /** Publishes a lawyer's display profile as it stands, as the operator does. */
 export async function approveLawyer(server: RunningServer, userId: string): Promise<void> {
+  await grantDisplayRight(server, userId);
   await operatorCommand('lawyers/lawyerCli.ts', ['approve', userId, '--data-dir', server.dataDir]);
+}
+
+/** Grants the user the right to be shown in the lawyer directory, as the operator does. */
+export async function grantDisplayRight(server: RunningServer, userId: string): Promise<void> {
+  await operatorCommand('lawyers/lawyerCli.ts', ['grant', userId, '--data-dir', server.dataDir]);
+}
+
+/** The operator's list of messages of one kind (`npm run feedback -- list --kind …`). */
+export function listFeedback(server: RunningServer, kind: string): Promise<string> {
+  return operatorCommand('feedback/feedbackCli.ts', [
+    'list',
+    '--kind',
+    kind,
+    '--data-dir',
+    server.dataDir,
+  ]);
+}
+
+/** Answers message `id`, as the operator does; the user sees it on the mine tab. */
+export async function answerFeedback(server: RunningServer, id: number, text: string) {
+  await operatorCommand('feedback/feedbackCli.ts', [
+    'answer',
+    String(id),
+    '--text',
+    text,
+    '--data-dir',
+    server.dataDir,
+  ]);
 }
 
 /** The app starts logged in as `account` (stored before its first launch in this tab only). */

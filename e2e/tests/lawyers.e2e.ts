@@ -49,7 +49,7 @@ test('the lawyers tab lists the sample lawyers, and the region picker filters th
   await expect(tab.locator('[data-test="lawyers-empty"]')).toHaveText('暂无展示');
 });
 
-test('the consultation section has no actions icon, and its chat button asks a logged-out user to log in', async ({
+test('the consultation section has no actions icon, and its contact button opens the contact sheet, whose message asks a logged-out user to log in', async ({
   page,
   appUrl,
 }) => {
@@ -60,7 +60,11 @@ test('the consultation section has no actions icon, and its chat button asks a l
   const notice = tab.frameLocator('[data-test="consult-section"] iframe');
   await expect(notice.getByRole('heading', { name: '服务说明' })).toBeVisible();
   await notice.getByRole('link', { name: '联系客服' }).click();
+  const sheet = page.getByRole('dialog', { name: '联系客服' });
+  await expect(sheet.getByText('在线留言')).toBeVisible();
+  await sheet.getByRole('button', { name: '登录后留言' }).click();
   await expect(loginOpened(page)).toBeVisible();
+  await expect(sheet).toBeHidden();
 });
 
 test('a card opens the native profile, and an honour picture opens the preview at its index', async ({
@@ -110,7 +114,7 @@ async function touch(page: Page) {
   };
 }
 
-test('the floating ball is dragged, docks at the nearer edge, rests, and only a short tap opens the chat', async ({
+test('the floating ball is dragged, docks at the nearer edge, rests, and only a short tap opens the contact sheet', async ({
   page,
   appUrl,
   server,
@@ -185,9 +189,10 @@ test('the floating ball is dragged, docks at the nearer edge, rests, and only a 
   await finger.end();
   await expect.poll(() => signalCount(page, 'hoverBallClick')).toBe(clicks + 1);
   expect(await signalCount(page, 'hoverBallTap')).toBe(taps);
-  await expect(loginOpened(page)).toHaveCount(0);
+  const sheet = page.getByRole('dialog', { name: '联系客服' });
+  await expect(sheet).toHaveCount(0);
   await finger.start(px, py);
   await finger.end();
   await expect.poll(() => signalCount(page, 'hoverBallTap')).toBe(taps + 1);
-  await expect(loginOpened(page)).toBeVisible();
+  await expect(sheet).toBeVisible();
 });

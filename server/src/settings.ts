@@ -285,6 +285,16 @@ export function loadSettings(env: Env = process.env): Settings {
       'JURALTO_HEADERS_TIMEOUT_MS must not exceed JURALTO_REQUEST_TIMEOUT_MS',
     );
   }
+  // The telephone becomes a `tel:` link in the app: digits, an opening "+", blanks and dashes.
+  const csPhone = (env.JURALTO_CS_PHONE ?? '').trim();
+  if (csPhone !== '' && !/^\+?[0-9][0-9 -]{2,30}$/.test(csPhone)) {
+    throw new SettingsError(
+      'JURALTO_CS_PHONE must be a telephone number (digits, +, - and blanks)',
+    );
+  }
+  const csAccount = (env.JURALTO_CS_ACCOUNT ?? '').trim();
+  if (csAccount.length > 60)
+    throw new SettingsError('JURALTO_CS_ACCOUNT must be at most 60 characters');
   const warn = thresholdFrom(env, 'JURALTO_READ_WARN', 20);
   const must = thresholdFrom(env, 'JURALTO_READ_MUST', 30);
   const clientConfig: OnlineConfig = {
@@ -296,6 +306,8 @@ export function loadSettings(env: Env = process.env): Settings {
     allowComment: flagFrom(env, 'JURALTO_ALLOW_COMMENT', true),
     color1: env.JURALTO_TOKEN_COLOR1 ?? 'juralto-client',
     color2,
+    ...(csPhone ? { customerServicePhone: csPhone } : {}),
+    ...(csAccount ? { customerServiceAccount: csAccount } : {}),
   };
   return {
     port,

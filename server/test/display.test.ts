@@ -26,6 +26,7 @@ interface Reply {
   status: number;
   msg: string;
   complete?: boolean;
+  displayRight?: boolean;
   url?: string;
   submit?: Record<string, unknown> & { honor: string[]; avatar: string; auditState: number };
 }
@@ -84,6 +85,7 @@ describe('the display editor', () => {
       status: 1,
       msg: '',
       complete: false,
+      displayRight: false,
       submit: {
         avatar: '',
         name: '',
@@ -217,6 +219,16 @@ describe('the review of an edited profile', () => {
     await saveTexts(lawyer);
     const avatar = (await upload(lawyer, 'user/displayavatarup')).url!;
     const honour = (await upload(lawyer, 'user/displayhonoradd')).url!;
+    // Without the right to be shown, nothing is approved.
+    expect(await operator('approve', lawyer.userId)).toMatchObject({
+      code: 1,
+      stderr: `${lawyer.userId} has no display right: npm run lawyer -- grant ${lawyer.userId}\n`,
+    });
+    expect((await load(lawyer)).displayRight).toBe(false);
+    expect((await operator('grant', lawyer.userId)).stdout).toBe(
+      `${lawyer.userId}\tmay now be shown\n`,
+    );
+    expect((await load(lawyer)).displayRight).toBe(true);
     expect((await operator('approve', lawyer.userId)).code).toBe(0);
     expect((await load(lawyer)).submit!.auditState).toBe(20);
 
@@ -247,6 +259,14 @@ describe('the review of an edited profile', () => {
     expect((await listedNames()).find((l) => l.userId === lawyer.userId)?.nickname).toBe('新名字');
     expect(storedPictures().has(fileName(avatar))).toBe(false);
     expect(storedPictures().has(fileName(honour))).toBe(false);
+
+    // Taking the right back takes the profile out of the directory; it waits for review again.
+    expect((await operator('withdraw', lawyer.userId)).stdout).toContain(
+      'waiting for review, not listed, no display right',
+    );
+    expect((await listedNames()).map((l) => l.userId)).not.toContain(lawyer.userId);
+    expect(await load(lawyer)).toMatchObject({ displayRight: false, submit: { auditState: 0 } });
+    expect(await operator('withdraw', lawyer.userId)).toMatchObject({ code: 1 });
   });
 
   it("hands the operator's reason to the editor, and a change asks for review again", async () => {
@@ -267,6 +287,7 @@ describe('the review of an edited profile', () => {
   it('leaves an approved profile approved when a save changes nothing', async () => {
     const lawyer = await newLawyer();
     await saveTexts(lawyer);
+    await operator('grant', lawyer.userId);
     await operator('approve', lawyer.userId);
     expect(await saveTexts(lawyer)).toMatchObject({ status: 1, complete: false });
     expect((await load(lawyer)).submit!.auditState).toBe(20);

@@ -51,6 +51,9 @@ describe('user/submitfeedback', () => {
         contact: 'me@example.com',
         appVersion: '1.2.0',
         at: now,
+        kind: 'feedback',
+        answer: '',
+        answeredAt: null,
       },
       expect.objectContaining({ content: '没有联系方式', contact: '', appVersion: '' }),
     ]);
@@ -156,6 +159,76 @@ describe('npm run feedback -- list', () => {
       expect(res.code, args.join(' ')).toBe(2);
       expect(res.stderr).toContain('usage: npm run feedback -- list');
     }
+  });
+
+  it('answers a message, which the account then reads; a later answer replaces it', async () => {
+    const sentAt = now;
+    await send({ content: '我想咨询取保候审', kind: 'consult' });
+    await send({ content: '申请展示权限', kind: 'display' });
+    now += HOUR; // past the hourly allowance of two
+    await send({ content: '没有回复的反馈' });
+    const other = await loggedInUser(t, '13900000002');
+    const answers = (who: typeof user) =>
+      post(t, 'user/feedbackanswers', {}, who.headers) as Promise<{ list: unknown[] }>;
+    expect((await answers(user)).list).toEqual([]);
+
+    const command = async (...args: string[]) =>
+      runFeedbackCommand(
+        args,
+        { JURALTO_DATA_DIR: t.dataDir, ...(await engineEnv(t.dataDir)) },
+        () => now,
+      );
+    now += HOUR;
+    const answered = await command('answer', '1', '--text', ' 请留下电话，律师会联系您 ');
+    expect(answered).toMatchObject({ code: 0, stderr: '' });
+    expect(answered.stdout).toContain('#1  [咨询]');
+    expect(answered.stdout).toContain(
+      '回复（2026-06-01 12:00 (+08:00)）：请留下电话，律师会联系您',
+    );
+    now += HOUR;
+    await command('answer', '2', '--text', '已开通');
+    now += HOUR;
+    await command('answer', '1', '--text', '已转给律师');
+    expect(await answers(user)).toEqual({
+      status: 1,
+      msg: '',
+      list: [
+        {
+          id: 1,
+          kind: 'consult',
+          content: '我想咨询取保候审',
+          answer: '已转给律师',
+          at: sentAt,
+          answeredAt: now,
+        },
+        expect.objectContaining({ id: 2, kind: 'display', answer: '已开通' }),
+      ],
+    });
+    // Nobody reads another account's answers; none without a session.
+    expect((await answers(other)).list).toEqual([]);
+    expect(await post(t, 'user/feedbackanswers', {}, {})).toEqual({ status: 0, msg: '验证错误' });
+
+    const consult = await list('--kind', 'consult');
+    expect(consult.stdout).toContain('我想咨询取保候审');
+    expect(consult.stdout).not.toContain('没有回复的反馈');
+    expect(consult.stdout).toContain('1 feedback');
+    expect(await command('answer', '99', '--text', 'x')).toMatchObject({
+      code: 1,
+      stderr: 'no message #99\n',
+    });
+  });
+
+  it.each([
+    [['answer', '1']],
+    [['answer', 'x', '--text', '好']],
+    [['answer', '1', '--text', '   ']],
+    [['answer', '1', '--text', '好', '--kind', 'consult']],
+    [['list', '--kind', 'chat']],
+    [['list', '--text', '好']],
+  ])('refuses %j with its usage', async (args) => {
+    const res = await runFeedbackCommand(args, { JURALTO_DATA_DIR: t.dataDir });
+    expect(res.code).toBe(2);
+    expect(res.stderr).toContain('npm run feedback -- answer');
   });
 
   it('reads relative times back from now', () => {

@@ -89,6 +89,12 @@ describe('the lawyer command', () => {
     await withServer(async (built) => {
       expect((await listed(built)).map((l) => l.userId)).not.toContain(userId);
     });
+    expect((await run('approve', userId)).code).toBe(1);
+    expect((await run('list')).stdout).toContain(
+      `${userId}\t测试律师\t内蒙古\twaiting for review, not listed, no display right`,
+    );
+    expect((await run('grant', userId)).stdout).toBe(`${userId}\tmay now be shown\n`);
+    expect((await run('grant', userId)).stdout).toBe(`${userId}\talready had the right\n`);
     const approved = await run('approve', userId);
     expect(approved).toMatchObject({ code: 0, stderr: '' });
     expect(approved.stdout).toContain(`${userId}\t测试律师\t内蒙古\tapproved, listed`);
@@ -126,6 +132,8 @@ describe('the lawyer command', () => {
     [['import']],
     [['approve']],
     [['approve', 'abc']],
+    [['grant']],
+    [['withdraw', 'abc']],
     [['approve', '1', '--area', '火星']],
     [['reject', '1', '--area', '北京']],
     [['approve', '1', '--reason', 'x']],

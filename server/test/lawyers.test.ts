@@ -33,7 +33,10 @@ async function lawyer(
   const { profiles } = t.ctx;
   await profiles.saveDraft(user.id, fields(name), Date.now());
   await profiles.setListing(user.id, listing);
-  if (state === 'approved') await profiles.approve(user.id, Date.now());
+  if (state === 'approved') {
+    await profiles.grantRight(user.id, Date.now());
+    await profiles.approve(user.id, Date.now());
+  }
   if (state === 'rejected') await profiles.reject(user.id, '信息不全', Date.now());
   return user;
 }
@@ -241,6 +244,7 @@ describe('pictures of a profile', () => {
     };
     const [a, b, c] = [await put(), await put(), await put()];
     await profiles.saveDraft(owner.id, { ...fields('图片'), avatar: a, honor: [b] }, 1);
+    await profiles.grantRight(owner.id, 2);
     await profiles.approve(owner.id, 2);
     // The owner replaces both; the approved copy still shows a and b.
     const edited = await profiles.saveDraft(owner.id, { avatar: c, honor: [] }, 3);
@@ -250,7 +254,8 @@ describe('pictures of a profile', () => {
     expect(shown.displayContent.honor).toEqual([media.urlOf(b)]);
     expect((await browse(owner.userId, owner.headers)).displayContent.avatar).toBe(media.urlOf(c));
     // Approving the new copy lets a and b go.
-    expect((await profiles.approve(owner.id, 4))!.released.sort()).toEqual([a, b].sort());
+    const approved = await profiles.approve(owner.id, 4);
+    expect(approved !== 'noRight' && approved?.released.sort()).toEqual([a, b].sort());
     expect(await profiles.remove(owner.id)).toEqual([c]);
   });
 });
@@ -281,6 +286,7 @@ describe('the web profile page', () => {
       Date.now(),
     );
     expect((await page(`?userId=${owner.userId}`)).statusCode).toBe(404);
+    await t.ctx.profiles.grantRight(owner.id, Date.now());
     await t.ctx.profiles.approve(owner.id, Date.now());
 
     const res = await page(`?userId=${owner.userId}`);

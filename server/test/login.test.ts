@@ -256,6 +256,7 @@ describe('ending sessions', () => {
       { name: '示例律师', avatar: stored.image.name },
       now,
     );
+    await t.ctx.profiles.grantRight(account.id, now);
     await t.ctx.profiles.approve(account.id, now);
     const served = async () =>
       (await t.app.inject({ method: 'GET', url: `/media/${stored.image.name}` })).statusCode;

@@ -46,6 +46,8 @@ describe('settings', () => {
       JURALTO_SESSION_TTL_MS: '60000',
       JURALTO_TRUST_PROXY: 'true',
       JURALTO_RECOMMENDED_LAWYER: 'a1b2c3d4e5f6g7h8',
+      JURALTO_CS_PHONE: '+86 10-1234 5678',
+      JURALTO_CS_ACCOUNT: ' juralto_kefu ',
     });
     expect(s.port).toBe(9001);
     expect(s.dataDir).toBe('/tmp/j');
@@ -57,6 +59,8 @@ describe('settings', () => {
       allowComment: false,
       color1: 'c1',
       color2: 'k'.repeat(32),
+      customerServicePhone: '+86 10-1234 5678',
+      customerServiceAccount: 'juralto_kefu',
     });
     expect(s.clientTokenIv).toBe('abcdefgh12345678');
     expect(s.clientTokenMaxAgeMs).toBe(5000);
@@ -101,6 +105,9 @@ describe('settings', () => {
     ['JURALTO_TRUST_PROXY', '10.0.0.1,'],
     ['JURALTO_TRUST_PROXY', '10.0.0.0/33'],
     ['JURALTO_TRUST_PROXY', '99'],
+    ['JURALTO_CS_PHONE', '10086;ext=1'],
+    ['JURALTO_CS_PHONE', 'javascript:alert(1)'],
+    ['JURALTO_CS_ACCOUNT', 'x'.repeat(61)],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -14,14 +14,13 @@ export type LawyerPageServices = Pick<
 >;
 
 /**
- * The customer-service chat needs a login: a logged-in user gets the chat, anyone else the
- * login page (its plain opening).
+ * "联系客服": the chat where it is available, else the contact sheet (its telephone and account
+ * need no login; its message asks for one).
  */
-export function chatOrLogin(
-  services: Pick<AppServices, 'gates' | 'openCustomerServiceChat' | 'navigation'>,
+export function contactCustomerService(
+  services: Pick<AppServices, 'openCustomerServiceChat'>,
 ): void {
-  if (services.gates.isLogin()) void services.openCustomerServiceChat();
-  else void services.navigation.openPage('userLogin');
+  void services.openCustomerServiceChat();
 }
 
 /** The lawyer a profile page shows, as its openers hand it over. */

@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { forgetAccountOnDevice } from './accountData.ts';
+import { openContact } from './contact.ts';
 import { appearance, setHistoryOpen, setThemeChoice } from './appearance.ts';
 import { baseUrls } from './baseUrls.ts';
 import { createFullHtml, createWebviewCss, isVFileExist, saveFileNameMd5 } from './docs.ts';
@@ -92,6 +93,8 @@ export function appServices() {
     compressImage,
     /** The customer-service chat (for a logged-in user; callers send others to the login page). */
     openCustomerServiceChat,
+    /** The contact sheet: a consultation, or a lawyer's request for display rights. */
+    contact: { open: openContact },
     store: { state, setState, observe },
     /** The layout metrics (read them at render) and their recomputation. */
     layout: { metrics: layout, recompute: recomputeLayout },

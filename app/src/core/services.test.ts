@@ -17,6 +17,7 @@ import {
   upx2px,
 } from './services.ts';
 import { customerService } from './servicesConfig.ts';
+import { contactSheet, openContact } from './contact.ts';
 import { resetState, state } from './store.ts';
 
 function setup(platformName: 'android' | 'ios' | 'other' = 'ios', windowWidth = 375) {
@@ -57,6 +58,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   resetPlatform();
   resetState();
+  contactSheet.show = false;
 });
 
 describe('checkPermission', () => {
@@ -183,31 +185,58 @@ describe('inputImage', () => {
 });
 
 describe('openCustomerServiceChat', () => {
+  const configured = { corpId: 'ww1234', url: 'https://work.example.test/kf' };
   it.each([
-    { loggedIn: false, providers: ['weixin'], fail: false, toast: [], chats: 0 },
+    { case: 'logged out', loggedIn: false, providers: ['weixin'], fail: false, cs: configured },
     {
+      case: 'no WeChat',
       loggedIn: true,
       providers: ['system', 'clipboard'],
       fail: false,
-      toast: ['当前环境不支持微信操作'],
-      chats: 0,
+      cs: configured,
     },
-    { loggedIn: true, providers: [], fail: true, toast: ['获取服务失败'], chats: 0 },
-    { loggedIn: true, providers: ['weixin'], fail: false, toast: [], chats: 1 },
-  ])(
-    'logged in $loggedIn, providers $providers, failing $fail',
-    async ({ loggedIn, providers, fail, toast, chats }) => {
-      const { toasts, share } = setup();
-      if (loggedIn) state.account = { userId: 3, token: 't' };
-      share.providerList = providers;
-      share.providersFail = fail;
-      await openCustomerServiceChat();
-      expect(toasts.map((t) => t.text)).toEqual(toast);
-      expect(share.chats).toEqual(
-        chats ? [{ corpId: customerService.corpId, url: customerService.url }] : [],
-      );
+    { case: 'no providers', loggedIn: true, providers: [], fail: true, cs: configured },
+    {
+      case: 'not configured',
+      loggedIn: true,
+      providers: ['weixin'],
+      fail: false,
+      cs: customerService,
     },
-  );
+  ])('opens the contact sheet when $case', async ({ loggedIn, providers, fail, cs }) => {
+    const { toasts, share } = setup();
+    if (loggedIn) state.account = { userId: 3, token: 't' };
+    share.providerList = providers;
+    share.providersFail = fail;
+    await openContact('consult', cs);
+    expect([contactSheet.show, contactSheet.kind, share.chats, toasts]).toEqual([
+      true,
+      'consult',
+      [],
+      [],
+    ]);
+  });
+
+  it('opens the chat where it is there and configured, for a logged-in user', async () => {
+    const { share } = setup();
+    state.account = { userId: 3, token: 't' };
+    share.providerList = ['weixin'];
+    await openContact('consult', configured);
+    expect([contactSheet.show, share.chats]).toEqual([false, [configured]]);
+    // A request for display rights is always a message, never the chat.
+    await openContact('display', configured);
+    expect([contactSheet.show, contactSheet.kind, share.chats]).toEqual([
+      true,
+      'display',
+      [configured],
+    ]);
+  });
+
+  it('in the default build (no chat configured) opens the sheet', async () => {
+    setup();
+    await openCustomerServiceChat();
+    expect(contactSheet.show).toBe(true);
+  });
 });
 
 describe('small services', () => {

@@ -1,7 +1,7 @@
 import { platform, type PermissionStatus, type PickerError } from '../platform/index.ts';
 import { showToast } from './feedback.ts';
-import { isLoggedIn } from './store.ts';
-import { appMaxWidth, customerService } from './servicesConfig.ts';
+import { openContact } from './contact.ts';
+import { appMaxWidth } from './servicesConfig.ts';
 
 /** The permissions the application asks about, with the label shown to the user. */
 export const permissionLabels: Record<string, string> = {
@@ -115,25 +115,12 @@ export async function compressImage(path: string, quality: number, width: string
   return platform.image.compress(path, quality, width, rotationOf(info.orientation));
 }
 
-/** Opens the enterprise customer-service chat, where the WeChat provider is present. */
-export async function openCustomerServiceChat(): Promise<void> {
-  if (!isLoggedIn()) return;
-  let providers: string[];
-  try {
-    providers = await platform.share.providers();
-  } catch {
-    showToast('获取服务失败');
-    return;
-  }
-  if (!Array.isArray(providers) || !providers.includes('weixin')) {
-    showToast('当前环境不支持微信操作');
-    return;
-  }
-  try {
-    await platform.share.openCustomerServiceChat(customerService.corpId, customerService.url);
-  } catch {
-    // Only the two toasts above are reported.
-  }
+/**
+ * "联系客服": the enterprise customer-service chat where the WeChat SDK is present and the build
+ * names it (for a logged-in user), else the contact sheet with the ways that are configured.
+ */
+export function openCustomerServiceChat(): Promise<void> {
+  return openContact('consult');
 }
 
 export { showToast, showLoading, hideLoading } from './feedback.ts';

@@ -230,6 +230,17 @@ export interface FeedbackTable {
   contact: string;
   app_version: string;
   created_at: number;
+  /** `FEEDBACK_KINDS` of the contract. */
+  kind: Generated<string>;
+  /** The operator's answer; empty while unanswered. */
+  answer: Generated<string>;
+  answered_at: Generated<number | null>;
+}
+
+/** Accounts an operator allowed into the lawyer directory; only lawyers/profileRepository.ts. */
+export interface DisplayRightTable {
+  user_id: number;
+  granted_at: number;
 }
 
 /** Highlights and notes of accounts; only notes/markRepository.ts reads or writes it. */
@@ -268,6 +279,7 @@ export interface DB {
   news_comment_window: NewsCommentWindowTable;
   news_comment_like_window: NewsCommentLikeWindowTable;
   display_profile: DisplayProfileTable;
+  display_right: DisplayRightTable;
   login_picture_code: LoginPictureCodeTable;
   login_sms_code: LoginSmsCodeTable;
   login_spent_token: LoginSpentTokenTable;

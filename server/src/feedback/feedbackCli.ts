@@ -1,7 +1,10 @@
-// The operator's command for reading feedback:
-//   npm run feedback -- list [--since 2025-06-01 | --since "2025-06-01 09:30" | --since 7d] [--data-dir D]
-// It reads the server's data folder with the same migrations, oldest first.
+// The operator's command for reading and answering feedback and consultation messages:
+//   npm run feedback -- list [--since 2025-06-01 | --since "2025-06-01 09:30" | --since 7d] [--kind consult] [--data-dir D]
+//   npm run feedback -- answer <number> --text "回复" [--data-dir D]
+// It reads the server's data folder with the same migrations, oldest first. An answer is shown
+// to the user on the mine tab.
 import { parseArgs } from 'node:util';
+import { FEEDBACK_KINDS, type FeedbackKind } from '@juralto/contract';
 import { createContext } from '../context.ts';
 import { parsePublicationTime } from '../news/newsMarkdown.ts';
 import {
@@ -13,8 +16,19 @@ import {
 import type { Feedback } from './feedbackRepository.ts';
 
 const USAGE =
-  'usage: npm run feedback -- list [--since 2025-06-01 | --since "2025-06-01 09:30" | --since 7d] [--data-dir D]\n' +
+  'usage: npm run feedback -- list [--since 2025-06-01 | --since "2025-06-01 09:30" | --since 7d] [--kind feedback|consult|display] [--data-dir D]\n' +
+  '       npm run feedback -- answer <number> --text "回复" [--data-dir D]\n' +
   '       a time without an offset is China time; 7d and 12h count back from now\n';
+
+/** Longest answer, in UTF-16 units: as long as the longest message. */
+export const ANSWER_MAX = 500;
+
+/** How the operator tells the kinds apart; feedback needs no label. */
+const KIND_LABELS: Record<FeedbackKind, string> = {
+  feedback: '',
+  consult: '[咨询]',
+  display: '[展示权限]',
+};
 
 const usage = (why: string): CommandResult => ({ code: 2, stdout: '', stderr: `${why}\n${USAGE}` });
 
@@ -39,11 +53,19 @@ const shown = (text: string) =>
   );
 
 function describe(f: Feedback, uid: string): string {
-  const head = [chinaTime(f.at), `#${f.id}`, `user ${uid}`, f.appVersion && `app ${f.appVersion}`]
+  const head = [
+    chinaTime(f.at),
+    `#${f.id}`,
+    KIND_LABELS[f.kind],
+    `user ${uid}`,
+    f.appVersion && `app ${f.appVersion}`,
+  ]
     .filter(Boolean)
     .join('  ');
   const contact = f.contact ? `  联系方式：${shown(f.contact)}\n` : '';
-  return `${head}\n${contact}    ${shown(f.content)}\n`;
+  const answer =
+    f.answeredAt === null ? '' : `  回复（${chinaTime(f.answeredAt)}）：${shown(f.answer)}\n`;
+  return `${head}\n${contact}    ${shown(f.content)}\n${answer}`;
 }
 
 export async function runFeedbackCommand(
@@ -57,16 +79,35 @@ export async function runFeedbackCommand(
       args: argv,
       allowPositionals: true,
       strict: true,
-      options: { since: { type: 'string' }, 'data-dir': { type: 'string' } },
+      options: {
+        since: { type: 'string' },
+        kind: { type: 'string' },
+        text: { type: 'string' },
+        'data-dir': { type: 'string' },
+      },
     });
   } catch (err) {
     return usage((err as Error).message);
   }
   const { values, positionals } = parsed;
-  if (positionals[0] !== 'list') return usage('name the action: list');
-  if (positionals.length > 1) return usage('list takes no argument');
+  const [action, target, ...rest] = positionals;
+  if (action !== 'list' && action !== 'answer') return usage('name the action: list or answer');
+  if (action === 'list' && target !== undefined) return usage('list takes no argument');
+  if (rest.length > 0) return usage('too many arguments');
+  const kind = values.kind as FeedbackKind | undefined;
+  if (kind !== undefined && !FEEDBACK_KINDS.includes(kind))
+    return usage(`--kind must be one of: ${FEEDBACK_KINDS.join(' ')}`);
   const since = values.since === undefined ? 0 : parseSince(values.since, now());
   if (since === undefined) return usage(`--since ${values.since} is no date, time or 7d/12h`);
+  const id = Number(target);
+  const text = values.text?.trim() ?? '';
+  if (action === 'answer') {
+    if (!/^\d{1,15}$/.test(target ?? '')) return usage('answer needs the number list shows');
+    if (text === '') return usage('answer needs --text');
+    if (text.length > ANSWER_MAX) return usage(`--text must be at most ${ANSWER_MAX} characters`);
+    if (values.since !== undefined || kind !== undefined)
+      return usage('--since and --kind go with list');
+  } else if (values.text !== undefined) return usage('--text goes with answer');
 
   const configured = commandSettings(env, values['data-dir']);
   if ('failed' in configured) return configured.failed;
@@ -75,7 +116,13 @@ export async function runFeedbackCommand(
   const { database } = opened;
   try {
     const ctx = createContext(configured.settings, database);
-    const all = await ctx.feedback.list(since);
+    if (action === 'answer') {
+      const answered = await ctx.feedback.answer(id, text, now());
+      if (!answered) return { code: 1, stdout: '', stderr: `no message #${target}\n` };
+      const uid = (await ctx.accounts.uidsOf([answered.accountId])).get(answered.accountId);
+      return { code: 0, stdout: describe(answered, uid ?? '?'), stderr: '' };
+    }
+    const all = await ctx.feedback.list(since, kind);
     const uids = await ctx.accounts.uidsOf(all.map((f) => f.accountId));
     const lines = all.map((f) => describe(f, uids.get(f.accountId) ?? '?'));
     const summary = `${all.length} feedback${values.since === undefined ? '' : ` since ${chinaTime(since)}`}\n`;

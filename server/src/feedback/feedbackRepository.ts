@@ -1,4 +1,7 @@
+import type { FeedbackAnswer, FeedbackKind } from '@juralto/contract';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { FeedbackTable } from '../db/schema.ts';
 
 /** How long feedback is kept: long enough to answer and follow it up, then it goes. */
 export const FEEDBACK_KEEP_MS = 365 * 24 * 3600 * 1000;
@@ -10,10 +13,32 @@ export interface NewFeedback {
   contact: string;
   appVersion: string;
   at: number;
+  /** Feedback when not given. */
+  kind?: FeedbackKind;
 }
 
 export interface Feedback extends NewFeedback {
   id: number;
+  kind: FeedbackKind;
+  /** The operator's answer; empty while unanswered. */
+  answer: string;
+  answeredAt: number | null;
+}
+
+type FeedbackRow = Selectable<FeedbackTable>;
+
+function feedbackOf(r: FeedbackRow): Feedback {
+  return {
+    id: r.id,
+    accountId: r.user_id,
+    content: r.content,
+    contact: r.contact,
+    appVersion: r.app_version,
+    at: r.created_at,
+    kind: r.kind as FeedbackKind,
+    answer: r.answer,
+    answeredAt: r.answered_at,
+  };
 }
 
 /** The one place that reads and writes the `feedback` table. Rows go with their account. */
@@ -32,6 +57,7 @@ export class FeedbackRepository {
           contact: entry.contact,
           app_version: entry.appVersion,
           created_at: entry.at,
+          kind: entry.kind ?? 'feedback',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -51,22 +77,46 @@ export class FeedbackRepository {
     return Number(result.numDeletedRows);
   }
 
-  /** Feedback from `since` on (ms, inclusive), oldest first. */
-  async list(since = 0): Promise<Feedback[]> {
+  /** Feedback from `since` on (ms, inclusive), oldest first; of one kind when `kind` is given. */
+  async list(since = 0, kind?: FeedbackKind): Promise<Feedback[]> {
+    let query = this.db.selectFrom('feedback').selectAll().where('created_at', '>=', since);
+    if (kind) query = query.where('kind', '=', kind);
+    const rows = await query.orderBy('created_at').orderBy('id').execute();
+    return rows.map(feedbackOf);
+  }
+
+  /**
+   * Stores the operator's answer to message `id` (a later answer replaces an earlier one) and
+   * answers the message as it now stands, or null when there is no such message.
+   */
+  async answer(id: number, text: string, now: number): Promise<Feedback | null> {
+    const row = await this.db
+      .updateTable('feedback')
+      .set({ answer: text, answered_at: now })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    return row ? feedbackOf(row) : null;
+  }
+
+  /** The account's answered messages, the latest answer first. */
+  async answersOf(accountId: number, limit: number): Promise<FeedbackAnswer[]> {
     const rows = await this.db
       .selectFrom('feedback')
-      .selectAll()
-      .where('created_at', '>=', since)
-      .orderBy('created_at')
-      .orderBy('id')
+      .select(['id', 'kind', 'content', 'answer', 'created_at', 'answered_at'])
+      .where('user_id', '=', accountId)
+      .where('answered_at', 'is not', null)
+      .orderBy('answered_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
       .execute();
     return rows.map((r) => ({
       id: r.id,
-      accountId: r.user_id,
+      kind: r.kind,
       content: r.content,
-      contact: r.contact,
-      appVersion: r.app_version,
+      answer: r.answer,
       at: r.created_at,
+      answeredAt: r.answered_at ?? 0,
     }));
   }
 }

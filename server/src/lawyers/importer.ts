@@ -158,8 +158,12 @@ export async function importLawyers(
       };
       await profiles.setListing(account.id, listing);
       const released = [...saved.released];
-      if (entry.approve)
-        released.push(...((await profiles.approve(account.id, now()))?.released ?? []));
+      if (entry.approve) {
+        // An operator's file that approves a lawyer also grants the right to be shown.
+        await profiles.grantRight(account.id, now());
+        const approved = await profiles.approve(account.id, now());
+        if (approved && approved !== 'noRight') released.push(...approved.released);
+      }
       for (const name of released) await media.remove(name);
       lines.push(
         `${label}: ${existed ? 'updated' : 'created'} userId ${account.uid}` +

@@ -2,6 +2,8 @@
 //   npm run lawyer -- import <file.json> [--data-dir D]
 //   npm run lawyer -- approve <userId> [--area 北京] [--data-dir D]
 //   npm run lawyer -- reject <userId> [--reason 文字] [--data-dir D]
+//   npm run lawyer -- grant <userId> [--data-dir D]
+//   npm run lawyer -- withdraw <userId> [--data-dir D]
 //   npm run lawyer -- list [--data-dir D]
 // It works on the server's data folder with the same migrations; a running server sees each
 // change at its next request.
@@ -25,6 +27,8 @@ const USAGE =
   'usage: npm run lawyer -- import <file.json> [--data-dir D]\n' +
   '       npm run lawyer -- approve <userId> [--area 地区] [--data-dir D]\n' +
   '       npm run lawyer -- reject <userId> [--reason 理由] [--data-dir D]\n' +
+  '       npm run lawyer -- grant <userId> [--data-dir D]      (the right to be shown)\n' +
+  '       npm run lawyer -- withdraw <userId> [--data-dir D]   (takes it back, and the profile out)\n' +
   '       npm run lawyer -- list [--data-dir D]\n';
 
 const usage = (why: string): CommandResult => ({ code: 2, stdout: '', stderr: `${why}\n${USAGE}` });
@@ -38,14 +42,17 @@ const STATE_NAMES: Record<number, string> = {
 };
 
 /** One line per profile; the lawyer is named by the account's public `userId`. */
-function describeProfile(p: Profile, userId: string): string {
+function describeProfile(p: Profile, userId: string, right: boolean): string {
   const listed = p.published ? 'listed' : 'not listed';
   const reason = p.auditReason ? ` (${p.auditReason})` : '';
   return (
     `${userId}\t${p.draft.name || '(no name)'}\t${p.area || '(no region)'}\t` +
-    `${STATE_NAMES[p.auditState] ?? p.auditState}${reason}, ${listed}`
+    `${STATE_NAMES[p.auditState] ?? p.auditState}${reason}, ${listed}` +
+    (right ? '' : ', no display right')
   );
 }
+
+const ON_USER = ['approve', 'reject', 'grant', 'withdraw'];
 
 export async function runLawyerCommand(
   argv: string[],
@@ -72,11 +79,11 @@ export async function runLawyerCommand(
   if (rest.length > 0) return usage('too many arguments');
   if (action === 'list') {
     if (target !== undefined) return usage('list takes no argument');
-  } else if (action === 'import' || action === 'approve' || action === 'reject') {
+  } else if (action === 'import' || ON_USER.includes(action ?? '')) {
     if (target === undefined)
       return usage(`${action} needs ${action === 'import' ? 'a file' : 'a userId'}`);
   } else {
-    return usage('name one action: import, approve, reject or list');
+    return usage('name one action: import, approve, reject, grant, withdraw or list');
   }
   if (values.area !== undefined && action !== 'approve') return usage('--area goes with approve');
   if (values.reason !== undefined && action !== 'reject') return usage('--reason goes with reject');
@@ -85,7 +92,7 @@ export async function runLawyerCommand(
   }
   const reason = values.reason?.trim() ?? '';
   if (reason.length > 200) return usage('--reason must be at most 200 characters');
-  if ((action === 'approve' || action === 'reject') && !USER_ID_PATTERN.test(target!)) {
+  if (ON_USER.includes(action!) && !USER_ID_PATTERN.test(target!)) {
     return usage('userId must be 16 lowercase letters and digits');
   }
 
@@ -117,7 +124,12 @@ export async function runLawyerCommand(
     if (action === 'list') {
       const all = await profiles.all();
       const uids = await ctx.accounts.uidsOf(all.map((p) => p.userId));
-      return done(all.map((p) => `${describeProfile(p, uids.get(p.userId) ?? '?')}\n`).join(''));
+      const lines = [];
+      for (const p of all)
+        lines.push(
+          `${describeProfile(p, uids.get(p.userId) ?? '?', await profiles.hasRight(p.userId))}\n`,
+        );
+      return done(lines.join(''));
     }
     if (action === 'import') {
       const outcome = await importLawyers(ctx, entries ?? [], path.dirname(file), now);
@@ -125,18 +137,29 @@ export async function runLawyerCommand(
       return { code: outcome.failed ? 1 : 0, stdout: out, stderr: '' };
     }
     const accountId = await accountIdOf(ctx.accounts, target);
+    if (accountId === null) return refused(`no user has the userId ${target}`);
+    if (action === 'grant') {
+      const granted = await profiles.grantRight(accountId, now());
+      return done(`${target}\t${granted ? 'may now be shown' : 'already had the right'}\n`);
+    }
     const change =
-      accountId === null
-        ? undefined
-        : action === 'approve'
-          ? await profiles.approve(accountId, now())
-          : await profiles.reject(accountId, reason, now());
-    if (!change) return refused(`no profile belongs to the user ${target}`);
+      action === 'approve'
+        ? await profiles.approve(accountId, now())
+        : action === 'reject'
+          ? await profiles.reject(accountId, reason, now())
+          : await profiles.withdrawRight(accountId, now());
+    if (change === 'noRight')
+      return refused(`${target} has no display right: npm run lawyer -- grant ${target}`);
+    if (change === false) return refused(`${target} had no display right`);
+    if (!change) {
+      if (action === 'withdraw') return done(`${target}\tright withdrawn (no profile)\n`);
+      return refused(`no profile belongs to the user ${target}`);
+    }
     for (const name of change.released) await media.remove(name);
     let profile = change.profile;
     if (values.area !== undefined)
-      profile = (await profiles.setListing(accountId!, { area: values.area }))!;
-    return done(`${describeProfile(profile, target!)}\n`);
+      profile = (await profiles.setListing(accountId, { area: values.area }))!;
+    return done(`${describeProfile(profile, target!, await profiles.hasRight(accountId))}\n`);
   } finally {
     await database.close();
   }

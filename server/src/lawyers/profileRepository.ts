@@ -326,12 +326,54 @@ export class ProfileRepository {
     return this.get(userId);
   }
 
-  /** Publishes the working copy as it stands; undefined when the account has no profile. */
-  approve(userId: number, now: number): Promise<ProfileChange | undefined> {
+  /**
+   * Publishes the working copy as it stands; undefined when the account has no profile,
+   * 'noRight' when the account holds no display right (`grantRight` first).
+   */
+  async approve(userId: number, now: number): Promise<ProfileChange | undefined | 'noRight'> {
+    if (!(await this.hasRight(userId))) return 'noRight';
     return this.review(userId, now, (profile) => ({
       audit_state: AUDIT_STATE.approved,
       audit_reason: '',
       published: JSON.stringify(profile.draft),
+    }));
+  }
+
+  /** Whether an operator allowed the account into the directory. */
+  async hasRight(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('display_right')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Allows the account into the directory (its profile still waits for review); false when it had the right. */
+  async grantRight(userId: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('display_right')
+      .values({ user_id: userId, granted_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /**
+   * Takes the right back: the account's profile leaves the directory and waits for review
+   * again. Answers the change of a profile, undefined when the account has none; false when
+   * it held no right.
+   */
+  async withdrawRight(userId: number, now: number): Promise<ProfileChange | undefined | false> {
+    const result = await this.db
+      .deleteFrom('display_right')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    return this.review(userId, now, () => ({
+      audit_state: AUDIT_STATE.pending,
+      audit_reason: '',
+      published: null,
     }));
   }
 

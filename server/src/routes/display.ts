@@ -51,6 +51,7 @@ export async function displayRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({
       submit: submitOf(profile, media),
       complete: profile ? isComplete(profile.draft) : false,
+      displayRight: await profiles.hasRight(user.id),
     });
   });
 

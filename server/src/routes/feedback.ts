@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { APP_VERSION_MAX, FEEDBACK_CONTACT_MAX, FEEDBACK_CONTENT_MAX } from '@juralto/contract';
+import {
+  APP_VERSION_MAX,
+  FEEDBACK_ANSWERS_MAX,
+  FEEDBACK_CONTACT_MAX,
+  FEEDBACK_CONTENT_MAX,
+} from '@juralto/contract';
 import type { AppContext } from '../context.ts';
 import { defineEndpoint } from '../endpoint.ts';
 import { fail, ok } from '../envelope.ts';
@@ -45,8 +50,13 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext) {
         contact: contact.trim(),
         appVersion: version.length <= APP_VERSION_MAX && APP_VERSION.test(version) ? version : '',
         at: ctx.now(),
+        kind: body.kind ?? 'feedback',
       });
       return ok();
     },
+  );
+
+  defineEndpoint(app, ctx, 'user/feedbackanswers', { auth: 'required' }, async ({ user }) =>
+    ok({ list: await ctx.feedback.answersOf(user.id, FEEDBACK_ANSWERS_MAX) }),
   );
 }

@@ -3,6 +3,7 @@ import { appServices } from '../../core/appServices.ts';
 import { emit, resetEvents } from '../../core/events.ts';
 import { resetPreload } from '../../core/preload.ts';
 import { resetState, setState } from '../../core/store.ts';
+import { contactSheet } from '../../core/contact.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeDocumentArea } from '../../platform/fakes/docArea.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
@@ -16,6 +17,7 @@ let share: FakeShare;
 const run = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
+  contactSheet.show = false;
   vi.useFakeTimers();
   resetState();
   resetEvents();
@@ -68,15 +70,20 @@ describe('the web lawyer profile', () => {
     expect(share.chats).toEqual([]);
   });
 
-  it('the ball opens the login page when logged out, the chat when logged in', async () => {
+  it.each([
+    ['logged out', {}],
+    ['logged in', { userId: '5', token: 't' }],
+  ])('the ball opens the contact sheet %s (no chat in this build)', async (_case, account) => {
     const p = page();
+    share.providerList = ['weixin'];
+    setState('account', account);
     p.customerService();
     await run();
-    expect(nav.calls).toEqual(['navigateTo /pages/userLogin']);
-    setState('account', { userId: '5', token: 't' });
-    p.customerService();
-    await run();
-    expect(share.chats).toHaveLength(1);
-    expect(nav.calls).toHaveLength(1);
+    expect([contactSheet.show, contactSheet.kind, share.chats, nav.calls]).toEqual([
+      true,
+      'consult',
+      [],
+      [],
+    ]);
   });
 });

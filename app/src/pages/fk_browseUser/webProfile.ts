@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/appServices.ts';
 import {
-  chatOrLogin,
+  contactCustomerService,
   createLawyerPage,
   type LawyerPageServices,
 } from '../../components/lawyerPage.ts';
@@ -54,7 +54,7 @@ export function createWebProfilePage(services: WebProfileServices) {
       handleWebMessages(records, { imgClick: previewTapped(services.platform.ui) });
     },
     /** The floating ball's tap: the chat needs a login, so a logged-out user logs in first. */
-    customerService: () => chatOrLogin(services),
+    customerService: () => contactCustomerService(services),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplaySubmit } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
+import { contactSheet } from '../../core/contact.ts';
 import { resetEvents } from '../../core/events.ts';
 import { resetPreload } from '../../core/preload.ts';
 import { resetState, setState } from '../../core/store.ts';
@@ -100,6 +101,28 @@ describe('loading the profile', () => {
     expect(empty.state.avatar).toEqual([]);
     expect(empty.state.honor).toEqual([]);
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])(
+    'takes the display right from the reply (%s), and asks for it in the contact sheet',
+    async (right, shown) => {
+      http.on('user/displaygetsubmit', {
+        data: { status: 1, msg: '', submit: SUBMIT, complete: true, displayRight: right },
+      });
+      const page = createDisplayEditor(appServices());
+      pages.push(page);
+      page.hooks.onShow();
+      await run();
+      expect(page.state.displayRight).toBe(shown);
+      page.actions.askDisplayRight();
+      await run();
+      expect([contactSheet.show, contactSheet.kind]).toEqual([true, 'display']);
+      contactSheet.show = false;
+    },
+  );
 
   it.each([
     [-1, true, ''],

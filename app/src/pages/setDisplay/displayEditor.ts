@@ -63,6 +63,8 @@ export interface DisplayEditorState extends DisplayTextState {
   isNewShow: boolean;
   /** The profile has been loaded: until then nothing can be typed or picked. */
   loaded: boolean;
+  /** The operator has granted the right to be shown (as the last load said). */
+  displayRight: boolean;
 }
 
 /** The review state of a loaded profile. */
@@ -87,6 +89,7 @@ export type DisplayEditorServices = Pick<
   | 'requestPost'
   | 'requestPostFile'
   | 'compressImage'
+  | 'contact'
   | 'showToast'
   | 'gates'
   | 'navigation'
@@ -120,6 +123,7 @@ export function createDisplayEditor(services: DisplayEditorServices) {
     isHonorAddIng: false,
     isNewShow: true,
     loaded: false,
+    displayRight: false,
   });
 
   /** Counts text edits, so a save answered late cannot clear the mark of a later edit. */
@@ -154,6 +158,7 @@ export function createDisplayEditor(services: DisplayEditorServices) {
     state.state = stateOfLoad(submit.auditState, data.complete);
     state.auditReason = state.state === 31 ? (submit.auditReason ?? '') : '';
     state.isInputChange = false;
+    state.displayRight = data.displayRight === true;
     state.loaded = true;
   }
 
@@ -310,6 +315,8 @@ export function createDisplayEditor(services: DisplayEditorServices) {
       addHonor,
       deleteHonor,
       back,
+      /** Asks customer service for the right to be shown, with a message in the contact sheet. */
+      askDisplayRight: () => void services.contact.open('display'),
     },
   };
 }

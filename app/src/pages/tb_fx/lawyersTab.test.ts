@@ -4,6 +4,7 @@ import { appServices } from '../../core/appServices.ts';
 import { on, resetEvents } from '../../core/events.ts';
 import { resetPreload } from '../../core/preload.ts';
 import { resetState, setState } from '../../core/store.ts';
+import { contactSheet } from '../../core/contact.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeDocumentArea } from '../../platform/fakes/docArea.ts';
 import { FakeHttp, type RecordedRequest } from '../../platform/fakes/http.ts';
@@ -34,6 +35,7 @@ let held: Array<{ req: RecordedRequest; answer(data: object | undefined): void }
 const run = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
+  contactSheet.show = false;
   vi.useFakeTimers();
   resetState();
   resetEvents();
@@ -204,18 +206,18 @@ describe('opening a lawyer and the consultation page', () => {
     expect(nav.calls.at(-1)).toBe('navigateTo /pages/fk_browseUser2');
   });
 
-  it('"openCustomerServiceChat" opens the login page when logged out, the chat when logged in', async () => {
+  it('"openCustomerServiceChat" opens the contact sheet, logged in or not (no chat in this build)', async () => {
     share.providerList = ['weixin'];
     tab.onMessages([{ action: 'openCustomerServiceChat' }]);
     await run();
-    expect(nav.calls).toContain('navigateTo /pages/userLogin');
-    expect(share.chats).toEqual([]);
-
+    expect(contactSheet.show).toBe(true);
+    contactSheet.show = false;
     setState('account', { userId: '9', token: 't' });
     tab.onMessages([{ action: 'other' }, { action: 'openCustomerServiceChat' }]);
     await run();
-    expect(share.chats).toHaveLength(1);
-    expect(nav.calls.filter((c) => c.includes('userLogin'))).toHaveLength(1);
+    expect(contactSheet.show).toBe(true);
+    expect(share.chats).toEqual([]);
+    expect(nav.calls.filter((c) => c.includes('userLogin'))).toEqual([]);
   });
 
   it('previews a tapped picture of the consultation page, one message after another', () => {

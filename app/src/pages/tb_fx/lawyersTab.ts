@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { AREA_RANGE, LAWYER_PAGE_SIZE, type LawyerListItem } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
-import { chatOrLogin, lawyerShareLink } from '../../components/lawyerPage.ts';
+import { contactCustomerService, lawyerShareLink } from '../../components/lawyerPage.ts';
 import { handleWebMessages, previewTapped } from '../../components/webMessages.ts';
 
 export type LawyersTabServices = Pick<
@@ -183,7 +183,7 @@ export function createLawyersTab(services: LawyersTabServices) {
     onMessages(records: unknown[]): void {
       handleWebMessages(records, {
         imgClick: previewTapped(platform.ui),
-        openCustomerServiceChat: () => chatOrLogin(services),
+        openCustomerServiceChat: () => contactCustomerService(services),
       });
     },
   };

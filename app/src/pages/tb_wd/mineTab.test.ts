@@ -9,7 +9,7 @@ import { FakeImage } from '../../platform/fakes/image.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeSystem } from '../../platform/fakes/system.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
-import { createMineTab, ENTRIES, TEXTS, type MineTab } from './mineTab.ts';
+import { answeredOn, createMineTab, ENTRIES, TEXTS, type MineTab } from './mineTab.ts';
 
 const ACCOUNT = {
   userId: 'u1a2b3c4d5e6f7g8',
@@ -61,6 +61,7 @@ describe('what the tab shows', () => {
       avatar: '',
       nicknameLine: '请登录',
       describeLine: '',
+      answers: [],
     });
     setState('account', { ...ACCOUNT, nickname: '新用户' });
     expect(t.view.value).toEqual({
@@ -68,9 +69,53 @@ describe('what the tab shows', () => {
       avatar: ACCOUNT.avatar,
       nicknameLine: '新用户(点击修改)',
       describeLine: '执业律师',
+      answers: [],
     });
     setState('account.nickname', '新用户2');
     expect(t.view.value.nicknameLine).toBe('新用户2');
+  });
+});
+
+describe("the operator's answers", () => {
+  const answer = {
+    id: 3,
+    kind: 'consult',
+    content: '我想咨询取保候审',
+    answer: '请留下电话',
+    at: Date.UTC(2026, 5, 1, 2),
+    answeredAt: Date.UTC(2026, 5, 1, 3, 5),
+  };
+
+  it('are asked for on every show and drawn for the login they belong to only', async () => {
+    const t = tab();
+    t.hooks.onShow();
+    await run();
+    expect(http.to('user/feedbackanswers')).toEqual([]);
+    setState('account', { ...ACCOUNT });
+    http.on('user/feedbackanswers', { data: { status: 1, msg: '', list: [answer] } });
+    t.hooks.onShow();
+    await run();
+    expect(t.view.value.answers).toEqual([answer]);
+    expect(answeredOn(answer.answeredAt)).toBe('2026-06-01 11:05 回复');
+    // Logged out, then in as someone else: nothing of the first account shows.
+    setState('account', {});
+    expect(t.view.value.answers).toEqual([]);
+    setState('account', { ...ACCOUNT, token: 'u'.repeat(64) });
+    expect(t.view.value.answers).toEqual([]);
+  });
+
+  it('answered after the login changed are dropped', async () => {
+    setState('account', { ...ACCOUNT });
+    let reply: (v: RawAnswer) => void = () => {};
+    http.onRaw('user/feedbackanswers', () => new Promise((resolve) => (reply = resolve)));
+    const t = tab();
+    const loading = t.loadAnswers();
+    await run();
+    setState('account', { ...ACCOUNT, token: 'u'.repeat(64) });
+    reply({ data: { status: 1, msg: '', list: [answer] } });
+    await run();
+    await loading;
+    expect(t.state.answers).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   NICKNAME_MAX,
   STATUS_OK,
   withoutWhiteSpace,
+  type FeedbackAnswer,
 } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
 import type { PageName } from '../../core/pages.ts';
@@ -45,6 +46,20 @@ export const TEXTS = {
   allow: '允许',
   deny: '不允许',
 } as const;
+
+/** What each kind of answered message is called in the mine tab's list. */
+export const KIND_LABELS: Record<string, string> = {
+  feedback: '反馈',
+  consult: '咨询',
+  display: '展示权限',
+};
+
+/** The day an answer came, as the list shows it (China time). */
+export function answeredOn(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} 回复`;
+}
 
 /** The share of the app: its download page. */
 export const SHARE = { title: 'Juralto', summary: 'Juralto,办案我选' } as const;
@@ -99,6 +114,10 @@ export function createMineTab(services: MineTabServices) {
     /** Whether the dialog's input should hold the focus (the keyboard shows with it). */
     nicknameFocus: false,
     isShareMenuShow: false,
+    /** The operator's answers to this account's messages, the latest first. */
+    answers: [] as FeedbackAnswer[],
+    /** The login the answers belong to. */
+    answersFor: null as string | null,
   });
   let nicknameSending = false;
 
@@ -116,6 +135,7 @@ export function createMineTab(services: MineTabServices) {
           ? `${name}${TEXTS.tapToChange}`
           : name,
       describeLine: loggedIn && typeof describe === 'string' ? describe : '',
+      answers: loggedIn && state.answersFor === loginNow() ? state.answers : [],
     };
   });
 
@@ -138,6 +158,16 @@ export function createMineTab(services: MineTabServices) {
     } else if (data.msg === MSG_NOT_LOGGED_IN) {
       store.setState('account', {});
     }
+  }
+
+  /** The operator's answers to this account's messages (feedback, consultation, display rights). */
+  async function loadAnswers(): Promise<void> {
+    const sentFor = loginNow();
+    if (sentFor === null) return;
+    const { data } = await services.requestPost('user/feedbackanswers', {});
+    if (!data || data.status !== STATUS_OK || loginNow() !== sentFor) return;
+    state.answers = data.list ?? [];
+    state.answersFor = sentFor;
   }
 
   async function uploadAvatar(path: string): Promise<void> {
@@ -231,6 +261,7 @@ export function createMineTab(services: MineTabServices) {
     state,
     view,
     getUserInfo,
+    loadAnswers,
     hooks: {
       onReady() {
         if (!gates.isLogin() && !preload.preloadFlag('wd')) {
@@ -242,6 +273,7 @@ export function createMineTab(services: MineTabServices) {
       onShow() {
         platform.navigator.setStatusBarStyle('dark');
         void getUserInfo();
+        void loadAnswers();
       },
       onHide() {
         closeNicknameDialog();

@@ -14,6 +14,7 @@ import * as m013 from './013_law_source.ts';
 import * as m014 from './014_rate_limits.ts';
 import * as m020 from './020_law_marks.ts';
 import * as m021 from './021_law_text_facts.ts';
+import * as m030 from './030_answers_rights.ts';
 
 /**
  * PostgreSQL's migrations, under the same names as SQLite's (`../index.ts`): each brings the
@@ -36,4 +37,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '014_rate_limits': m014,
   '020_law_marks': m020,
   '021_law_text_facts': m021,
+  '030_answers_rights': m030,
 };
