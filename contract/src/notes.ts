@@ -52,7 +52,13 @@ export const LawMark = Type.Object({
   quote: Type.String({ maxLength: QUOTE_MAX * 2 }),
   prefix: Type.String({ maxLength: QUOTE_CONTEXT * 2 }),
   suffix: Type.String({ maxLength: QUOTE_CONTEXT * 2 }),
-  color: Type.Union(MARK_COLORS.map((c) => Type.Literal(c))),
+  // Written out, not mapped from MARK_COLORS: a call the bundler cannot drop would keep TypeBox.
+  color: Type.Union([
+    Type.Literal('yellow'),
+    Type.Literal('green'),
+    Type.Literal('blue'),
+    Type.Literal('pink'),
+  ]),
   note: Type.String({ maxLength: NOTE_MAX * 2 }),
   createdAt: Type.Integer({ minimum: 0 }),
   updatedAt: Type.Integer({ minimum: 0 }),
