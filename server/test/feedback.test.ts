@@ -169,7 +169,7 @@ describe('npm run feedback -- list', () => {
     await send({ content: '没有回复的反馈' });
     const other = await loggedInUser(t, '13900000002');
     const answers = (who: typeof user) =>
-      post(t, 'user/feedbackanswers', {}, who.headers) as Promise<{ list: unknown[] }>;
+      post(t, 'user/feedbackanswers', {}, who.headers) as unknown as Promise<{ list: unknown[] }>;
     expect((await answers(user)).list).toEqual([]);
 
     const command = async (...args: string[]) =>
