@@ -123,18 +123,23 @@ test('a reference to another article scrolls there, and "返回" comes back; one
   const frame = await open(page, '实体法规', law.label, 'art-265');
   await jump(page, '265');
   await atTop(frame, 'art-265');
-  const before = await frame.evaluate(() => window.scrollY);
+  const reference = frame.locator('#art-265 a.law-ref', { hasText: '本法第二百六十四条' });
+  const linkTop = () => reference.evaluate((a) => a.getBoundingClientRect().top);
+  const before = await linkTop();
 
-  await frame.locator('#art-265 a.law-ref', { hasText: '本法第二百六十四条' }).click();
+  await reference.click();
   await atTop(frame, 'art-264');
   // The frame never navigated: the same page, with no entry in the history of its own.
   expect(frame.url()).toMatch(/\.html$/);
+  // Meanwhile a picture above came in and the text grew: the way back still finds the spot.
+  await frame.evaluate(() => {
+    document.body.insertAdjacentHTML('afterbegin', '<div style="height:640px"></div>');
+    document.documentElement.style.fontSize = '120%';
+  });
   const chip = reader(page).locator('[data-test="return-chip"]');
   await expect(chip).toHaveText('返回');
   await chip.click();
-  await expect
-    .poll(async () => Math.abs((await frame.evaluate(() => window.scrollY)) - before))
-    .toBeLessThan(2);
+  await expect.poll(async () => Math.abs((await linkTop()) - before)).toBeLessThan(2);
   await expect(chip).toHaveCount(0);
 
   // An interpretation citing the law: its link opens the law in a reader of its own.

@@ -4,10 +4,11 @@
  * another law's article): this script takes every tap on a link, so the frame never navigates
  * (its history would become the system back's) and no body ever needs a script of its own.
  *
- * Page functions (`window.juraltoReader`): `scrollToAnchor(id)` → found; `scrollTo(y)`;
+ * Page functions (`window.juraltoReader`): `scrollToAnchor(id)` → found;
+ * `returnTo(point)` (a place left by a link: its offset, the link's index, its top in the view);
  * `position()` → the heading and article at the top of the view; `articleAtTop()` → that
- * article's number and text. Records posted to the host: "anchorJump" (`from`, the scroll
- * position left), "openArticle" (`dirname`, `basename`, `anchor`), "openLink" (`href`),
+ * article's number and text. Records posted to the host: "anchorJump" (`from`, the place
+ * left: `{y, link, top}`), "openArticle" (`dirname`, `basename`, `anchor`), "openLink" (`href`),
  * "historyFold" (`open`), "copyArticle" (`article`: `{anchor, number, text}`).
  */
 
@@ -87,8 +88,12 @@ export const READER_PAGE_SCRIPT = `(function () {
       scrollToElement(el);
       return true;
     },
-    scrollTo: function (y) {
-      window.scrollTo(0, Number(y) || 0);
+    /** Back to a link's place in the view as it was when tapped, else to the offset left. */
+    returnTo: function (point) {
+      var link = point && doc.links[point.link];
+      if (!link) return window.scrollTo(0, Number(point && point.y) || 0);
+      var top = link.getBoundingClientRect().top + window.pageYOffset - Number(point.top || 0);
+      window.scrollTo(0, Math.max(0, Math.round(top)));
     },
     position: position,
     articleAtTop: function () {
@@ -113,7 +118,13 @@ export const READER_PAGE_SCRIPT = `(function () {
     var href = link.getAttribute('href') || '';
     event.preventDefault();
     if (href.charAt(0) === '#') {
-      var from = window.pageYOffset;
+      // The way back names the link and where it stood in the view, not only the offset:
+      // pictures or a font size that change the layout meanwhile cannot move it.
+      var from = {
+        y: window.pageYOffset,
+        link: Array.prototype.indexOf.call(doc.links, link),
+        top: link.getBoundingClientRect().top
+      };
       var id = decodeURIComponent(href.slice(1));
       if (window.juraltoReader.scrollToAnchor(id)) post({ action: 'anchorJump', from: from, anchor: id });
       return;
@@ -195,8 +206,24 @@ const call = (fn: string, ...args: unknown[]) =>
 
 /** Scrolls the page to an anchor; its value is whether the page has it. */
 export const scrollToAnchorScript = (anchor: string) => call('scrollToAnchor', anchor);
-/** Scrolls the page back to where the reader was. */
-export const scrollToScript = (y: number) => call('scrollTo', y);
+/** A place a link within the page was followed from: the offset, the link's index, its top in the view. */
+export interface ReturnPoint {
+  y: number;
+  link: number;
+  top: number;
+}
+
+/** The place a page posted, or null when it is none. */
+export function returnPoint(value: unknown): ReturnPoint | null {
+  if (!value || typeof value !== 'object') return null;
+  const { y, link, top } = value as Record<string, unknown>;
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  if (!finite(y) || !finite(link) || !finite(top) || !Number.isInteger(link)) return null;
+  return { y, link, top };
+}
+
+/** Scrolls the page back to a place a link was followed from. */
+export const returnToScript = (point: ReturnPoint) => call('returnTo', point);
 /** Its value: `{heading, article}`, the ids at the top of the view. */
 export const positionScript = call('position');
 /** Its value: `{anchor, number, text}` of the article at the top of the view, or null. */

@@ -165,12 +165,17 @@ describe('the outline', () => {
 describe('links and copies from the page', () => {
   it('keeps the way back from a link within the page, and returns there', async () => {
     const { r, evalJs } = await opened();
-    r.onMessages([{ action: 'anchorJump', from: 5200, anchor: 'art-264' }]);
-    r.onMessages([{ action: 'anchorJump', from: 9100, anchor: 'art-452' }]);
-    expect(r.state.returnPoints).toEqual([5200, 9100]);
+    const first = { y: 5200, link: 3, top: 120 };
+    const second = { y: 9100, link: 41, top: 300.5 };
+    r.onMessages([{ action: 'anchorJump', from: first, anchor: 'art-264' }]);
+    // A place that is not one is not kept.
+    for (const from of [5200, { y: 1, link: 1.5, top: 0 }, { y: 1, link: 2 }, null])
+      r.onMessages([{ action: 'anchorJump', from, anchor: 'art-1' }]);
+    r.onMessages([{ action: 'anchorJump', from: second, anchor: 'art-452' }]);
+    expect(r.state.returnPoints).toEqual([first, second]);
     r.returnBack();
-    expect(evalJs.mock.lastCall?.[0]).toContain('scrollTo(9100)');
-    expect(r.state.returnPoints).toEqual([5200]);
+    expect(evalJs.mock.lastCall?.[0]).toContain('returnTo({"y":9100,"link":41,"top":300.5})');
+    expect(r.state.returnPoints).toEqual([first]);
     // A page loaded afresh has nowhere to return to.
     r.pageFinished();
     expect(r.state.returnPoints).toEqual([]);

@@ -10,8 +10,9 @@ import {
   pageArticle,
   pagePosition,
   positionScript,
+  returnPoint,
+  returnToScript,
   scrollToAnchorScript,
-  scrollToScript,
   type PageArticle,
 } from '../../core/webview/readerPage.ts';
 import { currentEntry, hasArticle } from './outline.ts';
@@ -95,8 +96,8 @@ export function createArticleNavigation(ctx: ReaderContext, lawTitle: () => stri
 
     /** The "返回" chip: back to where the reader was before the last link within the page. */
     returnBack: () => {
-      const y = state.returnPoints.pop();
-      if (y !== undefined) ctx.runJs(scrollToScript(y));
+      const point = state.returnPoints.pop();
+      if (point !== undefined) ctx.runJs(returnToScript(point));
     },
 
     /** The menu's copy: the article at the top of the view. */
@@ -109,10 +110,8 @@ export function createArticleNavigation(ctx: ReaderContext, lawTitle: () => stri
     onRecord: (record: Record<string, unknown>): boolean => {
       switch (record.action) {
         case 'anchorJump': {
-          const from = record.from;
-          if (typeof from === 'number' && Number.isFinite(from)) {
-            state.returnPoints = [...state.returnPoints, from].slice(-RETURN_POINTS_MAX);
-          }
+          const from = returnPoint(record.from);
+          if (from) state.returnPoints = [...state.returnPoints, from].slice(-RETURN_POINTS_MAX);
           return true;
         }
         case 'openArticle': {

@@ -4,6 +4,7 @@ import type { LawOutline, LawValidity } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
 import type { Unavailable } from '../../core/notStored.ts';
+import type { ReturnPoint } from '../../core/webview/readerPage.ts';
 import { readingDefaults } from '../../core/readingSettings.ts';
 
 /** What the article reader is given. */
@@ -56,7 +57,7 @@ export interface ArticleState {
   /** The outline entry of the reading position, marked in the contents. */
   contentsCurrent: string | null;
   /** Where the reader was before following links inside the page, the latest last. */
-  returnPoints: number[];
+  returnPoints: ReturnPoint[];
   /** Where to open the article shown: the keyword highlighted at the anchor (a full-text hit). */
   place: ArticlePlace | null;
 }
