@@ -15,6 +15,7 @@ export const KIT_ICONS = [
   'bell',
   'description-o',
   'good-job-o',
+  'notes-o',
   'revoke',
   'search',
   'share-o',

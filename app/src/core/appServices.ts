@@ -44,6 +44,17 @@ import {
   upx2px,
 } from './services.ts';
 import { observe, setState, state } from './store.ts';
+import {
+  allMarks,
+  clearMarks,
+  deleteMark,
+  liveMarkCount,
+  marksOf,
+  onMarksChanged,
+  saveMark,
+  setOrphans,
+} from './notes/noteStore.ts';
+import { syncMarks } from './notes/noteSync.ts';
 
 export function appServices() {
   return {
@@ -65,6 +76,19 @@ export function appServices() {
       startDownload,
       cancelDownload,
       freeOffline,
+    },
+    /** Highlights and notes on the device, kept with the account while logged in. */
+    notes: {
+      marksOf,
+      allMarks,
+      liveMarkCount,
+      saveMark,
+      deleteMark,
+      setOrphans,
+      onMarksChanged,
+      sync: syncMarks,
+      /** Every mark of the device goes (the account was deleted). */
+      clear: clearMarks,
     },
     /** The reading settings both readers share. */
     reading,

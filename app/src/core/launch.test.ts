@@ -97,10 +97,11 @@ describe('launch', () => {
       body: {},
       headers: { 'x-access-userid': '9', 'x-access-token': 'tk' },
     });
-    // The configuration request goes first.
+    // The configuration request goes first; the account's marks are synced after the report.
     expect(http.requests.map((r) => r.path)).toEqual([
       'other/getclientonlineconfig',
       'user/launchdate',
+      'notes/sync',
     ]);
   });
 

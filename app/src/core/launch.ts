@@ -1,6 +1,7 @@
 import { platform } from '../platform/index.ts';
 import { startAppearance } from './appearance.ts';
 import { startStorageSteps } from './launchStorage.ts';
+import { startNoteSync } from './notes/noteSync.ts';
 import { fetchOnlineConfig } from './onlineConfig.ts';
 import { readPersisted, writePersisted } from './persisted.ts';
 import { requestPost } from './requests.ts';
@@ -58,6 +59,8 @@ export function launch(): void {
   if (isLoggedIn()) void requestPost('user/launchdate', {});
 
   start(startStorageSteps);
+
+  start(startNoteSync);
 
   start(() => platform.app.startUpdateChecker());
 }

@@ -43,6 +43,7 @@ export const pageTable = [
   { name: 'fk_bookmark', title: '书签', role: 'bookmarks: history and favourites', preload: 'law' },
   { name: 'fk_browseDir', title: '目录', role: 'directory browser', preload: 'law' },
   { name: 'fk_browseArticle', title: '浏览', role: 'article reader', preload: 'law' },
+  { name: 'fk_notes', title: '我的笔记', role: 'highlights and notes of every law' },
   { name: 'fk_browseNews', title: '浏览', role: 'news reader', preload: 'rest' },
   { name: 'fk_browseNewsTopic', title: '浏览专题', role: 'news topic', preload: 'rest' },
   { name: 'fk_browseUser', title: '浏览', role: 'lawyer profile in a web view' },

@@ -18,6 +18,8 @@ export type SignalName =
   | 'bodyDownloaded'
   | 'downloadEnded'
   | 'offlineFreed'
+  | 'marksSynced'
+  | 'marksDrawn'
   | `reply:${EndpointPath}`;
 
 const enabled = import.meta.env?.VITE_E2E_PAGES === '1';

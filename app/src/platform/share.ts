@@ -64,6 +64,31 @@ export function createWebShare(
     async openCustomerServiceChat() {
       throw new Error('customer-service chat needs the WeChat SDK');
     },
+    async shareFile(file) {
+      const blob = new Blob([file.text], { type: file.type });
+      if (typeof nav?.share === 'function' && typeof File === 'function') {
+        const data = { files: [new File([blob], file.name, { type: file.type })] };
+        if (nav.canShare?.(data)) {
+          try {
+            await nav.share(data);
+            return { via: 'system' };
+          } catch (err) {
+            if (err instanceof DOMException && err.name === 'AbortError') return { via: 'none' };
+          }
+        }
+      }
+      // A download through a link the page clicks itself; the address is let go afterwards.
+      const url = URL.createObjectURL(blob);
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = file.name;
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return { via: 'download' };
+    },
   };
 }
 

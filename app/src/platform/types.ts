@@ -280,6 +280,13 @@ export interface ShareService {
   providers(): Promise<string[]>;
   share(message: ShareMessage): Promise<{ via: 'weixin' | 'system' | 'copy' | 'none' }>;
   openCustomerServiceChat(corpId: string, url: string): Promise<void>;
+  /**
+   * A text file through the system share sheet, or (where there is none for files) as a
+   * download: the answer says which, or 'none' when the user closed the sheet.
+   */
+  shareFile?(file: { name: string; type: string; text: string }): Promise<{
+    via: 'system' | 'download' | 'none';
+  }>;
 }
 
 // ---- application ---------------------------------------------------------------------------

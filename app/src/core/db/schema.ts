@@ -77,7 +77,7 @@ export const ADDED_COLUMNS: ReadonlyArray<{ table: string; name: string; stateme
 /**
  * Our own objects beyond the mirror, history and outlines, made the same way after them (each only when its name is
  * missing): the full-text index of the stored bodies, the record of what each stored body
- * takes, and the downloads of whole directories.
+ * takes, the downloads of whole directories, and the highlights and notes with their sync.
  */
 export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
   {
@@ -130,5 +130,35 @@ export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
       complete INTEGER NOT NULL,
       updatedAt INTEGER NOT NULL
     )`,
+  },
+  {
+    // Highlights and notes (`core/notes/noteStore.ts`): a deleted one stays as a tombstone
+    // until the account has heard of it; `dirty` is a change the server has not taken yet;
+    // `orphan` says its passage was not found in the text the reader last drew it in.
+    name: 'law_mark',
+    sql: `CREATE TABLE law_mark (
+      id TEXT NOT NULL PRIMARY KEY,
+      dirname TEXT NOT NULL,
+      basename TEXT NOT NULL,
+      title TEXT NOT NULL,
+      anchor TEXT NOT NULL,
+      place TEXT NOT NULL,
+      quote TEXT NOT NULL,
+      prefix TEXT NOT NULL,
+      suffix TEXT NOT NULL,
+      color TEXT NOT NULL,
+      note TEXT NOT NULL,
+      createdAt INTEGER NOT NULL,
+      updatedAt INTEGER NOT NULL,
+      deleted INTEGER NOT NULL,
+      dirty INTEGER NOT NULL,
+      orphan INTEGER NOT NULL DEFAULT 0
+    )`,
+  },
+  { name: 'law_mark_law', sql: 'CREATE INDEX law_mark_law ON law_mark (dirname, basename)' },
+  {
+    // The server's cursor each account last saw.
+    name: 'law_mark_sync',
+    sql: 'CREATE TABLE law_mark_sync (userId TEXT NOT NULL PRIMARY KEY, cursor INTEGER NOT NULL)',
   },
 ];

@@ -8,6 +8,7 @@ import type { PageName } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { createArticleFavorite } from './articleFavorite.ts';
 import { createArticleLoading } from './articleLoading.ts';
+import { createArticleMarks } from './articleMarks.ts';
 import { createArticleNavigation } from './articleNavigation.ts';
 import { createArticleSettings } from './articleSettings.ts';
 import { createArticleValidity } from './articleValidity.ts';
@@ -53,7 +54,9 @@ export function createArticleReader(services: ArticleServices) {
   const loading = createArticleLoading(ctx, settings.writeStyleSheet);
   const navigation = createArticleNavigation(ctx, () => articleTitle(state.config, state.basename));
   const validity = createArticleValidity(ctx);
+  const marks = createArticleMarks(ctx, () => articleTitle(state.config, state.basename));
   let preloaded = false;
+  let stopMarks: (() => void) | null = null;
 
   /** Openings still at work (tests and benchmarks wait for them with `idle`). */
   const inflight = new Set<Promise<unknown>>();
@@ -66,7 +69,7 @@ export function createArticleReader(services: ArticleServices) {
   function open(
     dirname: string,
     basename: string,
-    place?: Partial<ArticlePlace>,
+    place?: Partial<ArticlePlace> & { mark?: unknown },
   ): Promise<unknown> {
     if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '')
       return Promise.resolve();
@@ -84,6 +87,9 @@ export function createArticleReader(services: ArticleServices) {
     loading.reset();
     // A hit's highlight scrolls to its place itself.
     navigation.reset(state.place ? undefined : anchor);
+    marks.reset({ mark: typeof place?.mark === 'string' ? place.mark : undefined });
+    // Marks made on another device arrive; the reader draws them when they do.
+    if (services.gates.isLogin()) void services.notes.sync();
     const work = Promise.all([
       loading.read(a),
       favorite.getFavorite(a),
@@ -135,7 +141,10 @@ export function createArticleReader(services: ArticleServices) {
     state.config = {};
     state.validity = undefined;
     state.place = null;
+    state.selection = null;
+    state.markSheet = null;
     state.webviewUrl = ctx.blankUrl();
+    marks.leave();
     loading.stop();
   }
 
@@ -164,8 +173,13 @@ export function createArticleReader(services: ArticleServices) {
     retry: () => loading.retry(),
     onLoad(query: Record<string, string> = {}) {
       settings.readSettings();
+      stopMarks = services.notes.onMarksChanged(() => marks.reload());
       if (query.dirname !== undefined && query.basename) {
-        void open(query.dirname, query.basename, { anchor: query.anchor, keyword: query.keyword });
+        void open(query.dirname, query.basename, {
+          anchor: query.anchor,
+          keyword: query.keyword,
+          mark: query.mark,
+        });
       } else {
         preloaded = true;
         services.events.on(PREFETCH_EVENT, onPrefetch);
@@ -182,6 +196,7 @@ export function createArticleReader(services: ArticleServices) {
           basename?: unknown;
           anchor?: unknown;
           keyword?: unknown;
+          mark?: unknown;
         };
         if (typeof dirname === 'string' && typeof basename === 'string')
           void open(dirname, basename, place as Partial<ArticlePlace>);
@@ -190,6 +205,7 @@ export function createArticleReader(services: ArticleServices) {
     /** True keeps the page: the system back first closes the open overlay. */
     onBackPress(options?: BackPressOptions): boolean {
       if (options?.from !== 'navigateBack') {
+        if (state.markSheet) return ((state.markSheet = null), true);
         if (state.isShareMenuShow) return ((state.isShareMenuShow = false), true);
         if (state.isHintLogin) return ((state.isHintLogin = false), true);
         if (state.isContentsShow) return ((state.isContentsShow = false), true);
@@ -200,6 +216,7 @@ export function createArticleReader(services: ArticleServices) {
     },
     onUnload() {
       leave();
+      stopMarks?.();
       if (!preloaded) return;
       services.events.off(PREFETCH_EVENT, onPrefetch);
       const { preload } = services;
@@ -210,8 +227,13 @@ export function createArticleReader(services: ArticleServices) {
     setTableBr: settings.setTableBr,
     setTransparent: settings.setTransparent,
     setTheme: settings.setTheme,
-    /** A page of the web view finished loading. */
-    pageFinished: navigation.pageFinished,
+    /** A page of the web view finished loading: its theme and place, then its marks. */
+    pageFinished() {
+      navigation.pageFinished();
+      marks.pageFinished();
+    },
+    /** Highlights and notes: the selection's toolbar and the mark's sheet. */
+    marks,
     jumpToArticle: navigation.jumpToArticle,
     openContents: navigation.openContents,
     closeContents: navigation.closeContents,

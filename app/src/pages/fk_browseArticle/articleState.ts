@@ -1,8 +1,10 @@
 /** The article reader's state and what its pieces share: services, view and names. */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { LawOutline, LawValidity } from '@juralto/contract';
+import type { MarkSheet } from '../../components/markSheet.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
+import type { DeviceMark } from '../../core/notes/noteStore.ts';
 import type { Unavailable } from '../../core/notStored.ts';
 import type { ReturnPoint } from '../../core/webview/readerPage.ts';
 import { readingDefaults } from '../../core/readingSettings.ts';
@@ -12,6 +14,7 @@ export type ArticleServices = Pick<
   AppServices,
   | 'requestPost'
   | 'law'
+  | 'notes'
   | 'lawText'
   | 'reading'
   | 'appearance'
@@ -31,6 +34,8 @@ export interface ArticleView {
   /** Runs a script in the page shown and hands back its value (undefined when it failed). */
   evalJs(script: string): unknown;
   reload(): void;
+  /** The window of the page shown (of our origin), or null while there is none. */
+  pageWindow?(): Window | null;
 }
 
 export interface ArticleState {
@@ -60,6 +65,12 @@ export interface ArticleState {
   returnPoints: ReturnPoint[];
   /** Where to open the article shown: the keyword highlighted at the anchor (a full-text hit). */
   place: ArticlePlace | null;
+  /** The article's highlights and notes (replaced whole, never edited in place). */
+  marks: DeviceMark[];
+  /** Where the page's selection stands in the web view, while one offers the mark toolbar. */
+  selection: { top: number; bottom: number; left: number; right: number } | null;
+  /** The mark open in its sheet (`id` null: a note on the selection, not kept yet). */
+  markSheet: MarkSheet | null;
 }
 
 export interface ArticlePlace {
@@ -106,6 +117,9 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     isContentsShow: false,
     contentsCurrent: null,
     returnPoints: [],
+    marks: markRaw([]),
+    selection: null,
+    markSheet: null,
   });
   let view: ArticleView | null = null;
   return {

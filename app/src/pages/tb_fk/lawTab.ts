@@ -149,6 +149,10 @@ export function createLawTab(services: LawTabServices) {
       events.emit('EVENT_fk_bookmark_prefetch', undefined);
       void preload.openPreloadPage('fk_bookmark');
     },
+    /** Every highlight and note of the device. */
+    openNotes() {
+      void services.navigation.openPage('fk_notes');
+    },
     /** The line of updated favourites: the bookmarks page on its favourites tab. */
     openUpdatedFavorites() {
       const par = { bookmarkType: 1 } as const;

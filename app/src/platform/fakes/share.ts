@@ -10,6 +10,8 @@ export class FakeShare implements ShareService {
   via: 'weixin' | 'system' | 'copy' | 'none' = 'copy';
   readonly shared: ShareMessage[] = [];
   readonly chats: Array<{ corpId: string; url: string }> = [];
+  readonly files: Array<{ name: string; type: string; text: string }> = [];
+  fileVia: 'system' | 'download' | 'none' = 'download';
 
   async providers(): Promise<string[]> {
     if (this.providersFail) throw new Error('no share service');
@@ -19,6 +21,11 @@ export class FakeShare implements ShareService {
   async share(message: ShareMessage): Promise<{ via: 'weixin' | 'system' | 'copy' | 'none' }> {
     this.shared.push(message);
     return { via: this.via };
+  }
+
+  async shareFile(file: { name: string; type: string; text: string }) {
+    this.files.push(file);
+    return { via: this.fileVia };
   }
 
   async openCustomerServiceChat(corpId: string, url: string): Promise<void> {
