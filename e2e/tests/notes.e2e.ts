@@ -185,7 +185,7 @@ test('我的笔记 lists the marks, opens the passage, and exports them as Markd
   await notes.locator('[data-test="notes-export"]').click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('我的笔记.md');
-  const text = fs.readFileSync((await file.path())!, 'utf8');
+  const text = fs.readFileSync(await file.path(), 'utf8');
   expect(text).toContain(`## 《${law.label}》`);
   expect(text).toContain(`### ${law.place}`);
   expect(text).toContain(`> ${law.passage}`);

@@ -365,8 +365,8 @@ export function markAt(
   ranges: Map<string, Range>,
 ): string | null {
   const el = target && (target as Node).nodeType === 1 ? (target as Element) : null;
-  const pin = el?.closest?.('.jr-mark-pin') as HTMLElement | null | undefined;
-  if (pin?.dataset.mark) return pin.dataset.mark;
+  const pin = el?.closest?.('.jr-mark-pin')?.getAttribute('data-mark');
+  if (pin) return pin;
   for (const [id, range] of ranges) {
     for (const r of range.getClientRects()) {
       if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return id;

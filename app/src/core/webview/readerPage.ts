@@ -144,7 +144,9 @@ export const READER_PAGE_SCRIPT = `(function () {
     }
   }
 
-  // A long press on an article hands it to the host to copy; the tap it ends in is not a tap.
+  // A long press on an article that selects nothing hands it to the host to copy; the tap it
+  // ends in is not a tap. The system's own menu on a long press is left alone, since that is
+  // how text is selected to be marked.
   var press = null, pressed = false;
   function endPress() {
     if (press) clearTimeout(press.timer);
@@ -160,6 +162,9 @@ export const READER_PAGE_SCRIPT = `(function () {
       y: event.clientY,
       timer: setTimeout(function () {
         press = null;
+        // A long press on words selects them (to mark them): that is no copy of the article.
+        var sel = window.getSelection && window.getSelection();
+        if (sel && !sel.isCollapsed) return;
         pressed = true;
         post({ action: 'copyArticle', article: articleText(article) });
       }, 600)
@@ -171,9 +176,6 @@ export const READER_PAGE_SCRIPT = `(function () {
   doc.addEventListener('pointerup', endPress, true);
   doc.addEventListener('pointercancel', endPress, true);
   window.addEventListener('scroll', endPress, { passive: true });
-  doc.addEventListener('contextmenu', function (event) {
-    if (articleOf(event.target)) event.preventDefault();
-  }, true);
 
   doc.addEventListener('click', function (event) {
     if (pressed) {

@@ -254,9 +254,10 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
     /** "划线" in a colour: the selection becomes a highlight. */
     async highlight(color: MarkColor): Promise<void> {
       const sel = selection;
-      if (!sel || !(await roomForOne(sel))) return;
+      if (!sel) return;
+      // At once: a selection made while the mark is being kept is the reader's next one.
       clearSelection();
-      await keep(newMark(sel, color, ''));
+      if (await roomForOne(sel)) await keep(newMark(sel, color, ''));
     },
 
     /** "笔记": the sheet opens on the selection, which becomes a mark when the note is kept. */

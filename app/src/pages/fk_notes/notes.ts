@@ -59,13 +59,13 @@ export function matching(marks: readonly DeviceMark[], keyword: string): DeviceM
 }
 
 export function createNotesPage(services: NotesServices) {
-  const state = reactive({
-    loading: true,
-    keyword: '',
+  const state = reactive<{
+    loading: boolean;
+    keyword: string;
     /** Every live mark, newest first (replaced whole). */
-    marks: markRaw([]) as DeviceMark[],
-    sheet: null as MarkSheet | null,
-  });
+    marks: DeviceMark[];
+    sheet: MarkSheet | null;
+  }>({ loading: true, keyword: '', marks: markRaw([]), sheet: null });
   let stop: (() => void) | null = null;
 
   async function load(): Promise<void> {
@@ -77,12 +77,12 @@ export function createNotesPage(services: NotesServices) {
   const shown = () => groupByLaw(matching(state.marks, state.keyword));
   const markOf = (id: string | null) => state.marks.find((m) => m.id === id);
 
-  async function share(heading: string, marks: readonly DeviceMark[]): Promise<void> {
+  async function exportMarks(heading: string, marks: readonly DeviceMark[]): Promise<void> {
     if (marks.length === 0) return services.showToast('暂无笔记可导出');
-    const shareFile = services.platform.share.shareFile;
-    if (!shareFile) return services.showToast('无法导出');
-    const result = await shareFile
-      .call(services.platform.share, {
+    const { share } = services.platform;
+    if (!share.shareFile) return services.showToast('无法导出');
+    const result = await share
+      .shareFile({
         name: exportFileName(heading),
         type: 'text/markdown',
         text: marksMarkdown(heading, marks),
@@ -159,8 +159,8 @@ export function createNotesPage(services: NotesServices) {
       services.showToast(done ? '已复制引用' : '复制失败');
     },
     /** Every mark (as the search shows them), or one law's. */
-    exportAll: () => share(TEXT_EXPORT_ALL, matching(state.marks, state.keyword)),
-    exportLaw: (g: LawGroup) => share(lawExportHeading(g.title), g.marks),
+    exportAll: () => exportMarks(TEXT_EXPORT_ALL, matching(state.marks, state.keyword)),
+    exportLaw: (g: LawGroup) => exportMarks(lawExportHeading(g.title), g.marks),
     back: () => void services.navigation.navigateBack(),
   };
 }
