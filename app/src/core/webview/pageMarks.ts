@@ -368,7 +368,9 @@ export function markAt(
   const pin = el?.closest?.('.jr-mark-pin')?.getAttribute('data-mark');
   if (pin) return pin;
   for (const [id, range] of ranges) {
-    for (const r of range.getClientRects()) {
+    const rects = range.getClientRects();
+    for (let i = 0; i < rects.length; i++) {
+      const r = rects[i]!;
       if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return id;
     }
   }
