@@ -6,6 +6,7 @@
 import type { PersistedKey } from '@juralto/contract';
 import { platform } from '../platform/index.ts';
 import { forgetReading } from './law/lawStore.ts';
+import { clearMarks } from './notes/noteStore.ts';
 import { setState } from './store.ts';
 
 /** Persisted keys that hold the login or say what this person read, searched or marked. */
@@ -17,11 +18,13 @@ export const ACCOUNT_KEYS: readonly PersistedKey[] = [
 
 /**
  * Forgets the account on this device: the login (the stored account goes with the store's
- * record), the reading history, the favourite marks and the search history. Resolves false
- * when the local database could not be written (the rest is forgotten all the same).
+ * record), the reading history, the favourite marks, the highlights and notes (the server
+ * removes its copy with the account) and the search history. Resolves false when the local
+ * database could not be written (the rest is forgotten all the same).
  */
 export async function forgetAccountOnDevice(): Promise<boolean> {
   setState('account', {});
   for (const key of ACCOUNT_KEYS) platform.kv.remove(key);
-  return forgetReading();
+  const [reading, marks] = await Promise.all([forgetReading(), clearMarks()]);
+  return reading && marks;
 }

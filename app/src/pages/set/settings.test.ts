@@ -12,6 +12,7 @@ import { FakeApp } from '../../platform/fakes/app.ts';
 import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
 import { initDb } from '../../core/db/db.ts';
 import * as law from '../../core/law/lawStore.ts';
+import { saveMark } from '../../core/notes/noteStore.ts';
 import { createSettingsPage, type SettingsAction } from './settings.ts';
 
 const ACCOUNT = { userId: 'u1a2b3c4d5e6f7g8', token: 't'.repeat(64), nickname: '小王' };
@@ -54,7 +55,7 @@ describe.each([
   ['logout', '你确定要退出账户吗？', '退出成功'],
   [
     'logoff',
-    '你确定要注销账户吗？注销后你的所有信息将会删除：本机的阅读历史、收藏、搜索记录和登录信息也一并清除，已下载的法规正文保留。',
+    '你确定要注销账户吗？注销后你的所有信息将会删除：本机的阅读历史、收藏、笔记、搜索记录和登录信息也一并清除，已下载的法规正文保留。',
     '注销成功',
   ],
 ] as Array<[SettingsAction, string, string]>)('%s', (action, question, done) => {
@@ -151,15 +152,31 @@ describe('what the device keeps of the account', () => {
     await law.setFavorite(read, true, 5);
     await law.recordReading(read, 6);
     await law.recordReading(kept, 7);
+    await saveMark({
+      id: 'mark-on-device',
+      ...read,
+      title: '示例法',
+      anchor: 'art-1',
+      place: '第一条',
+      quote: '示例',
+      prefix: '',
+      suffix: '',
+      color: 'yellow',
+      note: '笔记',
+      createdAt: 8,
+      updatedAt: 8,
+      deleted: false,
+    });
   });
 
   it.each([
-    ['logoff', { history: [], favorites: [], keys: [] }],
+    ['logoff', { history: [], favorites: [], marks: [], keys: [] }],
     [
       'logout',
       {
         history: [{ basename: '第一条' }, { basename: '第二条' }],
         favorites: [{ basename: '第一条' }],
+        marks: [{ id: 'mark-on-device' }],
         keys: ['fk_search_searchKeywordHistory', 'law_favoritesCheckedAt'],
       },
     ],
@@ -170,6 +187,7 @@ describe('what the device keeps of the account', () => {
     await run();
     expect(await rows('SELECT basename FROM browse_history ORDER BY date')).toEqual(left.history);
     expect(await rows('SELECT basename FROM law WHERE favorite != 0')).toEqual(left.favorites);
+    expect(await rows('SELECT id FROM law_mark')).toEqual(left.marks);
     const reading = ['fk_search_searchKeywordHistory', 'law_favoritesCheckedAt'];
     expect(reading.filter((key) => kv.get(key) !== undefined)).toEqual(left.keys);
     // The login is gone either way (after a logout the law tab persists the emptied record);
