@@ -111,6 +111,34 @@ describe('structure and references at import', () => {
     expect(linked.date).toBeGreaterThan(first.date);
     expect(linked.content.match(/id="[^"]+"/g)).toEqual(first.content.match(/id="[^"]+"/g));
   });
+
+  it('renders again only the bodies that name a law added or renamed', async () => {
+    writeTree(
+      {
+        '实体法规/示例法.md': PENAL,
+        '专题法规/示例无关的解释.md': lawFile('示例无关的解释', '第一条 依照本解释第一条处理。'),
+      },
+      lib,
+    );
+    await importLibrary(repo, lib);
+    const other = await article('/专题法规', '示例无关的解释');
+    writeTree({ '程序法规/示例诉讼法.md': procedure('新版') }, lib);
+    // 示例法 names 示例诉讼法; the other text names no law of the library but itself.
+    expect(await importLibrary(repo, lib)).toMatchObject({ added: 1, changed: 1, unchanged: 1 });
+    expect((await article('/专题法规', '示例无关的解释')).date).toBe(other.date);
+    // Renamed: the bodies naming it render again and drop the link its old name had.
+    fs.rmSync(path.join(lib, '程序法规/示例诉讼法.md'));
+    writeTree({ '程序法规/示例另一诉讼法.md': lawFile('示例另一诉讼法', '第一条 另一个。') }, lib);
+    expect(await importLibrary(repo, lib, { prune: true })).toMatchObject({
+      added: 1,
+      changed: 1,
+      unchanged: 1,
+      removed: 1,
+    });
+    expect(links((await article('/实体法规', '示例法')).content)).toEqual([
+      ['本法第二条', '#art-2'],
+    ]);
+  });
 });
 
 const corpus = realCorpus();

@@ -14,7 +14,7 @@ import {
 } from './lawRepository.ts';
 import {
   buildLibraryIndex,
-  libraryDigest,
+  citedDigest,
   type LibraryIndex,
   type LibraryLaw,
 } from './libraryIndex.ts';
@@ -25,6 +25,8 @@ import type { UnlistedCitation } from './lawEndings.ts';
 
 /** Larger files are refused rather than rendered; the largest real law text is a few hundred KB. */
 export const MAX_FILE_BYTES = 8 * 1024 * 1024;
+/** Files that make another rendering thread worth starting. */
+const FILES_PER_LANE = 20;
 /** Gap between derived sort keys, so a front-matter `sort` can slot a file between two others. */
 const SORT_STEP = 10;
 
@@ -248,6 +250,15 @@ async function libraryOf(
   return buildLibraryIndex([...laws.values()]);
 }
 
+/** Runs `work` over the items, at most `limit` at a time; the first error thrown stops the rest. */
+async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const run = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, run));
+}
+
 /** A write that another writer keeps waiting is tried again a few times before the file fails. */
 async function retryBusy<T>(write: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -334,8 +345,6 @@ async function importLocked(
   summary.files = files.length;
   const states = await repo.nodeStates();
   const library = await libraryOf(repo, files, options.prune === true);
-  // A body links the laws it cites: when the library's laws change, every body renders again.
-  const renderInputs = `${RENDER_VERSION}\n${libraryDigest(library)}\n`;
   const seen = new Set<string>();
   const write = (node: LawNodeWrite): Promise<WriteOutcome> =>
     retryBusy(() => repo.writeNode(node));
@@ -362,9 +371,13 @@ async function importLocked(
     }
   }
 
-  for (const [i, f] of files.entries()) {
+  let started = 0;
+  // Files render side by side on the renderer's threads; each is written when it is done.
+  // A small library keeps to a thread or two: starting a thread costs more than a few files.
+  const lanes = Math.min(renderer.lanes, Math.ceil(files.length / FILES_PER_LANE));
+  await inParallel(files, lanes * 2, async (f) => {
     checkLock();
-    options.onProgress?.(i, files.length, f.rel);
+    options.onProgress?.(started++, files.length, f.rel);
     const key = nodeKey(f.dirname, f.basename, false);
     // A file that fails keeps its last good node, also under --prune.
     seen.add(key);
@@ -375,18 +388,22 @@ async function importLocked(
       if (fileStat.size > MAX_FILE_BYTES)
         throw new LawFileError(`file is larger than ${MAX_FILE_BYTES} bytes`);
       const bytes = fs.readFileSync(f.abs);
-      const sourceHash = createHash('sha256').update(renderInputs).update(bytes).digest('hex');
-      const stored = states.get(key);
-      if (stored && stored.sourceHash === sourceHash) {
-        if (stored.sort !== f.sort) await retryBusy(() => repo.updateSort(stored.id, f.sort));
-        summary.unchanged++;
-        continue;
-      }
       let text: string;
       try {
         text = utf8.decode(bytes);
       } catch {
         throw new LawFileError('file is not valid UTF-8 text');
+      }
+      // A body links the laws it cites: it renders again when one of those changes, not others.
+      const sourceHash = createHash('sha256')
+        .update(`${RENDER_VERSION}\n${citedDigest(text, library)}\n`)
+        .update(bytes)
+        .digest('hex');
+      const stored = states.get(key);
+      if (stored && stored.sourceHash === sourceHash) {
+        if (stored.sort !== f.sort) await retryBusy(() => repo.updateSort(stored.id, f.sort));
+        summary.unchanged++;
+        return;
       }
       const self = { dirname: f.dirname, basename: f.basename };
       const rendered = await renderer.render(text, f.basename, budget, { self, library });
@@ -410,7 +427,10 @@ async function importLocked(
     } catch (err) {
       summary.failed.push({ file: f.rel, reason: failureReason(err) });
     }
-  }
+  });
+  // Side by side, failures come in the order files finished: list them in the folder's order.
+  const order = new Map(files.map((f, i) => [f.rel, i]));
+  summary.failed.sort((a, b) => (order.get(a.file) ?? -1) - (order.get(b.file) ?? -1));
   options.onProgress?.(files.length, files.length, '');
 
   if (options.prune) {

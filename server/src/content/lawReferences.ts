@@ -5,7 +5,8 @@ import {
   paragraphAnchor,
   parseNumeral,
 } from '@juralto/contract';
-import { findLaw, type LawPlace, type LibraryIndex } from './libraryIndex.ts';
+import { bareNameMatcher, findLaw, type LawPlace, type LibraryIndex } from './libraryIndex.ts';
+import type { NameMatcher } from './nameMatcher.ts';
 
 export type { LawPlace };
 
@@ -50,8 +51,6 @@ const PREVIOUS_ARTICLE = /前([两三]?)条(?![件例])/uy;
 const OWN_BEFORE = /^(?:$|[\s，。；：、（“‘照据反犯用于合的在和与及或至即按依由经见有为是对以])/u;
 
 const COUNT: Record<string, number> = { '': 1, 两: 2, 三: 3, 四: 4 };
-
-const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function lawHref(place: LawPlace, anchor: string): string {
   return (
@@ -112,7 +111,7 @@ export function findReferences(
   text: string,
   context: ArticleContext | undefined,
   setup: LinkerSetup,
-  bareNames: RegExp | undefined,
+  bareNames: NameMatcher | undefined,
 ): FoundReference[] {
   const found: FoundReference[] = [];
   const own = (article: string, paragraph?: number): string | undefined => {
@@ -135,19 +134,35 @@ export function findReferences(
       return own(r.article, r.paragraph);
     return lawHref(place, paragraphAnchor(r.article, r.paragraph ?? 1));
   };
-  const candidates = new RegExp(`[本《前第]${bareNames ? `|${bareNames.source}` : ''}`, 'gu');
+  // Where a name of the library stands right before "第", the longest at each place.
+  const named = bareNames?.find(text, '第');
+  const namedAt = named ? [...named.keys()].sort((a, b) => a - b) : [];
+  let nextName = 0;
+  const marks = /[本《前第]/gu;
+  /** The next place a reference may start at or after `from`: a mark or a known name. */
+  const nextCandidate = (from: number): number => {
+    marks.lastIndex = from;
+    const m = marks.exec(text);
+    while (nextName < namedAt.length && namedAt[nextName]! < from) nextName++;
+    const mark = m ? m.index : -1;
+    const name = nextName < namedAt.length ? namedAt[nextName]! : -1;
+    if (mark < 0) return name;
+    return name < 0 ? mark : Math.min(mark, name);
+  };
 
   let quoted = 0;
   let last = 0;
-  for (let m = candidates.exec(text); m; m = candidates.exec(text)) {
-    const at = m.index;
+  for (let at = nextCandidate(0); at >= 0;) {
     // Words in quotation marks are another text's ("将第五条修改为：“……依照本法第二条……”").
     for (const c of text.slice(last, at)) {
       if (c === '“') quoted++;
       else if (c === '”') quoted = Math.max(0, quoted - 1);
     }
     last = at;
-    if (quoted > 0) continue;
+    if (quoted > 0) {
+      at = nextCandidate(at + 1);
+      continue;
+    }
     let end = at + 1;
     const sticky = (re: RegExp) => {
       re.lastIndex = at;
@@ -155,15 +170,16 @@ export function findReferences(
     };
     const head = sticky(THIS_TEXT) ?? sticky(THIS_ARTICLE);
     const quotedName = head ? null : sticky(QUOTED_NAME);
-    const bare = head || quotedName || !bareNames ? null : sticky(bareNames);
+    const bareLength = head || quotedName ? undefined : named?.get(at);
+    const bare = bareLength === undefined ? null : text.slice(at, at + bareLength);
     if (head) {
       const fromArticle = head[0] === '本条' ? context?.article : undefined;
       const refs = readChain(text, at + head[0].length, fromArticle);
       end = take(at, refs, (r) => own(r.article, r.paragraph));
     } else if (quotedName || bare) {
-      const name = quotedName ? quotedName[1]! : bare![0];
+      const name = quotedName ? quotedName[1]! : bare!;
       const place = setup.library ? findLaw(setup.library, name) : undefined;
-      const length = (quotedName ?? bare)![0].length;
+      const length = quotedName ? quotedName[0].length : bare!.length;
       const refs = readChain(text, at + length, undefined);
       end = take(at, refs, other(place));
     } else if (text[at] === '前') {
@@ -189,18 +205,9 @@ export function findReferences(
         ownText || !bareArticle ? own(r.article, r.paragraph) : undefined,
       );
     }
-    candidates.lastIndex = Math.max(end, at + 1);
+    at = nextCandidate(Math.max(end, at + 1));
   }
   return found;
-}
-
-/** The pattern of the library's names that may stand without 《》 before a number ("刑法第五条"). */
-function bareNamePattern(library: LibraryIndex | undefined): RegExp | undefined {
-  const names = Object.keys(library ?? {}).filter((n) => [...n].length >= 2);
-  if (names.length === 0) return undefined;
-  // Longest first, so "中华人民共和国刑法" wins over "刑法" where both are known.
-  names.sort((a, b) => b.length - a.length);
-  return new RegExp(`(?:${names.map(escapeRegExp).join('|')})(?=第)`, 'uy');
 }
 
 type MakeToken = (type: string, tag: string, nesting: Token['nesting']) => Token;
@@ -210,7 +217,8 @@ type MakeToken = (type: string, tag: string, nesting: Token['nesting']) => Token
  * anchors (`a.law-ref`), leaving the article's own number and existing links alone.
  */
 export function lawReferenceLinker(setup: LinkerSetup) {
-  const bareNames = bareNamePattern(setup.library);
+  // One matcher per library, not per body: the library is the same for a whole import.
+  const bareNames = bareNameMatcher(setup.library);
   return (children: Token[], context: ArticleContext | undefined, make: MakeToken): Token[] => {
     const out: Token[] = [];
     let skip = 0;

@@ -1,6 +1,8 @@
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { LawFileError, type RenderedLaw, type RenderPlace } from './lawMarkdown.ts';
-import type { RenderAnswer, RenderJob } from './renderWorker.ts';
+import type { LibraryIndex } from './libraryIndex.ts';
+import type { LibraryMessage, RenderAnswer, RenderJob } from './renderWorker.ts';
 import { DEFAULT_RENDER_BUDGET_MS } from './renderBudget.ts';
 
 /**
@@ -20,23 +22,37 @@ const WORKER_HEAP_MB = 512;
 
 interface Pending {
   job: RenderJob;
+  /** The library the job names, sent to the lane's thread before the job when it has not got it. */
+  library?: LibraryMessage;
   budgetMs: number;
   resolve(r: RenderedLaw): void;
   reject(e: Error): void;
 }
 
+/** Threads an import renders on: the cores but one (the importer's own), at most this many. */
+const MAX_LANES = 8;
+const defaultLanes = () => Math.max(1, Math.min(MAX_LANES, os.availableParallelism() - 1));
+
 /**
- * Renders library files in a worker thread, one at a time, each within a time budget. A file
- * that overruns it (or exhausts the worker's heap) is refused with a reason and the worker is
- * replaced, so no single file can stall an import or the server that runs it.
+ * Renders library files on a few worker threads side by side, each file within a time budget.
+ * A file that overruns it (or exhausts its thread's heap) is refused with a reason and that
+ * thread is replaced, so no single file can stall an import or the server that runs it. The
+ * library a body may cite is sent to each thread once per import, not with every file.
  */
 export class LawRenderer {
-  private worker?: Worker;
-  private ready = false;
-  private readonly queue: Pending[] = [];
-  private current?: Pending & { timer: NodeJS.Timeout };
-  private idleTimer?: NodeJS.Timeout;
+  private readonly pool: RenderLane[];
+  private readonly libraries = new WeakMap<LibraryIndex, LibraryMessage>();
   private nextId = 1;
+  private nextLibrary = 1;
+
+  constructor(lanes = defaultLanes()) {
+    this.pool = Array.from({ length: Math.max(1, lanes) }, () => new RenderLane());
+  }
+
+  /** How many files it renders at once. */
+  get lanes(): number {
+    return this.pool.length;
+  }
 
   render(
     text: string,
@@ -44,14 +60,53 @@ export class LawRenderer {
     budgetMs = DEFAULT_RENDER_BUDGET_MS,
     place?: RenderPlace,
   ): Promise<RenderedLaw> {
+    let library: LibraryMessage | undefined;
+    if (place?.library) {
+      library = this.libraries.get(place.library);
+      if (!library) {
+        library = { kind: 'library', id: this.nextLibrary++, library: place.library };
+        this.libraries.set(place.library, library);
+      }
+    }
+    const job: RenderJob = {
+      id: this.nextId++,
+      text,
+      basename,
+      self: place?.self,
+      library: library?.id,
+    };
+    // The lane with the least to do; ties to the first, so a small import keeps to one thread.
+    const lane = this.pool.reduce((a, b) => (b.load() < a.load() ? b : a));
+    return lane.render(job, budgetMs, library);
+  }
+
+  /** Stops the workers; files still waiting are refused. */
+  async close(): Promise<void> {
+    await Promise.all(this.pool.map((l) => l.close()));
+  }
+}
+
+/** One worker thread and the files waiting for it. */
+class RenderLane {
+  private worker?: Worker;
+  private ready = false;
+  /** The library the thread holds. */
+  private holds?: number;
+  private readonly queue: Pending[] = [];
+  private current?: Pending & { timer: NodeJS.Timeout };
+  private idleTimer?: NodeJS.Timeout;
+
+  load(): number {
+    return this.queue.length + (this.current ? 1 : 0);
+  }
+
+  render(job: RenderJob, budgetMs: number, library?: LibraryMessage): Promise<RenderedLaw> {
     return new Promise((resolve, reject) => {
-      const job = { id: this.nextId++, text, basename, place };
-      this.queue.push({ job, budgetMs, resolve, reject });
+      this.queue.push({ job, library, budgetMs, resolve, reject });
       this.pump();
     });
   }
 
-  /** Stops the worker; files still waiting are refused. */
   async close(): Promise<void> {
     for (const p of this.queue.splice(0)) p.reject(new Error('the renderer was closed'));
     const worker = this.worker;
@@ -94,6 +149,7 @@ export class LawRenderer {
     const worker = this.worker;
     this.worker = undefined;
     this.ready = false;
+    this.holds = undefined;
     clearTimeout(this.idleTimer);
     if (worker) void worker.terminate();
     // A worker that dies before it could take a file (it cannot start) fails the next file,
@@ -129,6 +185,10 @@ export class LawRenderer {
       this.pump();
     }, next.budgetMs);
     this.current = { ...next, timer };
+    if (next.library && this.holds !== next.library.id) {
+      this.worker.postMessage(next.library);
+      this.holds = next.library.id;
+    }
     this.worker.postMessage(next.job);
   }
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { NameMatcher } from './nameMatcher.ts';
 
 /** Where a law lies in the tree. */
 export interface LawPlace {
@@ -36,7 +37,7 @@ const versionOf = (basename: string) => VERSION.exec(basename)?.[1] ?? '9999-99-
 /** Builds the index; where versions of a law share a name, the newest is the one cited. */
 export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
   const index: LibraryIndex = Object.create(null) as LibraryIndex;
-  const versions = new Map<string, string>();
+  const versions = new Map<string, { version: string; place: string }>();
   for (const law of laws) {
     const version = versionOf(law.basename);
     const names = new Set<string>();
@@ -47,11 +48,18 @@ export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
       names.add(name);
       names.add(withoutCountry(name));
     }
+    const place = `${law.dirname}\u0000${law.basename}`;
     for (const name of names) {
       if (name === '') continue;
       const held = versions.get(name);
-      if (held !== undefined && held >= version) continue;
-      versions.set(name, version);
+      // Of one version under two paths, the first path in code order: the same whatever order
+      // the laws were stored in, so an import does not move a name that nothing changed.
+      if (
+        held !== undefined &&
+        (held.version > version || (held.version === version && held.place < place))
+      )
+        continue;
+      versions.set(name, { version, place });
       index[name] = { dirname: law.dirname, basename: law.basename };
     }
   }
@@ -67,10 +75,35 @@ export function findLaw(index: LibraryIndex, name: string): LawPlace | undefined
   return undefined;
 }
 
-/** A digest of the index: bodies are rendered again when the laws they may cite change. */
-export function libraryDigest(index: LibraryIndex): string {
-  const entries = Object.keys(index)
-    .sort()
-    .map((name) => [name, index[name]!.dirname, index[name]!.basename]);
+/** The matcher of the library's names that may stand without 《》 before a number ("刑法第五条"). */
+const matchers = new WeakMap<LibraryIndex, NameMatcher>();
+export function bareNameMatcher(library: LibraryIndex | undefined): NameMatcher | undefined {
+  if (!library) return undefined;
+  let matcher = matchers.get(library);
+  if (!matcher) {
+    // One matcher per library, not per body: the library is the same for a whole import.
+    matcher = new NameMatcher(Object.keys(library).filter((n) => [...n].length >= 2));
+    matchers.set(library, matcher);
+  }
+  return matcher;
+}
+
+const QUOTED_BEFORE_NUMBER = /《([^《》\n]{1,80})》(?=第)/gu;
+
+/**
+ * A digest of the laws a text may link to: every name of the library standing before "第"
+ * in it, bare or in 《》, with the place it leads to. A body renders again when this changes
+ * (a law it names added, moved or renamed), and not when the library changes elsewhere.
+ */
+export function citedDigest(text: string, index: LibraryIndex): string {
+  const cited = new Set<string>();
+  for (const [start, length] of bareNameMatcher(index)?.find(text, '第') ?? []) {
+    cited.add(text.slice(start, start + length));
+  }
+  for (const m of text.matchAll(QUOTED_BEFORE_NUMBER)) cited.add(m[1]!.trim());
+  const entries = [...cited].sort().map((name) => {
+    const place = findLaw(index, name);
+    return place ? [name, place.dirname, place.basename] : [name];
+  });
   return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
 }

@@ -1,13 +1,23 @@
 import { parentPort } from 'node:worker_threads';
-import { LawFileError, renderLawMarkdown, type RenderPlace } from './lawMarkdown.ts';
+import { LawFileError, renderLawMarkdown } from './lawMarkdown.ts';
+import type { LawPlace, LibraryIndex } from './libraryIndex.ts';
 
 /** A file to render, as the importer sends it. */
 export interface RenderJob {
   id: number;
   text: string;
   basename: string;
-  /** Where the body lies and the library it may cite. */
-  place?: RenderPlace;
+  /** Where the body lies. */
+  self?: LawPlace;
+  /** The library it may cite, as sent before (`LibraryMessage`); none: cites nothing else. */
+  library?: number;
+}
+
+/** The library of an import, sent to each thread once rather than with every file. */
+export interface LibraryMessage {
+  kind: 'library';
+  id: number;
+  library: LibraryIndex;
 }
 
 export type RenderAnswer =
@@ -15,10 +25,24 @@ export type RenderAnswer =
   | { id: number; ok: false; fileError: boolean; message: string };
 
 const port = parentPort!;
-port.on('message', (job: RenderJob) => {
+/** The last library sent: one import's at a time. */
+let current: { id: number; library: LibraryIndex } | undefined;
+port.on('message', (message: RenderJob | LibraryMessage) => {
+  if ('kind' in message) {
+    current = { id: message.id, library: message.library };
+    return;
+  }
+  const job = message;
   let answer: RenderAnswer;
   try {
-    answer = { id: job.id, ok: true, result: renderLawMarkdown(job.text, job.basename, job.place) };
+    const library =
+      job.library !== undefined && current?.id === job.library ? current.library : undefined;
+    if (job.library !== undefined && !library) throw new Error('the library was not sent first');
+    answer = {
+      id: job.id,
+      ok: true,
+      result: renderLawMarkdown(job.text, job.basename, { self: job.self, library }),
+    };
   } catch (err) {
     answer = {
       id: job.id,
