@@ -7,6 +7,7 @@ export * from './persisted.ts';
 export * from './categories.ts';
 export * from './law.ts';
 export * from './lawText.ts';
+export * from './lawQuery.ts';
 export * from './lawValidity.ts';
 export * from './news.ts';
 export * from './lawyers.ts';

@@ -137,6 +137,11 @@ export const LawTextHit = Type.Object({
   hits: Type.Array(TextRange),
   /** Which text is in force; absent when nothing is known of it. */
   validity: Type.Optional(LawValidity),
+  /**
+   * On the first hit when the keyword named it: an article by its number, or the article
+   * that defines the 罪名 typed (`charge`). The app shows it as a card above the list.
+   */
+  direct: Type.Optional(Type.Object({ charge: Type.Optional(Type.String()) })),
 });
 export type LawTextHit = Static<typeof LawTextHit>;
 

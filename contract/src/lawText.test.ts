@@ -27,15 +27,16 @@ const BODY =
 describe('passages of a body', () => {
   it('makes an article of each 第…条 paragraph with what follows it, and a passage of each other paragraph', () => {
     expect(lawPassages(BODY)).toEqual([
-      { anchor: 'p-1', number: '', text: '导言段落&说明。' },
+      { anchor: 'p-1', number: '', text: '导言段落&说明。', heading: '第一章 总则' },
       {
         anchor: 'art-1',
         number: '第一条',
         text: '第一条 甲乙丙丁。\n第一条的第二款。\n格一\n格二',
+        heading: '第一章 总则',
       },
-      { anchor: 'art-2', number: '第二条', text: '第二条 戊己\n庚辛。' },
-      { anchor: 'p-4', number: '', text: '附则段落，与第二条无关。' },
-      { anchor: 'p-5', number: '', text: '列表项' },
+      { anchor: 'art-2', number: '第二条', text: '第二条 戊己\n庚辛。', heading: '第一章 总则' },
+      { anchor: 'p-4', number: '', text: '附则段落，与第二条无关。', heading: '第二章 附则' },
+      { anchor: 'p-5', number: '', text: '列表项', heading: '第二章 附则' },
     ]);
   });
 
@@ -110,7 +111,7 @@ describe('hits and snippets', () => {
   });
 
   it('cuts an excerpt around the first hit, leaving out the article number unless a hit is in it', () => {
-    const text = `第十条 ${'前文。'.repeat(20)}关键词在此${'后文'.repeat(60)}`;
+    const text = `第十条 ${'前文。'.repeat(30)}关键词在此${'后文'.repeat(60)}`;
     const s = snippetOf({ anchor: 'art-10', number: '第十条', text }, ['关键词']);
     expect(s.text.startsWith('…')).toBe(true);
     expect(s.text.endsWith('…')).toBe(true);

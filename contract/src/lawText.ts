@@ -1,3 +1,5 @@
+import { Converter } from 'opencc-js/t2cn';
+
 /**
  * What a full-text search of the law library means, shared by the server's index and the
  * device's: how a body falls into passages (one article, or one paragraph where a body has no
@@ -14,6 +16,11 @@ export interface LawPassage {
   number: string;
   /** The passage's text; its paragraphs (and table cells) are separated by "\n". */
   text: string;
+  /**
+   * The headings (编, 章, 节) the passage stands under, outermost first, separated by "\n";
+   * searched as part of the passage but never shown in its snippet. Absent where none is.
+   */
+  heading?: string;
 }
 
 const NAMED_ENTITIES: Record<string, string> = {
@@ -104,6 +111,10 @@ export function lawPassages(html: string): LawPassage[] {
   let historyAt = -1;
   let numberDepth = 0;
   let number = '';
+  /** The open headings by level (h2 … h6), and the text of the one being read. */
+  const headings: string[] = [];
+  let headingLevel = 0;
+  let headingText: string[] | null = null;
 
   const endSegment = () => {
     if (segment && current) {
@@ -115,10 +126,12 @@ export function lawPassages(html: string): LawPassage[] {
   const endPassage = () => {
     endSegment();
     if (current && current.segments.length) {
+      const heading = headings.filter(Boolean).join('\n');
       passages.push({
         anchor: current.anchor,
         number: current.number,
         text: current.segments.join('\n'),
+        ...(heading ? { heading } : {}),
       });
     }
     current = null;
@@ -128,6 +141,10 @@ export function lawPassages(html: string): LawPassage[] {
   // is read twice.
   let last = 0;
   const text = (raw: string) => {
+    if (headingText && !skipping.length && historyAt < 0) {
+      headingText.push(decodeEntities(raw));
+      return;
+    }
     if (skipping.length || historyAt >= 0 || !raw) return;
     const value = decodeEntities(raw);
     if (numberDepth > 0) number += value;
@@ -183,13 +200,21 @@ export function lawPassages(html: string): LawPassage[] {
       continue;
     }
     if (HEADINGS.has(name)) {
+      const level = Number(name[1]) - 2;
       if (!closing) {
         endPassage();
         inArticle = false;
-        skipping.push(name);
+        headingLevel = level;
+        headingText = [];
+      } else if (headingText && level === headingLevel) {
+        // A heading replaces the one of its level and closes those below it.
+        headings.length = level;
+        headings[level] = headingText.join('').replace(/\s+/g, ' ').trim();
+        headingText = null;
       }
       continue;
     }
+    if (headingText) continue; // markup inside a heading: its text is read above
     if (name === 'br') {
       if (segment) {
         endSegment();
@@ -256,7 +281,7 @@ export function foldText(text: string): { chars: string[]; offsets: number[] } {
         chars.push('\n');
         offsets.push(i);
       }
-    } else if (!isSpace(code)) {
+    } else if (!isSpace(code) && !SOFT_PUNCTUATION.has(code)) {
       chars.push(foldChar(code, text, i, width));
       offsets.push(i);
     }
@@ -283,12 +308,45 @@ function isSpace(code: number): boolean {
   );
 }
 
-/** One character, case-folded; Chinese characters (most of the text) have no case. */
+/**
+ * Marks that join the words of a phrase rather than end it ("掩饰、隐瞒", "有毒、有害", quotes
+ * and title marks around a name): dropped like white space, so a phrase typed without them
+ * still matches, and one typed with them matches a text that leaves them out.
+ */
+const SOFT_PUNCTUATION = new Set(
+  Array.from('、，,·・•‧“”‘’《》〈〉「」『』').map((c) => c.codePointAt(0)!),
+);
+
+let toSimplified: ((text: string) => string) | undefined;
+const simplifiedChars = new Map<string, string>();
+
+/**
+ * A Chinese character in its simplified form (盜 → 盗, 當 → 当), one character for one, so
+ * traditional text and keywords meet the simplified library; converted once per character.
+ */
+function simplified(c: string): string {
+  let s = simplifiedChars.get(c);
+  if (s === undefined) {
+    const convert = (toSimplified ??= Converter({ from: 't', to: 'cn' }));
+    const converted: string = convert(c) ?? c;
+    s = Array.from(converted).length === 1 ? converted : c;
+    simplifiedChars.set(c, s);
+  }
+  return s;
+}
+
+/** One character, case-folded and simplified; Chinese characters have no case. */
 function foldChar(code: number, text: string, at: number, width: number): string {
   if (code < 128) return String.fromCharCode(code >= 65 && code <= 90 ? code + 32 : code);
   const c = text.slice(at, at + width);
-  return code >= 0x3400 && code < 0xa000 ? c : c.toLowerCase();
+  if ((code >= 0x3400 && code < 0xa000) || (code >= 0xf900 && code < 0xfb00) || width === 2) {
+    return simplified(c);
+  }
+  return c.toLowerCase();
 }
+
+/** A word as the index reads it: folded as passages are, white space and soft marks dropped. */
+export const foldWord = (word: string) => foldText(word).chars.join('').replace(/\n/g, '');
 
 const hex = (c: string) => c.codePointAt(0)!.toString(16).padStart(6, '0');
 /** Stands for the end of a paragraph in a pair: no character is U+0000. */
@@ -304,9 +362,11 @@ export const PAIR_PREFIX = 7;
  * pairs, which matches exactly where the keyword stands in one paragraph; a one-character
  * keyword is the prefix "p" + its code point. Tokens are ASCII letters and digits only, so
  * FTS5's ascii tokenizer keeps them whole and no character of the text is query syntax.
+ * The passage's headings follow its text as paragraphs of their own, so a word of a heading
+ * finds the articles under it.
  */
-export function pairDocument(text: string): string {
-  const { chars } = foldText(text);
+export function pairDocument(text: string, heading = ''): string {
+  const { chars } = foldText(heading ? `${text}\n${heading}` : text);
   const tokens: string[] = [];
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!;
@@ -326,13 +386,13 @@ export const TERM_MAX_CHARS = 64;
 export const TERMS_MAX = 8;
 
 /**
- * The words of a keyword: split at white space, case-folded, repeats dropped. Each word is
+ * The words of a keyword: split at white space, folded as text is, repeats dropped. Each word is
  * searched as a phrase; a passage must hold every word.
  */
 export function queryTerms(keyword: string): string[] {
   const terms: string[] = [];
   for (const word of keyword.split(/\s+/)) {
-    const chars = Array.from(word.toLowerCase()).slice(0, TERM_MAX_CHARS);
+    const chars = Array.from(foldWord(word)).slice(0, TERM_MAX_CHARS);
     // A NUL could end FTS5's query text early; no passage holds one.
     if (chars.length === 0 || chars.includes('\0')) continue;
     const term = chars.join('');
@@ -366,8 +426,11 @@ export function matchExpression(terms: readonly string[]): string {
 
 // ---- ranking ----------------------------------------------------------------------------------
 
-/** The passage rules above; an index built under other ones is built again. */
-export const TEXT_VERSION = 1;
+/**
+ * The passage rules above; an index built under other ones is built again (2: headings with
+ * their articles, soft punctuation and traditional characters folded).
+ */
+export const TEXT_VERSION = 2;
 
 /**
  * How both indexes weigh a passage that holds every word: BM25's weighing of how often it
@@ -426,13 +489,40 @@ export interface Snippet {
   hits: Array<[number, number]>;
 }
 
-/** Characters shown before the first hit, and the longest excerpt. */
-const LEAD = 24;
+/** The longest excerpt, and how far past it a cut may look for the end of a clause. */
 export const SNIPPET_MAX = 96;
+const END_REACH = 24;
+/** Characters before the first hit when its clause starts too far back to show it whole. */
+const LEAD = 24;
+
+/** Ends of a sentence or clause, where an excerpt is best cut; then the weaker marks. */
+const CLAUSE_ENDS = '。；：！？\n';
+const WEAK_ENDS = '，、）)」”';
+/** Characters a number is written with: no cut falls between two of them. */
+const NUMBER_CHARS = /[0-9０-９.．%％零〇一二两三四五六七八九十百千万亿]/u;
+
+const insideNumber = (text: string, at: number) =>
+  at > 0 && at < text.length && NUMBER_CHARS.test(text[at - 1]!) && NUMBER_CHARS.test(text[at]!);
+
+/** The last place in [from, to) right after one of `marks`, or -1. */
+function lastCut(text: string, from: number, to: number, marks: string): number {
+  for (let i = Math.min(to, text.length) - 1; i >= from; i--)
+    if (marks.includes(text[i]!)) return i + 1;
+  return -1;
+}
+
+/** The first place in [from, to) right after one of `marks`, or -1. */
+function firstCut(text: string, from: number, to: number, marks: string): number {
+  for (let i = from; i < Math.min(to, text.length); i++) if (marks.includes(text[i]!)) return i + 1;
+  return -1;
+}
 
 /**
- * An excerpt of a passage around its first hit, with the hits it shows. The article number
- * at the start is left out unless a hit lies in it, since a result shows the number apart.
+ * An excerpt of a passage around its first hit, with the hits it shows. It starts where the
+ * rule starts when that fits (the subject of the rule kept), else at the start of the hit's
+ * sentence or clause, and ends at the end of a sentence or clause, never inside a number; the
+ * article number at the start is left out unless a hit lies in it, since a result shows the
+ * number apart.
  */
 export function snippetOf(passage: LawPassage, terms: readonly string[]): Snippet {
   const { text } = passage;
@@ -443,23 +533,45 @@ export function snippetOf(passage: LawPassage, terms: readonly string[]): Snippe
     while (floor < text.length && /\s/.test(text[floor]!)) floor++;
     if (ranges.length && ranges[0]![0] < floor) floor = 0;
   }
-  const first = ranges.find((r) => r[0] >= floor)?.[0] ?? floor;
-  let start = Math.max(floor, first - LEAD);
-  // Start after a sentence or clause break when there is one close before the hit.
-  const cut = Math.max(
-    ...['。', '；', '\n', '，', '：'].map((p) => text.lastIndexOf(p, first - 1)),
-  );
-  if (cut >= start && cut < first) start = cut + 1;
+  const firstHit = ranges.find((r) => r[0] >= floor);
+  const first = firstHit?.[0] ?? floor;
+  const firstEnd = firstHit?.[1] ?? floor;
+  let start = floor;
+  if (firstEnd - floor > SNIPPET_MAX - LEAD) {
+    // The rule's start is too far back: begin at the hit's sentence, else its clause.
+    const sentence = lastCut(text, floor, first, CLAUSE_ENDS);
+    const clause = lastCut(text, floor, first, WEAK_ENDS);
+    if (sentence >= 0 && first - sentence <= SNIPPET_MAX - LEAD) start = sentence;
+    else if (clause >= 0 && first - clause <= SNIPPET_MAX - LEAD) start = clause;
+    else start = Math.max(floor, first - LEAD);
+    while (start < first && insideNumber(text, start)) start++;
+    while (start < text.length && /\s/.test(text[start]!)) start++;
+  }
   if (start > 0 && isLowSurrogate(text.charCodeAt(start))) start--;
-  let end = Math.min(text.length, start + SNIPPET_MAX);
-  if (end < text.length && isLowSurrogate(text.charCodeAt(end))) end++;
+  let end = text.length;
+  const limit = start + SNIPPET_MAX;
+  if (end > limit) {
+    const least = Math.min(limit, Math.max(firstEnd, start + LEAD));
+    end =
+      [
+        lastCut(text, least, limit, CLAUSE_ENDS),
+        firstCut(text, limit, limit + END_REACH, CLAUSE_ENDS),
+        lastCut(text, least, limit, WEAK_ENDS),
+      ].find((c) => c > 0) ?? limit;
+    while (end > least && insideNumber(text, end)) end--;
+    while (end < text.length && insideNumber(text, end)) end++;
+    if (end < text.length && isLowSurrogate(text.charCodeAt(end))) end++;
+  }
   const head = start > floor ? '…' : '';
   const tail = end < text.length ? '…' : '';
-  const body = text.slice(start, end).replace(/\n/g, ' ');
+  const body = text.slice(start, end).replace(/\n/g, ' ').trimEnd();
   const hits: Array<[number, number]> = [];
   for (const [s, e] of ranges) {
-    if (e <= start || s >= end) continue;
-    hits.push([Math.max(s, start) - start + head.length, Math.min(e, end) - start + head.length]);
+    if (e <= start || s >= start + body.length) continue;
+    hits.push([
+      Math.max(s, start) - start + head.length,
+      Math.min(e, start + body.length) - start + head.length,
+    ]);
   }
   return { text: head + body + tail, hits };
 }

@@ -16,6 +16,7 @@ import {
 import { importLibrary } from '../src/content/importer.ts';
 import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
 import { benchFullText } from './fulltext.ts';
+import { benchSearchQuality } from './searchQuality.ts';
 import { benchHttp } from './http.ts';
 import { benchEngines } from './engines.ts';
 import { benchImportScale } from './importScale.ts';
@@ -380,6 +381,7 @@ const wants = (name: string) => only.length === 0 || only.includes(name);
 if (wants('import')) await benchImport();
 if (wants('import-scale')) await benchImportScale({ corpus: corpusFolder(), verdict });
 if (wants('fulltext')) await benchFullText({ corpus: corpusFolder(), quantile, ms, verdict });
+if (wants('quality')) await benchSearchQuality({ corpus: corpusFolder(), verdict });
 if (wants('engines')) await benchEngines({ corpus: corpusFolder(), verdict });
 if (wants('search') || wants('readdir')) {
   const db = await generatedLibrary();

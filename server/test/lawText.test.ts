@@ -88,9 +88,9 @@ describe('business/searchlawtext', () => {
       validity: { status: '现行有效' },
       number: '第三条',
       anchor: 'art-3',
-      // From the clause of the first hit on, the article number left out.
-      snippet: '…数额巨大的，从重。 本条第二款：数额较大，指虚构的标准。',
-      hits: [[1, 5]],
+      // The whole rule, since it fits, the article number left out.
+      snippet: '数额较大的，处罚金；数额巨大的，从重。 本条第二款：数额较大，指虚构的标准。',
+      hits: [[10, 14]],
     });
   });
 
@@ -120,21 +120,22 @@ describe('business/searchlawtext', () => {
     // 第五条 ends with 入户, 第六条 begins with 盗窃.
     expect(where(await search('入户盗窃'))).not.toContain('示例刑法 第五条');
     expect(await search('末尾是入户盗窃')).toEqual([]);
-    // Headings are no passage, nor the title or the history.
-    expect(await search('基本案情')).toEqual([]);
+    // A heading is no passage of its own, but the context of those under it; the title and
+    // the history are neither.
+    const [underHeading, ...none] = await search('基本案情');
+    expect(none).toEqual([]);
+    expect(underHeading).toMatchObject({ basename: '某甲盗窃案', hits: [] });
+    expect(underHeading!.snippet).not.toContain('基本案情');
     expect(await search('通过')).toEqual([]);
   });
 
   it('ranks passages holding the words as one phrase before those holding them apart', async () => {
-    const list = await search('入户 盗窃');
-    const first = where(list).slice(0, 2).sort();
-    expect(first).toEqual(['示例修正案 p-1', '示例刑法 第二条']);
-    expect(where(list)).toEqual(expect.arrayContaining(['示例刑法 第二条之一', '某甲盗窃案 p-1']));
-    // The statute before the amendment quoting it, and texts of higher legal force first.
-    expect(where(list)[0]).toBe('示例刑法 第二条');
-    expect(where(list).indexOf('示例刑法 第二条之一')).toBeLessThan(
-      where(list).indexOf('某甲盗窃案 p-1'),
-    );
+    const list = where(await search('入户 盗窃'));
+    // A comma between the words does not keep them apart.
+    expect(list.slice(0, 2)).toEqual(['示例刑法 第二条', '示例刑法 第二条之一']);
+    // The statute before the amendment quoting it, and the phrase before the words apart.
+    expect(list.indexOf('示例修正案 p-1')).toBeGreaterThan(1);
+    expect(list.indexOf('示例修正案 p-1')).toBeLessThan(list.indexOf('某甲盗窃案 p-1'));
   });
 
   it('ranks a law whose title holds the keyword above one that does not, all else equal', async () => {

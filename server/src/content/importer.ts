@@ -19,6 +19,7 @@ import {
   type LibraryLaw,
 } from './libraryIndex.ts';
 import { compareNatural } from './naturalSort.ts';
+import { rebuildChargeIndex } from './lawSearch.ts';
 import { refreshValidity } from './libraryValidity.ts';
 import type { ConcludedStatus, InferredVersions, TwinText, ValidityNote } from './lawValidity.ts';
 import type { UnlistedCitation } from './lawEndings.ts';
@@ -448,6 +449,8 @@ async function importLocked(
   }
   checkLock();
   const validity = await retryBusy(() => refreshValidity(repo));
+  // The 罪名 index is read from the library's own 罪名 texts, as they stand after this import.
+  await retryBusy(() => rebuildChargeIndex(repo));
   summary.inferred = validity.inferred;
   summary.validityNotes = validity.notes;
   summary.concluded = validity.concluded;

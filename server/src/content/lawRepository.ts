@@ -1,14 +1,24 @@
+import { titleSearchJson } from './titleWords.ts';
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import {
   chinaDay,
+  type ChargeEntry,
+  type ChargeSource,
   type LawConfig,
   type LawOutline,
   type LawTextHit,
   type LawValidity,
 } from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
-import { LawTextIndex, type TextSearch } from './lawTextIndex.ts';
+import { LawTextIndex } from './lawTextIndex.ts';
+import {
+  KnowledgeCache,
+  searchLawText,
+  type ChargeRow,
+  type TextEngine,
+  type TextSearch,
+} from './lawSearch.ts';
 import { acquireLock, type HeldLock } from '../db/fileLock.ts';
 import {
   forceColumns,
@@ -19,6 +29,7 @@ import {
 } from './lawValidity.ts';
 import type { LibrarySource } from '../db/schema.ts';
 import type { TextFacts } from './lawClauses.ts';
+import type { LawPlace } from './libraryIndex.ts';
 import type { DataVersion } from '../http/replyCache.ts';
 
 export type { LibrarySource } from '../db/schema.ts';
@@ -98,7 +109,7 @@ export interface StoredNodeState {
 
 export type WriteOutcome = 'added' | 'changed' | 'unchanged';
 
-export type { TextSearch } from './lawTextIndex.ts';
+export type { TextSearch } from './lawSearch.ts';
 
 /** An article of a bundle: its entry, its body and the revision it was last written at. */
 export interface BundleArticle {
@@ -151,6 +162,12 @@ export interface LawRepository {
   searchText(query: TextSearch): Promise<LawTextHit[]>;
   /** Indexes the bodies the full-text index does not hold under its current rules; how many. */
   refreshTextIndex(): Promise<number>;
+  /** Every 罪名 of the index, with the law and article that define it. */
+  charges(): Promise<ChargeRow[]>;
+  /** The texts whose title names 罪名, with their passages in body order. */
+  chargeSources(): Promise<ChargeSource[]>;
+  /** Replaces the 罪名 index atomically by these entries of the law at `place`; how many. */
+  replaceCharges(place: LawPlace | undefined, entries: readonly ChargeEntry[]): Promise<number>;
   /** The bundle of a directory's subtree, or undefined when there is no such directory. */
   bundleHead(dir: string, since: number, maxLevel: number): Promise<BundleHead | undefined>;
   /** Every node of the subtree as list-entry JSON text, each directory's in listing order. */
@@ -321,6 +338,12 @@ export class SqliteLawRepository implements LawRepository {
   private readonly s;
   private readonly now: () => number;
   private readonly text: LawTextIndex;
+  private readonly engine: TextEngine;
+  private readonly knowledge: KnowledgeCache;
+  private readonly chargesTx: (
+    place: LawPlace | undefined,
+    entries: readonly ChargeEntry[],
+  ) => number;
   private readonly writes: { n: number };
 
   /**
@@ -346,13 +369,27 @@ export class SqliteLawRepository implements LawRepository {
   constructor(
     private readonly sqlite: SQLite.Database,
     now: () => number = Date.now,
-    rankedMax?: number,
+    private readonly rankedMax?: number,
   ) {
     this.now = now;
     let writes = connectionWrites.get(sqlite);
     if (!writes) connectionWrites.set(sqlite, (writes = { n: 0 }));
     this.writes = writes;
-    this.text = new LawTextIndex(sqlite, rankedMax);
+    this.text = new LawTextIndex(sqlite);
+    const text = this.text;
+    this.engine = {
+      candidates: async (...a) => text.candidates(...a),
+      matchesAfter: async (...a) => text.matchesAfter(...a),
+      passages: async (...a) => text.passages(...a),
+      passageAt: async (...a) => text.passageAt(...a),
+    };
+    this.knowledge = new KnowledgeCache(this, () => this.version.current());
+    this.chargesTx = sqlite.transaction(
+      (place: LawPlace | undefined, entries: readonly ChargeEntry[]) => {
+        this.writes.n++;
+        return text.replaceCharges(place, entries);
+      },
+    );
     // Texts in force first, each part in the index's order. Two queries rather than one sort:
     // both stop after their page, where one order over both parts would read every match
     // (300 ms for a keyword in every title of a million, against well under 1 ms).
@@ -562,7 +599,12 @@ export class SqliteLawRepository implements LawRepository {
     return JSON.parse((await this.searchTitlesJson(query)).toString('utf8')) as LawListEntry[];
   }
 
-  async searchTitlesJson(
+  async searchTitlesJson(query: TitleSearch, before = '', after = ''): Promise<Buffer> {
+    return titleSearchJson((q, b, a) => this.literalTitlesJson(q, b, a), query, before, after);
+  }
+
+  /** Titles that hold the keyword as literal text. */
+  private async literalTitlesJson(
     { keyword, dir, offset, limit }: TitleSearch,
     before = '',
     after = '',
@@ -603,7 +645,22 @@ export class SqliteLawRepository implements LawRepository {
   }
 
   async searchText(query: TextSearch): Promise<LawTextHit[]> {
-    return this.text.search(query);
+    return searchLawText(this.engine, await this.knowledge.get(), query, this.rankedMax);
+  }
+
+  async charges(): Promise<ChargeRow[]> {
+    return this.text.charges();
+  }
+
+  async chargeSources(): Promise<ChargeSource[]> {
+    return this.text.chargeSources();
+  }
+
+  async replaceCharges(
+    place: LawPlace | undefined,
+    entries: readonly ChargeEntry[],
+  ): Promise<number> {
+    return this.chargesTx(place, entries);
   }
 
   async refreshTextIndex(): Promise<number> {
@@ -793,7 +850,7 @@ export class SqliteLawRepository implements LawRepository {
       if (!isDirectory) {
         this.s.putBody.run(id, n.content, outlineText(n));
         this.indexTitles(id, n.basename, showName);
-        this.text.index(id, n.dirname, n.content);
+        this.text.index(id, n.dirname, `${n.basename}\n${showNameOf(n.config)}`, n.content);
       }
       return 'added';
     }
@@ -821,7 +878,7 @@ export class SqliteLawRepository implements LawRepository {
     if (!isDirectory) {
       this.s.putBody.run(existing.id, n.content, outlineText(n));
       // Only this node's passages: a changed file re-indexes itself and nothing else.
-      this.text.index(existing.id, n.dirname, n.content);
+      this.text.index(existing.id, n.dirname, `${n.basename}\n${showNameOf(n.config)}`, n.content);
       if (existing.show_name !== showName) {
         this.unindexTitles(existing.id);
         this.indexTitles(existing.id, n.basename, showName);

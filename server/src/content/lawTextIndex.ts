@@ -1,20 +1,26 @@
 import type SQLite from 'better-sqlite3';
 import {
   categories,
+  chargeTitle,
   chinaDay,
+  forceTier,
+  versionDay,
   lawPassages,
-  matchExpression,
   pairDocument,
-  queryTerms,
+  planExpression,
   snippetOf,
-  TEXT_RANKING,
   TEXT_VERSION,
+  type ChargeEntry,
+  type ChargeSource,
   type LawConfig,
   type LawPassage,
   type LawTextHit,
   type LawValidity,
+  type TextQueryPlan,
 } from '@juralto/contract';
 import { IN_FORCE, parseStored } from './lawValidity.ts';
+import type { LawPlace } from './libraryIndex.ts';
+import type { CandidateRow, ChargeRow, TextEngine } from './lawSearch.ts';
 
 /**
  * The full-text index of the law bodies (`law_passage`, `law_text`), part of the law
@@ -25,7 +31,9 @@ export { TEXT_VERSION };
 
 export const NODE_SPAN = 2 ** 20; // passages of one node
 export const CATEGORY_SPAN = 2 ** 50; // nodes of one category rank: 2^30 node ids
-export const NODE_MASK = 2 ** 30 - 1;
+/** Within a category, the texts of one tier of legal force (`forceTier`): 2^28 node ids. */
+export const TIER_SPAN = 2 ** 48;
+export const NODE_MASK = 2 ** 28 - 1;
 const OTHER_RANK = categories.length - 1;
 
 /**
@@ -39,50 +47,23 @@ export function categoryRank(dirname: string): number {
 }
 
 /**
- * A passage's id: its category's rank, its node, its place in the body. Ascending ids are
- * thus the library's order, which is how results beyond the ranked ones follow, and a
- * category is a range of ids, which FTS5 can seek to.
+ * A passage's id: its category's rank, its text's tier of legal force in it (the laws before
+ * other texts, amendments last), its node, its place in the body. Ascending ids are thus the
+ * order of legal force, then the library's: the matches that are ranked are the first in this
+ * order, and results beyond them follow in it; a category is a range of ids, which FTS5 can
+ * seek to.
  */
-export const passageId = (rank: number, nodeId: number, ordinal: number) =>
-  rank * CATEGORY_SPAN + nodeId * NODE_SPAN + ordinal;
-
-/**
- * Relevance is `TEXT_RANKING` of the contract. Every passage found holds every word, so the
- * words' rarity (BM25's other factor) would weigh them against each other only; it is left
- * out, since FTS5 learns it by reading every match of a word, which for a common one costs
- * more than the rest of the search.
- */
-export const {
-  categoryWeights: CATEGORY_WEIGHTS,
-  titleBoost: TITLE_BOOST,
-  phraseBoost: PHRASE_BOOST,
-  k1: BM25_K1,
-  b: BM25_B,
-  typicalPassageChars: TYPICAL_PASSAGE_CHARS,
-} = TEXT_RANKING;
-
-/**
- * At most this many matches, the first in library order, are ranked; the rest follow them
- * in library order (which puts statutes first). In the real library a few keywords reach
- * it (single common characters, "有期徒刑"); in one fifty times its size most do, and
- * ranking every match would cost tens of milliseconds.
- */
-export const RANKED_MAX = 300;
-
-export interface TextSearch {
-  keyword: string;
-  /** A directory path; the search covers it and everything below it. "/" is everything. */
-  dir: string;
-  offset: number;
-  limit: number;
-  /**
-   * The reader's level: a passage of a text above it is left out before anything is counted
-   * or ranked, so no result, page or order says what such a text holds.
-   */
-  level: number;
-}
+export const passageId = (rank: number, tier: number, nodeId: number, ordinal: number) =>
+  rank * CATEGORY_SPAN + tier * TIER_SPAN + nodeId * NODE_SPAN + ordinal;
 
 const NODE_OF_ROWID = `((rowid / ${NODE_SPAN}) & ${NODE_MASK})`;
+
+/** The engine's work, done synchronously on SQLite's connection. */
+export type SyncEngine = {
+  [K in keyof TextEngine]: (
+    ...args: Parameters<TextEngine[K]>
+  ) => Awaited<ReturnType<TextEngine[K]>>;
+};
 
 export interface HitRow {
   id: number;
@@ -97,8 +78,12 @@ export interface HitRow {
   validity: string;
 }
 
-/** Out of force (1) or not (0): among results of an equal score, texts in force come first. */
+/** Out of force (1) or not (0): texts in force come first. */
 export const OUT_OF_FORCE = `(not ${IN_FORCE})`;
+
+/** What a candidate passage is read with (`p` the passage, `n` its node; `@today` bound). */
+const HIT_COLUMNS = `p.id, p.anchor, p.number, p.text, p.heading, n.dirname, n.basename, n.config,
+  n.show_name, n.user_level, n.date, n.validity, ${OUT_OF_FORCE} as lapsed`;
 
 function parseConfig(text: string): LawConfig {
   try {
@@ -113,6 +98,7 @@ function parseConfig(text: string): LawConfig {
 export function passageRows(
   nodeId: number,
   dirname: string,
+  title: string,
   html: string,
 ): Array<LawPassage & { id: number }> {
   if (nodeId > NODE_MASK) throw new Error(`node id ${nodeId} is past the text index's range`);
@@ -123,7 +109,8 @@ export function passageRows(
     passages.push({ ...rest[0]!, text: rest.map((p) => p.text).join('\n') });
   }
   const rank = categoryRank(dirname);
-  return passages.map((p, ordinal) => ({ ...p, id: passageId(rank, nodeId, ordinal) }));
+  const tier = forceTier(title);
+  return passages.map((p, ordinal) => ({ ...p, id: passageId(rank, tier, nodeId, ordinal) }));
 }
 
 /** The hits of the passages `ids` names, in that order, with their snippets. */
@@ -156,38 +143,18 @@ export function hitsInOrder(
   return hits;
 }
 
-/**
- * The text of a passage's relevance, over the columns of the `found` rows: `len` (its length),
- * `tf<i>` (how often word i stands in it), `titled` and `whole` (booleans) and `id`. Both
- * engines rank with it, so they order alike.
- */
-export function relevanceSql(terms: readonly string[], float: (n: number) => string): string {
-  const bm25 = terms.map(
-    (_, i) =>
-      `(tf${i} * ${float(BM25_K1 + 1)}) / (tf${i} + ${float(BM25_K1)} * (${float(1 - BM25_B)} + ${float(BM25_B)} * len / ${float(TYPICAL_PASSAGE_CHARS)}))`,
-  );
-  const boosts = [
-    `(case id / ${CATEGORY_SPAN} ${CATEGORY_WEIGHTS.map((w, i) => `when ${i} then ${float(w)}`).join(' ')} else ${float(1)} end)`,
-    `(case when titled then ${float(TITLE_BOOST)} else ${float(1)} end)`,
-    `(case when whole then ${float(PHRASE_BOOST)} else ${float(1)} end)`,
-  ];
-  return `(${bm25.join(' + ')}) * ${boosts.join(' * ')}`;
-}
-
-export class LawTextIndex {
+/** The SQLite engine of the law search, and the index's upkeep. */
+export class LawTextIndex implements SyncEngine {
   private readonly s;
   private readonly windows = new Map<string, SQLite.Statement>();
 
-  constructor(
-    private readonly sqlite: SQLite.Database,
-    private readonly rankedMax = RANKED_MAX,
-  ) {
+  constructor(private readonly sqlite: SQLite.Database) {
     this.s = {
       passagesOf: sqlite.prepare('select id from law_passage where node_id = ?').pluck(),
       ftsDelete: sqlite.prepare('delete from law_text where rowid = ?'),
       passagesDelete: sqlite.prepare('delete from law_passage where node_id = ?'),
       passageAdd: sqlite.prepare(
-        'insert into law_passage (id, node_id, anchor, number, text) values (?, ?, ?, ?, ?)',
+        'insert into law_passage (id, node_id, anchor, number, text, heading) values (?, ?, ?, ?, ?, ?)',
       ),
       ftsAdd: sqlite.prepare('insert into law_text (rowid, body) values (?, ?)'),
       indexed: sqlite.prepare('update law_node set text_version = ? where id = ?'),
@@ -197,24 +164,47 @@ export class LawTextIndex {
          order by n.id limit ?`,
       ),
       staleOne: sqlite.prepare(
-        `select n.dirname, b.content from law_node n join law_body b on b.node_id = n.id
+        `select n.dirname, n.basename || char(10) || n.show_name as title, b.content
+         from law_node n join law_body b on b.node_id = n.id
          where n.id = ? and n.duplicate_of = '' and n.text_version <> ?`,
       ),
       hits: sqlite.prepare(
-        `select p.id, p.anchor, p.number, p.text, n.dirname, n.basename, n.config,
-           n.user_level, n.date, n.validity
-         from law_passage p join law_node n on n.id = p.node_id
-         where p.id in (select value from json_each(?))`,
+        `select ${HIT_COLUMNS} from law_passage p join law_node n on n.id = p.node_id
+         where p.id in (select value from json_each(@ids))`,
+      ),
+      at: sqlite.prepare(
+        `select ${HIT_COLUMNS} from law_node n join law_passage p on p.node_id = n.id
+         where n.dirname = @dirname and n.basename = @basename and n.is_directory = 0
+           and p.anchor = @anchor and n.user_level <= @level
+         order by p.id limit 1`,
+      ),
+      chargeTexts: sqlite.prepare(
+        `select id, basename, show_name from law_node
+         where is_directory = 0 and (basename like '%罪名%' or show_name like '%罪名%') order by id`,
+      ),
+      passagesOfNode: sqlite.prepare(
+        'select anchor, number, text from law_passage where node_id = ? order by id',
+      ),
+      nodeOf: sqlite
+        .prepare('select id from law_node where dirname = ? and basename = ? and is_directory = 0')
+        .pluck(),
+      chargesClear: sqlite.prepare('delete from law_charge'),
+      chargeAdd: sqlite.prepare(
+        'insert into law_charge (name, node_id, anchor, number, current) values (?, ?, ?, ?, ?)',
+      ),
+      charges: sqlite.prepare(
+        `select c.name, c.anchor, c.number, c.current, n.dirname, n.basename
+         from law_charge c join law_node n on n.id = c.node_id order by c.node_id, c.name`,
       ),
     };
   }
 
   /** Replaces a node's passages by those of its body; inside the caller's transaction. */
-  index(nodeId: number, dirname: string, html: string): void {
+  index(nodeId: number, dirname: string, title: string, html: string): void {
     this.unindex(nodeId);
-    for (const p of passageRows(nodeId, dirname, html)) {
-      this.s.passageAdd.run(p.id, nodeId, p.anchor, p.number, p.text);
-      this.s.ftsAdd.run(p.id, pairDocument(p.text));
+    for (const p of passageRows(nodeId, dirname, title, html)) {
+      this.s.passageAdd.run(p.id, nodeId, p.anchor, p.number, p.text, p.heading ?? '');
+      this.s.ftsAdd.run(p.id, pairDocument(p.text, p.heading));
     }
     this.s.indexed.run(TEXT_VERSION, nodeId);
   }
@@ -239,55 +229,95 @@ export class LawTextIndex {
   /** Indexes one node again if it is still stale; inside the caller's transaction. */
   indexIfStale(nodeId: number): boolean {
     const row = this.s.staleOne.get(nodeId, TEXT_VERSION) as
-      { dirname: string; content: string } | undefined;
+      { dirname: string; title: string; content: string } | undefined;
     if (!row) return false;
-    this.index(nodeId, row.dirname, row.content);
+    this.index(nodeId, row.dirname, row.title, row.content);
     return true;
   }
 
-  search({ keyword, dir, offset, limit, level }: TextSearch): LawTextHit[] {
-    const terms = queryTerms(keyword);
-    const match = matchExpression(terms);
-    if (!match || limit <= 0) return [];
+  /** The first `cap` passages of `dir` that hold the plan, in library order. */
+  candidates(plan: TextQueryPlan, dir: string, level: number, cap: number): CandidateRow[] {
+    const match = planExpression(plan);
+    if (!match) return [];
     const scope = this.scope(dir);
-    const params: Record<string, string | number> = {
+    return this.statement('candidates', scope.sql).all({
       match,
-      cap: this.rankedMax,
-      today: chinaDay(Date.now()),
+      cap,
       level,
+      today: chinaDay(Date.now()),
       ...scope.params,
-    };
-    terms.forEach((t, i) => {
-      params[`t${i}`] = t;
-      params[`n${i}`] = t.length;
-    });
-    if (terms.length > 1) params.whole = terms.join('');
-    let ids: number[] = [];
-    if (offset < this.rankedMax) {
-      const ranked = this.statement('window', scope.sql, terms);
-      ids = (ranked.all({ ...params, limit, offset }) as Array<{ id: number }>).map((r) => r.id);
-    }
-    if (ids.length < limit) {
-      // The ranked window is spent: are there matches past it?
-      const window = this.statement('windowEnd', scope.sql).get(params) as {
-        n: number;
-        last: number | null;
-      };
-      if (window.n === this.rankedMax && window.last !== null) {
-        const more = this.statement('after', scope.sql).all({
-          ...params,
-          after: window.last,
-          limit: limit - ids.length,
-          offset: Math.max(0, offset - this.rankedMax),
-        }) as Array<{ id: number }>;
-        ids.push(...more.map((r) => r.id));
-      }
-    }
+    }) as CandidateRow[];
+  }
+
+  matchesAfter(
+    plan: TextQueryPlan,
+    dir: string,
+    level: number,
+    after: number,
+    limit: number,
+    offset: number,
+  ): number[] {
+    const match = planExpression(plan);
+    if (!match) return [];
+    const scope = this.scope(dir);
+    return this.statement('after', scope.sql).all({
+      match,
+      level,
+      after,
+      limit,
+      offset,
+      ...scope.params,
+    }) as number[];
+  }
+
+  passages(ids: readonly number[]): CandidateRow[] {
     if (ids.length === 0) return [];
-    const rows = new Map(
-      (this.s.hits.all(JSON.stringify(ids)) as HitRow[]).map((r) => [r.id, r] as const),
+    return this.s.hits.all({
+      ids: JSON.stringify(ids),
+      today: chinaDay(Date.now()),
+    }) as CandidateRow[];
+  }
+
+  passageAt(place: LawPlace, anchor: string, level: number): CandidateRow | undefined {
+    return this.s.at.get({
+      dirname: place.dirname,
+      basename: place.basename,
+      anchor,
+      level,
+      today: chinaDay(Date.now()),
+    }) as CandidateRow | undefined;
+  }
+
+  /** The texts whose title names 罪名, with their passages in body order. */
+  chargeSources(): ChargeSource[] {
+    const rows = this.s.chargeTexts.all() as Array<{
+      id: number;
+      basename: string;
+      show_name: string;
+    }>;
+    return rows
+      .filter((r) => chargeTitle(r.basename, r.show_name))
+      .map((r) => ({
+        title: r.show_name || r.basename,
+        day: versionDay(r.basename),
+        passages: this.s.passagesOfNode.all(r.id) as LawPassage[],
+      }));
+  }
+
+  /** Replaces the 罪名 index; inside the caller's transaction. */
+  replaceCharges(place: LawPlace | undefined, entries: readonly ChargeEntry[]): number {
+    this.s.chargesClear.run();
+    const law = place && (this.s.nodeOf.get(place.dirname, place.basename) as number | undefined);
+    if (law === undefined) return 0;
+    for (const e of entries)
+      this.s.chargeAdd.run(e.name, law, e.anchor, e.number, e.current ? 1 : 0);
+    return entries.length;
+  }
+
+  charges(): ChargeRow[] {
+    return (this.s.charges.all() as Array<Omit<ChargeRow, 'current'> & { current: number }>).map(
+      (r) => ({ ...r, current: r.current === 1 }),
     );
-    return hitsInOrder(ids, rows, terms, level);
   }
 
   /**
@@ -315,50 +345,25 @@ export class LawTextIndex {
     };
   }
 
-  private statement(
-    kind: 'window' | 'windowEnd' | 'after',
-    scopeSql: string,
-    terms: readonly string[] = [],
-  ): SQLite.Statement {
-    const latin = terms.some((t) => /[a-z]/.test(t));
-    const key = `${kind}\u0000${scopeSql}\u0000${terms.length}\u0000${latin}`;
+  private statement(kind: 'candidates' | 'after', scopeSql: string): SQLite.Statement {
+    const key = `${kind}\u0000${scopeSql}`;
     let stmt = this.windows.get(key);
     if (stmt) return stmt;
     const where = `law_text match @match ${scopeSql}`;
-    if (kind === 'window') {
-      // Letters are matched case-folded, as the index holds them; SQLite's lower() costs more
-      // than the rest of the ranking, so Chinese words are matched as they stand.
-      const fold = (column: string) => (latin ? `lower(${column})` : column);
-      const text = fold('p.text');
-      const title = fold('n.basename || char(10) || n.show_name');
-      // How often each word stands in the passage; at least once, since the index found it
-      // there (perhaps across a space, which this count does not see).
-      const counts = terms.map(
-        (_, i) =>
-          `max(1, (length(${text}) - length(replace(${text}, @t${i}, ''))) / @n${i}) as tf${i}`,
-      );
-      stmt = this.sqlite.prepare(
-        `with found as materialized (
-           select c.id, length(p.text) as len, ${counts.join(', ')}, ${OUT_OF_FORCE} as lapsed,
-             ${terms.map((_, i) => `instr(${title}, @t${i})`).join(' and ')} as titled,
-             ${terms.length > 1 ? `instr(${text}, @whole)` : '0'} as whole
-           from (select rowid as id from law_text where ${where} order by rowid limit @cap) c
-           join law_passage p on p.id = c.id join law_node n on n.id = p.node_id)
-         select id from found
-         order by ${relevanceSql(terms, (n) => (Number.isInteger(n) ? `${n}.0` : `${n}`))} desc, lapsed, id
-         limit @limit offset @offset`,
-      );
-    } else if (kind === 'windowEnd') {
-      stmt = this.sqlite.prepare(
-        `select count(*) as n, max(id) as last from (
-           select rowid as id from law_text where ${where} order by rowid limit @cap)`,
-      );
-    } else {
-      stmt = this.sqlite.prepare(
-        `select rowid as id from law_text where ${where} and rowid > @after
-         order by rowid limit @limit offset @offset`,
-      );
-    }
+    stmt =
+      kind === 'candidates'
+        ? this.sqlite.prepare(
+            `select ${HIT_COLUMNS}
+             from (select rowid as id from law_text where ${where} order by rowid limit @cap) c
+             join law_passage p on p.id = c.id join law_node n on n.id = p.node_id
+             order by p.id`,
+          )
+        : this.sqlite
+            .prepare(
+              `select rowid as id from law_text where ${where} and rowid > @after
+               order by rowid limit @limit offset @offset`,
+            )
+            .pluck();
     this.windows.set(key, stmt);
     return stmt;
   }

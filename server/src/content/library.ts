@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { LawRepository } from './lawRepository.ts';
+import { rebuildChargeIndex } from './lawSearch.ts';
 import { refreshValidity } from './libraryValidity.ts';
 import { SERVER_DIR } from '../serverDir.ts';
 
@@ -21,7 +22,11 @@ export async function loadLibraryAtStart(
   try {
     // Bodies stored before the full-text index (or under earlier passage rules) are indexed now.
     const indexed = await repo.refreshTextIndex();
-    if (indexed) log.info(`law library: ${indexed} articles indexed for full-text search`);
+    if (indexed) {
+      log.info(`law library: ${indexed} articles indexed for full-text search`);
+      // Indexed under new rules: the 罪名 index is read again from the texts.
+      await rebuildChargeIndex(repo);
+    }
   } catch (err) {
     log.error({ err }, 'law library: the full-text index could not be brought up to date');
   }

@@ -1,10 +1,14 @@
+import { titleSearchJson } from './titleWords.ts';
 import { sql, type Transaction } from 'kysely';
 import type pg from 'pg';
 import {
   categories,
+  chargeTitle,
   chinaDay,
-  matchExpression,
-  queryTerms,
+  versionDay,
+  type ChargeEntry,
+  type ChargeSource,
+  type LawPassage,
   type LawTextHit,
   type LawValidity,
 } from '@juralto/contract';
@@ -40,19 +44,19 @@ import {
   type TitleSearch,
   type WriteOutcome,
 } from './lawRepository.ts';
+import { CATEGORY_SPAN, categoryRank, passageRows, TEXT_VERSION } from './lawTextIndex.ts';
 import {
-  CATEGORY_SPAN,
-  categoryRank,
-  hitsInOrder,
-  passageRows,
+  KnowledgeCache,
   RANKED_MAX,
-  relevanceSql,
-  TEXT_VERSION,
-  type HitRow,
-} from './lawTextIndex.ts';
+  searchLawText,
+  type CandidateRow,
+  type ChargeRow,
+  type TextEngine,
+} from './lawSearch.ts';
+import type { LawPlace } from './libraryIndex.ts';
 import {
   foldedTitles,
-  passageQuery,
+  planQuery,
   passageVector,
   TITLE_SEPARATOR,
   titleQuery,
@@ -68,7 +72,18 @@ const IMPORT_LOCK = 0x4a75_0002;
 /** Rows inserted by one statement at most (PostgreSQL binds at most 65535 values). */
 const INSERT_CHUNK = 1000;
 
-const float = (n: number) => `${n}::float8`;
+/** Texts above the reader's level are left out before anything is counted or ranked. */
+const readable = (level: number) =>
+  sql`and p.node_id not in (select id from law_node where user_level > ${level})`;
+
+/** PostgreSQL's bigint ids come as text; the search reads them as numbers. */
+const numericIds = (r: CandidateRow): CandidateRow => ({
+  ...r,
+  id: Number(r.id),
+  lapsed: Number(r.lapsed),
+  user_level: Number(r.user_level),
+  date: Number(r.date),
+});
 
 const NODE_COLUMNS = sql.raw(
   'n.dirname, n.basename, n.is_directory, n.config, n.sort, n.user_level, n.date, n.validity',
@@ -147,7 +162,12 @@ export class PgLawRepository implements LawRepository {
     return JSON.parse((await this.searchTitlesJson(query)).toString('utf8')) as LawListEntry[];
   }
 
-  async searchTitlesJson(
+  async searchTitlesJson(query: TitleSearch, before = '', after = ''): Promise<Buffer> {
+    return titleSearchJson((q, b, a) => this.literalTitlesJson(q, b, a), query, before, after);
+  }
+
+  /** Titles that hold the keyword as literal text. */
+  private async literalTitlesJson(
     { keyword, dir, offset, limit }: TitleSearch,
     before = '',
     after = '',
@@ -198,68 +218,106 @@ export class PgLawRepository implements LawRepository {
     return sql`(n.out_of_force = 0 and (n.effective = '' or n.effective <= ${today}))`;
   }
 
-  async searchText({ keyword, dir, offset, limit, level }: TextSearch): Promise<LawTextHit[]> {
-    const terms = queryTerms(keyword);
-    if (!matchExpression(terms) || limit <= 0) return [];
-    const query = passageQuery(terms);
-    // Texts above the reader's level are left out before anything is counted or ranked.
-    const readable = sql`and p.node_id not in (select id from law_node where user_level > ${level})`;
-    const match = sql`p.pairs @@ ${query}::tsquery ${this.textScope(dir)} ${readable}`;
-    let ids: number[] = [];
-    if (offset < this.rankedMax) {
-      const latin = terms.some((t) => /[a-z]/.test(t));
-      // Letters are matched case-folded, as the index holds them (lower() folds ASCII only,
-      // as SQLite's does).
-      const fold = (column: string) => (latin ? `lower(${column})` : column);
-      const text = fold('p.text');
-      const title = fold(`n.basename || chr(10) || n.show_name`);
-      // The word's length in UTF-16 units, as SQLite's ranking divides by it too.
-      const counts = terms.map(
-        (t, i) =>
-          sql`greatest(1, (char_length(${sql.raw(text)}) - char_length(replace(${sql.raw(text)}, ${t}, ''))) / ${t.length}::integer) as ${sql.raw(`tf${i}`)}`,
-      );
-      const titled = sql.join(
-        terms.map((t) => sql`strpos(${sql.raw(title)}, ${t}) > 0`),
-        sql` and `,
-      );
-      const whole =
-        terms.length > 1 ? sql`strpos(${sql.raw(text)}, ${terms.join('')}) > 0` : sql`false`;
+  async searchText(query: TextSearch): Promise<LawTextHit[]> {
+    return searchLawText(this.engine, await this.knowledge.get(), query, this.rankedMax);
+  }
+
+  /** The columns a candidate passage is read with, for `p` and `n`. */
+  private hitColumns() {
+    return sql`p.id, p.anchor, p.number, p.text, p.heading, n.dirname, n.basename, n.config,
+      n.show_name, n.user_level, n.date, n.validity, (case when ${this.inForce()} then 0 else 1 end) as lapsed`;
+  }
+
+  private readonly engine: TextEngine = {
+    candidates: async (plan, dir, level, cap) => {
+      const { rows } = await sql<CandidateRow>`
+        select ${this.hitColumns()}
+        from (select p.id from law_passage p
+              where p.pairs @@ ${planQuery(plan)}::tsquery ${this.textScope(dir)} ${readable(level)}
+              order by p.id limit ${cap}) c
+        join law_passage p on p.id = c.id join law_node n on n.id = p.node_id
+        order by p.id`.execute(this.db);
+      return rows.map(numericIds);
+    },
+    matchesAfter: async (plan, dir, level, after, limit, offset) => {
       const { rows } = await sql<{ id: number }>`
-        with found as materialized (
-          select c.id, char_length(p.text) as len, ${sql.join(counts)},
-            (not ${this.inForce()}) as lapsed,
-            ${titled} as titled, ${whole} as whole
-          from (select p.id from law_passage p where ${match} order by p.id limit ${this.rankedMax}) c
-          join law_passage p on p.id = c.id join law_node n on n.id = p.node_id)
-        select id from found
-        order by ${sql.raw(relevanceSql(terms, float))} desc, lapsed, id
-        limit ${limit} offset ${offset}`.execute(this.db);
-      ids = rows.map((r) => r.id);
-    }
-    if (ids.length < limit) {
-      // The ranked window is spent: are there matches past it?
-      const { rows } = await sql<{ n: number; last: number | null }>`
-        select count(*) as n, max(id) as last from (
-          select p.id from law_passage p where ${match} order by p.id limit ${this.rankedMax}) w`.execute(
+        select p.id from law_passage p
+        where p.pairs @@ ${planQuery(plan)}::tsquery ${this.textScope(dir)} ${readable(level)}
+          and p.id > ${after}
+        order by p.id limit ${limit} offset ${offset}`.execute(this.db);
+      return rows.map((r) => Number(r.id));
+    },
+    passages: async (ids) => {
+      if (ids.length === 0) return [];
+      const { rows } = await sql<CandidateRow>`
+        select ${this.hitColumns()} from law_passage p join law_node n on n.id = p.node_id
+        where p.id = any(${ids}::bigint[])`.execute(this.db);
+      return rows.map(numericIds);
+    },
+    passageAt: async (place, anchor, level) => {
+      const { rows } = await sql<CandidateRow>`
+        select ${this.hitColumns()} from law_node n join law_passage p on p.node_id = n.id
+        where n.dirname = ${place.dirname} and n.basename = ${place.basename}
+          and n.is_directory = 0 and p.anchor = ${anchor} and n.user_level <= ${level}
+        order by p.id limit 1`.execute(this.db);
+      return rows[0] && numericIds(rows[0]);
+    },
+  };
+
+  private readonly knowledge = new KnowledgeCache(this, () => this.version.current());
+
+  async charges(): Promise<ChargeRow[]> {
+    const { rows } = await sql<Omit<ChargeRow, 'current'> & { current: number }>`
+      select c.name, c.anchor, c.number, c.current, n.dirname, n.basename
+      from law_charge c join law_node n on n.id = c.node_id order by c.node_id, c.name`.execute(
+      this.db,
+    );
+    return rows.map((r) => ({ ...r, current: Number(r.current) === 1 }));
+  }
+
+  async chargeSources(): Promise<ChargeSource[]> {
+    const { rows } = await sql<{ id: number; basename: string; show_name: string }>`
+      select id, basename, show_name from law_node
+      where is_directory = 0 and (strpos(basename, '罪名') > 0 or strpos(show_name, '罪名') > 0)
+      order by id`.execute(this.db);
+    const sources: ChargeSource[] = [];
+    for (const r of rows) {
+      if (!chargeTitle(r.basename, r.show_name)) continue;
+      const passages = await sql<LawPassage>`
+        select anchor, number, text from law_passage where node_id = ${r.id} order by id`.execute(
         this.db,
       );
-      const window = rows[0]!;
-      if (window.n === this.rankedMax && window.last !== null) {
-        const more = await sql<{ id: number }>`
-          select p.id from law_passage p where ${match} and p.id > ${window.last}
-          order by p.id limit ${limit - ids.length} offset ${Math.max(0, offset - this.rankedMax)}`.execute(
-          this.db,
-        );
-        ids.push(...more.rows.map((r) => r.id));
-      }
+      sources.push({
+        title: r.show_name || r.basename,
+        day: versionDay(r.basename),
+        passages: passages.rows,
+      });
     }
-    if (ids.length === 0) return [];
-    const { rows } = await sql<HitRow>`
-      select p.id, p.anchor, p.number, p.text, n.dirname, n.basename, n.config,
-        n.user_level, n.date, n.validity
-      from law_passage p join law_node n on n.id = p.node_id
-      where p.id = any(${ids}::bigint[])`.execute(this.db);
-    return hitsInOrder(ids, new Map(rows.map((r) => [r.id, r] as const)), terms, level);
+    return sources;
+  }
+
+  async replaceCharges(
+    place: LawPlace | undefined,
+    entries: readonly ChargeEntry[],
+  ): Promise<number> {
+    return this.writing(async (trx) => {
+      await sql`delete from law_charge`.execute(trx);
+      if (!place) return 0;
+      const { rows } = await sql<{ id: number }>`
+        select id from law_node where dirname = ${place.dirname} and basename = ${place.basename}
+          and is_directory = 0`.execute(trx);
+      const law = rows[0]?.id;
+      if (law === undefined) return 0;
+      for (let i = 0; i < entries.length; i += INSERT_CHUNK) {
+        await sql`
+          insert into law_charge (name, node_id, anchor, number, current) values ${sql.join(
+            entries
+              .slice(i, i + INSERT_CHUNK)
+              .map((e) => sql`(${e.name}, ${law}, ${e.anchor}, ${e.number}, ${e.current ? 1 : 0})`),
+          )}`.execute(trx);
+      }
+      return entries.length;
+    });
   }
 
   /** The id range (and, below a category, the nodes) a directory covers. */
@@ -284,12 +342,13 @@ export class PgLawRepository implements LawRepository {
       // One node per transaction, as the importer writes: another writer waits a node at most.
       for (const { id } of rows) {
         const done = await this.writing(async (trx) => {
-          const stale = await sql<{ dirname: string; content: string }>`
-            select n.dirname, b.content from law_node n join law_body b on b.node_id = n.id
+          const stale = await sql<{ dirname: string; title: string; content: string }>`
+            select n.dirname, n.basename || chr(10) || n.show_name as title, b.content
+            from law_node n join law_body b on b.node_id = n.id
             where n.id = ${id} and n.text_version <> ${TEXT_VERSION}`.execute(trx);
           const row = stale.rows[0];
           if (!row) return false;
-          await indexPassages(trx, id, row.dirname, row.content);
+          await indexPassages(trx, id, row.dirname, row.title, row.content);
           return true;
         });
         if (done) indexed++;
@@ -541,7 +600,13 @@ export class PgLawRepository implements LawRepository {
       const id = rows[0]!.id;
       if (!isDirectory) {
         await putBody(trx, id, n);
-        await indexPassages(trx, id, n.dirname, n.content);
+        await indexPassages(
+          trx,
+          id,
+          n.dirname,
+          `${n.basename}\n${showNameOf(n.config)}`,
+          n.content,
+        );
       }
       return 'added';
     }
@@ -573,7 +638,13 @@ export class PgLawRepository implements LawRepository {
     if (!isDirectory) {
       await putBody(trx, existing.id, n);
       // Only this node's passages: a changed file re-indexes itself and nothing else.
-      await indexPassages(trx, existing.id, n.dirname, n.content);
+      await indexPassages(
+        trx,
+        existing.id,
+        n.dirname,
+        `${n.basename}\n${showNameOf(n.config)}`,
+        n.content,
+      );
     }
     return 'changed';
   }
@@ -676,16 +747,22 @@ async function putBody(trx: Tx, id: number, n: LawNodeWrite) {
 }
 
 /** Replaces a node's passages by those of its body; inside the caller's transaction. */
-async function indexPassages(trx: Tx, nodeId: number, dirname: string, html: string) {
+async function indexPassages(
+  trx: Tx,
+  nodeId: number,
+  dirname: string,
+  title: string,
+  html: string,
+) {
   await sql`delete from law_passage where node_id = ${nodeId}`.execute(trx);
-  const rows = passageRows(nodeId, dirname, html);
+  const rows = passageRows(nodeId, dirname, title, html);
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
     const chunk = rows.slice(i, i + INSERT_CHUNK);
     await sql`
-      insert into law_passage (id, node_id, anchor, number, text, pairs) values ${sql.join(
+      insert into law_passage (id, node_id, anchor, number, text, heading, pairs) values ${sql.join(
         chunk.map(
           (p) =>
-            sql`(${p.id}, ${nodeId}, ${p.anchor}, ${p.number}, ${p.text}, ${passageVector(p.text)}::tsvector)`,
+            sql`(${p.id}, ${nodeId}, ${p.anchor}, ${p.number}, ${p.text}, ${p.heading ?? ''}, ${passageVector(p.text, p.heading)}::tsvector)`,
         ),
       )}`.execute(trx);
   }

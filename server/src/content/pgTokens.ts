@@ -1,4 +1,4 @@
-import { pairDocument } from '@juralto/contract';
+import { pairDocument, type TextQueryPlan } from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
 
 // The PostgreSQL forms of the law library's index tokens. They are the tokens SQLite's FTS5
@@ -33,8 +33,8 @@ export function titleQuery(chars: readonly string[]): string {
  * pairs. PostgreSQL keeps positions up to 16383 and 256 of them per token; a passage longer
  * than that (none of the real library comes near) is found by its first part only.
  */
-export function passageVector(text: string): string {
-  const doc = pairDocument(text);
+export function passageVector(text: string, heading = ''): string {
+  const doc = pairDocument(text, heading);
   if (doc === '') return '';
   return doc
     .split(' ')
@@ -53,5 +53,6 @@ function termQuery(term: string): string {
   return `(${pairs.join(' <-> ')})`;
 }
 
-/** The tsquery of a keyword's words: a passage must hold each of them. */
-export const passageQuery = (terms: readonly string[]) => terms.map(termQuery).join(' & ');
+/** The tsquery of a search plan: a passage must hold each group, as its word or an alternative. */
+export const planQuery = (plan: TextQueryPlan) =>
+  plan.groups.map((g) => `(${[g.word, ...g.alternatives].map(termQuery).join(' | ')})`).join(' & ');

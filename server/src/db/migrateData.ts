@@ -23,7 +23,9 @@ const COMPUTED: Record<string, (row: Row) => Record<string, RawBuilder<unknown> 
           title_folded: sql`${foldedTitles(String(row.basename), String(row.show_name))}`,
           title_grams: sql`${titleVector(String(row.basename), String(row.show_name))}::tsvector`,
         },
-  law_passage: (row) => ({ pairs: sql`${passageVector(String(row.text))}::tsvector` }),
+  law_passage: (row) => ({
+    pairs: sql`${passageVector(String(row.text), typeof row.heading === 'string' ? row.heading : '')}::tsvector`,
+  }),
 };
 
 /** PostgreSQL takes at most 65535 bound values a statement; big bodies go a few at a time. */

@@ -78,6 +78,16 @@ export interface LawPassageTable {
   anchor: string;
   number: string;
   text: string;
+  heading: string;
+}
+
+/** The 罪名 index (`law_charge`): each 罪名 with the law and article that define it. */
+export interface LawChargeTable {
+  name: string;
+  node_id: number;
+  anchor: string;
+  number: string;
+  current: number;
 }
 
 /** News tables; only news/newsRepository.ts reads or writes them. */
@@ -270,6 +280,7 @@ export interface DB {
   law_body: LawBodyTable;
   law_source: LawSourceTable;
   law_passage: LawPassageTable;
+  law_charge: LawChargeTable;
   news_topic: NewsTopicTable;
   news_item: NewsItemTable;
   news_body: NewsBodyTable;

@@ -15,6 +15,7 @@ import * as m014 from './014_rate_limits.ts';
 import * as m020 from './020_law_marks.ts';
 import * as m021 from './021_law_text_facts.ts';
 import * as m030 from './030_answers_rights.ts';
+import * as m031 from './031_law_search.ts';
 
 /**
  * PostgreSQL's migrations, under the same names as SQLite's (`../index.ts`): each brings the
@@ -38,4 +39,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '020_law_marks': m020,
   '021_law_text_facts': m021,
   '030_answers_rights': m030,
+  '031_law_search': m031,
 };
