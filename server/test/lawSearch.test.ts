@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LawListEntry, LawTextHit } from '@juralto/contract';
+import type { LawTextHit } from '@juralto/contract';
+import type { LawListEntry } from '../src/content/lawRepository.ts';
 import { lawFile, post, writeTree } from './lawFixtures.ts';
 import { testApp } from './helpers.ts';
 
