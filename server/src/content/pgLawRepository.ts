@@ -459,10 +459,12 @@ export class PgLawRepository implements LawRepository {
         if (duplicateOf !== '') {
           await sql`delete from law_passage where node_id = ${id}`.execute(trx);
         } else if (Number(moved.numAffectedRows ?? 0) > 0) {
-          const { rows } = await sql<{ dirname: string; content: string }>`
-            select n.dirname, b.content from law_node n join law_body b on b.node_id = n.id
+          const { rows } = await sql<{ dirname: string; title: string; content: string }>`
+            select n.dirname, n.basename || chr(10) || n.show_name as title, b.content
+            from law_node n join law_body b on b.node_id = n.id
             where n.id = ${id}`.execute(trx);
-          if (rows[0]) await indexPassages(trx, id, rows[0].dirname, rows[0].content);
+          const row = rows[0];
+          if (row) await indexPassages(trx, id, row.dirname, row.title, row.content);
         }
       }
     });
