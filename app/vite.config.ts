@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { kitComponents } from './build/kitComponents.ts';
@@ -10,6 +11,7 @@ import { localFontsPlugin } from './build/localFonts.ts';
 import { kitIconsPlugin } from './build/kitIcons.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { pageChunksPlugin } from './build/pageChunks.ts';
+import { picturesPlugin } from './build/pictures.ts';
 
 const { version } = JSON.parse(
   fs.readFileSync(new URL('package.json', import.meta.url), 'utf8'),
@@ -34,6 +36,13 @@ export default defineConfig({
     localFontsPlugin(),
     kitIconsPlugin(),
     docNotFoundPlugin(),
+    picturesPlugin(fileURLToPath(new URL('images-src', import.meta.url)), [
+      // The product's logo is one drawing, kept with the server's pictures (shared links show it too).
+      {
+        fileName: 'static/images/logo.webp',
+        source: fileURLToPath(new URL('../server/images-src/img/logo.svg', import.meta.url)),
+      },
+    ]),
     serviceWorkerPlugin(),
     pageChunksPlugin(SW_SOURCE),
     precompressPlugin(),

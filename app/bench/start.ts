@@ -9,6 +9,10 @@
  * - first visit: the bytes of JS, CSS and WASM the server sends (the service worker's
  *   precache included), and the time to interactive: from the navigation to the first tap on
  *   a row of the law tab (the reference: on one of its cells) that the page handles;
+ * - the light first visit: every byte on the wire before the app first finds the line idle
+ *   (its `juralto:line-idle` mark) and the whole precache, beside every byte of the reference
+ *   page; and a tap on a category while the rest of the app is still coming, timed to its
+ *   listing on screen, against the same tap once the app has everything (an idle line);
  * - repeat start: the first paint of a second visit with the service worker installed,
  *   online against offline.
  */
@@ -204,10 +208,30 @@ async function firstPaint(page: Page): Promise<number> {
 interface Visit {
   interactive: number;
   /** `sqlite`: the SQLite build, its WASM and the worker that loads it (its JS glue). */
-  bytes: { script: number; style: number; wasm: number; sqlite: number };
+  bytes: { script: number; style: number; wasm: number; sqlite: number; other: number };
 }
 
 const SQLITE_WORKER = /\/sqlite\.worker-[^/]*\.js$/;
+
+/** Runs `visit` in a fresh phone profile, with the proxy's counts started afresh. */
+async function onFreshPhone<T>(
+  browser: Browser,
+  proxy: CountingProxy,
+  visit: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(TAP_PROBE);
+    const undo = await phoneProfile(browser, page);
+    proxy.reset();
+    const result = await visit(page);
+    await undo();
+    return result;
+  } finally {
+    await context.close();
+  }
+}
 
 /** A first visit on a fresh profile: its time to interactive and the bytes sent once it has settled. */
 async function firstVisit(
@@ -217,25 +241,116 @@ async function firstVisit(
   target: string,
   settled: (page: Page) => Promise<void>,
 ): Promise<Visit> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(TAP_PROBE);
-    const undo = await phoneProfile(browser, page);
-    proxy.reset();
+  return onFreshPhone(browser, proxy, async (page) => {
     const interactive = await timeToInteractive(page, url, target);
     await settled(page);
-    const { style, wasm } = proxy.sent;
+    const { style, wasm, other } = proxy.sent;
     let worker = 0;
     for (const [p, n] of proxy.bytesByPath) if (SQLITE_WORKER.test(p)) worker += n;
-    await undo();
     return {
       interactive,
-      bytes: { script: proxy.sent.script - worker, style, wasm, sqlite: wasm + worker },
+      bytes: { script: proxy.sent.script - worker, style, wasm, sqlite: wasm + worker, other },
     };
-  } finally {
-    await context.close();
-  }
+  });
+}
+
+/** The category row the tap opens, and what shows its listing. */
+const CATEGORY_ROW = '.law-tab__row:has-text("实体法规")';
+const LISTING_ROW = '.browse-dir__entry';
+
+/** Taps `row` and times it to the first `shown` element on screen, on the page's clock. */
+async function tapToReply(
+  page: Page,
+  row: string,
+  shown: string,
+): Promise<{ tap: number; reply: number }> {
+  const box = (await page.locator(row).first().boundingBox())!;
+  const tap = await page.evaluate(() => performance.now());
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const reply = await page.waitForFunction(
+    (selector) => (document.querySelector(selector) ? performance.now() : 0),
+    shown,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return { tap, reply: await reply.jsonValue() };
+}
+
+interface LightVisit {
+  /** Bytes on the wire before the line was first idle, and in all once everything was kept. */
+  beforeIdle: number;
+  total: number;
+  /** Bytes of the precached files (the app's shell, worker, configuration and files listed). */
+  precache: number;
+  /** From the first screen to the tap's listing, and from the tap to it, with the rest under way. */
+  firstScreenToReply: number;
+  tapToReply: number;
+  /** Of the rest's files, how many had not come yet when the tap was made. */
+  restPendingAtTap: number;
+  /** The same tap once everything is kept (an idle line), from the tap to its listing. */
+  idleTapToReply: number;
+}
+
+async function lightVisit(
+  browser: Browser,
+  proxy: CountingProxy,
+  url: string,
+  build: { files: string[]; first: string[] },
+  settled: (page: Page) => Promise<void>,
+): Promise<LightVisit> {
+  const rest = build.files.filter((f) => !build.first.includes(f)).map((f) => `/app/${f}`);
+  return onFreshPhone(browser, proxy, async (page) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator(CATEGORY_ROW).first().waitFor({ state: 'visible', timeout: 120_000 });
+    const firstScreen = await page.evaluate(() => performance.now());
+    const idleAt = await page.waitForFunction(
+      () => {
+        const mark = performance.getEntriesByName('juralto:line-idle')[0];
+        return mark ? performance.timeOrigin + mark.startTime : 0;
+      },
+      undefined,
+      { polling: 100, timeout: 120_000 },
+    );
+    const idleEpoch = await idleAt.jsonValue();
+    // The tap comes once the rest is under way: a file of it not yet fetched (the page's
+    // hidden pages load some of their pictures themselves) has been asked for since.
+    const fetchedAtIdle = rest.filter((f) => proxy.bytesByPath.has(f)).length;
+    const fetchedNow = () => rest.filter((f) => proxy.bytesByPath.has(f)).length;
+    for (const until = Date.now() + 60_000; fetchedNow() === fetchedAtIdle;) {
+      if (Date.now() > until) throw new Error('the rest of the app was never fetched');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const restPendingAtTap = rest.length - fetchedNow();
+    const busy = await tapToReply(page, CATEGORY_ROW, LISTING_ROW);
+    await settled(page);
+    const beforeIdle = proxy.sentBefore(idleEpoch);
+    const total = proxy.sentBefore(Infinity);
+    const listed = new Set([
+      '/app/',
+      '/app/sw.js',
+      '/app/runtime-config.js',
+      ...build.files.map((f) => `/app/${f}`),
+    ]);
+    let precache = 0;
+    for (const [p, n] of proxy.bytesByPath) if (listed.has(p)) precache += n;
+    // The same tap with everything kept: a start of the installed app, the line idle.
+    await page.goto(url);
+    await page.locator(CATEGORY_ROW).first().waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('juralto:line-idle').length > 0,
+      undefined,
+      { polling: 100, timeout: 120_000 },
+    );
+    const idle = await tapToReply(page, '.law-tab__row:has-text("程序法规")', LISTING_ROW);
+    return {
+      beforeIdle,
+      total,
+      precache,
+      firstScreenToReply: busy.reply - firstScreen,
+      tapToReply: busy.reply - busy.tap,
+      restPendingAtTap,
+      idleTapToReply: idle.reply - idle.tap,
+    };
+  });
 }
 
 export async function benchStart(): Promise<void> {
@@ -259,7 +374,8 @@ export async function benchStart(): Promise<void> {
     const built = /__JURALTO_BUILD__ = (\{.*?\});/.exec(
       fs.readFileSync(path.join(appDir, 'dist', 'sw.js'), 'utf8'),
     );
-    const files = (JSON.parse(built![1]!) as { files: string[] }).files.map((f) => `/app/${f}`);
+    const build = JSON.parse(built![1]!) as { files: string[]; first: string[] };
+    const files = build.files.map((f) => `/app/${f}`);
     const appSettled = async (page: Page) => {
       const precached = (wanted: string[]) =>
         page.evaluate(async (list) => {
@@ -311,6 +427,33 @@ export async function benchStart(): Promise<void> {
     const refTti = median(ref.map((v) => v.interactive));
     console.log(`first visit, law tab interactive: ${ms(tti)}; reference page ${ms(refTti)}`);
     console.log(`  ratio ${verdict(tti / refTti, '<= 1.3', tti / refTti <= 1.3)}`);
+
+    const light: LightVisit[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      light.push(await lightVisit(browser, appProxy, appUrl, build, appSettled));
+    }
+    const lkb = (k: keyof LightVisit) => median(light.map((v) => v[k])) / 1024;
+    const refAll = median(ref.map((v) => v.bytes.script + v.bytes.style + v.bytes.other)) / 1024;
+    const before = lkb('beforeIdle');
+    const precache = lkb('precache');
+    console.log(
+      `first visit, every byte on the wire: ${before.toFixed(0)} KB before the line is first idle, ` +
+        `${lkb('total').toFixed(0)} KB once everything is kept (the precache ${precache.toFixed(0)} KB); ` +
+        `reference page ${refAll.toFixed(0)} KB in all`,
+    );
+    console.log(
+      `  before idle: goal <= 400 KB: ${before <= 400 ? 'met' : 'NOT met'}; ` +
+        `precache: goal <= 700 KB: ${precache <= 700 ? 'met' : 'NOT met'}`,
+    );
+    const toReply = median(light.map((v) => v.firstScreenToReply));
+    const busyTap = median(light.map((v) => v.tapToReply));
+    const idleTap = median(light.map((v) => v.idleTapToReply));
+    console.log(
+      `a tap on 实体法规 while the rest comes (${median(light.map((v) => v.restPendingAtTap))} of ` +
+        `${build.files.length - build.first.length} files still to come): its listing ${ms(busyTap)} after the tap, ` +
+        `${ms(toReply)} after the first screen; the same tap on an idle line ${ms(idleTap)}`,
+    );
+    console.log(`  ratio ${verdict(busyTap / idleTap, '<= 1.5', busyTap / idleTap <= 1.5)}`);
 
     // Repeat starts: one profile with the worker installed, online and offline in turn.
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });

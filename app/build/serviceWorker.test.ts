@@ -25,6 +25,35 @@ describe('the worker precache list', () => {
     ]);
   });
 
+  it("puts first what the entry's script and styles are and the pictures they name, and leaves the home-screen icons out", () => {
+    fs.mkdirSync(path.join(publicDir, 'icons'), { recursive: true });
+    fs.writeFileSync(path.join(publicDir, 'icons', 'icon-192.png'), 'icon');
+    const files: Record<string, string> = {
+      ...bundle,
+      'assets/index-1.css': '.head{background:url(/app/static/images/head.webp)}',
+      'assets/law-1.js': 'pic("static/images/a.png")',
+      'static/images/head.webp': 'picture',
+      'static/images/tab.webp': 'picture',
+      'static/images/other.webp': 'picture',
+    };
+    files['assets/index-1.js'] = 'const icon = "/static/images/tab.webp";';
+    const manifest = precacheManifest(Object.keys(files), publicDir, (f) => files[f] ?? '', [
+      'assets/index-1.js',
+      'assets/index-1.css',
+    ]);
+    expect(manifest.first).toEqual([
+      'assets/index-1.css',
+      'assets/index-1.js',
+      'static/images/head.webp',
+      'static/images/tab.webp',
+    ]);
+    // A picture only a later chunk names is the rest's; the icons are no one's.
+    expect(manifest.files).toContain('static/images/a.png');
+    expect(manifest.files).toContain('static/images/other.webp');
+    expect(manifest.files.filter((f) => f.startsWith('icons/'))).toEqual([]);
+    fs.rmSync(path.join(publicDir, 'icons'), { recursive: true });
+  });
+
   it('changes its version when a public file changes under the same name, and only then', () => {
     const first = precacheManifest(Object.keys(bundle), publicDir, read).version;
     expect(precacheManifest(Object.keys(bundle), publicDir, read).version).toBe(first);

@@ -24,19 +24,36 @@ function* filesUnder(dir: string, root = dir): Generator<string> {
 }
 
 /**
+ * The home-screen icons: the browser fetches them itself when the app is installed (online),
+ * and no page draws them, so they are not kept for offline use.
+ */
+const INSTALL_ONLY = /^icons\//;
+
+/** A picture is the first screen's when the entry's code or style names its path. */
+const PICTURE = /\.(webp|png|avif|svg)$/;
+
+/**
  * What the worker ships with: every file of the build and of the public folder, and a version
  * that changes whenever one of them does, so the browser sees a new worker for a new build.
+ * `first` is what the first screen needs (the entry's script and styles, the modules it
+ * imports at once, the pictures it names): kept at install, while the rest is fetched when
+ * the line is idle.
  */
 export function precacheManifest(
   bundleFiles: string[],
   publicDir: string,
   readBundle: (f: string) => string | Uint8Array,
+  entryFiles: string[] = [],
 ) {
   const files = [...new Set([...bundleFiles, ...filesUnder(publicDir)])]
     // The compressed forms beside the files are the server's; the browser never asks for them.
     .filter((f) => f !== SW_FILE && f !== 'index.html' && !/\.(map|br|gz)$/.test(f))
-    .filter((f) => !NEVER_LOADED.test(f))
+    .filter((f) => !NEVER_LOADED.test(f) && !INSTALL_ONLY.test(f))
     .sort();
+  const entryText = entryFiles.map((f) => String(readBundle(f))).join('\n');
+  const first = files.filter(
+    (f) => entryFiles.includes(f) || (PICTURE.test(f) && entryText.includes(f)),
+  );
   const hash = crypto.createHash('sha256');
   for (const file of files) {
     hash.update(file);
@@ -44,7 +61,26 @@ export function precacheManifest(
     hash.update(bundleFiles.includes(file) ? readBundle(file) : fs.readFileSync(fromPublic));
   }
   hash.update(readBundle('index.html'));
-  return { version: hash.digest('hex').slice(0, 16), files };
+  return { version: hash.digest('hex').slice(0, 16), files, first };
+}
+
+type Bundle = Record<string, { type: 'chunk' | 'asset' } & Record<string, unknown>>;
+
+/** The page's entry script, what it imports statically, and their style sheets. */
+function entryFilesOf(bundle: Bundle): string[] {
+  const out = new Set<string>();
+  const visit = (fileName: string) => {
+    const item = bundle[fileName] as
+      { type: 'chunk'; imports: string[]; viteMetadata?: { importedCss: Set<string> } } | undefined;
+    if (!item || item.type !== 'chunk' || out.has(fileName)) return;
+    out.add(fileName);
+    for (const css of item.viteMetadata?.importedCss ?? []) out.add(css);
+    item.imports.forEach(visit);
+  };
+  for (const [fileName, item] of Object.entries(bundle)) {
+    if (item.type === 'chunk' && item.isEntry && fileName !== SW_FILE) visit(fileName);
+  }
+  return [...out];
 }
 
 /**
@@ -85,7 +121,12 @@ export function serviceWorkerPlugin(): Plugin {
           if (!item) return '';
           return item.type === 'chunk' ? item.code : item.source;
         };
-        const manifest = precacheManifest(Object.keys(bundle), config.publicDir, read);
+        const manifest = precacheManifest(
+          Object.keys(bundle),
+          config.publicDir,
+          read,
+          entryFilesOf(bundle),
+        );
         sw.code = `self.__JURALTO_BUILD__ = ${JSON.stringify(manifest)};\n${sw.code}`;
       },
     },

@@ -17,6 +17,8 @@ export interface CountingProxy {
   fetched: Map<string, number>;
   /** Bytes of reply bodies by path. */
   bytesByPath: Map<string, number>;
+  /** Bytes of reply bodies sent before a moment (`Date.now()`'s clock), whatever their kind. */
+  sentBefore(at: number): number;
   reset(): void;
   /** Holds every request for a path until the returned function lets them through. */
   hold(pathName: string): () => void;
@@ -43,6 +45,8 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
   const sent: SentBytes = { script: 0, style: 0, wasm: 0, other: 0 };
   const fetched = new Map<string, number>();
   const bytesByPath = new Map<string, number>();
+  /** When each piece of a reply body went out, and its size. */
+  const timeline: Array<[at: number, bytes: number]> = [];
   const held = new Map<string, { waiting: Array<() => void> }>();
   const server = http.createServer((req, res) => {
     const gate = held.get(String(req.url).split('?')[0]!);
@@ -65,6 +69,7 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
         res.writeHead(up.statusCode ?? 502, up.headers);
         up.on('data', (d: Buffer) => {
           sent[kind] += d.length;
+          timeline.push([Date.now(), d.length]);
           bytesByPath.set(pathName, (bytesByPath.get(pathName) ?? 0) + d.length);
         });
         up.pipe(res);
@@ -82,10 +87,12 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
     sent,
     fetched,
     bytesByPath,
+    sentBefore: (at) => timeline.reduce((sum, [t, n]) => (t < at ? sum + n : sum), 0),
     reset() {
       sent.script = sent.style = sent.wasm = sent.other = 0;
       fetched.clear();
       bytesByPath.clear();
+      timeline.length = 0;
     },
     hold(pathName) {
       const gate = { waiting: [] as Array<() => void> };

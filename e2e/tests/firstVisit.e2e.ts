@@ -31,6 +31,37 @@ test('a first visit keeps every file for offline use and downloads no hashed fil
   expect(hashed.filter(([, n]) => n > 1)).toEqual([]);
 });
 
+test('once the rest of the app has come, the pages of the other tabs draw their pictures offline', async ({
+  page,
+  context,
+}) => {
+  await page.goto(`${proxy.origin}/app/`);
+  await expect.poll(() => appPrecached(page), { timeout: 30_000 }).toBe(true);
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    // Every picture of the mine tab came from the worker's copy: none is broken.
+    const pictures = page.locator('.mine-tab img');
+    await expect(pictures.first()).toBeVisible();
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0),
+        ),
+      )
+      .not.toContain(false);
+    const head = await page
+      .locator('.mine-tab__head')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    const url = /url\("?([^")]+)"?\)/.exec(head)?.[1];
+    expect(url).toMatch(/wd_head\.webp$/);
+    expect(await page.evaluate(async (u) => (await fetch(u)).ok, url!)).toBe(true);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
 test('a repeat start takes the server addresses from the worker at once and refreshes them behind', async ({
   page,
 }) => {

@@ -37,7 +37,7 @@ test('the lawyers tab lists the sample lawyers, and the region picker filters th
   await expect(cards.first()).toContainText('林知远');
   // A lawyer without a portrait shows the package picture; one without introduction none.
   const noPortrait = cards.filter({ hasText: '许知行' }).locator('img');
-  await expect(noPortrait).toHaveAttribute('src', /emptyUser\.png$/);
+  await expect(noPortrait).toHaveAttribute('src', /emptyUser\.webp$/);
   const noIntroduction = cards.filter({ hasText: '陈予安' });
   await expect(noIntroduction.locator('[data-test="lawyer-introduce"]')).toHaveCount(0);
 

@@ -37,16 +37,16 @@ test('a page changes a tab icon and the status-bar style', async ({ page, appUrl
   await page.goto(`${appUrl}#/pages/e2e_opener`);
   await (await asked).finished();
   const newsIcon = page.locator('[data-tab="tb_fl"] img');
-  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.png');
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.webp');
   await page.getByRole('button', { name: '未读' }).click();
-  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_21.png');
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_21.webp');
   expect(await newsIcon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // Showing the news tab takes the unread mark away again.
   await page.goBack();
   await page.getByRole('tab', { name: '法讯' }).click();
-  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_1.png');
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_1.webp');
   await page.getByRole('tab', { name: '法库' }).click();
-  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.png');
+  await expect(newsIcon).toHaveAttribute('src', '/app/static/images/fl_2.webp');
   await page.goto(`${appUrl}#/pages/e2e_opener`);
   await expect(page.locator('.nav-root')).toHaveClass(/status-bar-light/);
   await page.getByRole('button', { name: '深色状态栏' }).click();

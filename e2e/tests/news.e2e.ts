@@ -131,17 +131,17 @@ test('the law tab marks the news tab when newer news is published, and the mark 
     const asked = page.waitForResponse(unread);
     await page.goto(appUrl);
     await asked;
-    await expect(tabIcon(page)).toHaveAttribute('src', /fl_21\.png$/);
+    await expect(tabIcon(page)).toHaveAttribute('src', /fl_21\.webp$/);
     await page.getByRole('tab', { name: '法讯' }).click();
     await expect(newsSection(page).locator('[data-test="news-card"]').first()).toBeVisible();
     await page.getByRole('tab', { name: '法库' }).click();
-    await expect(tabIcon(page)).toHaveAttribute('src', /fl_2\.png$/);
+    await expect(tabIcon(page)).toHaveAttribute('src', /fl_2\.webp$/);
 
     // Nothing newer than the list just received.
     let next = page.waitForResponse(unread);
     await page.reload();
     expect(await (await next).json()).toEqual({ status: 1, msg: '', count: 0 });
-    await expect(tabIcon(page)).toHaveAttribute('src', /fl_2\.png$/);
+    await expect(tabIcon(page)).toHaveAttribute('src', /fl_2\.webp$/);
 
     await publishNews(server, {
       'news/fresh.md': '---\ntitle: 【示例】刚刚发布的新闻\n---\n\n示例正文。\n',
@@ -149,7 +149,7 @@ test('the law tab marks the news tab when newer news is published, and the mark 
     next = page.waitForResponse(unread);
     await page.reload();
     expect(await (await next).json()).toEqual({ status: 1, msg: '', count: 1 });
-    await expect(tabIcon(page)).toHaveAttribute('src', /fl_21\.png$/);
+    await expect(tabIcon(page)).toHaveAttribute('src', /fl_21\.webp$/);
     await page.getByRole('tab', { name: '法讯' }).click();
     await expect(newsSection(page).locator('[data-test="news-card-title"]').first()).toHaveText(
       '【示例】刚刚发布的新闻',

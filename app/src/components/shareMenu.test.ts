@@ -29,9 +29,9 @@ beforeEach(() => {
 describe('share menu', () => {
   it('offers the three WeChat targets in order, the favourites one only where the page wants it', () => {
     expect(shareTargets().map((t) => [t.text, t.scene, t.icon.split('/').pop()])).toEqual([
-      ['微信好友', 'WXSceneSession', 'wechatfriend.png'],
-      ['微信朋友圈', 'WXSceneTimeline', 'wechatmoments.png'],
-      ['微信收藏', 'WXSceneFavorite', 'wechatfavorite.png'],
+      ['微信好友', 'WXSceneSession', 'wechatfriend.webp'],
+      ['微信朋友圈', 'WXSceneTimeline', 'wechatmoments.webp'],
+      ['微信收藏', 'WXSceneFavorite', 'wechatfavorite.webp'],
     ]);
     expect(shareTargets(false).map((t) => t.scene)).toEqual(['WXSceneSession', 'WXSceneTimeline']);
   });

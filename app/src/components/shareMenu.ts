@@ -9,7 +9,7 @@ export interface ShareTarget {
 }
 
 const icon = (name: string) =>
-  `${import.meta.env?.BASE_URL ?? '/'}static/app-plus/sharemenu/${name}.png`;
+  `${import.meta.env?.BASE_URL ?? '/'}static/app-plus/sharemenu/${name}.webp`;
 
 /** The WeChat targets in menu order; "微信收藏" is left out on pages that do not offer it. */
 export function shareTargets(withFavorite = true): ShareTarget[] {

@@ -28,17 +28,41 @@ export interface PageEntry {
   preload?: PreloadStage;
 }
 
-const tab = (index: number, icon: string): TabEntry => ({
+// Each picture's whole name is written out: the build finds the first screen's pictures by it.
+const tab = (index: number, iconPath: string, selectedIconPath: string): TabEntry => ({
   index,
-  iconPath: `/static/images/${icon}_2.png`,
-  selectedIconPath: `/static/images/${icon}_1.png`,
+  iconPath,
+  selectedIconPath,
 });
 
 export const pageTable = [
-  { name: 'tb_fk', title: '法库', role: 'law-library tab, the entry page', tab: tab(0, 'fk') },
-  { name: 'tb_fl', title: '法讯', role: 'news tab', tab: tab(1, 'fl'), preload: 'tabs' },
-  { name: 'tb_fx', title: '法问', role: 'lawyers tab', tab: tab(2, 'fx'), preload: 'tabs' },
-  { name: 'tb_wd', title: '我的', role: 'mine tab: account', tab: tab(3, 'wd'), preload: 'tabs' },
+  {
+    name: 'tb_fk',
+    title: '法库',
+    role: 'law-library tab, the entry page',
+    tab: tab(0, '/static/images/fk_2.webp', '/static/images/fk_1.webp'),
+  },
+  {
+    name: 'tb_fl',
+    title: '法讯',
+    role: 'news tab',
+    tab: tab(1, '/static/images/fl_2.webp', '/static/images/fl_1.webp'),
+    preload: 'tabs',
+  },
+  {
+    name: 'tb_fx',
+    title: '法问',
+    role: 'lawyers tab',
+    tab: tab(2, '/static/images/fx_2.webp', '/static/images/fx_1.webp'),
+    preload: 'tabs',
+  },
+  {
+    name: 'tb_wd',
+    title: '我的',
+    role: 'mine tab: account',
+    tab: tab(3, '/static/images/wd_2.webp', '/static/images/wd_1.webp'),
+    preload: 'tabs',
+  },
   { name: 'fk_search', title: '搜索', role: 'law search', preload: 'law' },
   { name: 'fk_bookmark', title: '书签', role: 'bookmarks: history and favourites', preload: 'law' },
   { name: 'fk_browseDir', title: '目录', role: 'directory browser', preload: 'law' },
@@ -106,7 +130,7 @@ export const tabBar = {
     selectedIconPath: p.tab.selectedIconPath,
   })),
   /** Tab 1's second normal icon, marking unread news. */
-  unreadNewsIconPath: '/static/images/fl_21.png',
+  unreadNewsIconPath: '/static/images/fl_21.webp',
   /** The bar's colours in the dark theme: the palette's, with the same AA contrast. */
   dark: {
     color: darkColors.colorContent,

@@ -1,4 +1,5 @@
 import { localFile } from './localFiles.ts';
+import { requestStarted } from './lineActivity.ts';
 import type { HttpClient, ResponseRecord, StreamRecord } from './types.ts';
 
 const headersOf = (res: Response): Record<string, string> => {
@@ -69,6 +70,7 @@ export function createWebHttp(
     async postJson(url, body, headers, timeoutMs) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
+      const ended = requestStarted();
       try {
         const res = await fetchImpl(url, {
           method: 'POST',
@@ -91,6 +93,7 @@ export function createWebHttp(
         return noAnswer();
       } finally {
         clearTimeout(timer);
+        ended();
       }
     },
 
@@ -100,6 +103,8 @@ export function createWebHttp(
       if (signal?.aborted) return noAnswer();
       signal?.addEventListener('abort', stop, { once: true });
       const timer = setTimeout(stop, timeoutMs);
+      // Busy until the reply's head has come; its lines are read at the reader's own pace.
+      const ended = requestStarted();
       try {
         const res = await fetchImpl(url, {
           method: 'POST',
@@ -117,6 +122,7 @@ export function createWebHttp(
         return noAnswer();
       } finally {
         clearTimeout(timer);
+        ended();
       }
     },
 
@@ -124,6 +130,7 @@ export function createWebHttp(
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       const done = (async (): Promise<ResponseRecord> => {
+        const ended = requestStarted();
         try {
           const file =
             localFile(filePath) ??
@@ -145,6 +152,7 @@ export function createWebHttp(
           return noAnswer();
         } finally {
           clearTimeout(timer);
+          ended();
         }
       })();
       return { done, abort: () => controller.abort() };

@@ -6,6 +6,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppNavigator } from './appNavigator.ts';
 import { startUpdateChecker } from './update/updateChecker.ts';
+import { lineIdle, reportLineToWorker } from './restDownload.ts';
 import { installPlatform } from '../platform/index.ts';
 import { loadWebKv, MemoryStorage } from '../platform/kv/kv.ts';
 import { createWebHttp } from '../platform/http.ts';
@@ -36,9 +37,15 @@ export async function start(): Promise<void> {
     loadWebKv({ storage: new MemoryStorage(), keys: null }),
   );
   const navigator = createAppNavigator();
-  // The law tab is drawn first; the SQLite build, a large download on a first visit, starts
-  // after its first frame. The launch opens the database all the same: its statements wait.
+  // The law tab is drawn first; the SQLite build starts after its first frame, and on a first
+  // visit (no worker holds the app yet, so it is a large download) only once the line is idle.
+  // The launch opens the database all the same: its statements wait. Until it is open, a
+  // first visit's reads are refused at once: nothing is stored yet, and the page asks the
+  // server instead of waiting for the download.
   const lawTabDrawn = navigator.entryMounted.then(nextFrame);
+  const firstVisit = !globalThis.navigator.serviceWorker?.controller;
+  const idle = lineIdle(lawTabDrawn);
+  reportLineToWorker(idle);
   installPlatform({
     kv,
     http: createWebHttp(),
@@ -46,7 +53,9 @@ export async function start(): Promise<void> {
     network: createWebNetwork(),
     ui: createWebUi(),
     app: createWebApp({ startUpdateChecker }),
-    sqlite: createWebSqlite({ startAfter: lawTabDrawn }),
+    sqlite: createWebSqlite(
+      firstVisit ? { startAfter: idle, refuseReadsUntilOpen: true } : { startAfter: lawTabDrawn },
+    ),
     docs: createWebDocumentArea(),
     packageFiles: createWebPackageFiles(),
     navigator,

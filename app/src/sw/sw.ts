@@ -5,11 +5,13 @@ import { handleDocFetch } from './docFetch.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** Written in front of this file by the build: its version and every file it ships. */
-  __JURALTO_BUILD__?: { version: string; files: string[] };
+  __JURALTO_BUILD__?: { version: string; files: string[]; first?: string[] };
 };
 
 const SCOPE = new URL('./', self.location.href).pathname; // "/app/"
 const build = self.__JURALTO_BUILD__ ?? { version: 'dev', files: [] };
+/** What the first screen needs: kept at install. The rest comes when the page says the line is idle. */
+const FIRST = new Set(build.first ?? build.files);
 /** Under the development server files change all the time: nothing is kept, a new worker takes over at once. */
 const DEV = build.version === 'dev';
 const CACHE = `juralto-app-${build.version}`;
@@ -27,25 +29,74 @@ const HASHED = `${SCOPE}assets/`;
 /** The server varies its replies on Origin (CORS); the app's own files are the same for every page. */
 const MATCH = { ignoreVary: true };
 
+/**
+ * A hashed file is taken from the browser's HTTP cache when the page has just fetched it (its
+ * name never changes its content), so a first visit downloads nothing twice; every other file
+ * is revalidated (a 304 when the page's copy is current), so the version keeps what its own
+ * build shipped.
+ */
+const requestFor = (url: string) =>
+  new Request(url, { cache: url.startsWith(HASHED) ? 'default' : 'no-cache' });
+
 self.addEventListener('install', (event) => {
   if (DEV) return void self.skipWaiting();
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // One missing file must not lose the whole version: each is kept on its own. A hashed
-      // file is taken from the browser's HTTP cache when the page has just fetched it (its
-      // name never changes its content), so a first visit downloads nothing twice; every other
-      // file is revalidated (a 304 when the page's copy is current), so the version keeps what
-      // its own build shipped.
-      const urls = [SHELL, RUNTIME_CONFIG, ...NETWORK_FIRST, ...build.files.map((f) => SCOPE + f)];
+      // A hashed file an earlier version kept is the same file: copied, not downloaded again.
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('juralto-app-') || name === CACHE) continue;
+        const older = await caches.open(name);
+        for (const file of build.files.filter((f) => (SCOPE + f).startsWith(HASHED))) {
+          const hit = await older.match(SCOPE + file, MATCH);
+          if (hit) await cache.put(SCOPE + file, hit);
+        }
+      }
+      // One missing file must not lose the whole version: each is kept on its own.
+      const urls = [SHELL, RUNTIME_CONFIG, ...NETWORK_FIRST, ...[...FIRST].map((f) => SCOPE + f)];
       await Promise.allSettled(
-        urls.map((url) =>
-          cache.add(new Request(url, { cache: url.startsWith(HASHED) ? 'default' : 'no-cache' })),
-        ),
+        urls.map(async (url) => (await cache.match(url, MATCH)) ?? cache.add(requestFor(url))),
       );
     })(),
   );
 });
+
+/**
+ * The rest of the version's files, fetched one at a time while the page reports its line
+ * idle and the worker fetches nothing for it: no file of the rest starts while a page
+ * request (a tap's) is under way. The one in flight when the page turns busy is let finish
+ * (dropping it would download it twice); a page request for that very file waits for it.
+ */
+const rest = {
+  pageIdle: false,
+  forPage: 0,
+  running: undefined as Promise<void> | undefined,
+  inFlight: undefined as { url: string; done: Promise<void> } | undefined,
+};
+const restMayRun = () => rest.pageIdle && rest.forPage === 0;
+
+function resumeRest(): Promise<void> | undefined {
+  if (DEV || !restMayRun()) return undefined;
+  rest.running ??= (async () => {
+    const cache = await caches.open(CACHE);
+    for (const file of build.files) {
+      if (FIRST.has(file)) continue;
+      if (!restMayRun()) break;
+      const url = SCOPE + file;
+      if (await cache.match(url, MATCH)) continue;
+      const done = (async () => {
+        const res = await fetch(requestFor(url));
+        if (res.ok) await cache.put(url, res);
+      })().catch(() => {
+        // No answer: fetched at the next idle line.
+      });
+      rest.inFlight = { url, done };
+      await done;
+      rest.inFlight = undefined;
+    }
+  })().finally(() => (rest.running = undefined));
+  return rest.running;
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -60,7 +111,14 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'skipWaiting') void self.skipWaiting();
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === 'skipWaiting') void self.skipWaiting();
+  if (type === 'lineBusy') rest.pageIdle = false;
+  if (type === 'lineIdle') {
+    rest.pageIdle = true;
+    const running = resumeRest();
+    if (running) event.waitUntil(running);
+  }
 });
 
 async function fromCacheFirst(
@@ -68,10 +126,28 @@ async function fromCacheFirst(
   key: Request | string = request,
 ): Promise<Response> {
   const cache = await caches.open(CACHE);
+  // The very file the rest is fetching: it is not fetched twice, the page waits for that copy.
+  const pending = rest.inFlight;
+  if (pending && new URL(pending.url, self.location.href).href === new URL(request.url).href) {
+    await pending.done;
+  }
   const hit = await cache.match(key, MATCH);
   if (hit) return hit;
-  const res = await fetch(request);
-  if (res.ok && res.type === 'basic') void cache.put(key, res.clone());
+  // The page's own request goes first: the rest waits until it has come.
+  rest.forPage++;
+  const release = () => {
+    rest.forPage--;
+    void resumeRest();
+  };
+  let res: Response;
+  try {
+    res = await fetch(request);
+  } catch (err) {
+    release();
+    throw err;
+  }
+  const kept = res.ok && res.type === 'basic' ? cache.put(key, res.clone()) : Promise.resolve();
+  void kept.catch(() => undefined).finally(release);
   return res;
 }
 

@@ -117,10 +117,10 @@ describe('the native lawyer profile', () => {
     expect(sectionsOf(content()).map((s) => s.field)).toEqual([]);
     const full = content({ introduce: 'a', honor: ['h'], adeptAt: 'b', historyCase: 'c' });
     expect(sectionsOf(full).map((s) => s.picture)).toEqual([
-      'user_display_introduce.png',
-      'user_display_honor.png',
-      'user_display_adeptAt.png',
-      'user_display_historyCase.png',
+      'user_display_introduce.webp',
+      'user_display_honor.webp',
+      'user_display_adeptAt.webp',
+      'user_display_historyCase.webp',
     ]);
     expect(sectionsOf(content({ historyCase: 'c' })).map((s) => s.field)).toEqual(['historyCase']);
   });

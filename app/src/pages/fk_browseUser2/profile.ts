@@ -15,10 +15,10 @@ export type ProfileServices = LawyerPageServices & Pick<AppServices, 'requestPos
 
 /** The sections drawn under the two text cards, in order, each only when its field is filled. */
 export const SECTIONS = [
-  { field: 'introduce', picture: 'user_display_introduce.png', title: '律师简介' },
-  { field: 'honor', picture: 'user_display_honor.png', title: '荣誉履历' },
-  { field: 'adeptAt', picture: 'user_display_adeptAt.png', title: '擅长领域' },
-  { field: 'historyCase', picture: 'user_display_historyCase.png', title: '亲办案件' },
+  { field: 'introduce', picture: 'user_display_introduce.webp', title: '律师简介' },
+  { field: 'honor', picture: 'user_display_honor.webp', title: '荣誉履历' },
+  { field: 'adeptAt', picture: 'user_display_adeptAt.webp', title: '擅长领域' },
+  { field: 'historyCase', picture: 'user_display_historyCase.webp', title: '亲办案件' },
 ] as const;
 
 export type SectionField = (typeof SECTIONS)[number]['field'];

@@ -23,14 +23,14 @@ export const PAGE_NAME: PageName = 'set';
 export const ACTIONS = {
   logout: {
     label: '退出账户',
-    icon: 'wd_quit.png',
+    icon: 'wd_quit.webp',
     question: '你确定要退出账户吗？',
     endpoint: 'user/logout',
     done: '退出成功',
   },
   logoff: {
     label: '注销账户',
-    icon: 'wd_logoff.png',
+    icon: 'wd_logoff.webp',
     question:
       '你确定要注销账户吗？注销后你的所有信息将会删除：本机的阅读历史、收藏、笔记、搜索记录和登录信息也一并清除，已下载的法规正文保留。',
     endpoint: 'user/logoff',

@@ -133,7 +133,7 @@ describe('loading', () => {
     expect(nav.calls.filter((c) => c.startsWith('setTabBarItem'))).toEqual(
       marked ? ['setTabBarItem 1'] : [],
     );
-    expect(nav.tabBar[1]?.iconPath).toBe(marked ? '/static/images/fl_21.png' : undefined);
+    expect(nav.tabBar[1]?.iconPath).toBe(marked ? '/static/images/fl_21.webp' : undefined);
   });
 
   it('asks for the light status bar on every show', () => {

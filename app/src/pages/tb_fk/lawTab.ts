@@ -8,10 +8,10 @@ export const SEARCH_PLACEHOLDER = '请输入关键词进行搜索';
 
 /** The four category rows under "历史收藏", in display order. */
 export const categoryRows = [
-  { text: '实体法规', icon: '/static/images/fk_stf.png' },
-  { text: '程序法规', icon: '/static/images/fk_cxf.png' },
-  { text: '专题法规', icon: '/static/images/fk_xgf.png' },
-  { text: '两高案例', icon: '/static/images/fk_zt.png' },
+  { text: '实体法规', icon: '/static/images/fk_stf.webp' },
+  { text: '程序法规', icon: '/static/images/fk_cxf.webp' },
+  { text: '专题法规', icon: '/static/images/fk_xgf.webp' },
+  { text: '两高案例', icon: '/static/images/fk_zt.webp' },
 ] as const;
 
 /** Staged preloading: the other tabs, then the law pages, then the rest (stages from the registry). */

@@ -66,21 +66,21 @@ afterEach(() => {
 describe('loading the news', () => {
   it('loads page 0 on the first show, records when, and takes the unread mark off the tab', async () => {
     servePages(3);
-    nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.png' });
+    nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.webp' });
     await showFirst();
     expect(http.to('business/getnewslist').map((r) => r.body)).toEqual([
       { page: 0, limit: 20, topicId: '', searchKeyword: '' },
     ]);
     expect(titles()).toEqual(['新闻1', '新闻2', '新闻3']);
     expect(kv.get('newsFinallyDate')).toBe(NOW);
-    expect(nav.tabBar[1]?.iconPath).toBe('/static/images/fl_2.png');
+    expect(nav.tabBar[1]?.iconPath).toBe('/static/images/fl_2.webp');
     expect(nav.calls).toContain('setStatusBarStyle light');
     // Later shows on Android load nothing, but the mark goes every time.
-    nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.png' });
+    nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.webp' });
     page.hooks.onShow();
     await run();
     expect(pagesAsked()).toEqual([0]);
-    expect(nav.tabBar[1]?.iconPath).toBe('/static/images/fl_2.png');
+    expect(nav.tabBar[1]?.iconPath).toBe('/static/images/fl_2.webp');
   });
 
   it('on iOS reloads page 0 of the selected section on every later show', async () => {

@@ -80,22 +80,22 @@ export interface Entry {
 export const ENTRIES: readonly Entry[] = [
   {
     label: 'Juralto简介',
-    icon: 'wd_introduce.png',
+    icon: 'wd_introduce.webp',
     target: { route: 'introduceHw.html' },
     needsLogin: false,
   },
-  { label: '个人展示', icon: 'wd_display.png', target: { page: 'setDisplay' }, needsLogin: true },
-  { label: '分享APP', icon: 'wd_share.png', target: 'share', needsLogin: false },
-  { label: '邮件反馈', icon: 'wd_feedback.png', target: { page: 'feedback' }, needsLogin: true },
+  { label: '个人展示', icon: 'wd_display.webp', target: { page: 'setDisplay' }, needsLogin: true },
+  { label: '分享APP', icon: 'wd_share.webp', target: 'share', needsLogin: false },
+  { label: '邮件反馈', icon: 'wd_feedback.webp', target: { page: 'feedback' }, needsLogin: true },
   {
     label: '隐私政策',
-    icon: 'wd_protocol1.png',
+    icon: 'wd_protocol1.webp',
     target: { route: 'privacyProtocolHw.html' },
     needsLogin: false,
   },
   {
     label: '用户协议',
-    icon: 'wd_protocol2.png',
+    icon: 'wd_protocol2.webp',
     target: { route: 'userProtocolHw.html' },
     needsLogin: false,
   },

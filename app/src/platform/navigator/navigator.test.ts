@@ -7,8 +7,8 @@ import { parsePageUrl } from './url.ts';
 const tabs = ['tb_fk', 'tb_fl', 'tb_fx', 'tb_wd'].map((page) => ({
   page,
   text: page,
-  iconPath: `/static/images/${page}_2.png`,
-  selectedIconPath: `/static/images/${page}_1.png`,
+  iconPath: `/static/images/${page}_2.webp`,
+  selectedIconPath: `/static/images/${page}_1.webp`,
 }));
 
 /**
@@ -243,11 +243,11 @@ describe('the web navigator', () => {
 
   it('changes a tab-bar icon and the status-bar style', async () => {
     const { nav } = harness();
-    nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.png' });
+    nav.setTabBarItem(1, { iconPath: '/static/images/fl_21.webp' });
     nav.setTabBarItem(9, { iconPath: 'x' });
     nav.setStatusBarStyle('light');
-    expect(nav.view.tabs[1]!.iconPath).toBe('/static/images/fl_21.png');
-    expect(nav.view.tabs[1]!.selectedIconPath).toBe('/static/images/tb_fl_1.png');
+    expect(nav.view.tabs[1]!.iconPath).toBe('/static/images/fl_21.webp');
+    expect(nav.view.tabs[1]!.selectedIconPath).toBe('/static/images/tb_fl_1.webp');
     expect(nav.view.statusBarStyle).toBe('light');
   });
 

@@ -12,8 +12,12 @@ type Body = SqliteRequest extends infer R
 /**
  * `startAfter`: the worker (and with it the SQLite build, a large download on a first visit)
  * is started only once this settles; statements asked for before wait for it, in order.
+ * `refuseReadsUntilOpen`: a `select` asked before a database has been opened fails at once
+ * instead of waiting (where nothing can be stored yet, the caller asks elsewhere).
  */
-export function createWebSqlite(options: { startAfter?: Promise<unknown> } = {}): SqliteBridge {
+export function createWebSqlite(
+  options: { startAfter?: Promise<unknown>; refuseReadsUntilOpen?: boolean } = {},
+): SqliteBridge {
   // Ask the browser not to evict the app's storage under pressure; refusal changes nothing else.
   void navigator.storage?.persist?.().catch(() => false);
 
@@ -62,11 +66,18 @@ export function createWebSqlite(options: { startAfter?: Promise<unknown> } = {})
     });
   }
 
+  let opened = !options.refuseReadsUntilOpen;
   return {
-    open: (name, path) => call<void>({ op: 'open', name, path }),
+    open: (name, path) =>
+      call<void>({ op: 'open', name, path }).finally(() => {
+        opened = true;
+      }),
     execute: (name, sql, values?: SqlValue[]) =>
       call<{ changes: number; lastInsertRowid: number }>({ op: 'execute', name, sql, values }),
-    select: (name, sql, values?: SqlValue[]) => call<SqlRow[]>({ op: 'select', name, sql, values }),
+    select: (name, sql, values?: SqlValue[]) =>
+      opened
+        ? call<SqlRow[]>({ op: 'select', name, sql, values })
+        : Promise.reject(new SqliteError('the database is not open yet', 0)),
     transaction: (name, statements) => call<void>({ op: 'transaction', name, statements }),
   };
 }
