@@ -141,3 +141,29 @@ export const BrowseDisplayUser2Request = Type.Object({ userId: UserId });
 export type BrowseDisplayUser2Request = Static<typeof BrowseDisplayUser2Request>;
 export const BrowseDisplayUser2Reply = reply({ displayContent: Type.Optional(DisplayContent) });
 export type BrowseDisplayUser2Reply = Static<typeof BrowseDisplayUser2Reply>;
+
+/** A run of a contact text, with the address it links to when it is a telephone or an e-mail. */
+export interface ContactPart {
+  text: string;
+  href?: string;
+}
+
+// An e-mail address, or a telephone number of 7 to 20 digits (an opening "+", blanks and dashes
+// inside), wherever it stands in the text.
+const CONTACT_ADDRESS =
+  /([A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,})|(\+?\d(?:[\d -]{5,22})\d)/g;
+
+/** A lawyer's contact split into runs, telephones as `tel:` and e-mails as `mailto:` links. */
+export function contactParts(contact: string): ContactPart[] {
+  const parts: ContactPart[] = [];
+  let at = 0;
+  for (const m of contact.matchAll(CONTACT_ADDRESS)) {
+    const digits = m[2]?.replace(/[ -]/g, '');
+    if (m[2] && (digits!.replace('+', '').length < 7 || digits!.length > 21)) continue;
+    if (m.index > at) parts.push({ text: contact.slice(at, m.index) });
+    parts.push({ text: m[0], href: m[1] ? `mailto:${m[1]}` : `tel:${digits}` });
+    at = m.index + m[0].length;
+  }
+  if (at < contact.length) parts.push({ text: contact.slice(at) });
+  return parts;
+}

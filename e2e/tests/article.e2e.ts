@@ -182,6 +182,16 @@ test('font size, table fitting and transparency act on the page at once and stay
   await expect.poll(tableWrap).toBe('normal');
   await menu(page).locator('[data-test="switch-tableBr"]').click();
   await expect.poll(tableWrap).toBe('nowrap');
+  // Its label toggles it too.
+  await menu(page).locator('[data-test="label-tableBr"]').click();
+  await expect.poll(tableWrap).toBe('normal');
+  await menu(page).locator('[data-test="label-tableBr"]').click();
+  await expect.poll(tableWrap).toBe('nowrap');
+  // The reader may be pinch-zoomed (tables, fine print).
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute(
+    'content',
+    /user-scalable=no/,
+  );
 
   expect(
     await frame.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded),

@@ -73,12 +73,14 @@ async function fillAndPublish(page: Page, server: RunningServer) {
   // Leaving a field unchanged sends nothing.
   await editor.locator('[data-test="display-name"] input').focus();
   await editor.locator('[data-test="display-name"] input').blur();
-  await expect(editor.locator('[data-test="display-state"]')).toHaveText('输入必填信息,以便审核');
+  await expect(editor.locator('[data-test="display-state"]')).toHaveText('输入必填信息，以便审核');
 
   // The portrait is large: the app compresses it to 800 px before it is sent.
   const avatar = editor.locator('[data-test="display-avatar"]');
   const avatarUrl = await pick(page, avatar, await noisePicture(1200, 900), 1);
-  await expect(editor.locator('[data-test="display-state"]')).toHaveText('输入信息已提交,等待审核');
+  await expect(editor.locator('[data-test="display-state"]')).toHaveText(
+    '输入信息已提交，等待审核',
+  );
   await expect(avatar.locator('.van-uploader__upload')).toBeHidden();
 
   const honours = editor.locator('[data-test="display-honor"]');

@@ -87,6 +87,16 @@ test('scrolling to the end loads the next page, and an empty box shows the keywo
   await history.filter({ hasText: '解释' }).click();
   await expect(box(page)).toHaveValue('解释');
   await expect(rows(page)).toHaveCount(20);
+  await box(page).fill('');
+  // The history can be cleared, after a question.
+  await search(page).locator('[data-test="search-history-clear"]').click();
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '确定清除全部搜索记录吗？' })
+    .getByRole('button', { name: '确定' })
+    .click();
+  await expect(history).toHaveCount(0);
+  await expect(search(page).locator('[data-test="search-history-clear"]')).toHaveCount(0);
 });
 
 test('the display chosen in the actions menu redraws the results and stays for the next opening', async ({
@@ -98,7 +108,7 @@ test('the display chosen in the actions menu redraws the results and stays for t
   await expect(rows(page).first()).toBeVisible();
   await search(page).locator('[data-test="nav-menu"]').click();
   const menu = page.locator('[data-test="actions-menu"]');
-  await menu.getByText('高亮关键字,最多2行', { exact: true }).click();
+  await menu.getByText('高亮关键字，最多2行', { exact: true }).click();
   // layout 1: one clamped anchor per title, the keyword marked inside it
   const anchors = rows(page).locator('.article-list__title a');
   await expect(anchors.first()).toBeVisible();

@@ -75,6 +75,11 @@ test('a card opens the native profile, and an honour picture opens the preview a
   await tab.locator('[data-test="lawyer-card"]', { hasText: '林知远' }).click();
   const profile = shown(page, 'fk_browseUser2');
   await expect(profile.locator('.nav-bar__title')).toHaveText('林知远');
+  await expect(
+    profile.locator('[data-test="profile-contact"]').getByRole('link', {
+      name: 'lin.zhiyuan@example.com',
+    }),
+  ).toHaveAttribute('href', 'mailto:lin.zhiyuan@example.com');
   await expect(profile.locator('[data-test="profile-name"]')).toHaveText('林知远');
   // Its one action shares the lawyer's web profile; the cancel entry closes both menus.
   await profile.locator('[data-test="nav-menu"]').click();

@@ -117,7 +117,7 @@ test('logging in from the reading invitation with the SMS code; the account outl
   expect(await logout.json()).toEqual({ status: 1, msg: '' });
   await page.getByRole('button', { name: '需登录的请求' }).click();
   await expect(status).toHaveText('0');
-  await expect(dialog(page, '未登录或登录过期,请重新登录')).toBeVisible();
+  await expect(dialog(page, '未登录或登录过期，请重新登录')).toBeVisible();
 });
 
 test('the reading requirement and the reader’s favourite open the login page; its agreements open in the web-page viewer', async ({

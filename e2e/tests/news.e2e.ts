@@ -114,7 +114,7 @@ test('a like from the list counts for a logged-in reader and falls back for one 
   await page.getByRole('tab', { name: '法讯' }).click();
   await expect(like).toHaveText('2');
   await like.click();
-  await expect(page.getByText('未登录或登录过期,请重新登录')).toBeVisible();
+  await expect(page.getByText('未登录或登录过期，请重新登录')).toBeVisible();
   await expect(like).toHaveText('2');
   expect(await liked()).toBe(2);
 });

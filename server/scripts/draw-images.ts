@@ -26,3 +26,21 @@ for (const entry of fs.readdirSync(srcRoot, { recursive: true, withFileTypes: tr
   await sharp(file).png({ compressionLevel: 9 }).toFile(out);
   console.log(`drew ${path.relative(root, out)}`);
 }
+
+// The address browsers ask for by themselves, /favicon.ico: an icon file holding one 32 px
+// PNG of the app's icon (the format allows PNG entries), served from the public files.
+const png = await sharp(path.join(root, '..', 'app', 'images-src', 'icons', 'icon-192.svg'))
+  .resize(32, 32)
+  .png({ compressionLevel: 9 })
+  .toBuffer();
+const head = Buffer.alloc(22);
+head.writeUInt16LE(1, 2); // an icon (after two reserved bytes)
+head.writeUInt16LE(1, 4); // holding one picture
+head.writeUInt8(32, 6); // 32 wide
+head.writeUInt8(32, 7); // 32 high
+head.writeUInt16LE(1, 10); // one colour plane
+head.writeUInt16LE(32, 12); // 32 bits a pixel
+head.writeUInt32LE(png.length, 14);
+head.writeUInt32LE(head.length, 18); // where the PNG begins
+fs.writeFileSync(path.join(root, 'public', 'favicon.ico'), Buffer.concat([head, png]));
+console.log('drew public/favicon.ico');

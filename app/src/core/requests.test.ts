@@ -234,7 +234,7 @@ describe('handleNoLogin', () => {
   ])('%s', (_name, res, expected) => {
     expect(handleNoLogin(res)).toBe(expected);
     expect(ui.modals.map((m) => m.options)).toEqual(
-      expected ? [{ content: '未登录或登录过期,请重新登录', showCancel: false }] : [],
+      expected ? [{ content: '未登录或登录过期，请重新登录', showCancel: false }] : [],
     );
     expect(ui.toasts).toEqual([]);
   });

@@ -222,7 +222,7 @@ export async function requestStream<P extends StreamEndpointPath>(
 }
 
 /** The dialog text for a missing or expired login. */
-const NO_LOGIN_TEXT = '未登录或登录过期,请重新登录';
+const NO_LOGIN_TEXT = '未登录或登录过期，请重新登录';
 
 /**
  * True when the reply is the server's refusal for a missing or expired login; then the

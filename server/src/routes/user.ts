@@ -8,7 +8,7 @@ import type { ImagePolicy } from '../media/imageIntake.ts';
 
 /** What the user reads when a nickname is refused; the length text is the dialog's own. */
 export const NICKNAME_MSG: Record<NicknameRefusal, string> = {
-  length: '请输入1~12位长度昵称,不能有空格',
+  length: '请输入1~12位长度昵称，不能有空格',
   invisible: '昵称不能包含空格或不可见字符',
 };
 

@@ -32,7 +32,7 @@ header h1{margin:0;font-size:17px;font-weight:600;line-height:1.4}
 main{background:#fff;margin:0 auto;max-width:760px;padding:16px 18px 32px;word-wrap:break-word}
 main h1.law-title{font-size:21px;text-align:center;line-height:1.5}
 main h2,main h3,main h4{text-align:center;font-size:18px}
-.law-history{color:#888;font-size:14px;border-left:3px solid #dde6f7;padding-left:10px;margin:12px 0 20px}
+.law-history{color:#666;font-size:14px;border-left:3px solid #dde6f7;padding-left:10px;margin:12px 0 20px}
 .law-history ul{list-style:none;margin:0;padding:0}
 .law-history-toggle{display:none}
 a.law-ref{color:#0062F4;text-decoration:none;border-bottom:1px solid #a9cbfd}
@@ -40,7 +40,7 @@ a.law-ref{color:#0062F4;text-decoration:none;border-bottom:1px solid #a9cbfd}
 table{border-collapse:collapse;width:100%;display:block;overflow-x:auto}
 th,td{border:1px solid #ddd;padding:6px 8px;font-size:15px}
 img{max-width:100%;height:auto}
-.notice{color:#888;text-align:center;padding:32px 0}
+.notice{color:#666;text-align:center;padding:32px 0}
 footer{text-align:center;padding:20px 16px 40px}
 footer a{display:inline-block;background:#0062F4;color:#fff;text-decoration:none;border-radius:22px;padding:10px 28px}
 `;

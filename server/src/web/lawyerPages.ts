@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { accountIdOf, displayContentOf } from '../lawyers/directory.ts';
+import { contactParts } from '@juralto/contract';
 import { escapeHtml } from './lawPage.ts';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -18,19 +19,20 @@ main{max-width:640px;margin:0 auto;padding:0 12px 32px}
 .portrait img{width:100%;height:100%;object-fit:cover;border-radius:6px;display:block}
 .portrait.empty{background:#e8eef8}
 .name{font-size:23px;font-weight:600;margin:12px 0 4px;word-break:break-all}
-.firm{display:inline-block;color:#0062F4;background:#ccdffb;border-radius:4px;padding:2px 10px;font-size:14px}
+.firm{display:inline-block;color:#0050c8;background:#dce9fd;border-radius:4px;padding:2px 10px;font-size:14px}
 .card{background:#fff;border-radius:8px;padding:12px;margin-top:12px;word-wrap:break-word}
 .card h2{font-size:16px;color:#0062F4;text-align:center;margin:0 0 10px;padding-bottom:8px;border-bottom:1px solid #eee}
 .card p{margin:0;white-space:pre-wrap}
-.label{color:#888}
+.label{color:#666}
+.card a{color:#0062F4}
 .honors{display:flex;flex-wrap:wrap;gap:6px}
 .honors a{display:block;width:72px;height:96px}
 .honors img{width:100%;height:100%;object-fit:cover;border-radius:4px;display:block}
-.notice{color:#888;text-align:center;padding:48px 0}
+.notice{color:#666;text-align:center;padding:48px 0}
 .hero{display:block;width:100%;height:auto;border-radius:8px;margin-top:12px;background:#e8eef8}
 ol{margin:0;padding-left:22px}
 .action{display:block;text-align:center;background:#0062F4;color:#fff;text-decoration:none;border-radius:22px;padding:10px 0;margin:20px 12% 0;font-size:16px}
-.small{font-size:13px;color:#999;text-align:center;margin-top:16px}
+.small{font-size:13px;color:#666;text-align:center;margin-top:16px}
 footer{text-align:center;padding:8px 16px 32px}
 footer a{color:#0062F4}
 .in-app header,.in-app footer,.in-app .small{display:none}
@@ -101,6 +103,14 @@ const card = (title: string, body: string) =>
 const text = (value: string) => `<p>${escapeHtml(value)}</p>`;
 
 /** The lawyer's web profile and the consultation notice, under the web base address. */
+/** The contact with its telephones and e-mails as links (every run escaped). */
+const contactHtml = (contact: string) =>
+  contactParts(contact)
+    .map((p) =>
+      p.href ? `<a href="${escapeHtml(p.href)}">${escapeHtml(p.text)}</a>` : escapeHtml(p.text),
+    )
+    .join('');
+
 export async function registerLawyerPages(app: FastifyInstance, ctx: AppContext) {
   const base = ctx.settings.wwwBaseUrl;
   const downloadUrl = `${base}downloadapp.html`;
@@ -138,7 +148,7 @@ export async function registerLawyerPages(app: FastifyInstance, ctx: AppContext)
       c.lawFirm ? `<span class="firm">${escapeHtml(c.lawFirm)}</span>` : '',
       '</div>',
       `<section class="card"><span class="label">执业证号：</span>${escapeHtml(c.practiceLicense)}</section>`,
-      `<section class="card"><span class="label">联系方式：</span>${escapeHtml(c.contact)}</section>`,
+      `<section class="card"><span class="label">联系方式：</span>${contactHtml(c.contact)}</section>`,
       c.introduce ? card('律师简介', text(c.introduce)) : '',
       honors ? card('荣誉履历', `<div class="honors">${honors}</div>`) : '',
       c.adeptAt ? card('擅长领域', text(c.adeptAt)) : '',

@@ -22,7 +22,7 @@ article{background:#fff;padding:16px 18px 20px;word-wrap:break-word}
 article h1.news-title{font-size:22px;line-height:1.45;margin:4px 0 14px}
 article h2,article h3{font-size:18px}
 article p{text-align:justify}
-article blockquote{margin:14px 0;padding:2px 0 2px 12px;border-left:3px solid #dadbde;color:#888;font-size:15px}
+article blockquote{margin:14px 0;padding:2px 0 2px 12px;border-left:3px solid #dadbde;color:#666;font-size:15px}
 article img{display:block;max-width:100%;height:auto;margin:10px auto;border-radius:4px}
 table{border-collapse:collapse;width:100%;display:block;overflow-x:auto}
 th,td{border:1px solid #ddd;padding:6px 8px;font-size:15px}
@@ -33,9 +33,9 @@ th,td{border:1px solid #ddd;padding:6px 8px;font-size:15px}
 .who{display:flex;align-items:center;gap:10px;font-size:14px;color:#606266}
 .avatar{width:32px;height:32px;border-radius:50%;object-fit:cover;background:#e8eef8;flex:none}
 .nickname{color:#333;font-weight:500;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-width:0}
-.date{color:#999;font-size:13px;margin-left:auto;white-space:nowrap}
+.date{color:#666;font-size:13px;margin-left:auto;white-space:nowrap}
 .text{margin:6px 0 0 42px;white-space:pre-wrap;word-wrap:break-word}
-.notice{color:#888;text-align:center;padding:32px 0;margin:0}
+.notice{color:#666;text-align:center;padding:32px 0;margin:0}
 footer{text-align:center;padding:20px 16px 40px}
 footer a{display:inline-block;background:#0062F4;color:#fff;text-decoration:none;border-radius:22px;padding:10px 28px}
 `;

@@ -54,7 +54,7 @@ th{background:#f0f5fe;color:#0062F4;font-weight:600}
 .action{display:block;width:76%;margin:16px auto 0;text-align:center;background:#0062F4;color:#fff;text-decoration:none;border:0;border-radius:22px;padding:10px 0;font:inherit}
 .action.secondary{background:#fff;color:#0062F4;border:1px solid #0062F4}
 .action[hidden]{display:none}
-.small{font-size:13px;color:#999;text-align:center;margin:12px 0 0}
+.small{font-size:13px;color:#666;text-align:center;margin:12px 0 0}
 .in-app header{display:none}
 ${dark(`
 :root{color-scheme:dark}

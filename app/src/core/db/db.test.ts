@@ -160,7 +160,7 @@ describe('initDb', () => {
     expect(modal).toHaveBeenCalledTimes(1);
     expect(modal).toHaveBeenCalledWith({
       title: '错误',
-      content: '初始化失败,重启再试!',
+      content: '初始化失败，重启再试！',
       showCancel: false,
     });
     await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1));

@@ -29,7 +29,7 @@ async function createSchema(): Promise<void> {
     if (dialogShown) return;
     dialogShown = true;
     void platform.ui
-      .modal({ title: '错误', content: '初始化失败,重启再试!', showCancel: false })
+      .modal({ title: '错误', content: '初始化失败，重启再试！', showCancel: false })
       .then((res) => {
         if (res.confirm) platform.app.restart();
       });

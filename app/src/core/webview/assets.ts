@@ -17,8 +17,8 @@ export interface DisplayOptions {
   tableBr: boolean;
 }
 
-export const VIEWPORT =
-  'width=device-width,initial-scale=1,minimum-scale=1,maximum-scale=1,user-scalable=no';
+/** A stored page may be pinch-zoomed (tables, fine print), as the app around it allows. */
+export const VIEWPORT = 'width=device-width,initial-scale=1';
 
 /** Where the shared assets lie in the document area. */
 export const ASSET_DIRS = { css: ['common', 'css'], js: ['common', 'js'] } as const;

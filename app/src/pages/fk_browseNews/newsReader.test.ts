@@ -216,7 +216,7 @@ describe('opening an item', () => {
     login();
     http.on('business/browsenewsuser', { data: { status: 0, msg: '验证错误' } });
     await reader.open({ newsId: '9' });
-    expect(ui.modals.map((m) => m.options.content)).toEqual(['未登录或登录过期,请重新登录']);
+    expect(ui.modals.map((m) => m.options.content)).toEqual(['未登录或登录过期，请重新登录']);
     expect(ui.toasts).toHaveLength(1);
   });
 });

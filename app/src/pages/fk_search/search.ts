@@ -32,9 +32,9 @@ export const SEARCH_MODES: ReadonlyArray<{ value: SearchMode; label: string }> =
   { value: 'text', label: '全文' },
 ];
 export const SHOW_TYPE_LABELS: Record<ResultShowType, string> = {
-  0: '不高亮关键字,最多2行',
-  1: '高亮关键字,最多2行',
-  2: '高亮关键字,显示完整标题',
+  0: '不高亮关键字，最多2行',
+  1: '高亮关键字，最多2行',
+  2: '高亮关键字，显示完整标题',
 };
 
 /** The parameters of one search request. */

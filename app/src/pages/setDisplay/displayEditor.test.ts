@@ -128,8 +128,8 @@ describe('loading the profile', () => {
     [-1, true, ''],
     [10, true, '未通过审核'],
     [20, false, '已通过审核'],
-    [0, true, '输入信息已提交,等待审核'],
-    [0, false, '输入必填信息,以便审核'],
+    [0, true, '输入信息已提交，等待审核'],
+    [0, false, '输入必填信息，以便审核'],
   ])('shows auditState %i (complete %s) as "%s"', async (auditState, complete, text) => {
     expect(line(await open({ auditState }, complete))).toBe(text);
   });
@@ -139,7 +139,7 @@ describe('loading the profile', () => {
     expect(page.state.auditReason).toBe('执业证号无法核实');
     page.actions.setText('name', '新名字');
     await page.actions.saveTexts();
-    expect(line(page)).toBe('输入信息已提交,等待审核');
+    expect(line(page)).toBe('输入信息已提交，等待审核');
     expect(page.state.auditReason).toBe('');
   });
 
@@ -220,7 +220,7 @@ describe('saving the texts', () => {
     http.on('user/displaytxtup', { data: { status: 1, msg: '', complete: false } });
     await page.actions.saveTexts();
     expect(http.to('user/displaytxtup')).toHaveLength(3);
-    expect(line(page)).toBe('输入必填信息,以便审核');
+    expect(line(page)).toBe('输入必填信息，以便审核');
   });
 
   it('does not let a save answered late clear the mark of what was typed after it', async () => {
@@ -249,7 +249,7 @@ describe('the portrait', () => {
     answer({ data: { status: 1, msg: '', url: `${MEDIA}new.jpg`, complete: true } });
     await adding;
     expect(page.state.avatar).toEqual([{ url: `${MEDIA}new.jpg` }]);
-    expect(line(page)).toBe('输入信息已提交,等待审核');
+    expect(line(page)).toBe('输入信息已提交，等待审核');
     expect(http.to('user/displayavatarup')[0]).toMatchObject({
       filePath: 'blob:picked',
       name: 'file',
@@ -278,7 +278,7 @@ describe('the portrait', () => {
     http.on('user/displayavatardel', { data: { status: 1, msg: '', complete: false } });
     await page.actions.deleteAvatar();
     expect(page.state.avatar).toEqual([]);
-    expect(line(page)).toBe('输入必填信息,以便审核');
+    expect(line(page)).toBe('输入必填信息，以便审核');
   });
 });
 
@@ -364,7 +364,7 @@ describe('the honour pictures', () => {
       { honor: `${'c'.repeat(32)}.png` },
     ]);
     expect(urls(page.state.honor)).toEqual([SUBMIT.honor[0]]);
-    expect(line(page)).toBe('输入必填信息,以便审核');
+    expect(line(page)).toBe('输入必填信息，以便审核');
     await page.actions.deleteHonor({ url: `${MEDIA}` }, 0);
     expect(toasts()).toEqual(['未找到这张图片，没有删除', '删除失败']);
     expect(http.to('user/displayhonordel')).toHaveLength(2);

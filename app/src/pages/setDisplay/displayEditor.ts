@@ -29,8 +29,8 @@ export type ReviewState = 0 | 10 | 20 | 31 | 32;
 
 export const STATE_LINES: Record<ReviewState, string> = {
   0: '',
-  10: '输入必填信息,以便审核',
-  20: '输入信息已提交,等待审核',
+  10: '输入必填信息，以便审核',
+  20: '输入信息已提交，等待审核',
   31: '未通过审核',
   32: '已通过审核',
 };

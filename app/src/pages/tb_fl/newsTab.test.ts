@@ -219,7 +219,7 @@ describe('a card', () => {
     http.on('business/newslike', { data: { status: 0, msg: '验证错误' } });
     await page.like(item);
     expect(item.likeNum).toBe(6);
-    expect(ui.modals.map((m) => m.options.content)).toEqual(['未登录或登录过期,请重新登录']);
+    expect(ui.modals.map((m) => m.options.content)).toEqual(['未登录或登录过期，请重新登录']);
     http.on('business/newslike', undefined);
     await page.like(item);
     expect(item.likeNum).toBe(6);

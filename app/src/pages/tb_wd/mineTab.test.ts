@@ -191,7 +191,7 @@ describe('the entries', () => {
     expect(t.share()).toEqual({
       link: 'https://law.test/downloadapp.html',
       title: 'Juralto',
-      summary: 'Juralto,办案我选',
+      summary: 'Juralto，办案我选',
       picture: 'https://law.test/img/logo.png',
     });
     // The system back closes the menu and keeps the tab.
@@ -293,7 +293,7 @@ describe('the avatar change', () => {
     await run();
     expect(ui.modals[0]!.options).toMatchObject({
       title: '提示',
-      content: '上传头像需要访问你的相机或相册权限,请允许以继续？',
+      content: '上传头像需要访问你的相机或相册权限，请允许以继续？',
       confirmText: '允许',
       cancelText: '不允许',
     });

@@ -36,13 +36,13 @@ export const TEXTS = {
   tapToChange: '(点击修改)',
   nicknameTitle: '请输入您的昵称',
   nicknamePlaceholder: '在此输入',
-  nicknameRule: '请输入1~12位长度昵称,不能有空格',
+  nicknameRule: '请输入1~12位长度昵称，不能有空格',
   nicknameFailed: '修改失败',
   nicknameChanged: '修改成功',
   avatarFailed: '更改失败',
   avatarChanged: '更改成功',
   permissionTitle: '提示',
-  permissionText: '上传头像需要访问你的相机或相册权限,请允许以继续？',
+  permissionText: '上传头像需要访问你的相机或相册权限，请允许以继续？',
   allow: '允许',
   deny: '不允许',
 } as const;
@@ -62,7 +62,7 @@ export function answeredOn(ms: number): string {
 }
 
 /** The share of the app: its download page. */
-export const SHARE = { title: 'Juralto', summary: 'Juralto,办案我选' } as const;
+export const SHARE = { title: 'Juralto', summary: 'Juralto，办案我选' } as const;
 
 /** The avatar as the picker hands it over: one picture, quality 80, 540 px wide. */
 export const AVATAR_INPUT = { count: 1, quality: 80, width: '540px' } as const;

@@ -79,7 +79,7 @@ describe('web UI', () => {
   });
 
   it('offers a single button when no cancel is wanted', async () => {
-    const closed = ui.modal({ content: '未登录或登录过期,请重新登录', showCancel: false });
+    const closed = ui.modal({ content: '未登录或登录过期，请重新登录', showCancel: false });
     await settle();
     const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) =>
       d.textContent?.includes('未登录'),
