@@ -120,6 +120,10 @@ export const articleAnchor = ({ number, sub }: ArticleNumber) =>
 export const paragraphAnchor = (article: string, k: number) =>
   k <= 1 ? article : `${article}-p${k}`;
 
+/** The anchor of item (项) n of paragraph k: "art-264-i3", "art-264-p2-i1". */
+export const itemAnchor = (article: string, k: number, n: number) =>
+  `${paragraphAnchor(article, k)}-i${n}`;
+
 /** The article's number as a law writes it: "第二百六十四条", "第一百二十条之一". */
 export const articleNumberText = ({ number, sub }: ArticleNumber) =>
   `第${toChineseNumeral(number)}条${sub ? `之${toChineseNumeral(sub)}` : ''}`;

@@ -134,8 +134,8 @@ describe('business/searchlawtext', () => {
     // A comma between the words does not keep them apart.
     expect(list.slice(0, 2)).toEqual(['示例刑法 第二条', '示例刑法 第二条之一']);
     // The statute before the amendment quoting it, and the phrase before the words apart.
-    expect(list.indexOf('示例修正案 p-1')).toBeGreaterThan(1);
-    expect(list.indexOf('示例修正案 p-1')).toBeLessThan(list.indexOf('某甲盗窃案 p-1'));
+    expect(list.indexOf('示例修正案 art-1')).toBeGreaterThan(1);
+    expect(list.indexOf('示例修正案 art-1')).toBeLessThan(list.indexOf('某甲盗窃案 p-1'));
   });
 
   it('ranks a law whose title holds the keyword above one that does not, all else equal', async () => {
@@ -204,8 +204,8 @@ describe('the full-text index as the library changes', () => {
     );
     const summary = await importLibrary(repo, libraryDir);
     expect(summary).toMatchObject({ changed: 1, added: 0 });
-    expect(where(await search('伪造印章'))).toEqual(['示例修正案 p-1']);
-    expect(where(await search('入户盗窃'))).not.toContain('示例修正案 p-1');
+    expect(where(await search('伪造印章'))).toEqual(['示例修正案 art-1']);
+    expect(where(await search('入户盗窃'))).not.toContain('示例修正案 art-1');
     const [untouched] = await search('无关');
     expect(untouched!.snippet).toContain('·未动');
 

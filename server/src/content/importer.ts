@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { categories, type LawConfig } from '@juralto/contract';
-import { LawFileError, lawName, RENDER_VERSION } from './lawMarkdown.ts';
+import { LawFileError, lawHead, RENDER_VERSION } from './lawMarkdown.ts';
 import { DEFAULT_RENDER_BUDGET_MS, sharedRenderer, type LawRenderer } from './lawRenderer.ts';
 import {
   nodeKey,
@@ -237,8 +237,9 @@ async function libraryOf(
   for (const f of files) {
     const head = readHead(f.abs);
     let title: string | undefined;
+    let renumbered: string[] = [];
     try {
-      title = head === undefined ? undefined : lawName(head);
+      if (head !== undefined) ({ name: title, renumbered } = lawHead(head));
     } catch {
       // A front matter it cannot read: the file fails on its own below; its name still counts.
     }
@@ -246,6 +247,7 @@ async function libraryOf(
       dirname: f.dirname,
       basename: f.basename,
       title,
+      ...(renumbered.length ? { renumbered } : {}),
     });
   }
   return buildLibraryIndex([...laws.values()]);

@@ -177,6 +177,21 @@ export function endingClause(sentence: string): EndingClause | undefined {
   };
 }
 
+/**
+ * The days a law's articles were numbered anew, from its history lines: a revision (修订) or
+ * an amendment by decision (修正), but not an amendment bill (修正案) nor a decision amending
+ * several laws at once, which insert "之一" articles and keep the numbers.
+ */
+export function renumberingDays(history: readonly string[]): string[] {
+  const days: string[] = [];
+  history.forEach((line, i) => {
+    const first = /^(\d{4})年(\d{1,2})月(\d{1,2})日/u.exec(line);
+    if (i === 0 || !first || !/修订|修正/u.test(line) || /修正案|修改部分法律/u.test(line)) return;
+    days.push(dayOf(first));
+  });
+  return days.sort();
+}
+
 /** The day the text names as its own start: "本解释自2022年1月1日起施行", or its publication. */
 const OWN_START =
   /本(?:法|解释|规定|规则|决定|意见|通知|批复|办法|细则|条例)(?:自|于)(\d{4})年(\d{1,2})月(\d{1,2})日(?:起)?(?:施行|生效|实施)/u;

@@ -15,7 +15,7 @@ import {
 import { lawStructure, type StructureEnv } from './lawStructure.ts';
 import type { LawPlace, LibraryIndex } from './libraryIndex.ts';
 import { readValidityFront, type ValidityFront } from './lawValidity.ts';
-import { textFacts, type TextFacts } from './lawClauses.ts';
+import { renumberingDays, textFacts, type TextFacts } from './lawClauses.ts';
 
 export { CELL_ALIGNMENTS } from './markdown.ts';
 
@@ -47,6 +47,7 @@ export interface RenderedLaw {
 }
 
 const INFO_END = /<!--\s*INFO END\s*-->/;
+const BLANK_LINE = /^[\s\u200b\u200c\u200d\u2060\ufeff\u3000]+$/gmu;
 /** The version's day a file name ends with: "刑事诉讼法(2018-10-26)". */
 const VERSION_DAY = /[(（](\d{4}-\d{2}-\d{2})[)）]$/;
 const ARTICLE_NO =
@@ -197,7 +198,8 @@ function lawParts(source: string) {
   let head = marker ? rest.slice(0, marker.index) : '';
   let body = marker ? rest.slice(marker.index + marker[0].length) : rest;
   head = head.replace(COMMENT, '');
-  body = body.replace(COMMENT, '');
+  // Lines of only spaces or zero-width characters are no paragraphs (nor 款 of an article).
+  body = body.replace(COMMENT, '').replace(BLANK_LINE, '');
 
   let title: string | undefined;
   const takeTitle = (part: string) => {
@@ -216,8 +218,17 @@ function lawParts(source: string) {
  * it: the importer learns the library's names before it renders any body that cites them.
  */
 export function lawName(source: string): string | undefined {
-  const { front, title } = lawParts(source);
-  return front.showName ?? title;
+  return lawHead(source).name;
+}
+
+/** A file's name and the days its articles were numbered anew, read without rendering it. */
+export function lawHead(source: string): { name?: string; renumbered: string[] } {
+  const { front, title, head } = lawParts(source);
+  const history = head
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  return { name: front.showName ?? title, renumbered: renumberingDays(history) };
 }
 
 /** Where a rendered body lies and the library its references may point into. */
@@ -242,7 +253,10 @@ export function renderLawMarkdown(
     .map((l) => l.trim())
     .filter((l) => l !== '');
   const heading = front.showName ?? title ?? fallbackTitle;
-  const env: StructureEnv = { self: place.self, library: place.library };
+  const facts = textFacts(history, body, VERSION_DAY.exec(fallbackTitle)?.[1]);
+  // The day the text speaks from: its citations mean the laws' numbering of that day.
+  const day = facts.published ?? facts.days[0];
+  const env: StructureEnv = { self: place.self, library: place.library, day };
   const tokens = md.parse(body, env as unknown as Record<string, unknown>);
   if (nestedTooDeep(md, tokens)) {
     throw new LawFileError(
@@ -258,6 +272,6 @@ export function renderLawMarkdown(
     front,
     html: sanitizeFragment(raw),
     outline: env.outline ?? { articles: [], headings: [] },
-    facts: textFacts(history, body, VERSION_DAY.exec(fallbackTitle)?.[1]),
+    facts,
   };
 }

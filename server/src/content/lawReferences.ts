@@ -2,10 +2,17 @@ import type { Token } from 'markdown-it';
 import {
   articleAnchor,
   CHINESE_NUMERAL_CHARS,
+  itemAnchor,
   paragraphAnchor,
   parseNumeral,
 } from '@juralto/contract';
-import { bareNameMatcher, findLaw, type LawPlace, type LibraryIndex } from './libraryIndex.ts';
+import {
+  bareNameMatcher,
+  findLaw,
+  type LawPlace,
+  type LibraryIndex,
+  type LibraryPlace,
+} from './libraryIndex.ts';
 import type { NameMatcher } from './nameMatcher.ts';
 
 export type { LawPlace };
@@ -23,14 +30,22 @@ export interface LinkerSetup {
   ids: ReadonlySet<string>;
   self?: LawPlace;
   library?: LibraryIndex;
+  /** The day the text was published: what its citations of other laws mean. */
+  day?: string;
 }
 
-/** A reference found in a text: the characters it covers and the address it links to. */
+/** A reference found in a text: the characters it covers, the address it links to, a note. */
 export interface FoundReference {
   start: number;
   end: number;
   href: string;
+  note?: string;
 }
+
+/** The note of a citation of a law whose numbering changed after the citing text was written. */
+export const DATED_NUMBERING_NOTE = '按发布时条文序号，与现行文本不同';
+/** The note of a citation of a paragraph the text no longer has. */
+export const DELETED_PARAGRAPH_NOTE = '该款已删除';
 
 const NUM = `[0-9０-９]+|[${CHINESE_NUMERAL_CHARS}]+`;
 const ARTICLE = new RegExp(`第(${NUM})条(?:之(${NUM}))?`, 'uy');
@@ -52,10 +67,10 @@ const OWN_BEFORE = /^(?:$|[\s，。；：、（“‘照据反犯用于合的在
 
 const COUNT: Record<string, number> = { '': 1, 两: 2, 三: 3, 四: 4 };
 
-function lawHref(place: LawPlace, anchor: string): string {
+function lawHref(place: LawPlace, anchor?: string): string {
   return (
     `/tavo/api/browseLawArticle?dirname=${encodeURIComponent(place.dirname)}` +
-    `&basename=${encodeURIComponent(place.basename)}#${anchor}`
+    `&basename=${encodeURIComponent(place.basename)}${anchor ? `#${anchor}` : ''}`
   );
 }
 
@@ -64,7 +79,12 @@ interface ChainRef {
   end: number;
   article: string;
   paragraph?: number;
+  item?: number;
 }
+
+/** "修订前的刑法第六十一条": the text before a revision, never today's article of that number. */
+const BEFORE_REVISION = /修[订正]前(?:的)?$/u;
+const ITEM_NO = new RegExp(`(${NUM})`, 'u');
 
 /**
  * Reads the references at `from`: an article (with its paragraph and item) or, when
@@ -95,7 +115,11 @@ function readChain(text: string, from: number, article: string | undefined): Cha
     }
     ITEM.lastIndex = ref.end;
     const item = ITEM.exec(text);
-    if (item && ref.end > ref.start) ref.end += item[0].length;
+    if (item && ref.end > ref.start) {
+      ref.end += item[0].length;
+      const n = ITEM_NO.exec(item[0]);
+      if (n) ref.item = parseNumeral(n[1]!);
+    }
     if (ref.end === ref.start) break;
     refs.push(ref);
     SEPARATOR.lastIndex = ref.end;
@@ -114,26 +138,44 @@ export function findReferences(
   bareNames: NameMatcher | undefined,
 ): FoundReference[] {
   const found: FoundReference[] = [];
-  const own = (article: string, paragraph?: number): string | undefined => {
+  type Target = { href: string; note?: string };
+  /** An article of this body: its item, else its paragraph, else itself (a paragraph since deleted). */
+  const own = (article: string, paragraph?: number, item?: number): Target | undefined => {
     if (!setup.ids.has(article)) return undefined;
     const id = paragraphAnchor(article, paragraph ?? 1);
-    return `#${setup.ids.has(id) ? id : article}`;
+    if (item !== undefined) {
+      const itemId = itemAnchor(article, paragraph ?? 1, item);
+      if (setup.ids.has(itemId)) return { href: `#${itemId}` };
+    }
+    if (setup.ids.has(id)) return { href: `#${id}` };
+    return { href: `#${article}`, note: DELETED_PARAGRAPH_NOTE };
   };
+  const ownRef = (r: ChainRef) => own(r.article, r.paragraph, r.item);
   /** Links a chain whose first link also covers the words before it (`headStart`). */
-  const take = (headStart: number, refs: ChainRef[], href: (r: ChainRef) => string | undefined) => {
+  const take = (
+    headStart: number,
+    refs: ChainRef[],
+    target: (r: ChainRef) => Target | undefined,
+  ) => {
     refs.forEach((r, i) => {
-      const to = href(r);
-      if (to) found.push({ start: i === 0 ? headStart : r.start, end: r.end, href: to });
+      const to = target(r);
+      if (to) found.push({ start: i === 0 ? headStart : r.start, end: r.end, ...to });
     });
     return refs.length > 0 ? refs.at(-1)!.end : headStart + 1;
   };
-  const other = (place: LawPlace | undefined) => (r: ChainRef) => {
-    if (!place) return undefined;
-    const self = setup.self;
-    if (self && place.dirname === self.dirname && place.basename === self.basename)
-      return own(r.article, r.paragraph);
-    return lawHref(place, paragraphAnchor(r.article, r.paragraph ?? 1));
-  };
+  const other =
+    (place: LibraryPlace | undefined) =>
+    (r: ChainRef): Target | undefined => {
+      if (!place) return undefined;
+      const self = setup.self;
+      if (self && place.dirname === self.dirname && place.basename === self.basename)
+        return ownRef(r);
+      // Renumbered since the citing text was written: its number is not today's article.
+      const day = setup.day;
+      if (day !== undefined && place.renumbered?.some((d) => d > day))
+        return { href: lawHref(place), note: DATED_NUMBERING_NOTE };
+      return { href: lawHref(place, paragraphAnchor(r.article, r.paragraph ?? 1)) };
+    };
   // Where a name of the library stands right before "第", the longest at each place.
   const named = bareNames?.find(text, '第');
   const namedAt = named ? [...named.keys()].sort((a, b) => a - b) : [];
@@ -175,20 +217,20 @@ export function findReferences(
     if (head) {
       const fromArticle = head[0] === '本条' ? context?.article : undefined;
       const refs = readChain(text, at + head[0].length, fromArticle);
-      end = take(at, refs, (r) => own(r.article, r.paragraph));
+      end = take(at, refs, ownRef);
     } else if (quotedName || bare) {
       const name = quotedName ? quotedName[1]! : bare!;
       const place = setup.library ? findLaw(setup.library, name) : undefined;
       const length = quotedName ? quotedName[0].length : bare!.length;
       const refs = readChain(text, at + length, undefined);
-      end = take(at, refs, other(place));
+      const revised = BEFORE_REVISION.test(text.slice(Math.max(0, at - 4), at));
+      end = take(at, refs, revised ? () => undefined : other(place));
     } else if (text[at] === '前') {
       const p = sticky(PREVIOUS_PARAGRAPH);
       const a = p ? null : sticky(PREVIOUS_ARTICLE);
       if (p && context) {
         const k = context.paragraph - COUNT[p[1]!]!;
-        if (k >= 1)
-          found.push({ start: at, end: at + p[0].length, href: own(context.article, k)! });
+        if (k >= 1) found.push({ start: at, end: at + p[0].length, ...own(context.article, k)! });
         end = at + p[0].length;
       } else if (a && context) {
         const target = context.previous[COUNT[a[1]!]! - 1];
@@ -201,9 +243,8 @@ export function findReferences(
       const refs = readChain(text, at, bareArticle ? undefined : context?.article);
       // Only the text's own articles, and only where no unknown name stands before them.
       const ownText = OWN_BEFORE.test(text.slice(Math.max(0, at - 1), at));
-      end = take(at, refs, (r) =>
-        ownText || !bareArticle ? own(r.article, r.paragraph) : undefined,
-      );
+      const revised = BEFORE_REVISION.test(text.slice(Math.max(0, at - 4), at));
+      end = take(at, refs, (r) => (!revised && (ownText || !bareArticle) ? ownRef(r) : undefined));
     }
     at = nextCandidate(Math.max(end, at + 1));
   }
@@ -246,8 +287,9 @@ export function lawReferenceLinker(setup: LinkerSetup) {
         const open = make('link_open', 'a', 1);
         open.attrs = [
           ['href', r.href],
-          ['class', 'law-ref'],
+          ['class', r.note ? 'law-ref law-ref-note' : 'law-ref'],
         ];
+        if (r.note) open.attrs.push(['title', r.note]);
         out.push(open);
         text(child.content.slice(r.start, r.end));
         out.push(make('link_close', 'a', -1));

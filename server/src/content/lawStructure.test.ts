@@ -12,11 +12,13 @@ const render = (body: string) =>
   renderLawMarkdown(`# 示例法\n\n<!-- INFO END -->\n\n${body}`, '示例法', { self, library });
 
 /** The links of a body as [text, href]. */
+/** [text, address] of each link, and its note when it has one. */
 const links = (html: string) =>
-  [...html.matchAll(/<a href="([^"]*)" class="law-ref">([^<]*)<\/a>/g)].map((m) => [
-    m[2],
-    m[1]!.replaceAll('&amp;', '&'),
-  ]);
+  [
+    ...html.matchAll(
+      /<a href="([^"]*)" class="law-ref(?: law-ref-note)?"(?: title="([^"]*)")?>([^<]*)<\/a>/g,
+    ),
+  ].map((m) => [m[3], m[1]!.replaceAll('&amp;', '&'), ...(m[2] ? [m[2]] : [])]);
 
 const BODY = [
   '## 第一编 总则',
@@ -62,9 +64,10 @@ describe('the structure of a body', () => {
         },
       ],
     });
-    // Paragraphs (款) after an article's first get ids of their own; items (项) do not count.
+    // Paragraphs (款) after an article's first get ids of their own; items (项) do not count
+    // as paragraphs, and get ids within theirs.
     expect(r.html).toContain('<p id="art-2-p2">第二段。</p>');
-    expect(r.html).toContain('<p>（一）一项；</p>');
+    expect(r.html).toContain('<p id="art-2-p2-i1">（一）一项；</p>');
     expect(r.html).toContain('<p id="art-2-p3">第三段。</p>');
   });
 
@@ -95,7 +98,9 @@ describe('references in a body', () => {
     ['本法第100条', [['本法第100条', '#art-100']]],
     ['依照第二条第二款', [['第二条第二款', '#art-2-p2']]],
     ['本法第二条第三款第一项', [['本法第二条第三款第一项', '#art-2-p3']]],
-    ['本法第二条第九款', [['本法第二条第九款', '#art-2']]],
+    // A paragraph the article no longer has: its article, saying so.
+    ['本法第二条第九款', [['本法第二条第九款', '#art-2', '该款已删除']]],
+    ['本法第二条第二款第一项', [['本法第二条第二款第一项', '#art-2-p2-i1']]],
     [
       '本节第一条、第二条和第三条',
       [
@@ -128,7 +133,7 @@ describe('references in a body', () => {
     ['依照第一条：“依照本法第二条处理。”', [['第一条', '#art-1']]],
   ])('%s', (text, expected) => {
     const html = render(
-      `第一条 甲。\n\n第二条 乙。\n\n第二款。\n\n第三款。\n\n第三条 ${text}\n\n第一百条 丁。`,
+      `第一条 甲。\n\n第二条 乙。\n\n第二款。\n\n（一）一项。\n\n第三款。\n\n第三条 ${text}\n\n第一百条 丁。`,
     ).html;
     const inThree = html.slice(html.indexOf('id="art-3"'), html.indexOf('id="art-100"'));
     expect(links(inThree)).toEqual(expected);
@@ -160,6 +165,75 @@ describe('references in a body', () => {
     const html = render('第一条 《"><script>alert(1)</script>》第一条。').html;
     expect(html).not.toContain('<script');
     expect(html).not.toMatch(/href="javascript|on\w+=/);
+  });
+});
+
+describe('what a citation may land on', () => {
+  const amendments = { dirname: '/实体法规', basename: '示例法修正案（二）' };
+  const procedure = {
+    dirname: '/程序法规',
+    basename: '示例诉讼法(2018-10-26)',
+    renumbered: ['1996-03-17', '2018-10-26'],
+  };
+  const dated = buildLibraryIndex([
+    { ...self, title: '中华人民共和国示例法' },
+    { ...amendments, title: '中华人民共和国示例法修正案（二）' },
+    { ...procedure, title: '中华人民共和国示例诉讼法' },
+  ]);
+  /** A body published on `day`, in a library whose procedure law was renumbered in 2018. */
+  const renderOn = (day: string | undefined, body: string, place = self) =>
+    renderLawMarkdown(
+      `# 示例\n\n${day ? `${day.replace(/(\d+)-(\d+)-(\d+)/, (_, y, m, d) => `${y}年${Number(m)}月${Number(d)}日`)} 公布` : ''}\n\n<!-- INFO END -->\n\n${body}`,
+      place.basename,
+      { self: place, library: dated },
+    );
+  const top = `/tavo/api/browseLawArticle?dirname=${encodeURIComponent('/程序法规')}&basename=${encodeURIComponent('示例诉讼法(2018-10-26)')}`;
+
+  it.each([
+    ['a text of the current numbering', '2021-01-26', [['示例诉讼法第五十六条', `${top}#art-56`]]],
+    [
+      'a text of an earlier numbering',
+      '2012-12-20',
+      [['示例诉讼法第五十四条', top, '按发布时条文序号，与现行文本不同']],
+    ],
+    ['a text without a day', undefined, [['示例诉讼法第五十六条', `${top}#art-56`]]],
+  ])('links the procedure law from %s', (_, day, expected) => {
+    const number = day === '2012-12-20' ? '五十四' : '五十六';
+    const html = renderOn(day, `第一条 依照示例诉讼法第${number}条的规定。`).html;
+    expect(links(html)).toEqual(expected);
+  });
+
+  it('never links the text before a revision to today’s article', () => {
+    const html = renderOn(
+      '2021-01-26',
+      '第一条 修订前的示例法第六十一条、修正前的《示例诉讼法》第五条和示例诉讼法第二条。',
+    ).html;
+    expect(links(html)).toEqual([['示例诉讼法第二条', `${top}#art-2`]]);
+  });
+
+  it('gives an amendment’s items the anchors its citations name', () => {
+    const body =
+      '为了示例，对示例法作如下修改：\n\n一、将示例法第一条修改为：“示例。”\n\n二、删去第二条。';
+    const html = renderOn('2020-01-01', body, amendments).html;
+    expect(html).toContain('<p id="art-1">一、将');
+    expect(html).toContain('<p id="art-2">二、删去第二条。</p>');
+    const citing = renderOn('2021-01-01', '第一条 依照《示例法修正案（二）》第二条。').html;
+    expect(links(citing)).toEqual([
+      [
+        '《示例法修正案（二）》第二条',
+        `/tavo/api/browseLawArticle?dirname=${encodeURIComponent('/实体法规')}&basename=${encodeURIComponent('示例法修正案（二）')}#art-2`,
+      ],
+    ]);
+  });
+
+  it('keeps footnotes apart and drops lines that hold only spaces or zero-width characters', () => {
+    const html = render(
+      '第一条 甲。\n\n\u200b\n\n乙。\n\n\u3000 \u200b\n\n① 本法自示例之日起施行。',
+    ).html;
+    expect(html).toContain('<p id="art-1-p2">乙。</p>');
+    expect(html).toContain('<p class="law-footnote" id="fn-1">① 本法自示例之日起施行。</p>');
+    expect(html).not.toContain('\u200b');
+    expect(html).not.toContain('art-1-p3');
   });
 });
 

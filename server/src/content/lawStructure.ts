@@ -1,6 +1,7 @@
 import type { StateCore, Token } from 'markdown-it';
 import {
   CHINESE_NUMERAL_CHARS,
+  itemAnchor,
   parseNumeral,
   type LawOutline,
   type LawOutlineArticle,
@@ -15,6 +16,8 @@ export interface StructureEnv {
   self?: LawPlace;
   /** Laws of the library by name, for references to another law. */
   library?: LibraryIndex;
+  /** The day the text was published, for the numbering its citations of other laws mean. */
+  day?: string;
   /** Filled in by the rendering. */
   outline?: LawOutline;
 }
@@ -26,6 +29,12 @@ const DIVISION = new RegExp(`^第([0-9${CHINESE_NUMERAL_CHARS}]+)(分编|编|章
 
 /** An item of an article ("（一）…", "(1)…", "1．…") is part of its paragraph (款), not a new one. */
 const ITEM_START = new RegExp(`^(?:[（(][0-9${CHINESE_NUMERAL_CHARS}]+[）)]|[0-9]+[．.、])`, 'u');
+/** The number of an item (项) written "（一）" or "(1)": it gets an anchor of its own. */
+const ITEM_NUMBER = new RegExp(`^[（(]([0-9${CHINESE_NUMERAL_CHARS}]+)[）)]`, 'u');
+/** An editorial footnote ("① 本法自…施行"): a note, not a paragraph of the article before it. */
+const FOOTNOTE = /^[\u2460-\u2473\u2776-\u277f]/u;
+/** An item of an amendment or a decision ("二、将刑法第…修改为"): cited as its 第二条. */
+const AMENDMENT_ITEM = new RegExp(`^([${CHINESE_NUMERAL_CHARS}]+)、`, 'u');
 
 const textOf = (inline: Token | undefined) => inline?.content.trim() ?? '';
 
@@ -64,6 +73,8 @@ export function lawStructure(state: StateCore): void {
   const articles: string[] = [];
   /** The article context of each paragraph's inline token, for the links. */
   const contexts = new Map<Token, ArticleContext>();
+  let footnotes = 0;
+  const hasArticles = tokens.some((t) => attrOf(t, 'class') === 'article');
 
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!;
@@ -94,15 +105,33 @@ export function lawStructure(state: StateCore): void {
       continue;
     }
     if (t.type !== 'paragraph_open') continue;
+    const text = textOf(inline);
+    if (FOOTNOTE.test(text)) {
+      t.attrSet('class', 'law-footnote');
+      if (!attrOf(t, 'id')) t.attrSet('id', unique(`fn-${++footnotes}`));
+      current = undefined;
+      continue;
+    }
+    const amendment = hasArticles ? null : AMENDMENT_ITEM.exec(text);
+    if (amendment && !attrOf(t, 'id')) {
+      const n = parseNumeral(amendment[1]!);
+      if (n !== undefined && !ids.has(`art-${n}`)) t.attrSet('id', unique(`art-${n}`));
+    }
     if (attrOf(t, 'class') === 'article') {
       const anchor = attrOf(t, 'id')!;
       const entry: LawOutlineArticle = { number: articleNumberOf(inline), anchor };
       (heading ? heading.articles : outline.articles).push(entry);
       current = { article: anchor, paragraph: 1 };
       articles.push(anchor);
-    } else if (current && !ITEM_START.test(textOf(inline))) {
+    } else if (current && !ITEM_START.test(text)) {
       current.paragraph++;
       if (!attrOf(t, 'id')) t.attrSet('id', unique(`${current.article}-p${current.paragraph}`));
+    } else if (current) {
+      const item = ITEM_NUMBER.exec(text);
+      const n = item ? parseNumeral(item[1]!) : undefined;
+      if (n !== undefined && !attrOf(t, 'id')) {
+        t.attrSet('id', unique(itemAnchor(current.article, current.paragraph, n)));
+      }
     }
     if (current && inline?.type === 'inline') {
       contexts.set(inline, {
@@ -114,7 +143,7 @@ export function lawStructure(state: StateCore): void {
   }
   env.outline = outline;
 
-  const link = lawReferenceLinker({ ids, self: env.self, library: env.library });
+  const link = lawReferenceLinker({ ids, self: env.self, library: env.library, day: env.day });
   const make = (type: string, tag: string, nesting: Token['nesting']) =>
     new state.Token(type, tag, nesting);
   tokens.forEach((t, i) => {

@@ -12,10 +12,16 @@ export interface LawPlace {
  * each also without the leading "中华人民共和国" ("刑法" as well as "中华人民共和国刑法"). A
  * plain record, so it crosses to the rendering thread as it is.
  */
-export type LibraryIndex = Record<string, LawPlace>;
+export type LibraryIndex = Record<string, LibraryPlace>;
+
+/** A law as a citation finds it: its place, and the days its articles were numbered anew. */
+export interface LibraryPlace extends LawPlace {
+  /** Days of a revision or a renumbering amendment in its history, oldest first. */
+  renumbered?: string[];
+}
 
 /** A law of the library as the importer knows it before rendering. */
-export interface LibraryLaw extends LawPlace {
+export interface LibraryLaw extends LibraryPlace {
   /** The title of the text (its first "# " heading) or its display name, when it has one. */
   title?: string;
 }
@@ -60,14 +66,16 @@ export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
       )
         continue;
       versions.set(name, { version, place });
-      index[name] = { dirname: law.dirname, basename: law.basename };
+      index[name] = law.renumbered?.length
+        ? { dirname: law.dirname, basename: law.basename, renumbered: law.renumbered }
+        : { dirname: law.dirname, basename: law.basename };
     }
   }
   return index;
 }
 
 /** The law a citation names ("中华人民共和国刑事诉讼法", "刑法"), when the library holds it. */
-export function findLaw(index: LibraryIndex, name: string): LawPlace | undefined {
+export function findLaw(index: LibraryIndex, name: string): LibraryPlace | undefined {
   const trimmed = name.trim();
   for (const key of [trimmed, withoutCountry(trimmed)]) {
     if (Object.prototype.hasOwnProperty.call(index, key)) return index[key];

@@ -15,6 +15,9 @@ export const READING_STYLE =
   '.law-history{color:#909193;font-size:.82em;margin:0 0 1em;padding-bottom:.6em;border-bottom:1px solid #dadbde}' +
   '.law-history ul{list-style:none}' +
   'table{margin:.6em 0}th,td{padding:.3em .5em}' +
+  // The note of a citation is the style sheet's words, so a search of the text never finds it.
+  'a.law-ref-note::after{content:"（" attr(title) "）";color:#909193;font-size:.82em}' +
+  '.law-footnote{color:#909193;font-size:.82em}' +
   '</style>';
 
 /** The same for news bodies, which the app shows in the same web view with the same sheet. */
