@@ -144,6 +144,76 @@ describe('structure and references at import', () => {
 const corpus = realCorpus();
 
 describe.skipIf(!corpus)('the real corpus', () => {
+  it('links every citation to an anchor its target has, in the numbering its author meant', async () => {
+    await importLibrary(repo, corpus!);
+    const nodes = await repo.validityNodes();
+    const bodies = new Map<string, { content: string; day?: string }>();
+    for (const n of nodes) {
+      const a = await repo.getArticle(n.dirname, n.basename);
+      bodies.set(`${n.dirname}/${n.basename}`, {
+        content: a!.content,
+        day: n.facts?.published ?? n.facts?.days[0],
+      });
+    }
+    const ids = (content: string) =>
+      new Set([...content.matchAll(/ id="([^"]+)"/g)].map((m) => m[1]));
+    const missing: string[] = [];
+    const renumbered: string[] = [];
+    let count = 0;
+    for (const [from, { content, day }] of bodies) {
+      for (const m of content.matchAll(
+        /<a href="([^"]*)" class="law-ref[^"]*"[^>]*>([^<]*)<\/a>/g,
+      )) {
+        count++;
+        const href = m[1]!.replaceAll('&amp;', '&');
+        const url = new URL(href, 'http://library/');
+        const target = href.startsWith('#')
+          ? from
+          : `${url.searchParams.get('dirname')}/${url.searchParams.get('basename')}`;
+        const anchor = url.hash.slice(1);
+        if (anchor && !ids(bodies.get(target)?.content ?? '').has(anchor))
+          missing.push(`${from}: ${m[2]} → ${href}`);
+        // The 2018 text inserted 第十五条: what older texts cite from there on is another article.
+        const article = /^art-(\d+)/.exec(anchor);
+        if (
+          target === '/程序法规/刑事诉讼法(2018-10-26)' &&
+          day &&
+          day < '2018-10-26' &&
+          article &&
+          Number(article[1]) >= 15
+        )
+          renumbered.push(`${from}: ${m[2]}`);
+        if (
+          /修[订正]前的?$/.test(
+            content
+              .slice(0, m.index)
+              .replace(/<[^>]*>/g, '')
+              .slice(-4),
+          )
+        )
+          renumbered.push(`${from}: before a revision: ${m[2]}`);
+      }
+    }
+    expect(count).toBeGreaterThan(2500);
+    expect(missing).toEqual([]);
+    expect(renumbered).toEqual([]);
+    // The older interpretation cites the procedure law of its day: shown, with the note, at the top.
+    const older = bodies.get(
+      '/专题法规/最高人民法院关于适用《刑事诉讼法》的解释(2012-12-20)',
+    )!.content;
+    expect(older).toMatch(
+      /class="law-ref law-ref-note" title="按发布时条文序号，与现行文本不同">刑事诉讼法第五十四条</,
+    );
+    // 修正案（八） deleted 刑法第六十八条第二款: the citation lands on the article and says so.
+    expect(bodies.get('/实体法规/刑法修正案（八）')!.content).toMatch(
+      /basename=%E5%88%91%E6%B3%95#art-68" class="law-ref law-ref-note" title="该款已删除">/,
+    );
+    // 刑法's editorial footnote is a footnote, not a fourth paragraph of its last article.
+    const penal = bodies.get('/实体法规/刑法')!.content;
+    expect(penal).not.toContain('id="art-452-p4"');
+    expect(penal).toMatch(/<p class="law-footnote" id="fn-1">/);
+  }, 120_000);
+
   it('gives 刑法 its outline of 编, 章, 节 and 452 articles in order, and links citations of it', async () => {
     // Two folders are enough: the Criminal Law and a judicial interpretation that cites it.
     const interpretations = fs.readdirSync(path.join(corpus!, '专题法规'));

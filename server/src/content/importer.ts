@@ -20,6 +20,7 @@ import {
 } from './libraryIndex.ts';
 import { compareNatural } from './naturalSort.ts';
 import { rebuildChargeIndex } from './lawSearch.ts';
+import { anchorsOf, linkedPlaces, settleLinks, type TextAnchors } from './linkCheck.ts';
 import { refreshValidity } from './libraryValidity.ts';
 import type { ConcludedStatus, InferredVersions, TwinText, ValidityNote } from './lawValidity.ts';
 import type { UnlistedCitation } from './lawEndings.ts';
@@ -253,6 +254,31 @@ async function libraryOf(
   return buildLibraryIndex([...laws.values()]);
 }
 
+/**
+ * Moves the links of the bodies just written to anchors their targets have (`linkCheck.ts`),
+ * each target's anchors read once, and writes again the bodies that changed.
+ */
+async function settleImportLinks(
+  repo: LawRepository,
+  nodes: readonly LawNodeWrite[],
+  write: (node: LawNodeWrite) => Promise<WriteOutcome>,
+) {
+  const anchors = new Map<string, TextAnchors | undefined>();
+  const keyOf = (p: { dirname: string; basename: string }) => nodeKey(p.dirname, p.basename, false);
+  for (const node of nodes) {
+    const stored = await repo.getArticle(node.dirname, node.basename);
+    if (!stored) continue;
+    for (const place of linkedPlaces(stored.content)) {
+      const key = keyOf(place);
+      if (anchors.has(key)) continue;
+      const target = await repo.getArticle(place.dirname, place.basename);
+      anchors.set(key, target ? anchorsOf(target.content) : undefined);
+    }
+    const settled = settleLinks(stored.content, (place) => anchors.get(keyOf(place)));
+    if (settled !== stored.content) await write({ ...node, content: settled });
+  }
+}
+
 /** Runs `work` over the items, at most `limit` at a time; the first error thrown stops the rest. */
 async function inParallel<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>) {
   let next = 0;
@@ -375,6 +401,7 @@ async function importLocked(
   }
 
   let started = 0;
+  const linking: LawNodeWrite[] = [];
   // Files render side by side on the renderer's threads; each is written when it is done.
   // A small library keeps to a thread or two: starting a thread costs more than a few files.
   const lanes = Math.min(renderer.lanes, Math.ceil(files.length / FILES_PER_LANE));
@@ -413,7 +440,7 @@ async function importLocked(
       const config: LawConfig = {};
       const showName = rendered.front.showName ?? versionedTitle(rendered.title, f.basename);
       if (showName && showName !== f.basename) config.showName = showName;
-      const outcome = await write({
+      const node: LawNodeWrite = {
         dirname: f.dirname,
         basename: f.basename,
         isDirectory: false,
@@ -425,8 +452,11 @@ async function importLocked(
         sourceHash,
         validityFront: rendered.front.validity,
         textFacts: rendered.title ? { ...rendered.facts, title: rendered.title } : rendered.facts,
-      });
+      };
+      const outcome = await write(node);
       summary[outcome]++;
+      // Its links into other texts are checked once those are all rendered; the body is read back then.
+      if (linkedPlaces(node.content).length > 0) linking.push({ ...node, content: '' });
     } catch (err) {
       summary.failed.push({ file: f.rel, reason: failureReason(err) });
     }
@@ -435,6 +465,8 @@ async function importLocked(
   const order = new Map(files.map((f, i) => [f.rel, i]));
   summary.failed.sort((a, b) => (order.get(a.file) ?? -1) - (order.get(b.file) ?? -1));
   options.onProgress?.(files.length, files.length, '');
+  checkLock();
+  await settleImportLinks(repo, linking, write);
 
   if (options.prune) {
     checkLock();

@@ -80,6 +80,8 @@ interface ChainRef {
   article: string;
   paragraph?: number;
   item?: number;
+  /** A paragraph of the article the words stand in ("第二款"), no article named. */
+  implicit?: boolean;
 }
 
 /** "修订前的刑法第六十一条": the text before a revision, never today's article of that number. */
@@ -103,7 +105,7 @@ function readChain(text: string, from: number, article: string | undefined): Cha
       article = articleAnchor({ number, sub });
       ref = { start: at, end: at + a[0].length, article };
     } else if (article) {
-      ref = { start: at, end: at, article };
+      ref = { start: at, end: at, article, implicit: true };
     } else {
       break;
     }
@@ -139,8 +141,17 @@ export function findReferences(
 ): FoundReference[] {
   const found: FoundReference[] = [];
   type Target = { href: string; note?: string };
-  /** An article of this body: its item, else its paragraph, else itself (a paragraph since deleted). */
-  const own = (article: string, paragraph?: number, item?: number): Target | undefined => {
+  /**
+   * An article of this body: its item, else its paragraph, else itself (a paragraph since
+   * deleted) — but a paragraph of the article the words stand in that it does not have is
+   * more likely words misread ("第二条第一款和第二款") than deleted, and stays unlinked.
+   */
+  const own = (
+    article: string,
+    paragraph?: number,
+    item?: number,
+    implicit = false,
+  ): Target | undefined => {
     if (!setup.ids.has(article)) return undefined;
     const id = paragraphAnchor(article, paragraph ?? 1);
     if (item !== undefined) {
@@ -148,9 +159,10 @@ export function findReferences(
       if (setup.ids.has(itemId)) return { href: `#${itemId}` };
     }
     if (setup.ids.has(id)) return { href: `#${id}` };
+    if (implicit) return undefined;
     return { href: `#${article}`, note: DELETED_PARAGRAPH_NOTE };
   };
-  const ownRef = (r: ChainRef) => own(r.article, r.paragraph, r.item);
+  const ownRef = (r: ChainRef) => own(r.article, r.paragraph, r.item, r.implicit);
   /** Links a chain whose first link also covers the words before it (`headStart`). */
   const take = (
     headStart: number,
