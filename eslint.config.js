@@ -40,6 +40,23 @@ const layers = [
   { target: './server', from: './app', message: 'The server never imports the app.' },
 ];
 
+const PARAMS_MESSAGE =
+  'A page takes its parameters as its typed record, through createPageLifecycle (take), and is opened with openPageWith.';
+const pageParamRules = [
+  { selector: "CallExpression[callee.property.name='getPreloadPagePar']", message: PARAMS_MESSAGE },
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(on|off|emit)$/] > Literal.arguments:first-child[value=/^EVENT_\\w+_prefetch/]',
+    message: PARAMS_MESSAGE,
+  },
+  { selector: "Property[key.name='onLoad'] > :function[params.length>0]", message: PARAMS_MESSAGE },
+  { selector: "MemberExpression[property.name='query']", message: PARAMS_MESSAGE },
+  {
+    selector: "MemberExpression[property.name='setQuery']",
+    message: 'The address of a page is kept by usePageLifecycle from what the page shows.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -123,6 +140,16 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // A page takes its parameters only as its typed record, through createPageLifecycle's
+    // `take`, and its address is kept by usePageLifecycle: the slot, the open events, the
+    // query and the address are the lifecycle's (core/pageLifecycle.ts).
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...pageParamRules],
     },
   },
   {

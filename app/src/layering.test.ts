@@ -48,6 +48,42 @@ describe('lint of the layering', () => {
   });
 });
 
+describe('lint of how a page takes its parameters', () => {
+  it.each([
+    [
+      'reading the slot',
+      'export const f = (s: any) => s.preload.getPreloadPagePar("fk_browseDir");',
+    ],
+    [
+      'listening to an open event',
+      'export const f = (e: any) => e.on("EVENT_fk_browseDir_prefetchDir", f);',
+    ],
+    [
+      'sending an open event',
+      'export const f = (e: any) => e.emit("EVENT_fk_browseNews_prefetchURL", {});',
+    ],
+    [
+      'an onLoad that reads the query',
+      'export const hooks = { onLoad(query: any) { return query; } };',
+    ],
+    ['an arrow onLoad that reads the query', 'export const hooks = { onLoad: (q: any) => q };'],
+    ["the page handle's query", 'export const f = (page: any) => page.query.dir;'],
+    ['writing the address', 'export const f = (handle: any) => handle.setQuery({});'],
+  ])('fails on %s in a page or a component', async (_case, text) => {
+    for (const file of ['app/src/pages/fk_browseDir/extra.ts', 'app/src/components/extra.ts'])
+      expect(await rulesBroken(file, `${text}\n`)).toContain('no-restricted-syntax');
+  });
+
+  it('passes the record taken through the lifecycle, and other events', async () => {
+    const text = [
+      'export const options = { take: ({ dir }: { dir: string }) => dir, onLoad() {} };',
+      'export const f = (e: { on(n: string, fn: unknown): void }) => e.on("EVENT_tb_fl_upData", f);',
+      '',
+    ].join('\n');
+    expect(await rulesBroken('app/src/pages/fk_browseDir/extra.ts', text)).toEqual([]);
+  });
+});
+
 describe('the layout sketch of the architecture notes', () => {
   const doc = fs.readFileSync(path.join(repo, 'docs', 'architecture.md'), 'utf8');
   const sketch = /```\napp\/src\/\n([\s\S]*?)```/.exec(doc)?.[1] ?? '';

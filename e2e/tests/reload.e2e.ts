@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, signalCount } from '../support/fixtures.ts';
 
 /** The pages on screen (not a hidden preloaded instance). */
@@ -109,3 +109,175 @@ test('a reload of the reader, online and offline, and the copied address show th
     await other.close();
   }
 });
+
+/** A page on screen: not a hidden preloaded instance, nor one sliding out. */
+const shown = (page: Page, name: string) =>
+  page.locator(`section[data-page="${name}"]:not(.nav-page--hidden):not(.nav-page--leave)`);
+const titleOf = (section: Locator) => section.locator('.nav-bar__title').textContent();
+
+/** The lawyer listed under that name, by the public id the directory lists. */
+async function lawyerId(serverUrl: string, nickname: string): Promise<string> {
+  const res = await fetch(`${serverUrl}tavo/api/user/getdisplayuserlist`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const { list } = (await res.json()) as { list: Array<{ userId: string; nickname: string }> };
+  return list.find((l) => l.nickname === nickname)!.userId;
+}
+
+interface ReloadCase {
+  name: string;
+  page: string;
+  /** Opens the page the way a user does (or by its address), and waits until it shows. */
+  open(page: Page, appUrl: string, serverUrl: string): Promise<void>;
+  /** The parameters its address carries. */
+  address: Record<string, unknown>;
+  /** What it shows, compared before and after the reload. */
+  shows(section: Locator): Promise<unknown>;
+}
+
+const cases: ReloadCase[] = [
+  {
+    name: 'a news topic keeps its title and its news',
+    page: 'fk_browseNewsTopic',
+    async open(page, appUrl) {
+      await page.goto(appUrl);
+      await page.getByRole('tab', { name: '法讯' }).click();
+      await page.locator('[data-test="news-section-1"]').click();
+      await page.locator('[data-test="topics-section"] [data-test="news-card"]').first().click();
+      await expect(
+        shown(page, 'fk_browseNewsTopic').locator('[data-test="news-card"]').first(),
+      ).toBeVisible();
+    },
+    address: { topicId: expect.any(String), title: expect.any(String) },
+    shows: async (section) => ({
+      title: await titleOf(section),
+      news: await section.locator('[data-test="news-card-title"]').allTextContents(),
+    }),
+  },
+  {
+    name: 'the news reader keeps its item',
+    page: 'fk_browseNews',
+    async open(page, appUrl) {
+      await page.goto(appUrl);
+      await page.getByRole('tab', { name: '法讯' }).click();
+      await page.locator('[data-test="news-section"] [data-test="news-card"]').first().click();
+      await expect(shown(page, 'fk_browseNews').locator('.nav-bar__title')).not.toBeEmpty();
+    },
+    address: { newsId: expect.any(String), openType: '0' },
+    shows: (section) => titleOf(section),
+  },
+  {
+    name: "a lawyer's profile keeps its lawyer",
+    page: 'fk_browseUser2',
+    async open(page, appUrl) {
+      await page.goto(appUrl);
+      await page.getByRole('tab', { name: '法问' }).click();
+      await page.locator('[data-test="lawyer-card"]', { hasText: '林知远' }).click();
+      await expect(shown(page, 'fk_browseUser2').locator('[data-test="profile-name"]')).toHaveText(
+        '林知远',
+      );
+    },
+    address: {
+      userId: expect.any(String),
+      nickname: '林知远',
+      describe: expect.any(String),
+    },
+    shows: async (section) => ({
+      title: await titleOf(section),
+      name: await section.locator('[data-test="profile-name"]').textContent(),
+      honours: await section.locator('[data-test="honor"]').count(),
+    }),
+  },
+  {
+    name: "a lawyer's web profile keeps its lawyer",
+    page: 'fk_browseUser',
+    async open(page, appUrl, serverUrl) {
+      const userId = await lawyerId(serverUrl, '林知远');
+      await page.goto(`${appUrl}#/pages/fk_browseUser?userId=${userId}&nickname=林知远律师`);
+      await expect(
+        shown(page, 'fk_browseUser')
+          .frameLocator('iframe')
+          .getByText('示例明衡律师事务所', { exact: true }),
+      ).toBeVisible();
+    },
+    address: { userId: expect.any(String), nickname: '林知远律师', describe: '' },
+    shows: async (section) => ({
+      title: await titleOf(section),
+      firm: await section
+        .frameLocator('iframe')
+        .getByText('示例明衡律师事务所', { exact: true })
+        .count(),
+    }),
+  },
+  {
+    name: 'the law search keeps its search and its results',
+    page: 'fk_search',
+    async open(page, appUrl) {
+      await page.goto(appUrl);
+      await page.locator('.law-tab__search input').fill('示例');
+      await page.locator('.law-tab__search-action').click();
+      await expect(
+        shown(page, 'fk_search').locator('[data-test="search-results"] .article-list__row').first(),
+      ).toBeVisible();
+    },
+    address: { keyword: '示例' },
+    shows: async (section) => ({
+      keyword: await section.locator('.van-search input').inputValue(),
+      results: await section
+        .locator('[data-test="search-results"] .article-list__row')
+        .allTextContents(),
+    }),
+  },
+  {
+    name: 'the bookmarks keep the list chosen',
+    page: 'fk_bookmark',
+    async open(page, appUrl) {
+      await page.goto(appUrl);
+      await page.locator('.law-tab__row', { hasText: '历史收藏' }).click();
+      const bookmarks = shown(page, 'fk_bookmark');
+      await bookmarks.getByRole('tab', { name: '收藏' }).click();
+      await expect(bookmarks.getByRole('tab', { name: '收藏' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    },
+    address: { bookmarkType: '1' },
+    shows: async (section) => ({
+      chosen: await section.getByRole('tab', { selected: true }).textContent(),
+      empty: await section.locator('[data-test="bookmark-empty"]').textContent(),
+    }),
+  },
+  {
+    name: 'the web-page viewer keeps its page',
+    page: 'fk_browseHtml',
+    async open(page, appUrl) {
+      await page.goto(appUrl);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.locator('[data-test="entry-隐私政策"]').click();
+      await expect(shown(page, 'fk_browseHtml').locator('.nav-bar__title')).toHaveText('隐私政策');
+    },
+    address: { route: expect.any(String) },
+    shows: async (section) => ({
+      title: await titleOf(section),
+      heading: await section
+        .frameLocator('iframe')
+        .getByRole('heading', { name: '注销账户' })
+        .first()
+        .textContent(),
+    }),
+  },
+];
+
+for (const c of cases) {
+  test(`a reload: ${c.name}`, async ({ page, appUrl, server }) => {
+    await c.open(page, appUrl, server.url);
+    await expect.poll(() => query(page)).toEqual(c.address);
+    const section = shown(page, c.page);
+    const before = await c.shows(section);
+    await page.reload();
+    await expect.poll(() => c.shows(shown(page, c.page))).toEqual(before);
+    await expect.poll(() => query(page)).toEqual(c.address);
+  });
+}

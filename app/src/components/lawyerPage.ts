@@ -1,11 +1,12 @@
 /**
- * What the two lawyer profile pages share: taking the lawyer in (prefetch event, route query,
- * parameter slot), the share of the lawyer's web profile, the actions and share menus, the
+ * What the two lawyer profile pages share: taking the lawyer in (through the page lifecycle,
+ * however the page was opened), the share of the lawyer's web profile, the actions and share menus, the
  * back rule and the close rule. Each page adds how it shows the lawyer.
  */
 import { reactive } from 'vue';
 import type { AppServices } from '../core/appServices.ts';
-import type { PageName } from '../core/pages.ts';
+import { createPageLifecycle, type LifecycleHooks } from '../core/pageLifecycle.ts';
+import type { PageParams } from '../core/pages.ts';
 import type { BackPressOptions } from '../platform/index.ts';
 
 export type LawyerPageServices = Pick<
@@ -35,17 +36,6 @@ export interface LawyerPageState extends LawyerRef {
   isShareMenuShow: boolean;
 }
 
-type PrefetchEvent = 'EVENT_fk_browseUser2_prefetchURL' | 'EVENT_fk_browseUser_prefetchURL';
-
-/** The lawyer in a payload or parameter record, or null when it names none. */
-export function lawyerRefOf(value: unknown): LawyerRef | null {
-  if (!value || typeof value !== 'object') return null;
-  const { userId, nickname, describe } = value as Record<string, unknown>;
-  const id = typeof userId === 'number' ? String(userId) : userId;
-  if (typeof id !== 'string' || id === '' || typeof nickname !== 'string') return null;
-  return { userId: id, nickname, describe: typeof describe === 'string' ? describe : '' };
-}
-
 /** The shared link of a lawyer's web profile: the same address whichever page shares it. */
 export function lawyerShareLink(wwwBaseURL: string, userId: string): string {
   return `${wwwBaseURL}tavo/api/browseUser?userId=${encodeURIComponent(userId)}`;
@@ -54,8 +44,7 @@ export function lawyerShareLink(wwwBaseURL: string, userId: string): string {
 export function createLawyerPage(
   services: LawyerPageServices,
   page: {
-    name: PageName & ('fk_browseUser' | 'fk_browseUser2');
-    event: PrefetchEvent;
+    name: 'fk_browseUser' | 'fk_browseUser2';
     /** Shows the lawyer now in the state. */
     show(): void;
     /** Resets what the page shows, as it closes. */
@@ -69,57 +58,46 @@ export function createLawyerPage(
     isActionsMenuShow: false,
     isShareMenuShow: false,
   });
-  let subscribed = false;
 
-  function take(ref: LawyerRef | null): void {
-    if (!ref) return;
+  function take(ref: PageParams<'fk_browseUser'>): void {
     state.userId = ref.userId;
     state.nickname = ref.nickname;
-    state.describe = ref.describe;
+    state.describe = ref.describe ?? '';
     page.show();
   }
-  const onPrefetch = (payload: unknown) => take(lawyerRefOf(payload));
   const wwwBaseURL = () => services.baseUrls().wwwBaseURL;
+
+  const hooks: LifecycleHooks = {
+    /** True keeps the page: the system back first closes the share menu, then the actions menu. */
+    onBackPress(options?: BackPressOptions): boolean {
+      if (options?.from === 'backbutton' && state.isShareMenuShow) {
+        state.isShareMenuShow = false;
+        return true;
+      }
+      if (state.isActionsMenuShow) {
+        state.isActionsMenuShow = false;
+        return true;
+      }
+      state.isShareMenuShow = false;
+      state.nickname = '';
+      page.leave();
+      return false;
+    },
+  };
+  const shows = () =>
+    state.userId
+      ? { userId: state.userId, nickname: state.nickname, describe: state.describe }
+      : null;
+  // The two pages declare the same record; each takes it under its own name.
+  const lifecycle =
+    page.name === 'fk_browseUser'
+      ? createPageLifecycle(services, 'fk_browseUser', { take, shows, ...hooks })
+      : createPageLifecycle(services, 'fk_browseUser2', { take, shows, ...hooks });
 
   return {
     state,
-    hooks: {
-      onLoad(query: Record<string, string> = {}) {
-        // A page opened with its lawyer in the address acts on it only when both are there.
-        if (query.userId !== undefined || query.nickname !== undefined) {
-          if (query.userId && query.nickname !== undefined) take(lawyerRefOf(query));
-          return;
-        }
-        subscribed = true;
-        services.events.on(page.event, onPrefetch);
-      },
-      onShow() {
-        const { vLoad, par } = services.preload.getPreloadPagePar(page.name);
-        if (vLoad) take(lawyerRefOf(par));
-      },
-      /** True keeps the page: the system back first closes the share menu, then the actions menu. */
-      onBackPress(options?: BackPressOptions): boolean {
-        if (options?.from === 'backbutton' && state.isShareMenuShow) {
-          state.isShareMenuShow = false;
-          return true;
-        }
-        if (state.isActionsMenuShow) {
-          state.isActionsMenuShow = false;
-          return true;
-        }
-        state.isShareMenuShow = false;
-        state.nickname = '';
-        page.leave();
-        return false;
-      },
-      onUnload() {
-        if (subscribed) services.events.off(page.event, onPrefetch);
-        subscribed = false;
-        const { preload } = services;
-        // Only a page that had been preloaded gets a fresh hidden instance.
-        void preload.unPreloadPage(page.name, () => void preload.preloadPage(page.name));
-      },
-    },
+    lifecycle,
+    hooks: lifecycle.hooks,
     back: () => void services.navigation.navigateBack(),
     shareLink: () => lawyerShareLink(wwwBaseURL(), state.userId),
     sharePicture: () => `${wwwBaseURL()}img/logo.png`,

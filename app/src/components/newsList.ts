@@ -4,6 +4,7 @@
  */
 import { NEWS_STATE, type NewsListItem, type TopicListItem } from '@juralto/contract';
 import type { AppServices } from '../core/appServices.ts';
+import { openPageWith } from '../core/pageLifecycle.ts';
 
 /** Page size of every news and topic list. */
 export const NEWS_PAGE_SIZE = 20;
@@ -143,11 +144,10 @@ export async function refreshCard(
   item.commentNum = info.commentNum;
 }
 
-/** Opens the reader on an item: the prefetch event first, then the preloaded page. */
+/** Opens the reader on an item. */
 export function openNews(services: NewsListServices, item: NewsListItem, openType: number) {
   if (item.newsId === undefined) return;
-  services.events.emit('EVENT_fk_browseNews_prefetchURL', { newsId: item.newsId, openType });
-  void services.preload.openPreloadPage('fk_browseNews');
+  void openPageWith(services, 'fk_browseNews', { newsId: String(item.newsId), openType });
 }
 
 /** The title a topic page shows: the topic's title, or its brief when it has none. */

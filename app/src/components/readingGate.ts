@@ -4,6 +4,7 @@
  */
 import type { AppServices } from '../core/appServices.ts';
 import type { LawNames } from '../core/law/lawStore.ts';
+import { openPageWith } from '../core/pageLifecycle.ts';
 
 export const TEXT_LOGIN_NEEDED = '需要登录';
 export const TEXT_LEVEL_TOO_LOW = '您的等级不可阅读';
@@ -30,10 +31,11 @@ export function openArticle(
   entry: LawNames,
   place: ArticlePlace = {},
 ): void {
-  const names = { dirname: entry.dirname, basename: entry.basename, ...place };
-  services.events.emit('EVENT_fk_browseArticle_prefetchURL', names);
-  // Also as parameters, for a reader opened before its hidden instance existed (it missed the event).
-  void services.preload.openPreloadPage('fk_browseArticle', names);
+  void openPageWith(services, 'fk_browseArticle', {
+    dirname: entry.dirname,
+    basename: entry.basename,
+    ...place,
+  });
 }
 
 /** The reading gate: `browse(entry)` opens the article when it may be read, and says whether it did. */

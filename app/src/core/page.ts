@@ -1,7 +1,15 @@
-import { getCurrentInstance, inject, onBeforeMount, onBeforeUnmount, type InjectionKey } from 'vue';
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeMount,
+  onBeforeUnmount,
+  watch,
+  type InjectionKey,
+} from 'vue';
 import type { PageHooks } from '../platform/types.ts';
 import { createPageInstance, type PageInstance } from '../platform/navigator/pageInstance.ts';
 import { eventScope, type EventName, type Listener } from './events.ts';
+import type { PageLifecycle } from './pageLifecycle.ts';
 
 /** Provided by the navigator to everything rendered inside one page instance. */
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('page instance');
@@ -68,6 +76,19 @@ export function usePage(hooks: PageHooks = {}): PageHandle {
     on: (name, fn) => events.on(name, fn),
     setQuery: (query) => page.setQuery(query),
   };
+}
+
+/**
+ * A page's lifecycle (`createPageLifecycle`) on its instance: the hooks registered, and the
+ * address kept naming what the page shows, so that a reload, a copied address and the restore
+ * of a killed tab open the same content.
+ */
+export function usePageLifecycle(lifecycle: PageLifecycle<unknown>): void {
+  const handle = usePage(lifecycle.hooks);
+  watch(
+    () => JSON.stringify(lifecycle.address()),
+    () => handle.setQuery(lifecycle.address()),
+  );
 }
 
 /** The same scoped listener registration without lifecycle hooks. */

@@ -1,12 +1,13 @@
-import { markRaw, reactive } from 'vue';
-import { categories, type EventPayloads } from '@juralto/contract';
+import { markRaw, reactive, ref } from 'vue';
+import { categories } from '@juralto/contract';
 import { openArticle } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import type { FavoriteEntry, HistoryEntry, LawNames } from '../../core/law/lawStore.ts';
-import type { PageName } from '../../core/pages.ts';
+import { createPageLifecycle, type ParamsSource } from '../../core/pageLifecycle.ts';
+import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 
-export const PAGE: PageName = 'fk_bookmark';
+export const PAGE = 'fk_bookmark';
 export const BOOKMARK_TYPES = ['历史', '收藏'] as const;
 /** 0 history, 1 favourites. */
 export type BookmarkType = 0 | 1;
@@ -45,7 +46,7 @@ export type Bookmark = ReturnType<typeof createBookmark>;
 
 /** The bookmarks page's state, hooks and actions; `index.vue` draws it. */
 export function createBookmark(services: BookmarkServices) {
-  const { law, persisted, events, preload } = services;
+  const { law, persisted } = services;
   const s = reactive<BookmarkState>({
     page: 0,
     limit: law.BOOKMARK_PAGE_SIZE,
@@ -67,7 +68,8 @@ export function createBookmark(services: BookmarkServices) {
   /** Reads under way: more is read only once they are done, so a page is never appended twice. */
   let reading = 0;
   /** Whether this visit has read its list (the open event, or the parameter slot). */
-  let visitRead = false;
+  // A ref, so the page's address follows it.
+  const visitRead = ref(false);
 
   const activeDir = () => (s.category.find((c) => c.active) ?? s.category[0]!).dir;
 
@@ -153,9 +155,11 @@ export function createBookmark(services: BookmarkServices) {
   }
 
   /** An opening: the law tab's line of updated favourites asks for the favourites tab. */
-  const onPrefetch = (payload?: EventPayloads['EVENT_fk_bookmark_prefetch']) => {
-    visitRead = true;
-    if (payload?.bookmarkType === 1) s.bookmarkType = 1;
+  let readFromSlot = false;
+  const take = (params: PageParams<typeof PAGE>, from: ParamsSource) => {
+    visitRead.value = true;
+    readFromSlot = from === 'slot';
+    if (params.bookmarkType === 1) s.bookmarkType = 1;
     void readBookmark(0);
   };
 
@@ -164,8 +168,33 @@ export function createBookmark(services: BookmarkServices) {
     s.isActionsMenuShow = false;
     s.page = 0;
     s.resList = [];
-    visitRead = false;
+    visitRead.value = false;
   }
+
+  const lifecycle = createPageLifecycle(services, PAGE, {
+    take,
+    shows: () => (visitRead.value ? { bookmarkType: s.bookmarkType } : null),
+    onLoad() {
+      const type = persisted.read('fk_bookmark_resultShowType');
+      s.resultShowType = type === 0 || type === 1 ? type : 1;
+      s.resultShowFontSize = persisted.read('fk_bookmark_resultShowFontSize') ?? true;
+    },
+    onShow() {
+      // Shown with no record at all (a reload of the bare address): read now, as an opening would.
+      if (!visitRead.value) take({}, 'slot');
+      else if (!readFromSlot) void refreshUpdateMarks();
+      readFromSlot = false;
+    },
+    onBackPress(options: BackPressOptions): boolean {
+      if (options.from === 'backbutton' && s.isActionsMenuShow) {
+        s.isActionsMenuShow = false;
+        return true;
+      }
+      leave();
+      return false;
+    },
+    onUnload: leave,
+  });
 
   return {
     state: s,
@@ -176,36 +205,8 @@ export function createBookmark(services: BookmarkServices) {
     setShowType,
     setShowFontSize,
     openEntry,
-    hooks: {
-      onLoad() {
-        const type = persisted.read('fk_bookmark_resultShowType');
-        s.resultShowType = type === 0 || type === 1 ? type : 1;
-        s.resultShowFontSize = persisted.read('fk_bookmark_resultShowFontSize') ?? true;
-        events.on('EVENT_fk_bookmark_prefetch', onPrefetch);
-      },
-      onShow() {
-        const { par } = preload.getPreloadPagePar(PAGE);
-        // Shown without its open event (opened before this instance existed, or made by a
-        // reload or a copied address of the page): read now, as the event would have.
-        if (!visitRead) {
-          const asked = par && typeof par === 'object' ? (par as { bookmarkType?: unknown }) : {};
-          onPrefetch(asked.bookmarkType === 1 ? { bookmarkType: 1 } : undefined);
-        } else void refreshUpdateMarks();
-      },
-      onBackPress(options: BackPressOptions): boolean {
-        if (options.from === 'backbutton' && s.isActionsMenuShow) {
-          s.isActionsMenuShow = false;
-          return true;
-        }
-        leave();
-        return false;
-      },
-      onUnload() {
-        leave();
-        events.off('EVENT_fk_bookmark_prefetch', onPrefetch);
-        void preload.unPreloadPage(PAGE, () => void preload.preloadPage(PAGE));
-      },
-    },
+    lifecycle,
+    hooks: lifecycle.hooks,
     /** The back arrow of the bar: leaves like the system back. */
     goBack() {
       leave();

@@ -3,8 +3,8 @@
  * reading settings, favourite — over one state and adds the lifecycle, menus and page messages.
  * The in-page search bar is its own component, driven through `runScript`.
  */
-import type { EventPayloads } from '@juralto/contract';
-import type { PageName } from '../../core/pages.ts';
+import { createPageLifecycle } from '../../core/pageLifecycle.ts';
+import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { createArticleFavorite } from './articleFavorite.ts';
 import { createArticleLoading } from './articleLoading.ts';
@@ -25,10 +25,7 @@ export type { ArticleServices, ArticleState, ArticleView } from './articleState.
 export { fontSizes } from '../../core/readingSettings.ts';
 export { REFRESH_DELAY_MS } from './articleLoading.ts';
 
-export const PAGE_NAME: PageName = 'fk_browseArticle';
-export const PREFETCH_EVENT = 'EVENT_fk_browseArticle_prefetchURL';
-
-type PrefetchHandler = (payload: EventPayloads[typeof PREFETCH_EVENT]) => void;
+export const PAGE_NAME = 'fk_browseArticle';
 
 /** The shared link of an article; both names percent-encoded so "&", "#" and "+" survive. */
 export function articleShareLink(wwwBaseURL: string, dirname: string, basename: string): string {
@@ -55,14 +52,13 @@ export function createArticleReader(services: ArticleServices) {
   const navigation = createArticleNavigation(ctx, () => articleTitle(state.config, state.basename));
   const validity = createArticleValidity(ctx);
   const marks = createArticleMarks(ctx, () => articleTitle(state.config, state.basename));
-  let preloaded = false;
   let stopMarks: (() => void) | null = null;
 
   /** Openings still at work (tests and benchmarks wait for them with `idle`). */
   const inflight = new Set<Promise<unknown>>();
 
   /**
-   * Opens an article: from the prefetch event, the parameters or the query of a deep link;
+   * Opens an article: as the page was opened (open event, slot or address) or from within;
    * `place` is where to open it: an anchor to scroll to once its page is there (a link from
    * another law), with a keyword to highlight there (a full-text hit).
    */
@@ -110,11 +106,6 @@ export function createArticleReader(services: ArticleServices) {
     if (config && ctx.isShown(a) && Object.keys(state.config).length === 0) state.config = config;
   }
 
-  const onPrefetch: PrefetchHandler = (payload) => {
-    if (payload && typeof payload === 'object')
-      void open(payload.dirname, payload.basename, payload);
-  };
-
   function onMessages(records: unknown[]): void {
     for (const record of records) {
       if (!record || typeof record !== 'object') continue;
@@ -148,6 +139,33 @@ export function createArticleReader(services: ArticleServices) {
     loading.stop();
   }
 
+  const lifecycle = createPageLifecycle(services, PAGE_NAME, {
+    take: ({ dirname, basename, ...place }: PageParams<typeof PAGE_NAME>) =>
+      void open(dirname, basename, place),
+    shows: () => (state.basename ? { dirname: state.dirname, basename: state.basename } : null),
+    onLoad() {
+      settings.readSettings();
+      stopMarks = services.notes.onMarksChanged(() => marks.reload());
+    },
+    onShow: settings.readSettings,
+    /** True keeps the page: the system back first closes the open overlay. */
+    onBackPress(options?: BackPressOptions): boolean {
+      if (options?.from !== 'navigateBack') {
+        if (state.markSheet) return ((state.markSheet = null), true);
+        if (state.isShareMenuShow) return ((state.isShareMenuShow = false), true);
+        if (state.isHintLogin) return ((state.isHintLogin = false), true);
+        if (state.isContentsShow) return ((state.isContentsShow = false), true);
+        if (state.isActionsMenuShow) return ((state.isActionsMenuShow = false), true);
+      }
+      leave();
+      return false;
+    },
+    onUnload() {
+      leave();
+      stopMarks?.();
+    },
+  });
+
   const wwwBaseURL = () => services.baseUrls().wwwBaseURL;
 
   return {
@@ -167,61 +185,14 @@ export function createArticleReader(services: ArticleServices) {
     runScript: (script: string) => ctx.runJs(script),
     open,
     /** What the page shows, as the query of its address: a reload opens the same article. */
-    route: (): Record<string, string> =>
-      state.basename ? { dirname: state.dirname, basename: state.basename } : {},
+    route: lifecycle.address,
     /** Fetches the article shown again (it is not on the device and no body came). */
     retry: () => loading.retry(),
-    onLoad(query: Record<string, string> = {}) {
-      settings.readSettings();
-      stopMarks = services.notes.onMarksChanged(() => marks.reload());
-      if (query.dirname !== undefined && query.basename) {
-        void open(query.dirname, query.basename, {
-          anchor: query.anchor,
-          keyword: query.keyword,
-          mark: query.mark,
-        });
-      } else {
-        preloaded = true;
-        services.events.on(PREFETCH_EVENT, onPrefetch);
-      }
-    },
-    onShow() {
-      settings.readSettings();
-      const { vLoad, par } = services.preload.getPreloadPagePar(PAGE_NAME);
-      // An opening made before this instance existed missed its prefetch event; an opener
-      // that also hands the names over as parameters still gets its article shown.
-      if (vLoad && !state.basename && par && typeof par === 'object') {
-        const { dirname, basename, ...place } = par as {
-          dirname?: unknown;
-          basename?: unknown;
-          anchor?: unknown;
-          keyword?: unknown;
-          mark?: unknown;
-        };
-        if (typeof dirname === 'string' && typeof basename === 'string')
-          void open(dirname, basename, place as Partial<ArticlePlace>);
-      }
-    },
-    /** True keeps the page: the system back first closes the open overlay. */
-    onBackPress(options?: BackPressOptions): boolean {
-      if (options?.from !== 'navigateBack') {
-        if (state.markSheet) return ((state.markSheet = null), true);
-        if (state.isShareMenuShow) return ((state.isShareMenuShow = false), true);
-        if (state.isHintLogin) return ((state.isHintLogin = false), true);
-        if (state.isContentsShow) return ((state.isContentsShow = false), true);
-        if (state.isActionsMenuShow) return ((state.isActionsMenuShow = false), true);
-      }
-      leave();
-      return false;
-    },
-    onUnload() {
-      leave();
-      stopMarks?.();
-      if (!preloaded) return;
-      services.events.off(PREFETCH_EVENT, onPrefetch);
-      const { preload } = services;
-      void preload.unPreloadPage(PAGE_NAME, () => void preload.preloadPage(PAGE_NAME));
-    },
+    onLoad: lifecycle.hooks.onLoad,
+    onShow: lifecycle.hooks.onShow,
+    onBackPress: lifecycle.hooks.onBackPress,
+    onUnload: lifecycle.hooks.onUnload,
+    lifecycle,
     readSettings: settings.readSettings,
     setFontSize: settings.setFontSize,
     setTableBr: settings.setTableBr,

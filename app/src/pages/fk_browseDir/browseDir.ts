@@ -5,11 +5,12 @@ import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { isDirFlag } from '../../core/law/lawStore.ts';
 import { notStoredState, type Unavailable } from '../../core/notStored.ts';
-import type { PageName } from '../../core/pages.ts';
+import { createPageLifecycle } from '../../core/pageLifecycle.ts';
+import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { createOfflinePanel } from './offlinePanel.ts';
 
-export const PAGE: PageName = 'fk_browseDir';
+export const PAGE = 'fk_browseDir';
 /** A directory seen before is shown from the mirror; the server is asked this much later. */
 export const ONLINE_DELAY_MS = 100;
 /** List replacements are applied at least this far apart. */
@@ -99,7 +100,7 @@ export type BrowseDir = ReturnType<typeof createBrowseDir>;
 
 /** The directory browser's state, hooks and actions; `index.vue` draws it. */
 export function createBrowseDir(services: BrowseDirServices) {
-  const { law, events, preload, persisted } = services;
+  const { law, persisted } = services;
   const s = reactive({
     currentDir: '/',
     resList: [] as DirEntry[],
@@ -125,8 +126,6 @@ export function createBrowseDir(services: BrowseDirServices) {
   /** Whether this visit was given its directory (by the open event, the slot or the address). */
   // A ref, so the page's address (`route`) follows it.
   const visitHasDir = ref(false);
-  /** The hidden instance the law tab opens (not one made from an address). */
-  let preloaded = false;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   /** The current directory is neither on the device nor answered: said, and read once back online. */
   const notStored = notStoredState(
@@ -264,9 +263,8 @@ export function createBrowseDir(services: BrowseDirServices) {
     persisted.write('fk_browseDir_resultShowFontSize', value);
   }
 
-  const onPrefetchDir = (payload: { dir?: unknown } | undefined) => {
-    const dir = payload?.dir;
-    if (typeof dir !== 'string' || !dir.startsWith('/')) return;
+  const takeDir = ({ dir }: PageParams<typeof PAGE>) => {
+    if (!dir.startsWith('/')) return;
     visitHasDir.value = true;
     setCurrentDir(dir.length > 1 ? dir.replace(/\/+$/, '') : dir);
     readDirLocal();
@@ -285,10 +283,23 @@ export function createBrowseDir(services: BrowseDirServices) {
     visitHasDir.value = false;
   }
 
-  /** What the page shows, as the query of its address: a reload opens the same directory. */
-  function route(): Record<string, string> {
-    return visitHasDir.value ? { dir: s.currentDir } : {};
-  }
+  const lifecycle = createPageLifecycle(services, PAGE, {
+    take: takeDir,
+    shows: () => (visitHasDir.value ? { dir: s.currentDir } : null),
+    onLoad() {
+      s.resultShowType = persisted.read('fk_browseDir_resultShowType') ?? 1;
+      s.resultShowFontSize = persisted.read('fk_browseDir_resultShowFontSize') ?? true;
+    },
+    onBackPress(options: BackPressOptions): boolean {
+      if (options.from === 'backbutton' && s.isActionsMenuShow) {
+        s.isActionsMenuShow = false;
+        return true;
+      }
+      leave();
+      return false;
+    },
+    onUnload: leave,
+  });
 
   return {
     state: s,
@@ -310,40 +321,10 @@ export function createBrowseDir(services: BrowseDirServices) {
     setShowFontSize,
     leave,
     retry,
-    route,
-    hooks: {
-      /** A preloaded instance waits for the open event; one made from an address opens its `dir`. */
-      onLoad(query: Record<string, string> = {}) {
-        s.resultShowType = persisted.read('fk_browseDir_resultShowType') ?? 1;
-        s.resultShowFontSize = persisted.read('fk_browseDir_resultShowFontSize') ?? true;
-        if (query.dir?.startsWith('/')) {
-          onPrefetchDir({ dir: query.dir });
-          return;
-        }
-        preloaded = true;
-        events.on('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
-      },
-      onShow() {
-        const { vLoad, par } = preload.getPreloadPagePar(PAGE);
-        // Opened before this instance existed, the open event was missed: the slot has the directory.
-        if (vLoad && !visitHasDir.value) onPrefetchDir(par as { dir?: unknown } | undefined);
-      },
-      onBackPress(options: BackPressOptions): boolean {
-        if (options.from === 'backbutton' && s.isActionsMenuShow) {
-          s.isActionsMenuShow = false;
-          return true;
-        }
-        leave();
-        return false;
-      },
-      onUnload() {
-        leave();
-        // An instance made from an address was not the preloaded one: nothing to replace.
-        if (!preloaded) return;
-        events.off('EVENT_fk_browseDir_prefetchDir', onPrefetchDir);
-        void preload.unPreloadPage(PAGE, () => void preload.preloadPage(PAGE));
-      },
-    },
+    /** What the page shows, as the query of its address: a reload opens the same directory. */
+    route: lifecycle.address,
+    lifecycle,
+    hooks: lifecycle.hooks,
     /** The back arrow of the bar: leaves like the system back. */
     goBack() {
       leave();

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/appServices.ts';
 import { handleWebMessages } from '../../components/webMessages.ts';
+import { createPageLifecycle, openPageWith } from '../../core/pageLifecycle.ts';
 import { fixedLawyer } from '../../core/servicesConfig.ts';
 
 export type BrowseHtmlServices = Pick<
@@ -13,7 +14,6 @@ export type BrowseHtmlServices = Pick<
 >;
 
 export const PAGE_NAME = 'fk_browseHtml' as const;
-export const PREFETCH_EVENT = 'EVENT_fk_browseHtml_prefetchURL' as const;
 /** Each address is tried at most three times: one load and two reloads. */
 export const MAX_RELOADS = 2;
 
@@ -29,11 +29,10 @@ export function createBrowseHtmlPage(
   services: BrowseHtmlServices,
   lawyer: { userId: string; name: string } = fixedLawyer,
 ) {
-  const { events, preload, platform } = services;
+  const { platform } = services;
   const blankUrl = () => platform.docs.urlOf('empty.html');
   const state = reactive({ title: '', webviewUrl: blankUrl(), loadRetryNum: 0, route: '' });
   let view: BrowseHtmlView | null = null;
-  let subscribed = false;
 
   function show(route: unknown): void {
     if (typeof route !== 'string' || !ROUTE.test(route)) return;
@@ -42,17 +41,30 @@ export function createBrowseHtmlPage(
     state.route = route;
     state.webviewUrl = `${services.baseUrls().wwwBaseURL}tavo/${route}`;
   }
-  const onPrefetch = (payload: { route: string }) => show(payload?.route);
 
   function openFixedLawyer(): void {
     if (!lawyer.userId) return void services.navigation.switchTab('tb_fx');
-    events.emit('EVENT_fk_browseUser2_prefetchURL', {
+    void openPageWith(services, 'fk_browseUser2', {
       userId: lawyer.userId,
       nickname: `${lawyer.name}律师`,
       describe: '',
     });
-    void preload.openPreloadPage('fk_browseUser2');
   }
+
+  const lifecycle = createPageLifecycle(services, PAGE_NAME, {
+    take: ({ route }) => show(route),
+    shows: () => (state.route ? { route: state.route } : null),
+    onShow() {
+      platform.navigator.setStatusBarStyle('light');
+    },
+    /** Going back first leaves the page for the empty one, so it is never seen again. */
+    onBackPress(): boolean {
+      state.webviewUrl = blankUrl();
+      state.title = '';
+      state.route = '';
+      return false;
+    },
+  });
 
   return {
     state,
@@ -75,37 +87,10 @@ export function createBrowseHtmlPage(
       view?.reload();
     },
     /** What the page shows, as the query of its address: a reload shows the same page. */
-    route: (): Record<string, string> => (state.route ? { route: state.route } : {}),
+    route: lifecycle.address,
     back: () => void services.navigation.navigateBack(),
-    hooks: {
-      onLoad(query: Record<string, string> = {}) {
-        // Opened with its route in the address (a reload), it shows that page; the preloaded
-        // instance, made without one, waits for the event.
-        if (query.route !== undefined) return show(query.route);
-        subscribed = true;
-        events.on(PREFETCH_EVENT, onPrefetch);
-      },
-      onShow() {
-        platform.navigator.setStatusBarStyle('light');
-        // Opened before its hidden instance existed, the page missed the event: the opener's
-        // parameters name the route as well.
-        const { vLoad, par } = preload.getPreloadPagePar(PAGE_NAME);
-        const route = (par as { route?: unknown } | undefined)?.route;
-        if (vLoad && route !== state.route) show(route);
-      },
-      /** Going back first leaves the page for the empty one, so it is never seen again. */
-      onBackPress(): boolean {
-        state.webviewUrl = blankUrl();
-        state.title = '';
-        state.route = '';
-        return false;
-      },
-      onUnload() {
-        if (subscribed) events.off(PREFETCH_EVENT, onPrefetch);
-        subscribed = false;
-        void preload.unPreloadPage(PAGE_NAME, () => void preload.preloadPage(PAGE_NAME));
-      },
-    },
+    lifecycle,
+    hooks: lifecycle.hooks,
   };
 }
 

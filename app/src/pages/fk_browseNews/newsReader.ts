@@ -3,8 +3,8 @@
  * comments, the reading settings it shares with the article reader — over one state and adds
  * the openings, the menus, the page messages and the lifecycle.
  */
-import type { EventPayloads } from '@juralto/contract';
-import type { PageName } from '../../core/pages.ts';
+import { createPageLifecycle } from '../../core/pageLifecycle.ts';
+import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { askForLogin } from '../../components/loginPrompt.ts';
 import { UP_NEWS } from '../../components/newsList.ts';
@@ -24,8 +24,7 @@ import {
 
 export type { NewsReaderServices, NewsState, NewsView, ScrollTarget } from './newsState.ts';
 
-export const PAGE_NAME: PageName = 'fk_browseNews';
-export const PREFETCH_EVENT = 'EVENT_fk_browseNews_prefetchURL';
+export const PAGE_NAME = 'fk_browseNews';
 
 /** The shared link of an item. */
 export const newsShareLink = (wwwBaseURL: string, newsId: string) =>
@@ -33,7 +32,7 @@ export const newsShareLink = (wwwBaseURL: string, newsId: string) =>
 
 export const isLongTitle = (title: string) => [...title].length > 16;
 
-/** An item handed over by the event, the route or the parameter slot; null when it names none. */
+/** The item an opening names; null when it names none. */
 function itemOf(v: unknown): { newsId: string; openType: number } | null {
   if (typeof v !== 'object' || v === null) return null;
   const { newsId, openType } = v as { newsId?: unknown; openType?: unknown };
@@ -74,7 +73,6 @@ export function createNewsReader(services: NewsReaderServices) {
     // The body is measured again, and the page scrolls again as the measure says.
     afterFontSize: item.measure,
   });
-  let preloaded = false;
   /** The page was left: what closing does has been done for this opening. */
   let left = false;
   /** Openings still at work (tests wait for them with `idle`). */
@@ -103,8 +101,6 @@ export function createNewsReader(services: NewsReaderServices) {
     return work;
   }
 
-  const onPrefetch = (payload: EventPayloads[typeof PREFETCH_EVENT]) => void open(payload);
-
   /** Leaving the page, whichever way: nothing of this opening may show up afterwards. */
   function leave(): void {
     if (left) return;
@@ -127,32 +123,12 @@ export function createNewsReader(services: NewsReaderServices) {
     }
   }
 
-  const wwwBaseURL = () => services.baseUrls().wwwBaseURL;
-
-  return {
-    state,
-    /** Settles once every opening started so far has done its work. */
-    idle: () => Promise.all([...inflight]).then(() => undefined),
-    attachView: ctx.attachView,
-    open,
-    /** What the page shows, as the query of its address: a reload opens the same item. */
-    route: (): Record<string, string> =>
-      state.newsId ? { newsId: state.newsId, openType: String(state.openType) } : {},
-    /** The bar's title and a share's: the title, or the brief when there is none. */
-    title: () => (state.title !== '' ? state.title : state.brief),
-    onLoad(query: Record<string, string> = {}) {
-      settings.readSettings();
-      if (query.newsId) {
-        void open(query);
-      } else {
-        preloaded = true;
-        services.events.on(PREFETCH_EVENT, onPrefetch);
-      }
-    },
+  const lifecycle = createPageLifecycle(services, PAGE_NAME, {
+    take: (params: PageParams<typeof PAGE_NAME>) => void open(params),
+    shows: () => (state.newsId ? { newsId: state.newsId, openType: state.openType } : null),
+    onLoad: settings.readSettings,
     onShow() {
       settings.readSettings();
-      const { vLoad, par } = services.preload.getPreloadPagePar(PAGE_NAME);
-      if (vLoad && itemOf(par)) void open(par);
       services.platform.navigator.setStatusBarStyle('light');
     },
     /** True keeps the page: the system back first closes the open overlay. */
@@ -165,13 +141,26 @@ export function createNewsReader(services: NewsReaderServices) {
       leave();
       return false;
     },
-    onUnload() {
-      leave();
-      if (!preloaded) return;
-      services.events.off(PREFETCH_EVENT, onPrefetch);
-      const { preload } = services;
-      void preload.unPreloadPage(PAGE_NAME, () => void preload.preloadPage(PAGE_NAME));
-    },
+    onUnload: leave,
+  });
+
+  const wwwBaseURL = () => services.baseUrls().wwwBaseURL;
+
+  return {
+    state,
+    /** Settles once every opening started so far has done its work. */
+    idle: () => Promise.all([...inflight]).then(() => undefined),
+    attachView: ctx.attachView,
+    open,
+    /** What the page shows, as the query of its address: a reload opens the same item. */
+    route: lifecycle.address,
+    /** The bar's title and a share's: the title, or the brief when there is none. */
+    title: () => (state.title !== '' ? state.title : state.brief),
+    onLoad: lifecycle.hooks.onLoad,
+    onShow: lifecycle.hooks.onShow,
+    onBackPress: lifecycle.hooks.onBackPress,
+    onUnload: lifecycle.hooks.onUnload,
+    lifecycle,
     /** The web view finished loading a page: the body is measured. */
     onFinished: item.measure,
     onMessages(records: unknown[]): void {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { EventPayloads, NewsListItem } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
-import type { PageName } from '../../core/pages.ts';
-import type { BackPressOptions } from '../../platform/index.ts';
+import { createPageLifecycle } from '../../core/pageLifecycle.ts';
+import type { PageParams } from '../../core/pages.ts';
 import {
   likeFromList,
   NEWS_PAGE_SIZE,
@@ -13,8 +13,7 @@ import {
   refreshCard,
 } from '../../components/newsList.ts';
 
-export const PAGE: PageName = 'fk_browseNewsTopic';
-export const PREFETCH_EVENT = 'EVENT_fk_browseNewsTopic_prefetch';
+export const PAGE = 'fk_browseNewsTopic';
 
 export type NewsTopicServices = Pick<
   AppServices,
@@ -23,19 +22,9 @@ export type NewsTopicServices = Pick<
 
 export type NewsTopic = ReturnType<typeof createNewsTopic>;
 
-/** A topic handed over by an event, the route or the parameter slot. */
-function topicOf(v: unknown): { topicId: string; title: string } | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const { topicId, title } = v as { topicId?: unknown; title?: unknown };
-  if ((typeof topicId !== 'string' && typeof topicId !== 'number') || String(topicId) === '') {
-    return null;
-  }
-  return { topicId: String(topicId), title: typeof title === 'string' ? title : '' };
-}
-
 /** The topic page's state, hooks and actions; `index.vue` draws it. */
 export function createNewsTopic(services: NewsTopicServices) {
-  const { platform, events, preload } = services;
+  const { platform } = services;
   const s = reactive({
     title: '',
     topicId: '',
@@ -44,7 +33,6 @@ export function createNewsTopic(services: NewsTopicServices) {
     isShowRefreshing: false,
     newsList: [] as NewsListItem[],
   });
-  let preloaded = false;
 
   const section = pagedSection<NewsListItem>({
     fetch: (page) =>
@@ -64,20 +52,17 @@ export function createNewsTopic(services: NewsTopicServices) {
   });
 
   /** Takes a topic and loads its first page; another topic's cards never stay under it. */
-  function take(v: unknown) {
-    const topic = topicOf(v);
-    if (!topic) return;
+  function take(topic: PageParams<typeof PAGE>) {
     if (topic.topicId !== s.topicId) {
       section.forget();
       s.newsList = [];
       s.page = 0;
     }
     s.topicId = topic.topicId;
-    s.title = topic.title;
+    s.title = topic.title ?? '';
     void section.load(0);
   }
 
-  const onPrefetch = (payload: EventPayloads[typeof PREFETCH_EVENT]) => take(payload);
   const onUpData = (payload: EventPayloads['EVENT_tb_fl_upData']) =>
     void refreshCard(services, () => s.newsList, payload);
 
@@ -88,6 +73,22 @@ export function createNewsTopic(services: NewsTopicServices) {
     s.newsList = [];
     s.page = 0;
   }
+
+  const lifecycle = createPageLifecycle(services, PAGE, {
+    take,
+    shows: () => (s.topicId ? { topicId: s.topicId, title: s.title } : null),
+    onReady() {
+      lifecycle.on('EVENT_tb_fl_upData', onUpData);
+    },
+    onShow() {
+      platform.navigator.setStatusBarStyle('light');
+    },
+    onBackPress(): boolean {
+      leave();
+      return false;
+    },
+    onUnload: leave,
+  });
 
   return {
     state: s,
@@ -102,33 +103,7 @@ export function createNewsTopic(services: NewsTopicServices) {
     browseNewsComments: (item: NewsListItem) => openNews(services, item, OPEN_AT_COMMENTS),
     pullToRefresh: () => platform.system.info().platform !== 'ios',
     back: () => void services.navigation.navigateBack(),
-    hooks: {
-      onLoad(query: Record<string, string> = {}) {
-        if (query.topicId) {
-          take(query);
-        } else {
-          preloaded = true;
-          events.on(PREFETCH_EVENT, onPrefetch);
-        }
-      },
-      onReady() {
-        events.on('EVENT_tb_fl_upData', onUpData);
-      },
-      onShow() {
-        const { vLoad, par } = preload.getPreloadPagePar(PAGE);
-        if (vLoad) take(par);
-        platform.navigator.setStatusBarStyle('light');
-      },
-      onBackPress(_options?: BackPressOptions): boolean {
-        leave();
-        return false;
-      },
-      onUnload() {
-        leave();
-        events.off(PREFETCH_EVENT, onPrefetch);
-        events.off('EVENT_tb_fl_upData', onUpData);
-        if (preloaded) void preload.unPreloadPage(PAGE, () => void preload.preloadPage(PAGE));
-      },
-    },
+    lifecycle,
+    hooks: lifecycle.hooks,
   };
 }

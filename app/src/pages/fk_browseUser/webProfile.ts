@@ -12,7 +12,6 @@ import {
 import { handleWebMessages, previewTapped } from '../../components/webMessages.ts';
 
 export const PAGE_NAME = 'fk_browseUser' as const;
-export const PREFETCH_EVENT = 'EVENT_fk_browseUser_prefetchURL' as const;
 
 export type WebProfileServices = LawyerPageServices &
   Pick<AppServices, 'gates' | 'openCustomerServiceChat'>;
@@ -37,7 +36,6 @@ export function createWebProfilePage(services: WebProfileServices) {
 
   const lawyer = createLawyerPage(services, {
     name: PAGE_NAME,
-    event: PREFETCH_EVENT,
     show: () => {
       view.webviewUrl = webProfileUrl(services.baseUrls().apiBaseURL, lawyer.state.userId);
     },

@@ -9,7 +9,6 @@ import { createLawyerPage, type LawyerPageServices } from '../../components/lawy
 import { PREVIEW_ACTIONS } from '../../components/webMessages.ts';
 
 export const PAGE_NAME = 'fk_browseUser2' as const;
-export const PREFETCH_EVENT = 'EVENT_fk_browseUser2_prefetchURL' as const;
 
 export type ProfileServices = LawyerPageServices & Pick<AppServices, 'requestPost' | 'showToast'>;
 
@@ -47,7 +46,6 @@ export function createProfilePage(services: ProfileServices) {
 
   const lawyer = createLawyerPage(services, {
     name: PAGE_NAME,
-    event: PREFETCH_EVENT,
     show: () => {
       extra.displayContent = null;
       void readUserOnline();

@@ -63,8 +63,8 @@ const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const readCount = () => kv.get('onlineConfig_exemptLoginWarn');
 
 /** Opened from the law tab with the keyword typed there. */
-async function open(keyword: unknown) {
-  await openPreloadPage('fk_search', keyword);
+async function open(keyword: string | undefined) {
+  await openPreloadPage('fk_search', keyword === undefined ? undefined : { keyword });
   page.hooks.onShow();
   await run();
 }

@@ -3,7 +3,7 @@ import { categories, type LawTextHit } from '@juralto/contract';
 import { createReadingGate } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
-import type { PageName } from '../../core/pages.ts';
+import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import {
   RESULT_SHOW_TYPES,
@@ -13,7 +13,7 @@ import {
 } from './highlight.ts';
 import { textEntries, type TextEntry } from './textHits.ts';
 
-export const PAGE: PageName = 'fk_search';
+export const PAGE = 'fk_search';
 export const SEARCH_LIMIT = 20;
 export const HISTORY_MAX = 20;
 export const KEYWORD_MAX_LENGTH = 50;
@@ -119,7 +119,7 @@ export type LawSearch = ReturnType<typeof createSearch>;
 
 /** The law search's state, hooks and actions; `index.vue` draws it. */
 export function createSearch(services: SearchServices) {
-  const { persisted, gates, preload } = services;
+  const { persisted, gates } = services;
   const s = reactive<SearchState>({
     page: 0,
     limit: SEARCH_LIMIT,
@@ -377,6 +377,39 @@ export function createSearch(services: SearchServices) {
     emptyResults();
   }
 
+  const lifecycle = createPageLifecycle(services, PAGE, {
+    // Opened with a keyword (from the law tab, or the address of a reload): its search.
+    take({ keyword }) {
+      emptyResults();
+      s.searchKeyword = keyword.slice(0, KEYWORD_MAX_LENGTH);
+      s.lastSuccessSearchPar = null;
+      search(0);
+    },
+    shows: () => (s.lastSuccessSearchPar ? { keyword: s.lastSuccessSearchPar.sk } : null),
+    onLoad() {
+      s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
+      const type = persisted.read('fk_search_resultShowType');
+      s.resultShowType = RESULT_SHOW_TYPES.includes(type as ResultShowType)
+        ? (type as ResultShowType)
+        : 2;
+      s.resultShowFontSize = persisted.read('fk_search_resultShowFontSize') ?? true;
+      s.mode = persisted.read('fk_search_searchMode') === 'text' ? 'text' : 'title';
+    },
+    onShow() {
+      // Read again: the history may have been cleared meanwhile (an account deleted).
+      s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
+    },
+    onBackPress(options: BackPressOptions): boolean {
+      if (options.from === 'backbutton' && s.isActionsMenuShow) {
+        s.isActionsMenuShow = false;
+        return true;
+      }
+      leave();
+      return false;
+    },
+    onUnload: leave,
+  });
+
   return {
     state: s,
     search,
@@ -394,46 +427,9 @@ export function createSearch(services: SearchServices) {
     tapTextResult: (entry: TextEntry) =>
       browse(entry, { anchor: entry.anchor, keyword: entry.mark }),
     /** What the page shows, as the query of its address: a reload searches the same again. */
-    route: (): Record<string, string> =>
-      s.lastSuccessSearchPar ? { keyword: s.lastSuccessSearchPar.sk } : {},
-    hooks: {
-      onLoad(query: Record<string, string> = {}) {
-        s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
-        const type = persisted.read('fk_search_resultShowType');
-        s.resultShowType = RESULT_SHOW_TYPES.includes(type as ResultShowType)
-          ? (type as ResultShowType)
-          : 2;
-        s.resultShowFontSize = persisted.read('fk_search_resultShowFontSize') ?? true;
-        s.mode = persisted.read('fk_search_searchMode') === 'text' ? 'text' : 'title';
-        // Made from its address (a reload, a copied address): the search it showed.
-        if (query.keyword) {
-          s.searchKeyword = query.keyword.slice(0, KEYWORD_MAX_LENGTH);
-          search(0);
-        }
-      },
-      onShow() {
-        // Read again: the history may have been cleared meanwhile (an account deleted).
-        s.searchKeywordHistory = storedHistory(persisted.read('fk_search_searchKeywordHistory'));
-        const { vLoad, par } = preload.getPreloadPagePar(PAGE);
-        if (!vLoad) return;
-        emptyResults();
-        s.searchKeyword = typeof par === 'string' ? par.slice(0, KEYWORD_MAX_LENGTH) : '';
-        s.lastSuccessSearchPar = null;
-        search(0);
-      },
-      onBackPress(options: BackPressOptions): boolean {
-        if (options.from === 'backbutton' && s.isActionsMenuShow) {
-          s.isActionsMenuShow = false;
-          return true;
-        }
-        leave();
-        return false;
-      },
-      onUnload() {
-        leave();
-        void preload.unPreloadPage(PAGE, () => void preload.preloadPage(PAGE));
-      },
-    },
+    route: lifecycle.address,
+    lifecycle,
+    hooks: lifecycle.hooks,
     /** The back arrow of the bar: leaves like the system back. */
     goBack() {
       leave();

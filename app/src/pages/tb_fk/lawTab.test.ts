@@ -235,7 +235,7 @@ describe('actions', () => {
     expect(nav.calls.includes('navigateTo /pages/fk_search')).toBe(opens);
     expect(ui.modals.length).toBe(opens ? 0 : 1);
     if (opens)
-      expect(globalData.getPreloadPagePar('fk_search')).toEqual({ vLoad: true, par: keyword });
+      expect(globalData.getPreloadPagePar('fk_search')).toEqual({ vLoad: true, par: { keyword } });
   });
 
   it('opens the directory browser at a category, and the bookmarks, each after its prefetch event', async () => {
@@ -245,7 +245,7 @@ describe('actions', () => {
     await run();
     expect(events).toEqual([
       ['dir', { dir: '/两高案例' }],
-      ['bookmark', undefined],
+      ['bookmark', {}],
     ]);
     expect(nav.calls.filter((c) => c.startsWith('navigateTo'))).toEqual([
       'navigateTo /pages/fk_browseDir',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/appServices.ts';
 import { makeClientToken, CLIENT_TOKEN_IV } from '../../core/clientToken.ts';
+import { openPageWith } from '../../core/pageLifecycle.ts';
 import { tabBar, pageUrl, preloadStage } from '../../core/pages.ts';
 
 export const SEARCH_MAX_LENGTH = 50;
@@ -56,7 +57,7 @@ const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 /** The law-library tab's state, hooks and actions; `index.vue` draws it. */
 export function createLawTab(services: LawTabServices) {
-  const { platform, preload, store, persisted, events } = services;
+  const { platform, preload, store, persisted } = services;
   const { state } = store;
   const s = reactive({
     notice: '',
@@ -143,11 +144,10 @@ export function createLawTab(services: LawTabServices) {
     },
     search(keyword: string) {
       if (services.gates.mustLogin())
-        void preload.openPreloadPage('fk_search', keyword.slice(0, SEARCH_MAX_LENGTH));
+        void openPageWith(services, 'fk_search', { keyword: keyword.slice(0, SEARCH_MAX_LENGTH) });
     },
     openBookmark() {
-      events.emit('EVENT_fk_bookmark_prefetch', undefined);
-      void preload.openPreloadPage('fk_bookmark');
+      void openPageWith(services, 'fk_bookmark', {});
     },
     /** Every highlight and note of the device. */
     openNotes() {
@@ -155,17 +155,12 @@ export function createLawTab(services: LawTabServices) {
     },
     /** The line of updated favourites: the bookmarks page on its favourites tab. */
     openUpdatedFavorites() {
-      const par = { bookmarkType: 1 } as const;
-      events.emit('EVENT_fk_bookmark_prefetch', par);
-      // Also in the slot, for a page opened before its hidden instance existed (it missed the event).
-      void preload.openPreloadPage('fk_bookmark', par);
+      void openPageWith(services, 'fk_bookmark', { bookmarkType: 1 });
     },
     countUpdatedFavorites,
     openCategory(text: string) {
       const dir = `/${text}`;
-      events.emit('EVENT_fk_browseDir_prefetchDir', { dir });
-      // Also in the slot, for a browser opened before its hidden instance existed (it missed the event).
-      void preload.openPreloadPage('fk_browseDir', { dir });
+      void openPageWith(services, 'fk_browseDir', { dir });
     },
     openNewsTab() {
       void services.navigation.switchTab('tb_fl');

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { EventPayloads, NewsListItem, TopicListItem } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
+import { createPageLifecycle, openPageWith } from '../../core/pageLifecycle.ts';
 import { tabEntry } from '../../core/pages.ts';
 import {
   likeFromList,
@@ -86,6 +87,23 @@ export function createNewsTab(services: NewsTabServices) {
   const onUpData = (payload: EventPayloads['EVENT_tb_fl_upData']) =>
     void refreshCard(services, () => s.newsList, payload);
 
+  const lifecycle = createPageLifecycle(services, 'tb_fl', {
+    onReady() {
+      lifecycle.on('EVENT_tb_fl_upData', onUpData);
+    },
+    onShow() {
+      platform.navigator.setStatusBarStyle('light');
+      if (s.isFirstGetNewsList) {
+        s.isFirstGetNewsList = false;
+        void news.load(0);
+      } else if (isIos()) {
+        void selected().load(0);
+      }
+      // Being shown is reading the news: the law tab's unread mark on this tab goes.
+      platform.navigator.setTabBarItem(1, { iconPath: tabEntry('tb_fl').iconPath });
+    },
+  });
+
   return {
     state: s,
     /** Loads a page of the selected section. */
@@ -110,30 +128,14 @@ export function createNewsTab(services: NewsTabServices) {
     browseNews: (item: NewsListItem) => openNews(services, item, OPEN_AT_TOP),
     browseNewsComments: (item: NewsListItem) => openNews(services, item, OPEN_AT_COMMENTS),
     browseNewsTopic(topic: TopicListItem) {
-      services.events.emit('EVENT_fk_browseNewsTopic_prefetch', {
-        topicId: topic.topicId,
+      void openPageWith(services, 'fk_browseNewsTopic', {
+        topicId: String(topic.topicId),
         title: topicTitle(topic),
       });
-      void services.preload.openPreloadPage('fk_browseNewsTopic');
     },
     /** Pull-to-refresh on Android (and in a browser); iOS reloads on every show instead. */
     pullToRefresh: () => !isIos(),
-    hooks: {
-      onReady() {
-        // The tab lives as long as the application: never unsubscribed.
-        services.events.on('EVENT_tb_fl_upData', onUpData);
-      },
-      onShow() {
-        platform.navigator.setStatusBarStyle('light');
-        if (s.isFirstGetNewsList) {
-          s.isFirstGetNewsList = false;
-          void news.load(0);
-        } else if (isIos()) {
-          void selected().load(0);
-        }
-        // Being shown is reading the news: the law tab's unread mark on this tab goes.
-        platform.navigator.setTabBarItem(1, { iconPath: tabEntry('tb_fl').iconPath });
-      },
-    },
+    lifecycle,
+    hooks: lifecycle.hooks,
   };
 }

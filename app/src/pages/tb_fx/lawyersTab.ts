@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { AREA_RANGE, LAWYER_PAGE_SIZE, type LawyerListItem } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
+import { openPageWith } from '../../core/pageLifecycle.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { contactCustomerService, lawyerShareLink } from '../../components/lawyerPage.ts';
 import { handleWebMessages, previewTapped } from '../../components/webMessages.ts';
@@ -152,12 +153,11 @@ export function createLawyersTab(services: LawyersTabServices) {
     },
     /** Opens a lawyer's profile: the preloaded page hears who, then comes to the front. */
     browseUser(item: LawyerListItem): void {
-      services.events.emit('EVENT_fk_browseUser2_prefetchURL', {
-        userId: item.userId,
+      void openPageWith(services, 'fk_browseUser2', {
+        userId: String(item.userId),
         nickname: item.nickname,
         describe: item.describe,
       });
-      void services.preload.openPreloadPage('fk_browseUser2');
     },
     openActionsMenu: () => void (state.isActionsMenuShow = true),
     closeActionsMenu: () => void (state.isActionsMenuShow = false),

@@ -13,6 +13,7 @@ import {
   type FeedbackAnswer,
 } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
+import { openPageWith } from '../../core/pageLifecycle.ts';
 import type { PageName } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 
@@ -244,9 +245,7 @@ export function createMineTab(services: MineTabServices) {
   }
 
   function openWebPage(route: string): void {
-    services.events.emit('EVENT_fk_browseHtml_prefetchURL', { route });
-    // The route rides along too, for a viewer made only now, after the event.
-    void preload.openPreloadPage('fk_browseHtml', { route });
+    void openPageWith(services, 'fk_browseHtml', { route });
   }
 
   function openEntry(entry: Entry): void {

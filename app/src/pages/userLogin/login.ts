@@ -14,6 +14,7 @@ import {
 import { createCountdown } from '../../components/countdown.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { debounceTime } from '../../core/constants.ts';
+import { openPageWith } from '../../core/pageLifecycle.ts';
 
 export const PAGE = 'userLogin';
 
@@ -191,9 +192,7 @@ export function createLoginPage(services: LoginServices) {
   }
 
   function openAgreement(route: string): void {
-    services.events.emit('EVENT_fk_browseHtml_prefetchURL', { route });
-    // The route rides along too, for a viewer made only now, after the event.
-    void services.preload.openPreloadPage('fk_browseHtml', { route });
+    void openPageWith(services, 'fk_browseHtml', { route });
   }
 
   const hooks = {
