@@ -7,7 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// The first lint builds ESLint's whole configuration: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30000 });
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // The fixtures stand at paths no TypeScript program holds: the type-aware rules stay out.
