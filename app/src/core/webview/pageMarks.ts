@@ -18,30 +18,40 @@ export interface TextIndex {
   nodes: Text[];
   /** Where each node's text begins in `text`. */
   starts: number[];
+  /** Where each child of the body begins and ends in `text`. */
+  blocks: Map<Node, Span>;
 }
 
 const SKIPPED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']);
 
-/** The text of the page's body, node by node. */
+/** The text of the page's body, node by node, and each of the body's blocks' stretch of it. */
 export function indexText(doc: Document): TextIndex {
   const nodes: Text[] = [];
   const starts: number[] = [];
   const parts: string[] = [];
+  const blocks = new Map<Node, Span>();
   let at = 0;
   const body = doc.body;
-  if (!body) return { text: '', nodes, starts };
-  const walker = doc.createTreeWalker(body, 4 /* SHOW_TEXT */, {
-    acceptNode: (n) =>
-      n.parentElement && SKIPPED.has(n.parentElement.tagName) ? 2 /* REJECT */ : 1,
-  });
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const t = n as Text;
+  if (!body) return { text: '', nodes, starts, blocks };
+  const take = (t: Text) => {
     nodes.push(t);
     starts.push(at);
     parts.push(t.data);
     at += t.data.length;
+  };
+  for (let child = body.firstChild; child; child = child.nextSibling) {
+    const start = at;
+    if (child.nodeType === 3) take(child as Text);
+    else if (child.nodeType === 1 && !SKIPPED.has((child as Element).tagName)) {
+      const walker = doc.createTreeWalker(child, 4 /* SHOW_TEXT */, {
+        acceptNode: (n) =>
+          n.parentElement && SKIPPED.has(n.parentElement.tagName) ? 2 /* REJECT */ : 1,
+      });
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) take(n as Text);
+    }
+    blocks.set(child, { start, end: at });
   }
-  return { text: parts.join(''), nodes, starts };
+  return { text: parts.join(''), nodes, starts, blocks };
 }
 
 /** The text offset of a boundary point of a range (null: outside the body's text). */
@@ -184,12 +194,9 @@ export function blockSpan(doc: Document, index: TextIndex, anchor: string): Span
   const block = el && blockOfNode(doc, el);
   if (!block) return null;
   const blocks = isArticle(block) ? articleBlocks(block) : [block];
-  const range = doc.createRange();
-  range.setStartBefore(blocks[0]!);
-  range.setEndAfter(blocks[blocks.length - 1]!);
-  const start = offsetOf(doc, index, range.startContainer, range.startOffset);
-  const end = offsetOf(doc, index, range.endContainer, range.endOffset);
-  return start === null || end === null ? null : { start, end };
+  const first = index.blocks.get(blocks[0]!);
+  const last = index.blocks.get(blocks[blocks.length - 1]!);
+  return first && last ? { start: first.start, end: last.end } : null;
 }
 
 export interface PageSelection extends Quote {

@@ -65,6 +65,8 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
   /** Finds the marks in the page's text and draws them; notes which were not found. */
   function redraw(): void {
     if (!win) return;
+    // A law without marks (most are) costs nothing: the text is read when something is selected.
+    if (state.marks.length === 0 && placed.length === 0) return void signal('marksDrawn');
     index = indexText(win.document);
     const found: string[] = [];
     const lost: string[] = [];
@@ -93,8 +95,13 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
     signal('marksDrawn');
   }
 
+  /** The marks of the article being opened, read while its body loads. */
+  let reading: { a: Article; marks: Promise<DeviceMark[] | null> } | null = null;
+
   async function load(a: Article): Promise<void> {
-    const marks = await services.notes.marksOf(a);
+    const ahead = reading && ctx.isShown(reading.a) ? reading.marks : null;
+    reading = null;
+    const marks = await (ahead ?? services.notes.marksOf(a));
     if (!ctx.isShown(a) || !marks) return;
     loaded = a;
     state.marks = markRaw(marks);
@@ -234,6 +241,8 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
       state.selection = null;
       state.markSheet = null;
       pendingMark = place?.mark || null;
+      const a = current();
+      reading = a.basename ? { a, marks: services.notes.marksOf(a) } : null;
     },
 
     /** The body finished loading in the web view: listen to it and draw its marks. */
