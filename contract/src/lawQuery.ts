@@ -4,6 +4,7 @@
  * names of laws, the colloquial words people type for what the statutes say, the 罪名 the
  * library's own 罪名 texts set out, and the order of legal force results are ranked in.
  */
+import { categories } from './categories.ts';
 import {
   articleAnchor,
   articleNumberText,
@@ -17,6 +18,8 @@ import { foldWord, queryTerms, termExpression, TEXT_RANKING, type LawPassage } f
 export const DEFAULT_LAW = '刑法';
 
 const COUNTRY = '中华人民共和国';
+/** A version's date at the end of a file or display name: "刑事诉讼法(2018-10-26)". */
+const VERSION_SUFFIX = /[(（]\d{4}-\d{2}-\d{2}[)）]$/u;
 
 /**
  * Short names people use that the library's titles do not give by themselves (the titles give
@@ -41,7 +44,7 @@ export const LAW_ALIASES: Readonly<Record<string, readonly string[]>> = {
 
 /** A law's short name from its title: "中华人民共和国刑事诉讼法" → "刑事诉讼法". */
 export function shortLawName(title: string): string {
-  const name = title.replace(/[(（]\d{4}-\d{2}-\d{2}[)）]$/, '').trim();
+  const name = title.replace(VERSION_SUFFIX, '').trim();
   return name.startsWith(COUNTRY) && name.length > COUNTRY.length
     ? name.slice(COUNTRY.length)
     : name;
@@ -136,6 +139,56 @@ export function parseLawArticleQuery(keyword: string): LawArticleQuery | undefin
     query.paragraph = p;
   }
   return query;
+}
+
+/** A text of the library as the search looks a law up among them. */
+export interface LawTitled {
+  dirname: string;
+  basename: string;
+  /** Its display name, when it has one. */
+  title?: string;
+}
+
+/**
+ * The law a query names (`undefined`: the default law) among the library's texts: one whose
+ * title or file name, without its version's date and the country, is the name (the newest
+ * version where several are), else the one with the shortest such name ending in it (a
+ * library whose titles carry a prefix, "示例刑法").
+ */
+export function pickLaw<T extends LawTitled>(
+  laws: readonly T[],
+  typed: string | undefined,
+): T | undefined {
+  const names = lawNamesOf(typed).map(shortLawName);
+  const keyed = laws.map((law) => ({
+    law,
+    keys: [law.title, law.basename].filter((n): n is string => !!n).map(shortLawName),
+    version: VERSION_SUFFIX.exec(law.basename)?.[0] ?? '9999',
+  }));
+  for (const name of names) {
+    const exact = keyed
+      .filter((k) => k.keys.includes(name))
+      .sort((a, b) => b.version.localeCompare(a.version))[0];
+    if (exact) return exact.law;
+  }
+  const name = names[0]!;
+  return keyed
+    .map((k) => ({
+      k,
+      key: k.keys.filter((key) => key.endsWith(name)).sort((a, b) => a.length - b.length)[0],
+    }))
+    .filter((x) => x.key !== undefined)
+    .sort((a, b) => a.key!.length - b.key!.length || a.key!.localeCompare(b.key!))[0]?.k.law;
+}
+
+/**
+ * A category's rank: its place among the categories below "全部" (0 for 实体法规 …), and one
+ * more for anything outside them. Lower ranks are texts of higher legal force.
+ */
+export function categoryRank(dirname: string): number {
+  const top = `/${dirname.split('/')[1] ?? ''}`;
+  const i = categories.findIndex((c) => c.dir !== '/' && c.dir === top);
+  return i < 0 ? categories.length - 1 : i - 1;
 }
 
 /** The names to look a law up by, best first: the alias's target, the name typed, its short form. */

@@ -2,48 +2,9 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LawTextHit } from '@juralto/contract';
 import type { LawListEntry } from '../src/content/lawRepository.ts';
-import { lawFile, post, writeTree } from './lawFixtures.ts';
+import { post, writeTree } from './lawFixtures.ts';
+import { SEARCH_FIXTURE as fixture } from './searchFixture.ts';
 import { testApp } from './helpers.ts';
-
-// An invented library: a criminal law with sections, its amendment, an interpretation, a
-// 罪名 text setting out the law's 罪名 in a table, and a procedure law with a short name.
-const fixture = {
-  '实体法规/示例刑法.md': lawFile(
-    '中华人民共和国示例刑法',
-    [
-      '## 第一章 刑罚',
-      '### 第一节 并科',
-      '第一条 判决以前一人犯数个示例行为的，合并决定执行的责任。',
-      '第二条 判决以后又有示例行为的，依照前条处理。',
-      '## 第二章 分则',
-      '第三条 窃取公私财物，数额较大的，处示例责任。',
-      '第四条 在道路上醉酒驾驶机动车的，处示例责任。',
-      '第五条之一 为他人网络违法行为提供帮助，情节严重的，处示例责任。',
-    ].join('\n\n'),
-  ),
-  '实体法规/示例刑法修正案（一）.md': lawFile(
-    '中华人民共和国示例刑法修正案（一）',
-    '一、在示例刑法第四条中规定：“在道路上醉酒驾驶机动车的，处示例责任。”',
-  ),
-  '专题法规/示例关于窃取案件的解释.md': lawFile(
-    '示例关于办理窃取刑事案件适用法律的解释',
-    '第一条 窃取公私财物价值一千元以上的，应当认定为示例刑法第三条规定的“数额较大”。',
-  ),
-  '专题法规/示例关于执行示例刑法确定罪名的规定.md': lawFile(
-    '示例关于执行示例刑法确定罪名的规定',
-    [
-      '| 刑法条文 | 罪名 |',
-      '|---|---|',
-      '| 第三条 | 示例窃取罪 |',
-      '| 第四条 | 危险驾驶罪 |',
-      '| 第五条之一 | 帮助信息网络犯罪活动罪 |',
-    ].join('\n'),
-  ),
-  '程序法规/示例刑事诉讼法.md': lawFile(
-    '中华人民共和国刑事诉讼法',
-    '第八十一条 对有证据证明有示例事实的，应当予以示例处理。',
-  ),
-};
 
 let t: Awaited<ReturnType<typeof testApp>>;
 let libraryDir: string;

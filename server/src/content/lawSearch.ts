@@ -2,8 +2,8 @@ import {
   articleAnchor,
   chargeEntries,
   DEFAULT_LAW,
-  lawNamesOf,
   matchCharges,
+  pickLaw,
   planForms,
   planTextQuery,
   rankCandidates,
@@ -13,7 +13,7 @@ import {
   type RankCandidate,
   type TextQueryPlan,
 } from '@juralto/contract';
-import { buildLibraryIndex, findLaw, type LawPlace, type LibraryIndex } from './libraryIndex.ts';
+import type { LawPlace } from './libraryIndex.ts';
 import { CATEGORY_SPAN, hitsInOrder, type HitRow } from './lawTextIndex.ts';
 import type { LawArticleName } from './lawRepository.ts';
 
@@ -68,7 +68,7 @@ export interface TextEngine {
 
 /** What the search knows of the library beyond its passages. */
 export interface SearchKnowledge {
-  laws: LibraryIndex;
+  laws: readonly LawArticleName[];
   charges: readonly ChargeRow[];
 }
 
@@ -78,20 +78,6 @@ export interface SearchKnowledge {
  * it (single common characters, "有期徒刑"); in one fifty times its size most do.
  */
 export const RANKED_MAX = 300;
-
-/** The law a query names (or the default law), when the library holds it. */
-export function resolveLaw(laws: LibraryIndex, typed: string | undefined): LawPlace | undefined {
-  for (const name of lawNamesOf(typed)) {
-    const place = findLaw(laws, name);
-    if (place) return place;
-  }
-  // A library whose title carries a prefix ("示例刑法"): the shortest name ending in the one typed.
-  const name = lawNamesOf(typed)[0]!;
-  const key = Object.keys(laws)
-    .filter((k) => k.endsWith(name))
-    .sort((a, b) => a.length - b.length || a.localeCompare(b))[0];
-  return key === undefined ? undefined : laws[key];
-}
 
 const inScope = (dirname: string, dir: string) =>
   dir === '/' || dirname === dir || dirname.startsWith(`${dir}/`);
@@ -117,7 +103,7 @@ async function directHits(
 ): Promise<Array<{ row: CandidateRow; charge?: string }>> {
   const found: Array<{ row: CandidateRow; charge?: string }> = [];
   if (plan.article) {
-    const place = resolveLaw(knowledge.laws, plan.article.law);
+    const place = pickLaw(knowledge.laws, plan.article.law);
     const row =
       place && (await engine.passageAt(place, articleAnchor(plan.article.article), level));
     if (row) found.push({ row });
@@ -193,8 +179,7 @@ export interface ChargeStore {
  * holds (none: the index is empty); how many 罪名 it holds.
  */
 export async function rebuildChargeIndex(store: ChargeStore): Promise<number> {
-  const laws = buildLibraryIndex(await store.articleNames());
-  const place = resolveLaw(laws, DEFAULT_LAW);
+  const place = pickLaw(await store.articleNames(), DEFAULT_LAW);
   const entries = place ? chargeEntries(await store.chargeSources()) : [];
   return store.replaceCharges(place, entries);
 }
@@ -212,7 +197,7 @@ export class KnowledgeCache {
     const stamp = await this.stamp();
     if (this.held?.stamp !== stamp) {
       const value = Promise.all([this.store.articleNames(), this.store.charges()]).then(
-        ([names, charges]) => ({ laws: buildLibraryIndex(names), charges }),
+        ([laws, charges]) => ({ laws, charges }),
       );
       this.held = { stamp, value };
       value.catch(() => {

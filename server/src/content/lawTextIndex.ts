@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import {
   categories,
+  categoryRank,
   chargeTitle,
   chinaDay,
   forceTier,
@@ -34,17 +35,8 @@ export const CATEGORY_SPAN = 2 ** 50; // nodes of one category rank: 2^30 node i
 /** Within a category, the texts of one tier of legal force (`forceTier`): 2^28 node ids. */
 export const TIER_SPAN = 2 ** 48;
 export const NODE_MASK = 2 ** 28 - 1;
-const OTHER_RANK = categories.length - 1;
 
-/**
- * A category's rank: its place among the categories below "全部" (0 for 实体法规 …), and one
- * more for anything outside them. Lower ranks are texts of higher legal force.
- */
-export function categoryRank(dirname: string): number {
-  const top = `/${dirname.split('/')[1] ?? ''}`;
-  const i = categories.findIndex((c) => c.dir !== '/' && c.dir === top);
-  return i < 0 ? OTHER_RANK : i - 1;
-}
+export { categoryRank };
 
 /**
  * A passage's id: its category's rank, its text's tier of legal force in it (the laws before

@@ -56,6 +56,13 @@ export const SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
  */
 export const ADDED_COLUMNS: ReadonlyArray<{ table: string; name: string; statements: string[] }> = [
   {
+    // The headings a stored passage stands under, searched with it (the index is built
+    // again under the new passage rules, which fill it).
+    table: 'law_passage',
+    name: 'heading',
+    statements: ["ALTER TABLE law_passage ADD COLUMN heading TEXT NOT NULL DEFAULT ''"],
+  },
+  {
     // Which text is in force, as the server said last (JSON; '' nothing known).
     table: 'law',
     name: 'validity',

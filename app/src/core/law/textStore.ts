@@ -6,18 +6,35 @@
  * among the stored articles.
  */
 import {
-  categories,
+  articleAnchor,
+  categoryRank,
+  chargeEntries,
+  chargeTitle,
+  chinaDay,
+  DEFAULT_LAW,
+  forceTier,
+  isOutOfForce,
   lawPassages,
-  matchExpression,
+  matchCharges,
   pairDocument,
-  queryTerms,
+  pickLaw,
+  planExpression,
+  planForms,
+  planTextQuery,
+  rankCandidates,
   snippetOf,
-  TEXT_RANKING,
+  statusOn,
   TEXT_VERSION,
+  versionDay,
+  type ChargeEntry,
+  type ChargeSource,
   type LawArticle,
+  type LawPassage,
   type LawTextHit,
+  type LawTitled,
+  type TextQueryPlan,
 } from '@juralto/contract';
-import { platform, type SqlValue } from '../../platform/index.ts';
+import { platform, type SqlRow, type SqlValue } from '../../platform/index.ts';
 import { executeSqlBatch } from '../db/db.ts';
 import { signal } from '../testSignals.ts';
 import {
@@ -68,12 +85,12 @@ export function indexStatements(
   for (const p of lawPassages(article.content)) {
     // The passage's row id is given, so its FTS document takes the same one in one statement.
     statements.push({
-      sql: 'INSERT INTO law_passage (lawId, dirname, basename, anchor, number, text) VALUES (?, ?, ?, ?, ?, ?)',
-      values: [id, article.dirname, article.basename, p.anchor, p.number, p.text],
+      sql: 'INSERT INTO law_passage (lawId, dirname, basename, anchor, number, text, heading) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      values: [id, article.dirname, article.basename, p.anchor, p.number, p.text, p.heading ?? ''],
     });
     statements.push({
       sql: 'INSERT INTO law_text (rowid, body) VALUES (last_insert_rowid(), ?)',
-      values: [pairDocument(p.text)],
+      values: [pairDocument(p.text, p.heading)],
     });
   }
   statements.push({
@@ -218,67 +235,31 @@ export interface StoredSearch {
   limit: number;
 }
 
-const { categoryWeights, titleBoost, phraseBoost, k1, b, typicalPassageChars } = TEXT_RANKING;
+/** A stored passage as the search reads it. */
+interface StoredPassage {
+  rowid: number;
+  dirname: string;
+  basename: string;
+  anchor: string;
+  number: string;
+  text: string;
+  heading: string;
+  node: ReturnType<typeof rowToNode>;
+}
 
-/** The category weight of a passage by its directory, as the server weighs it. */
-const CATEGORY_SQL = `(CASE ${categories
-  .filter((c) => c.dir !== '/')
-  .map(
-    (c, i) =>
-      `WHEN p.dirname = '${c.dir}' OR substr(p.dirname, 1, ${c.dir.length + 1}) = '${c.dir}/' THEN ${categoryWeights[i] ?? 1}`,
-  )
-  .join(' ')} ELSE 1.0 END)`;
+const PASSAGE_COLUMNS =
+  'p.id, p.dirname, p.basename, p.anchor, p.number, p.text, p.heading, l.config, l.userLevel, l.date, l.validity';
 
-/**
- * Searches the stored bodies as the server searches the library: every word as a phrase,
- * ranked by the same weighing; null when the index cannot be read.
- */
-export async function searchStored(q: StoredSearch): Promise<LawTextHit[] | null> {
-  const terms = queryTerms(q.keyword);
-  const match = matchExpression(terms);
-  if (!match || q.limit <= 0) return [];
-  const latin = terms.some((t) => /[a-z]/.test(t));
-  const fold = (column: string) => (latin ? `lower(${column})` : column);
-  const text = fold('p.text');
-  const title = fold(
-    "p.basename || char(10) || coalesce(json_extract(l.config, '$.showName'), '')",
-  );
-  const counts = terms.map(
-    (_, i) =>
-      `max(1, (length(${text}) - length(replace(${text}, ?, ''))) / ${Array.from(terms[i]!).length}) AS tf${i}`,
-  );
-  const bm25 = terms.map(
-    (_, i) =>
-      `(tf${i} * ${k1 + 1}) / (tf${i} + ${k1} * (${1 - b} + ${b} * len / ${typicalPassageChars}.0))`,
-  );
-  const where = underDirectory(q.dir, 'p.dirname');
-  const sql = `WITH found AS MATERIALIZED (
-      SELECT p.id, length(p.text) AS len, ${counts.join(', ')},
-        ${terms.map(() => `instr(${title}, ?)`).join(' AND ')} AS titled,
-        ${terms.length > 1 ? `instr(${text}, ?)` : '0'} AS whole, ${CATEGORY_SQL} AS weight
-      FROM (SELECT rowid AS id FROM law_text WHERE law_text MATCH ? ORDER BY rowid LIMIT ?) c
-      JOIN law_passage p ON p.id = c.id LEFT JOIN law l ON l.id = p.lawId
-      WHERE ${where.sql})
-    SELECT f.id, p.dirname, p.basename, p.anchor, p.number, p.text, l.config, l.userLevel, l.date,
-      l.validity
-    FROM found f JOIN law_passage p ON p.id = f.id LEFT JOIN law l ON l.id = p.lawId
-    ORDER BY (${bm25.join(' + ')}) * weight * (CASE WHEN titled THEN ${titleBoost} ELSE 1.0 END)
-      * (CASE WHEN whole THEN ${phraseBoost} ELSE 1.0 END) DESC, f.id
-    LIMIT ? OFFSET ?`;
-  const values: SqlValue[] = [
-    ...terms,
-    ...terms,
-    ...(terms.length > 1 ? [terms.join('')] : []),
-    match,
-    DEVICE_RANKED_MAX,
-    ...where.values,
-    q.limit,
-    q.offset,
-  ];
-  const rows = await select(sql, values);
-  if (!rows) return null;
-  return rows.map((r) => {
-    const node = rowToNode({
+function storedPassage(r: SqlRow): StoredPassage {
+  return {
+    rowid: Number(r.id),
+    dirname: String(r.dirname),
+    basename: String(r.basename),
+    anchor: String(r.anchor),
+    number: String(r.number),
+    text: String(r.text),
+    heading: String(r.heading ?? ''),
+    node: rowToNode({
       dirname: r.dirname ?? '',
       basename: r.basename ?? '',
       isDirectory: 0,
@@ -287,21 +268,166 @@ export async function searchStored(q: StoredSearch): Promise<LawTextHit[] | null
       userLevel: r.userLevel ?? 0,
       date: r.date ?? 0,
       validity: r.validity ?? '',
+    }),
+  };
+}
+
+const showNameOf = (p: StoredPassage) =>
+  typeof p.node.config.showName === 'string' ? p.node.config.showName : '';
+
+/**
+ * The passage's place in the order the server ranks in: its category, its tier of legal
+ * force, then the order it was stored in (the server's is its node's place in the library).
+ */
+const orderKey = (p: StoredPassage) =>
+  categoryRank(p.dirname) * 2 ** 50 +
+  forceTier(`${p.basename}\n${showNameOf(p)}`) * 2 ** 48 +
+  p.rowid;
+
+/** The stored texts by name, for an article-number keyword: every stored law's row. */
+async function storedLaws(): Promise<Array<LawTitled & { id: string }> | null> {
+  const rows = await select(
+    "SELECT s.id, s.dirname, s.basename, coalesce(json_extract(l.config, '$.showName'), '') AS showName " +
+      'FROM law_stored s LEFT JOIN law l ON l.id = s.id',
+    [],
+  );
+  return (
+    rows &&
+    rows.map((r) => ({
+      id: String(r.id),
+      dirname: String(r.dirname),
+      basename: String(r.basename),
+      ...(r.showName ? { title: String(r.showName) } : {}),
+    }))
+  );
+}
+
+/** The passage of a stored law at an anchor. */
+async function storedPassageAt(lawId: string, anchor: string): Promise<StoredPassage | undefined> {
+  const rows = await select(
+    `SELECT ${PASSAGE_COLUMNS} FROM law_passage p LEFT JOIN law l ON l.id = p.lawId
+     WHERE p.lawId = ? AND p.anchor = ? ORDER BY p.id LIMIT 1`,
+    [lawId, anchor],
+  );
+  return rows?.[0] ? storedPassage(rows[0]) : undefined;
+}
+
+/** What the stored 罪名 texts set out, when the device holds any. */
+async function storedCharges(): Promise<ChargeEntry[]> {
+  const rows = await select(
+    `SELECT p.lawId, p.basename, coalesce(json_extract(l.config, '$.showName'), '') AS showName,
+       p.anchor, p.number, p.text
+     FROM law_passage p LEFT JOIN law l ON l.id = p.lawId
+     WHERE p.basename LIKE '%罪名%' OR json_extract(l.config, '$.showName') LIKE '%罪名%'
+     ORDER BY p.id`,
+    [],
+  );
+  const sources = new Map<string, ChargeSource & { passages: LawPassage[] }>();
+  for (const r of rows ?? []) {
+    if (!chargeTitle(String(r.basename), String(r.showName))) continue;
+    const id = String(r.lawId);
+    let source = sources.get(id);
+    if (!source) {
+      source = {
+        title: String(r.showName) || String(r.basename),
+        day: versionDay(String(r.basename)),
+        passages: [],
+      };
+      sources.set(id, source);
+    }
+    source.passages.push({
+      anchor: String(r.anchor),
+      number: String(r.number),
+      text: String(r.text),
     });
-    const passage = { anchor: String(r.anchor), number: String(r.number), text: String(r.text) };
-    const snippet = snippetOf(passage, terms);
+  }
+  return chargeEntries([...sources.values()]);
+}
+
+/** The passages a keyword names directly: an article by its number, or a 罪名's article. */
+async function storedDirectHits(
+  plan: TextQueryPlan,
+  dir: string,
+): Promise<Array<{ passage: StoredPassage; charge?: string }>> {
+  if (!plan.article && plan.groups.length !== 1) return [];
+  const laws = await storedLaws();
+  if (!laws) return [];
+  const found: Array<{ passage: StoredPassage; charge?: string }> = [];
+  if (plan.article) {
+    const law = pickLaw(laws, plan.article.law);
+    const passage = law && (await storedPassageAt(law.id, articleAnchor(plan.article.article)));
+    if (passage) found.push({ passage });
+  } else {
+    const charges = matchCharges(plan, await storedCharges()).slice(0, 3);
+    const law = charges.length ? pickLaw(laws, DEFAULT_LAW) : undefined;
+    for (const charge of law ? charges : []) {
+      const passage = await storedPassageAt(law!.id, charge.anchor);
+      if (passage && !found.some((f) => f.passage.rowid === passage.rowid)) {
+        found.push({ passage, charge: charge.name });
+      }
+    }
+  }
+  const base = dir.replace(/\/+$/, '');
+  return found.filter(
+    (f) => base === '' || f.passage.dirname === base || f.passage.dirname.startsWith(`${base}/`),
+  );
+}
+
+/**
+ * Searches the stored bodies as the server searches the library: the keyword read by the
+ * same rules (article numbers, 罪名, colloquial words), the passages ranked by the same
+ * function; null when the index cannot be read.
+ */
+export async function searchStored(q: StoredSearch): Promise<LawTextHit[] | null> {
+  const plan = planTextQuery(q.keyword);
+  const match = planExpression(plan);
+  if (!match || q.limit <= 0) return [];
+  const where = underDirectory(q.dir, 'p.dirname');
+  const rows = await select(
+    `SELECT ${PASSAGE_COLUMNS}
+     FROM (SELECT rowid AS id FROM law_text WHERE law_text MATCH ? ORDER BY rowid LIMIT ?) c
+     JOIN law_passage p ON p.id = c.id LEFT JOIN law l ON l.id = p.lawId
+     WHERE ${where.sql}`,
+    [match, DEVICE_RANKED_MAX, ...where.values],
+  );
+  if (!rows) return null;
+  const direct = await storedDirectHits(plan, q.dir);
+  const directIds = new Set(direct.map((d) => d.passage.rowid));
+  const day = chinaDay(Date.now());
+  const candidates = rows
+    .map(storedPassage)
+    .filter((p) => !directIds.has(p.rowid))
+    .map((p) => ({
+      id: orderKey(p),
+      text: p.text,
+      heading: p.heading,
+      number: p.number,
+      title: `${p.basename}\n${showNameOf(p)}`,
+      category: categoryRank(p.dirname),
+      lapsed: isOutOfForce(statusOn(p.node.validity, day)),
+      passage: p,
+    }))
+    .sort((a, b) => a.id - b.id);
+  const ordered = [
+    ...direct,
+    ...rankCandidates(candidates, plan).map((c) => ({ passage: c.passage, charge: undefined })),
+  ].slice(q.offset, q.offset + q.limit);
+  const forms = planForms(plan);
+  return ordered.map(({ passage: p, charge }, i) => {
+    const snippet = snippetOf(p, forms);
     const hit: LawTextHit = {
-      dirname: node.dirname,
-      basename: node.basename,
-      config: node.config,
-      userLevel: node.userLevel,
-      date: node.date,
-      number: passage.number,
-      anchor: passage.anchor,
+      dirname: p.node.dirname,
+      basename: p.node.basename,
+      config: p.node.config,
+      userLevel: p.node.userLevel,
+      date: p.node.date,
+      number: p.number,
+      anchor: p.anchor,
       snippet: snippet.text,
       hits: snippet.hits,
     };
-    if (node.validity) hit.validity = node.validity;
+    if (p.node.validity) hit.validity = p.node.validity;
+    if (q.offset === 0 && i < direct.length) hit.direct = charge ? { charge } : {};
     return hit;
   });
 }
