@@ -3,6 +3,7 @@ import {
   chargeEntries,
   forceTier,
   matchCharges,
+  mayNameArticle,
   parseLawArticleQuery,
   planTextQuery,
   rankCandidates,
@@ -48,6 +49,21 @@ describe('article-number queries', () => {
 
   it('searches the number as the texts write it, for the passages citing it', () => {
     expect(planTextQuery('刑法264').groups).toEqual([{ word: '第二百六十四条', alternatives: [] }]);
+  });
+});
+
+describe('keywords that may name an article by themselves', () => {
+  it.each([
+    ['264条', true],
+    ['刑诉法第八十一条', true],
+    ['盗竊罪', true],
+    ['帮信', true],
+    ['醉驾', true],
+    ['入户盗窃', false],
+    ['罪', false],
+    ['解释', false],
+  ])('%s: %s', (keyword, may) => {
+    expect(mayNameArticle(keyword)).toBe(may);
   });
 });
 

@@ -18,6 +18,8 @@ import { foldWord, queryTerms, termExpression, TEXT_RANKING, type LawPassage } f
 export const DEFAULT_LAW = '刑法';
 
 const COUNTRY = '中华人民共和国';
+/** How every 罪名 ends. */
+const CHARGE_SUFFIX = '罪';
 /** A version's date at the end of a file or display name: "刑事诉讼法(2018-10-26)". */
 const VERSION_SUFFIX = /[(（]\d{4}-\d{2}-\d{2}[)）]$/u;
 
@@ -191,6 +193,16 @@ export function categoryRank(dirname: string): number {
   return i < 0 ? categories.length - 1 : i - 1;
 }
 
+/**
+ * Whether a keyword may name an article by itself: an article number, a 罪名 ("…罪"), or a
+ * colloquial word. A title search asks the full-text search for its direct hit only then.
+ */
+export function mayNameArticle(keyword: string): boolean {
+  if (parseLawArticleQuery(keyword)) return true;
+  const word = foldWord(keyword);
+  return word in COLLOQUIAL_TERMS || (word.length > 2 && word.endsWith(CHARGE_SUFFIX));
+}
+
 /** The names to look a law up by, best first: the alias's target, the name typed, its short form. */
 export function lawNamesOf(typed: string | undefined): string[] {
   const name = typed ?? DEFAULT_LAW;
@@ -216,8 +228,6 @@ export interface TextQueryPlan {
   /** An article the keyword names by number, answered first. */
   article?: LawArticleQuery;
 }
-
-const CHARGE_SUFFIX = '罪';
 
 /**
  * The plan of a keyword: its words, each with its colloquial forms and, for a 罪名 ("盗窃罪"),

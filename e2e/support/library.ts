@@ -27,7 +27,7 @@ export function realCorpus(): string | undefined {
  * search for means the same here as in the corpus: "盗窃" finds a few interpretations,
  * "解释" more than two pages of them, and one interpretation stands in two versions; inside
  * the texts "入户盗窃" stands in 刑法's 第二百六十四条 and, in a shorter article, in an
- * interpretation, and "数额较大" in several texts of 实体法规.
+ * interpretation, and "数额较大" in several texts of 实体法规; a 罪名 text gives 盗窃罪 its article.
  */
 export function writeInventedLibrary(dir: string): void {
   const write = (rel: string, title: string, body: string, more = '') => {
@@ -74,6 +74,12 @@ export function writeInventedLibrary(dir: string): void {
       more,
     );
   }
+  // A 罪名 text as the corpus has them: a table of articles of 示例刑法 and their 罪名.
+  fs.writeFileSync(
+    path.join(dir, '专题法规', '示例关于执行示例刑法确定罪名的规定.md'),
+    '# 示例关于执行示例刑法确定罪名的规定\n\n2020年1月1日 示例通过\n\n<!-- INFO END -->\n\n' +
+      '| 刑法条文 | 罪名 |\n|---|---|\n| 第一百三十三条之一 | 危险驾驶罪 |\n| 第二百六十四条 | 盗窃罪 |\n',
+  );
   const kinds = ['诈骗', '受贿', '危险驾驶', '赌博', '走私', '抢劫', '侵占', '敲诈勒索'];
   for (let i = 1; i <= 48; i++) {
     const kind = kinds[i % kinds.length]!;
@@ -89,7 +95,8 @@ export function writeInventedLibrary(dir: string): void {
 
 /**
  * An invented criminal law of the Criminal Law's shape, for the reader's tests on a fresh
- * clone: a long history, 编, 章 and 节, 300 articles (one of them 之一), 第五章 of the second
+ * clone: a long history, 编, 章 and 节, 300 articles (two of them 之一, 第一百三十三条之一 on
+ * drunk driving in the statute's words), 第五章 of the second
  * part holding 第二百六十四条, a reference within the law ("依照本法第二百六十四条" in
  * 第二百六十五条) and one to another invented law of the library.
  */
@@ -133,6 +140,9 @@ export function inventedPenalLaw(): string {
       lines.push(`第${cn(n)}条 ${body(n)}`, '');
       if (n === 264) lines.push('盗窃示例财物数额巨大的，处示例第二档责任。', '');
       if (n === 120) lines.push(`第${cn(120)}条之一 示例之一条文。`, '');
+      if (n === 133) {
+        lines.push(`第${cn(133)}条之一 在示例道路上醉酒驾驶机动车的，处示例拘役，并处罚金。`, '');
+      }
     }
   });
   lines.push('## 附则', '', `第三百条 本示例文本自测试开始之日起用于测试。`, '');

@@ -100,7 +100,7 @@ test('searches a keyword inside an article opened from the directory browser, an
   await openArticle(page, ['示例刑法']);
   const frame = await bodyFrame(page, '第一条');
 
-  const box = reader(page).getByPlaceholder('文章内搜索');
+  const box = reader(page).getByPlaceholder('搜索或输入条号');
   await box.pressSequentially('条'.repeat(55));
   await expect(box).toHaveValue('条'.repeat(50));
   await box.fill('行为人');

@@ -68,7 +68,7 @@ async function openMenu(page: Page) {
 }
 
 async function jump(page: Page, typed: string) {
-  const box = reader(page).getByPlaceholder('文章内搜索');
+  const box = reader(page).getByPlaceholder('搜索或输入条号');
   await box.fill(typed);
   await box.press('Enter');
 }

@@ -129,7 +129,7 @@ test('a passage of 第二百六十四条 highlighted and another noted stay afte
   await expect(frame.locator('.jr-mark-pin')).toHaveCount(0);
 
   // The in-page search finds text inside a marked passage, and the mark stays drawn.
-  const box = reader(page).getByPlaceholder('文章内搜索');
+  const box = reader(page).getByPlaceholder('搜索或输入条号');
   await box.fill(law.passage.slice(2));
   await box.press('Enter');
   await expect(frame.locator('.WebHighlight').first()).toHaveText(law.passage.slice(2));

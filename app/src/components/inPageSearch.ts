@@ -15,7 +15,8 @@ import {
   switchUpScript,
 } from '../core/webview/search.ts';
 
-export const SEARCH_PLACEHOLDER = '文章内搜索';
+// The box also jumps: an article number ("264", "第二百六十四条") scrolls to that article.
+export const SEARCH_PLACEHOLDER = '搜索或输入条号';
 export const SEARCH_MAX_LENGTH = 50;
 export const TEXT_NO_MATCH = '无匹配';
 

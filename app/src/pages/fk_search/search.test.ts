@@ -540,6 +540,42 @@ describe('searching inside the articles (全文)', () => {
     expect(next.state.mode).toBe('text');
   });
 
+  it('shows the article a keyword names as a card, above the text results and above the titles', async () => {
+    library({ '264条': [], 入户盗窃: titles('入户盗窃', 1) });
+    const answered: string[] = [];
+    http.on('business/searchlawtext', (req) => {
+      const par = req.body as SearchPar;
+      answered.push(par.sk);
+      const direct = par.sk === '264条' ? { direct: {} } : {};
+      return {
+        data: {
+          status: 1,
+          msg: '',
+          page: 0,
+          list: [{ ...hit('刑法', '第一条 甲', [[0, 3]]), ...direct }],
+        },
+      };
+    });
+    // The title search asks for the card only of a keyword that may name an article.
+    type('入户盗窃');
+    await run(300);
+    expect(answered).toEqual([]);
+    expect(page.state.lead).toBeNull();
+    type('264条');
+    await run(300);
+    expect(answered).toEqual(['264条']);
+    expect(page.state.lead).toMatchObject({ basename: '刑法', direct: {} });
+    // In 全文 the first hit is the card when it is direct, else there is none.
+    page.setMode('text');
+    await run(300);
+    expect(page.state.lead).toMatchObject({ basename: '刑法', direct: {} });
+    page.state.searchKeyword = '入户盗窃';
+    page.search(0);
+    await run(300);
+    expect(page.state.lead).toBeNull();
+    expect(page.state.textList).toHaveLength(1);
+  });
+
   it('drops a title reply that comes after the switch, and pages the text results', async () => {
     holdReplies();
     type('盗窃');

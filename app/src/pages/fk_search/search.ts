@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { categories, type LawTextHit } from '@juralto/contract';
+import { categories, mayNameArticle, type LawTextHit } from '@juralto/contract';
 import { createReadingGate } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
@@ -93,6 +93,11 @@ export interface SearchState {
   textList: TextEntry[];
   /** The full-text results shown came from the device's own index. */
   localOnly: boolean;
+  /**
+   * The article the keyword named (by its number, or as the article defining a 罪名), shown as
+   * a card above either list; null when it named none.
+   */
+  lead: TextEntry | null;
   /** The earliest time of the next list replacement. */
   resListUpTime: number;
   isActionsMenuShow: boolean;
@@ -136,6 +141,7 @@ export function createSearch(services: SearchServices) {
     mode: 'title',
     textList: [],
     localOnly: false,
+    lead: null,
     resListUpTime: 0,
     isActionsMenuShow: false,
     resultShowType: 2,
@@ -166,6 +172,7 @@ export function createSearch(services: SearchServices) {
     s.resList = [];
     s.textList = [];
     s.localOnly = false;
+    s.lead = null;
   }
 
   /** Empties the search history, after asking. */
@@ -202,6 +209,7 @@ export function createSearch(services: SearchServices) {
       s.page = page;
       if (par.mode === 'text') {
         const more = entries as TextEntry[];
+        if (page === 0) s.lead = more[0]?.direct ? more[0] : null;
         s.textList = markRaw(page === 0 ? more : [...s.textList, ...more]);
         s.localOnly = page === 0 ? local : s.localOnly || local;
       } else {
@@ -246,6 +254,23 @@ export function createSearch(services: SearchServices) {
     else if (par.page === 0) upSearchRes(0, [], par, true);
   }
 
+  /**
+   * For a title search of a keyword that may name an article (its number, a 罪名): the
+   * full-text search's first hit, when it is that article, so the card shows above the titles.
+   */
+  async function lookUpLead(par: SearchPar): Promise<void> {
+    if (!services.platform.network.isOnline()) return;
+    const res = await services.requestPost('business/searchlawtext', {
+      sk: par.sk,
+      page: 0,
+      limit: 1,
+      dir: par.dir,
+    });
+    const first = res?.data?.status === 1 ? res.data.list?.[0] : undefined;
+    if (!first?.direct || !isWanted(par)) return;
+    s.lead = textEntries([first], 0)[0] ?? null;
+  }
+
   async function request(par: SearchPar) {
     const body = { sk: par.sk, page: par.page, limit: par.limit, dir: par.dir };
     if (par.mode === 'title') return services.requestPost('business/searchlawarticle', body);
@@ -259,6 +284,10 @@ export function createSearch(services: SearchServices) {
     inFlight.add(key);
     wanted = par;
     s.isShowSearchLoading = true;
+    if (par.mode === 'title' && par.page === 0) {
+      if (!sameQuery(shown, par)) s.lead = null;
+      if (mayNameArticle(par.sk)) void lookUpLead(par);
+    }
     const res = await request(par);
     if (par.mode === 'text' && !res?.data) await sendLocal(par);
     inFlight.delete(key);

@@ -3,7 +3,7 @@
  * article's number, and the snippet cut into pieces at its hits, which are coloured. The
  * pieces are plain text (drawn by interpolation), never HTML.
  */
-import type { LawTextHit } from '@juralto/contract';
+import { shortLawName, type LawTextHit } from '@juralto/contract';
 
 export interface TextPiece {
   text: string;
@@ -50,4 +50,18 @@ export function textEntries(list: readonly LawTextHit[], page: number): TextEntr
       mark: pieces.find((p) => p.hit)?.text ?? '',
     };
   });
+}
+
+/** The card of an article the keyword named: "刑法 第二百六十四条 · 盗窃罪". */
+export function leadLabel(entry: TextEntry): string {
+  const head = [shortLawName(entry.title), entry.number].filter(Boolean).join(' ');
+  return entry.direct?.charge ? `${head} · ${entry.direct.charge}` : head;
+}
+
+/** The card's excerpt: the article's number, which its label shows, left out. */
+export function leadSnippet(entry: TextEntry): string {
+  const text = entry.snippet;
+  return entry.number && text.startsWith(entry.number)
+    ? text.slice(entry.number.length).trimStart()
+    : text;
 }
