@@ -38,6 +38,28 @@ const layers = [
     message: 'The contract imports neither the app nor the server.',
   },
   { target: './server', from: './app', message: 'The server never imports the app.' },
+  // The server: routes and web pages → repositories → the database.
+  ...['routes', 'web'].map((folder) => ({
+    target: `./server/src/${folder}`,
+    from: './server/src/db',
+    message: 'Routes and pages reach the database through a repository (ctx), never themselves.',
+  })),
+  {
+    target: [
+      'accounts',
+      'auth',
+      'content',
+      'feedback',
+      'lawyers',
+      'login',
+      'media',
+      'news',
+      'notes',
+      'db',
+    ].map((folder) => `./server/src/${folder}`),
+    from: ['./server/src/routes', './server/src/web'],
+    message: 'Repositories and the database never import the routes or the pages built on them.',
+  },
 ];
 
 const PARAMS_MESSAGE =
@@ -150,6 +172,23 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...pageParamRules],
+    },
+  },
+  {
+    // Routes and web pages write no SQL: the query builder stays in the repositories.
+    files: ['server/src/routes/**/*.ts', 'server/src/web/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              message: 'Routes and pages reach the database through a repository (ctx).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -40,9 +40,20 @@ describe('lint of the layering', () => {
     ['a page importing the shell', 'app/src/pages/tb_fk/extra.ts', '../../shell/appNavigator.ts'],
     ['the contract importing the server', 'contract/src/extra.ts', '../../server/src/envelope.ts'],
     ['the app importing the server', 'app/src/core/extra.ts', '../../../server/src/envelope.ts'],
+    ['a server route importing the database', 'server/src/routes/extra.ts', '../db/database.ts'],
+    ['a server page importing the database', 'server/src/web/extra.ts', '../db/schema.ts'],
+    ['a repository importing a route', 'server/src/news/extra.ts', '../routes/news.ts'],
   ])('fails on %s', async (_case, file, target) => {
     const text = `import * as m from '${target}';\nexport const x = m;\n`;
     expect(await rulesBroken(file, text)).toContain('import-x/no-restricted-paths');
+  });
+
+  it('fails on a server route writing its own SQL', async () => {
+    const text = "import { sql } from 'kysely';\nexport const x = sql;\n";
+    expect(await rulesBroken('server/src/routes/extra.ts', text)).toContain(
+      'no-restricted-imports',
+    );
+    expect(await rulesBroken('server/src/news/extra.ts', text)).toEqual([]);
   });
 
   it('passes an import down the layers', async () => {
