@@ -175,6 +175,27 @@ export default tseslint.config(
     },
   },
   {
+    // Pages and components are handed the platform with their services (appServices() in a
+    // page's index.vue, useServices() in a component), never the global one.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    // A page's Node world (its tests and benchmarks) installs the platform it runs on.
+    ignores: ['**/*.test.ts', 'app/src/pages/*/node/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/index.ts'],
+              importNames: ['platform', 'installPlatform', 'resetPlatform'],
+              message: 'Take the platform from the services handed over (services.platform).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Routes and web pages write no SQL: the query builder stays in the repositories.
     files: ['server/src/routes/**/*.ts', 'server/src/web/**/*.ts'],
     rules: {

@@ -48,6 +48,16 @@ describe('lint of the layering', () => {
     expect(await rulesBroken(file, text)).toContain('import-x/no-restricted-paths');
   });
 
+  it.each([
+    ['a component', 'app/src/components/extra.ts', '../platform/index.ts'],
+    ['a page', 'app/src/pages/tb_fk/extra.ts', '../../platform/index.ts'],
+  ])('fails on %s importing the global platform', async (_case, file, target) => {
+    const text = `import { platform } from '${target}';\nexport const x = platform;\n`;
+    expect(await rulesBroken(file, text)).toContain('no-restricted-imports');
+    const typeOnly = `import type { BackPressOptions } from '${target}';\nexport type X = BackPressOptions;\n`;
+    expect(await rulesBroken(file, typeOnly)).toEqual([]);
+  });
+
   it('fails on a server route writing its own SQL', async () => {
     const text = "import { sql } from 'kysely';\nexport const x = sql;\n";
     expect(await rulesBroken('server/src/routes/extra.ts', text)).toContain(

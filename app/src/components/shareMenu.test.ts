@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import type { ShareMessage } from '../platform/types.ts';
+import { appServices } from '../core/appServices.ts';
 import { shareTargets, shareTo } from './shareMenu.ts';
 
 let shared: ShareMessage[];
@@ -44,7 +45,7 @@ describe('share menu', () => {
   ] as const)('tells the user where the link went (%s)', async (via, expected) => {
     answer = async () => ({ via });
     const [moments] = shareTargets().slice(1);
-    await shareTo(moments!, {
+    await shareTo(appServices(), moments!, {
       link: 'http://w.test/a?b=%26',
       title: '第一条',
       picture: 'http://w.test/img/logo.png',
@@ -64,7 +65,9 @@ describe('share menu', () => {
 
   it('reports a share service that fails instead of staying silent', async () => {
     answer = () => Promise.reject(new Error('sheet dismissed'));
-    expect(await shareTo(shareTargets()[0]!, { link: 'l', title: 't' })).toBe('none');
+    expect(await shareTo(appServices(), shareTargets()[0]!, { link: 'l', title: 't' })).toBe(
+      'none',
+    );
     expect(toasts).toEqual(['分享失败，请稍后重试']);
   });
 });

@@ -1,4 +1,4 @@
-import { platform } from '../platform/index.ts';
+import type { AppServices } from '../core/appServices.ts';
 import type { ShareMessage } from '../platform/types.ts';
 import { TOAST_MS } from '../core/constants.ts';
 
@@ -47,6 +47,7 @@ export const SHARE_FAILED = '分享失败，请稍后重试';
  * to the system share sheet or copies it; the toast says which, so the user knows where it went.
  */
 export async function shareTo(
+  { platform }: Pick<AppServices, 'platform'>,
   target: ShareTarget,
   content: ShareContent,
 ): Promise<keyof typeof shareToasts> {

@@ -1,8 +1,11 @@
 /**
  * What a page module is given: the core's operations grouped by concern, and the platform.
- * A page's `index.vue` passes `appServices()` to its module; tests pass the same record over
- * fake platform pieces, or replace one group. A page module imports no service itself.
+ * A page's `index.vue` passes `appServices()` to its module; a shared component takes the
+ * same record with `useServices()`, which the start-up provides; tests pass the same record
+ * over fake platform pieces, or replace one group. Pages and components import no service,
+ * and not the platform, themselves.
  */
+import { inject, type InjectionKey } from 'vue';
 import { platform } from '../platform/index.ts';
 import { forgetAccountOnDevice } from './accountData.ts';
 import { openContact } from './contact.ts';
@@ -130,3 +133,11 @@ export function appServices() {
 }
 
 export type AppServices = ReturnType<typeof appServices>;
+
+/** Provided by the start-up to every component of the app. */
+export const SERVICES: InjectionKey<AppServices> = Symbol('services');
+
+/** The services in a component's setup (a component rendered alone, as in a test, gets its own). */
+export function useServices(): AppServices {
+  return inject(SERVICES, null) ?? appServices();
+}

@@ -25,6 +25,7 @@ import { createWebClipboard } from '../platform/clipboard.ts';
 import { state } from '../core/store.ts';
 import { launch } from '../core/launch.ts';
 import { STATE_KEY } from '../core/storeKey.ts';
+import { appServices, SERVICES } from '../core/appServices.ts';
 
 /** After the next frame has been painted. */
 const nextFrame = () =>
@@ -68,6 +69,7 @@ export async function start(): Promise<void> {
   configureUiKit();
   const app = createApp(App, { navigator });
   app.provide(STATE_KEY, state);
+  app.provide(SERVICES, appServices());
   app.config.globalProperties.$state = state;
 
   launch();
