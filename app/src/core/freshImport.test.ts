@@ -6,7 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 const modules = Object.keys(import.meta.glob(['./**/*.ts', '!./**/*.test.ts']));
 
-describe('a fresh module graph', () => {
+// Each import transforms its whole graph again: seconds on a busy machine.
+describe('a fresh module graph', { timeout: 30000 }, () => {
   it.each(modules)('imports %s first without throwing', async (file) => {
     vi.resetModules();
     await expect(import(/* @vite-ignore */ file)).resolves.toBeTypeOf('object');
