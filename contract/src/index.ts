@@ -12,6 +12,7 @@ export * from './lawValidity.ts';
 export * from './news.ts';
 export * from './lawyers.ts';
 export * from './articleNumbers.ts';
+export * from './citations.ts';
 export * from './login.ts';
 export * from './display.ts';
 export * from './account.ts';

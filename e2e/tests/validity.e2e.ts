@@ -69,6 +69,13 @@ libraryTest(
     await expect(row(olderLabel).locator('[data-test="validity-mark"]')).toHaveText('已废止');
     await expect(row(currentLabel)).toBeVisible();
     await expect(row(currentLabel).locator('[data-test="validity-mark"]')).toHaveCount(0);
+    if (library.real) {
+      // Repealed by a successor of another issuer and wording, which the names alone never told.
+      const taxes = label(
+        byName('最高人民法院关于审理偷税抗税刑事案件具体应用法律若干问题的解释(2002-11-05)'),
+      );
+      await expect(row(taxes).locator('[data-test="validity-mark"]')).toHaveText('已废止');
+    }
 
     await row(olderLabel).click();
     await expect(reader(page).locator('.nav-bar__title')).toHaveText(olderLabel);

@@ -1,10 +1,18 @@
 import type { Token } from 'markdown-it';
 import {
-  articleAnchor,
-  CHINESE_NUMERAL_CHARS,
+  BEFORE_REVISION,
+  CITATION_COUNT as COUNT,
   itemAnchor,
+  OWN_BEFORE,
+  startsWithArticle,
   paragraphAnchor,
-  parseNumeral,
+  PREVIOUS_ARTICLE,
+  PREVIOUS_PARAGRAPH,
+  QUOTED_NAME,
+  readCitationChain as readChain,
+  THIS_ARTICLE,
+  THIS_TEXT,
+  type CitationRef as ChainRef,
 } from '@juralto/contract';
 import {
   bareNameMatcher,
@@ -47,89 +55,11 @@ export const DATED_NUMBERING_NOTE = '按发布时条文序号，与现行文本�
 /** The note of a citation of a paragraph the text no longer has. */
 export const DELETED_PARAGRAPH_NOTE = '该款已删除';
 
-const NUM = `[0-9０-９]+|[${CHINESE_NUMERAL_CHARS}]+`;
-const ARTICLE = new RegExp(`第(${NUM})条(?:之(${NUM}))?`, 'uy');
-const PARAGRAPH = new RegExp(`第(${NUM})款`, 'uy');
-const ITEM = new RegExp(`第(?:${NUM}|[（(](?:${NUM})[）)])项`, 'uy');
-/** Between the references of one list: "第六十九条、第七十条", "第一百四十一条至第一百四十八条". */
-const SEPARATOR = /(?:、|和|或者|或|以及|及|与|至|到)(?=第)/uy;
-/** The text's own law ("本法", "本解释" …) or a part of it ("本节"); what follows is in this body. */
-const THIS_TEXT = /本(?:法|解释|规定|规则|条例|决定|办法|通知|意见|细则|分编|编|章|节)(?=第)/uy;
-const QUOTED_NAME = /《([^《》\n]{1,80})》(?=第)/uy;
-const THIS_ARTICLE = /本条(?=第)/uy;
-const PREVIOUS_PARAGRAPH = /前([两三四]?)款/uy;
-const PREVIOUS_ARTICLE = /前([两三]?)条(?![件例])/uy;
-/**
- * A number without a law before it ("依照第二条") is the text's own only after these: after
- * anything else it most likely ends a name we do not know ("民法典第五条", "（九）第一条").
- */
-const OWN_BEFORE = /^(?:$|[\s，。；：、（“‘照据反犯用于合的在和与及或至即按依由经见有为是对以])/u;
-
-const COUNT: Record<string, number> = { '': 1, 两: 2, 三: 3, 四: 4 };
-
 function lawHref(place: LawPlace, anchor?: string): string {
   return (
     `/tavo/api/browseLawArticle?dirname=${encodeURIComponent(place.dirname)}` +
     `&basename=${encodeURIComponent(place.basename)}${anchor ? `#${anchor}` : ''}`
   );
-}
-
-interface ChainRef {
-  start: number;
-  end: number;
-  article: string;
-  paragraph?: number;
-  item?: number;
-  /** A paragraph of the article the words stand in ("第二款"), no article named. */
-  implicit?: boolean;
-}
-
-/** "修订前的刑法第六十一条": the text before a revision, never today's article of that number. */
-const BEFORE_REVISION = /修[订正]前(?:的)?$/u;
-const ITEM_NO = new RegExp(`(${NUM})`, 'u');
-
-/**
- * Reads the references at `from`: an article (with its paragraph and item) or, when
- * `paragraphFirst`, a paragraph of `article`; then more of them joined by "、", "至" …
- */
-function readChain(text: string, from: number, article: string | undefined): ChainRef[] {
-  const refs: ChainRef[] = [];
-  let at = from;
-  for (;;) {
-    ARTICLE.lastIndex = at;
-    const a = ARTICLE.exec(text);
-    let ref: ChainRef | undefined;
-    if (a) {
-      const number = parseNumeral(a[1]!)!;
-      const sub = a[2] === undefined ? undefined : parseNumeral(a[2]);
-      article = articleAnchor({ number, sub });
-      ref = { start: at, end: at + a[0].length, article };
-    } else if (article) {
-      ref = { start: at, end: at, article, implicit: true };
-    } else {
-      break;
-    }
-    PARAGRAPH.lastIndex = ref.end;
-    const p = PARAGRAPH.exec(text);
-    if (p) {
-      ref.paragraph = parseNumeral(p[1]!);
-      ref.end += p[0].length;
-    }
-    ITEM.lastIndex = ref.end;
-    const item = ITEM.exec(text);
-    if (item && ref.end > ref.start) {
-      ref.end += item[0].length;
-      const n = ITEM_NO.exec(item[0]);
-      if (n) ref.item = parseNumeral(n[1]!);
-    }
-    if (ref.end === ref.start) break;
-    refs.push(ref);
-    SEPARATOR.lastIndex = ref.end;
-    const sep = SEPARATOR.exec(text);
-    if (!sep) break;
-    at = ref.end + sep[0].length;
-  }
-  return refs;
 }
 
 /** Finds the references of one run of text and the addresses they link to. */
@@ -250,8 +180,7 @@ export function findReferences(
         end = at + a[0].length;
       }
     } else if (text[at] === '第') {
-      ARTICLE.lastIndex = at;
-      const bareArticle = ARTICLE.test(text);
+      const bareArticle = startsWithArticle(text, at);
       const refs = readChain(text, at, bareArticle ? undefined : context?.article);
       // Only the text's own articles, and only where no unknown name stands before them.
       const ownText = OWN_BEFORE.test(text.slice(Math.max(0, at - 1), at));

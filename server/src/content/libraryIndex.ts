@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { lawNameForms } from '@juralto/contract';
 import { NameMatcher } from './nameMatcher.ts';
 
 /** Where a law lies in the tree. */
@@ -26,13 +27,8 @@ export interface LibraryLaw extends LibraryPlace {
   title?: string;
 }
 
-const COUNTRY = '中华人民共和国';
 /** A version's date at the end of a file name or display name: "刑事诉讼法(2018-10-26)". */
 const VERSION = /[(（](\d{4}-\d{2}-\d{2})[)）]$/;
-
-const withoutVersion = (name: string) => name.replace(VERSION, '').trim();
-const withoutCountry = (name: string) =>
-  name.startsWith(COUNTRY) ? name.slice(COUNTRY.length) : name;
 
 /**
  * The version a file is of: its date, or none for the file without a date, which is the
@@ -48,11 +44,7 @@ export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
     const version = versionOf(law.basename);
     const names = new Set<string>();
     for (const raw of [law.title, law.basename]) {
-      if (!raw) continue;
-      const name = withoutVersion(raw);
-      if (name === '') continue;
-      names.add(name);
-      names.add(withoutCountry(name));
+      if (raw) for (const name of lawNameForms(raw)) names.add(name);
     }
     const place = `${law.dirname}\u0000${law.basename}`;
     for (const name of names) {
@@ -76,8 +68,7 @@ export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
 
 /** The law a citation names ("中华人民共和国刑事诉讼法", "刑法"), when the library holds it. */
 export function findLaw(index: LibraryIndex, name: string): LibraryPlace | undefined {
-  const trimmed = name.trim();
-  for (const key of [trimmed, withoutCountry(trimmed)]) {
+  for (const key of lawNameForms(name)) {
     if (Object.prototype.hasOwnProperty.call(index, key)) return index[key];
   }
   return undefined;
