@@ -53,7 +53,8 @@ describe('the law search reads legal language', () => {
     const list = await search('醉驾');
     expect(list.map((h) => `${h.basename} ${h.number || h.anchor}`).slice(0, 2)).toEqual([
       '示例刑法 第四条',
-      '示例刑法修正案（一） p-1',
+      // The amendment's item 一、 has the anchor its citations name (第一条).
+      '示例刑法修正案（一） art-1',
     ]);
     // The statute's wording is marked in the snippet, since the typed word is not there.
     expect(list[0]!.snippet.slice(...list[0]!.hits[0]!)).toBe('醉酒驾驶机动车');

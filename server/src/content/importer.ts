@@ -375,8 +375,9 @@ async function importLocked(
   const states = await repo.nodeStates();
   const library = await libraryOf(repo, files, options.prune === true);
   const seen = new Set<string>();
-  const write = (node: LawNodeWrite): Promise<WriteOutcome> =>
+  const writeNow = (node: LawNodeWrite): Promise<WriteOutcome> =>
     retryBusy(() => repo.writeNode(node));
+  const write = writeNow;
 
   for (const d of dirs) {
     checkLock();
@@ -405,9 +406,19 @@ async function importLocked(
   // Files render side by side on the renderer's threads; each is written when it is done.
   // A small library keeps to a thread or two: starting a thread costs more than a few files.
   const lanes = Math.min(renderer.lanes, Math.ceil(files.length / FILES_PER_LANE));
+  // Files render side by side but are written in the folder's order, so a new node's id
+  // (the order the title search lists in) follows the tree as before.
+  let previous: Promise<void> = Promise.resolve();
   await inParallel(files, lanes * 2, async (f) => {
     checkLock();
     options.onProgress?.(started++, files.length, f.rel);
+    const before = previous;
+    let done!: () => void;
+    previous = new Promise((resolve) => (done = resolve));
+    const write = async (node: LawNodeWrite) => {
+      await before;
+      return writeNow(node);
+    };
     const key = nodeKey(f.dirname, f.basename, false);
     // A file that fails keeps its last good node, also under --prune.
     seen.add(key);
@@ -459,8 +470,12 @@ async function importLocked(
       if (linkedPlaces(node.content).length > 0) linking.push({ ...node, content: '' });
     } catch (err) {
       summary.failed.push({ file: f.rel, reason: failureReason(err) });
+    } finally {
+      // Its turn to write is over, written or not, once those before it have had theirs.
+      void before.then(done);
     }
   });
+  await previous;
   // Side by side, failures come in the order files finished: list them in the folder's order.
   const order = new Map(files.map((f, i) => [f.rel, i]));
   summary.failed.sort((a, b) => (order.get(a.file) ?? -1) - (order.get(b.file) ?? -1));
