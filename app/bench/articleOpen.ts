@@ -4,12 +4,15 @@
  * with the Criminal Law imported by the law importer (a generated text of the same size where
  * this machine lacks the shared data, or with JURALTO_BENCH_GENERATED=1). Baseline measured beside it: the same stored file loaded
  * into a bare frame of the same page, to its first painted frame — what no reader can beat.
+ * Through a proxy that counts the wire: what the reader's refresh of the stored body costs at
+ * each reopening (it names the tag of the reply it holds), beside the first opening's.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { countingProxy } from '../../e2e/support/countingProxy.ts';
 import { startServer } from '../../e2e/support/server.ts';
 import { appDir, launchBrowser, median, ms, repoDir, verdict } from './support.ts';
 
@@ -157,7 +160,12 @@ export async function benchArticleOpen(): Promise<void> {
     env: { ...process.env, JURALTO_DATA_DIR: dataDir, LOG_LEVEL: 'warn', INIT_CWD: lib.folder },
     stdio: 'pipe',
   });
-  const server = await startServer({ JURALTO_DATA_DIR: dataDir });
+  // No configured address: the app talks to the address it was opened at, the proxy's.
+  const server = await startServer({ JURALTO_DATA_DIR: dataDir, JURALTO_WWW_BASE_URL: '' });
+  const proxy = await countingProxy(server.url);
+  const ARTICLE = '/tavo/api/business/browseLawArticle';
+  // A copy: the proxy's entry keeps counting.
+  const wire = () => ({ ...(proxy.wireByPath.get(ARTICLE) ?? { up: 0, down: 0 }) });
   const chromium = await launchBrowser();
   try {
     const page = await chromium.newPage({
@@ -167,7 +175,7 @@ export async function benchArticleOpen(): Promise<void> {
     });
     // tsx names the functions it compiles through a helper the page lacks.
     await page.addInitScript('window.__name = (f) => f');
-    await page.goto(`${server.url}app/`);
+    await page.goto(`${proxy.origin}/app/`);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
       timeout: 20000,
     });
@@ -189,9 +197,11 @@ export async function benchArticleOpen(): Promise<void> {
       stored,
     );
     await page.waitForTimeout(1500);
+    const firstOpening = wire();
 
     // The two arms alternate, A B, B A …, so a shared machine's slow spell weighs on both.
     const opens: Array<Timing> = [];
+    const reopened: Array<{ up: number; down: number }> = [];
     const bare: Array<Timing> = [];
     const measureBare = async (i: number) => {
       const t = await bareLoad(page, stored);
@@ -204,10 +214,13 @@ export async function benchArticleOpen(): Promise<void> {
       await preloaded('fk_browseArticle');
       await page.waitForTimeout(300);
       if (bareFirst) await measureBare(i);
+      const before = wire();
       const t = await tapToPaint(page, lib.name);
       if (i >= 2) opens.push(t);
       // let the background refresh finish before the next measurement
       await page.waitForTimeout(1200);
+      const after = wire();
+      if (i >= 2) reopened.push({ up: after.up - before.up, down: after.down - before.down });
       if (!bareFirst) await measureBare(i);
     }
     const of = (list: Timing[], key: keyof Timing) =>
@@ -225,8 +238,16 @@ export async function benchArticleOpen(): Promise<void> {
     console.log(
       `  ratio to the bare load: ${verdict(open / floor, `tap to painted body ≤ ${GOAL_MS} ms`, open <= GOAL_MS)}`,
     );
+    const up = median(reopened.map((r) => r.up));
+    const down = median(reopened.map((r) => r.down));
+    console.log(
+      `a stored article reopened: ${up + down} bytes on the wire for its refresh (request ${up}, ` +
+        `reply ${down}, headers included); the first opening's ${firstOpening.up + firstOpening.down} bytes`,
+    );
+    console.log(`  goal <= 1 KB: ${up + down <= 1024 ? 'met' : 'NOT met'}`);
   } finally {
     await chromium.close();
+    await proxy.stop();
     await server.stop();
     fs.rmSync(lib.folder, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -14,6 +14,11 @@ export type StreamEndpointPath = {
   [P in EndpointPath]: Catalogue[P]['kind'] extends 'stream' ? P : never;
 }[EndpointPath];
 
+/** The conditional reads (`conditional` in the catalogue): asked with the tag of the reply held. */
+export type ConditionalEndpointPath = {
+  [P in EndpointPath]: Catalogue[P] extends { conditional: true } ? P : never;
+}[EndpointPath];
+
 /** A line after the first of a stream endpoint's reply. */
 export type EndpointRecord<P extends StreamEndpointPath> = Catalogue[P] extends {
   record: infer S extends TSchema;

@@ -106,6 +106,15 @@ export interface EndpointDef {
   record?: TSchema;
   /** A larger JSON body than the general limit, for a batch its sender splits to stay within. */
   bodyBytes?: number;
+  /**
+   * A conditional read: every reply carries a strong `ETag` (the tag of its bytes, per
+   * content coding), and a request whose `If-None-Match` names the tag of the reply the
+   * server would send now is answered `304 Not Modified` without a body — the caller's copy
+   * is unchanged. A caller keeps the tag of the reply it holds and sends it when it asks
+   * again; a reply that changed comes whole, as without the header. (A header, not a body
+   * field: the body stays the key of the reply, and the answer "unchanged" costs no body.)
+   */
+  conditional?: true;
 }
 
 const Empty = Type.Object({}, { additionalProperties: true });
@@ -125,11 +134,17 @@ export const endpoints = {
   },
   'user/launchdate': { kind: 'json', request: Empty, reply: EmptyReply },
   'business/isnewnews': { kind: 'json', request: IsNewNewsRequest, reply: IsNewNewsReply },
-  'business/readlawdir': { kind: 'json', request: ReadLawDirRequest, reply: ReadLawDirReply },
+  'business/readlawdir': {
+    kind: 'json',
+    request: ReadLawDirRequest,
+    reply: ReadLawDirReply,
+    conditional: true,
+  },
   'business/browseLawArticle': {
     kind: 'json',
     request: BrowseLawArticleRequest,
     reply: BrowseLawArticleReply,
+    conditional: true,
   },
   'business/searchlawarticle': {
     kind: 'json',

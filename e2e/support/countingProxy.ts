@@ -17,6 +17,11 @@ export interface CountingProxy {
   fetched: Map<string, number>;
   /** Bytes of reply bodies by path. */
   bytesByPath: Map<string, number>;
+  /**
+   * What crossed the wire for a path (without its query), headers included: `up` the
+   * requests' lines, headers and bodies, `down` the replies' status lines, headers and bodies.
+   */
+  wireByPath: Map<string, { up: number; down: number }>;
   /** Bytes of reply bodies sent before a moment (`Date.now()`'s clock), whatever their kind. */
   sentBefore(at: number): number;
   reset(): void;
@@ -45,6 +50,16 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
   const sent: SentBytes = { script: 0, style: 0, wasm: 0, other: 0 };
   const fetched = new Map<string, number>();
   const bytesByPath = new Map<string, number>();
+  const wireByPath = new Map<string, { up: number; down: number }>();
+  // Names and values alternate: each name is followed by ": ", each value by a line break,
+  // and the headers end with a blank line.
+  const headerBytes = (raw: string[]) =>
+    raw.reduce((sum, part) => sum + Buffer.byteLength(part) + 2, 0) + 2;
+  const wire = (pathName: string) => {
+    let entry = wireByPath.get(pathName);
+    if (!entry) wireByPath.set(pathName, (entry = { up: 0, down: 0 }));
+    return entry;
+  };
   /** When each piece of a reply body went out, and its size. */
   const timeline: Array<[at: number, bytes: number]> = [];
   const held = new Map<string, { waiting: Array<() => void> }>();
@@ -65,10 +80,15 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
       (up) => {
         const kind = kindOf(String(up.headers['content-type'] ?? ''));
         const pathName = String(req.url).split('?')[0]!;
+        // "HTTP/1.1 200 OK\r\n", then each "name: value\r\n", then the blank line.
+        wire(pathName).down +=
+          Buffer.byteLength(`HTTP/1.1 ${up.statusCode} ${up.statusMessage}\r\n`) +
+          headerBytes(up.rawHeaders);
         if (up.statusCode === 200) fetched.set(pathName, (fetched.get(pathName) ?? 0) + 1);
         res.writeHead(up.statusCode ?? 502, up.headers);
         up.on('data', (d: Buffer) => {
           sent[kind] += d.length;
+          wire(pathName).down += d.length;
           timeline.push([Date.now(), d.length]);
           bytesByPath.set(pathName, (bytesByPath.get(pathName) ?? 0) + d.length);
         });
@@ -76,6 +96,10 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
       },
     );
     forward.on('error', () => res.destroy());
+    const pathName = String(req.url).split('?')[0]!;
+    wire(pathName).up +=
+      Buffer.byteLength(`${req.method} ${req.url} HTTP/1.1\r\n`) + headerBytes(req.rawHeaders);
+    req.on('data', (d: Buffer) => (wire(pathName).up += d.length));
     req.pipe(forward);
   }
   const port = await new Promise<number>((resolve, reject) => {
@@ -87,11 +111,13 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
     sent,
     fetched,
     bytesByPath,
+    wireByPath,
     sentBefore: (at) => timeline.reduce((sum, [t, n]) => (t < at ? sum + n : sum), 0),
     reset() {
       sent.script = sent.style = sent.wasm = sent.other = 0;
       fetched.clear();
       bytesByPath.clear();
+      wireByPath.clear();
       timeline.length = 0;
     },
     hold(pathName) {

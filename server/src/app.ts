@@ -212,7 +212,9 @@ async function assemble(
   await app.register(cors, {
     origin: [...PACKAGED_APP_ORIGINS, webOrigin],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'x-access-userid', 'x-access-token'],
+    // If-None-Match and the ETag it names: the conditional reads of the catalogue.
+    allowedHeaders: ['content-type', 'x-access-userid', 'x-access-token', 'if-none-match'],
+    exposedHeaders: ['etag'],
     maxAge: 86400,
   });
 

@@ -152,6 +152,8 @@ export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthM
   const { auth } = options;
   const cache = options.cache as DataSource | undefined;
   if (cache && auth === 'required') throw new Error(`${path}: a reply behind a login is not kept`);
+  // Only kept replies carry a tag and answer If-None-Match.
+  if (def.conditional && !cache) throw new Error(`${path}: a conditional read must be kept`);
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     `${API_PREFIX}${path}`,
     {

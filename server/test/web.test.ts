@@ -226,6 +226,45 @@ describe('CORS', () => {
     expect(post.headers['access-control-allow-origin']).toBe(origin);
   });
 
+  it('lets the app ask a conditional read with the tag it holds, and read the tag of the reply', async () => {
+    const origin = 'capacitor://localhost';
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/tavo/api/business/readlawdir',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,if-none-match',
+      },
+    });
+    expect(String(res.headers['access-control-allow-headers'])).toContain('if-none-match');
+    const read = (headers: Record<string, string> = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/tavo/api/business/readlawdir',
+        headers: { origin, ...headers },
+        payload: { dir: '/' },
+      });
+    const first = await read();
+    expect(String(first.headers['access-control-expose-headers'])).toContain('etag');
+    const tag = String(first.headers.etag);
+    const again = await read({ 'if-none-match': tag });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+    // "Unchanged" carries its tag, what it varies on and its CORS headers, and nothing about a body.
+    expect(Object.keys(again.headers).sort()).toEqual([
+      'access-control-allow-origin',
+      'access-control-expose-headers',
+      'connection',
+      'date',
+      'etag',
+      'vary',
+    ]);
+    expect([again.headers.etag, again.headers['access-control-allow-origin']]).toEqual([
+      tag,
+      origin,
+    ]);
+  });
+
   it.each([
     'https://evil.example',
     'http://localhost:3000',

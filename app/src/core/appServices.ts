@@ -38,7 +38,7 @@ import {
   unPreloadPage,
 } from './preload.ts';
 import * as reading from './readingSettings.ts';
-import { handleNoLogin, requestPost, requestPostFile } from './requests.ts';
+import { handleNoLogin, requestHeld, requestPost, requestPostFile } from './requests.ts';
 import {
   compressImage,
   inputImage,
@@ -62,6 +62,8 @@ import { syncMarks } from './notes/noteSync.ts';
 export function appServices() {
   return {
     requestPost,
+    /** A conditional read: asked with the tag of the reply held, answered `unchanged` or anew. */
+    requestHeld,
     /** Multipart upload of a local file, typed by the upload endpoint. */
     requestPostFile,
     handleNoLogin,

@@ -5,6 +5,7 @@ import { FakeHttp, HANG } from '../platform/fakes/http.ts';
 import { FakeUi } from '../platform/fakes/ui.ts';
 import {
   handleNoLogin,
+  requestHeld,
   requestPost,
   requestPostFile,
   requestStream,
@@ -91,6 +92,35 @@ describe('requestPost', () => {
     });
     expect(res.data).toEqual({ status: 1, msg: '' });
     expect(await thrown).toHaveProperty('message', 'page bug');
+  });
+});
+
+describe('requestHeld', () => {
+  const listing = { status: 1, msg: '', list: [] };
+  it.each([
+    ['no tag held: asked plainly, the reply comes with its tag', undefined, 200, false, '"t2"'],
+    ['the tag held is current: unchanged, nothing comes', '"t1"', 304, true, undefined],
+    ['the tag held is old: the reply comes whole with its tag', '"t0"', 200, false, '"t2"'],
+  ] as const)('%s', async (_case, held, status, unchanged, tag) => {
+    http.onRaw('business/readlawdir', (req) =>
+      req.headers['if-none-match'] === '"t1"'
+        ? { statusCode: 304 }
+        : { statusCode: 200, data: listing, header: { etag: '"t2"' } },
+    );
+    const res = await requestHeld('business/readlawdir', { dir: '/' }, held);
+    expect(http.requests[0]?.headers['if-none-match']).toBe(held);
+    expect(res.unchanged).toBe(unchanged);
+    if (res.unchanged) return;
+    expect([res.statusCode, res.tag, res.data]).toEqual([status, tag, listing]);
+  });
+
+  it("takes a 304 asked without a tag, or a reply that is not the endpoint's, for no answer, with no tag", async () => {
+    http.onRaw('business/readlawdir', { statusCode: 304 });
+    const bare = await requestHeld('business/readlawdir', { dir: '/' }, undefined);
+    expect(bare).toEqual({ statusCode: 304, header: {}, unchanged: false });
+    http.onRaw('business/readlawdir', { data: { status: 'yes' }, header: { etag: '"t9"' } });
+    const wrong = await requestHeld('business/readlawdir', { dir: '/' }, '"t1"');
+    expect(wrong.unchanged === false && [wrong.data, wrong.tag]).toEqual([undefined, undefined]);
   });
 });
 

@@ -2,6 +2,7 @@ import { recordChecks, replyChecks } from 'virtual:contract-checks';
 import {
   MSG_NOT_LOGGED_IN,
   STATUS_OK,
+  type ConditionalEndpointPath,
   type EndpointPath,
   type EndpointRecord,
   type EndpointReply,
@@ -76,7 +77,36 @@ export async function requestPost<P extends JsonEndpointPath>(
   body: EndpointRequest<P>,
   callback?: (res: Reply<P>) => void,
 ): Promise<Reply<P>> {
-  const headers = { 'content-type': 'application/json', ...accountHeaders() };
+  return complete(checked(path, await post(path, body, {})), callback);
+}
+
+/** What a conditional read hands back: `unchanged`, or the reply with the `tag` to hold. */
+export type HeldReply<P extends ConditionalEndpointPath> =
+  { unchanged: true } | (Reply<P> & { unchanged: false; tag?: string });
+
+/**
+ * A conditional read (`conditional` in the catalogue): `held` is the tag of the reply the
+ * caller holds, or undefined when it holds none. `unchanged` when the server's reply is still
+ * that one (it sends no body); else as `requestPost`, with the tag of this reply.
+ */
+export async function requestHeld<P extends ConditionalEndpointPath & JsonEndpointPath>(
+  path: P,
+  body: EndpointRequest<P>,
+  held: string | undefined,
+): Promise<HeldReply<P>> {
+  const res = await post(path, body, held ? { 'if-none-match': held } : {});
+  if (held && res.statusCode === 304) return { unchanged: true };
+  const reply = checked(path, res);
+  const tag = reply.data ? res.header.etag : undefined;
+  return tag ? { ...reply, unchanged: false, tag } : { ...reply, unchanged: false };
+}
+
+async function post(
+  path: JsonEndpointPath,
+  body: unknown,
+  extra: Record<string, string>,
+): Promise<ResponseRecord> {
+  const headers = { 'content-type': 'application/json', ...accountHeaders(), ...extra };
   let res: ResponseRecord;
   try {
     res = await platform.http.postJson(
@@ -89,7 +119,7 @@ export async function requestPost<P extends JsonEndpointPath>(
     res = { statusCode: 0, header: {} };
   }
   signal(`reply:${path}`);
-  return complete(checked(path, res), callback);
+  return res;
 }
 
 /**

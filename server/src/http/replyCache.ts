@@ -133,6 +133,9 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** A JSON reply as prepared bytes. */
 export const preparedJson = (body: Buffer) => new PreparedReply(200, JSON_TYPE, body);
 
+/** The headers a 304 keeps: its tag, `Vary`, caching and CORS (a cross-origin caller must read it). */
+const KEPT_ON_UNCHANGED = /^(etag|vary|cache-control|expires|date|access-control-.*)$/i;
+
 /**
  * Sends a prepared reply: a 304 when the request's `If-None-Match` names it, else the form of
  * the best encoding the client accepts. Nothing is compressed per request.
@@ -151,6 +154,12 @@ export async function sendPrepared(
   const encoding = form ? wanted : null;
   reply.header('vary', 'accept-encoding').header('etag', prepared.etag(encoding));
   if (prepared.status === 200 && prepared.matches(req.headers['if-none-match'])) {
+    // "Unchanged" is the whole answer: the tag, what it varies on and who may read it. The
+    // headers about a body (its policies, the rate counters) have nothing to describe, and on
+    // a poor line a conditional read should cost a few hundred bytes, not a kilobyte.
+    for (const name of Object.keys(reply.getHeaders())) {
+      if (!KEPT_ON_UNCHANGED.test(name)) reply.removeHeader(name);
+    }
     return reply.code(304).send();
   }
   reply.code(prepared.status).type(prepared.type);

@@ -117,7 +117,7 @@ describe('initDb', () => {
     const columns = await bridge.select('tavo', 'PRAGMA table_info(law)');
     expect(columns.map((c) => c.name)).toEqual([
       ...['id', 'dirname', 'basename', 'isDirectory', 'content', 'sort', 'userLevel'],
-      ...['config', 'date', 'favorite', 'other', 'validity', 'bodyDate'],
+      ...['config', 'date', 'favorite', 'other', 'validity', 'bodyDate', 'bodyTag'],
     ]);
     expect(
       await bridge.select('tavo', 'SELECT id, favorite, validity, bodyDate FROM law ORDER BY id'),
@@ -138,7 +138,7 @@ describe('initDb', () => {
     bridge.failTransaction = (sql) => sql.includes('validity');
     await initDb();
     const columns = await bridge.select('tavo', 'PRAGMA table_info(law)');
-    expect(columns.map((c) => c.name).slice(-2)).toEqual(['other', 'bodyDate']);
+    expect(columns.map((c) => c.name).slice(-3)).toEqual(['other', 'bodyDate', 'bodyTag']);
     expect(modal).toHaveBeenCalledTimes(1);
   });
 

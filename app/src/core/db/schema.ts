@@ -79,6 +79,14 @@ export const ADDED_COLUMNS: ReadonlyArray<{ table: string; name: string; stateme
       "UPDATE law SET bodyDate = date WHERE content != ''",
     ],
   },
+  {
+    // The tag of the reply the stored body came in (null: none known), sent when the reader
+    // asks again so that an unchanged body is answered without one. Whatever stores a body
+    // without its reply's tag clears it.
+    table: 'law',
+    name: 'bodyTag',
+    statements: ['ALTER TABLE law ADD COLUMN bodyTag TEXT'],
+  },
 ];
 
 /**
@@ -127,6 +135,14 @@ export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
       DELETE FROM law_passage WHERE lawId = old.id;
       DELETE FROM law_stored WHERE id = old.id;
     END`,
+  },
+  {
+    // The tag of the listing reply each directory's rows were last taken from.
+    name: 'law_listing_tag',
+    sql: `CREATE TABLE law_listing_tag (
+      dir TEXT NOT NULL PRIMARY KEY,
+      tag TEXT NOT NULL
+    )`,
   },
   {
     name: 'law_download',

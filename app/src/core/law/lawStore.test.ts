@@ -155,6 +155,7 @@ describe('articles, favourites and history', () => {
         other: '{}',
         validity: '',
         bodyDate: 101,
+        bodyTag: null,
       },
     ]);
   });

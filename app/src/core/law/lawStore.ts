@@ -212,6 +212,20 @@ export async function syncListing(
   );
 }
 
+/** The tag of the listing reply a directory's rows were last taken from; undefined when none is known. */
+export async function listingTag(dir: string): Promise<string | undefined> {
+  const rows = await select('SELECT tag FROM law_listing_tag WHERE dir = ?', [dir], true);
+  const tag = rows?.[0]?.tag;
+  return typeof tag === 'string' && tag !== '' ? tag : undefined;
+}
+
+/** Keeps the tag of the listing reply a directory's rows were taken from (none: forgets it). */
+export function saveListingTag(dir: string, tag: string | undefined): Promise<boolean> {
+  return tag
+    ? execute('INSERT OR REPLACE INTO law_listing_tag (dir, tag) VALUES (?, ?)', [dir, tag])
+    : execute('DELETE FROM law_listing_tag WHERE dir = ?', [dir]);
+}
+
 // ---- articles -------------------------------------------------------------------------------
 
 /**
@@ -227,6 +241,13 @@ export async function articleRowDate(a: LawNames): Promise<number | undefined | 
   );
   if (!rows) return null;
   return rows.length === 0 ? undefined : intOr0(rows[0]?.date);
+}
+
+/** The tag of the reply the stored body came in; undefined when none is known or it cannot be read. */
+export async function articleBodyTag(a: LawNames): Promise<string | undefined> {
+  const rows = await select('SELECT bodyTag FROM law WHERE id = ?', [articleId(a)], true);
+  const tag = rows?.[0]?.bodyTag;
+  return typeof tag === 'string' && tag !== '' ? tag : undefined;
 }
 
 /**
@@ -255,6 +276,8 @@ export function saveArticleRow(
   article: Omit<LawArticle, 'content'>,
   path: string,
   exists: boolean,
+  /** The tag of the reply the body came in, when it carried one. */
+  tag?: string,
 ): Promise<boolean> {
   const id = articleId(article);
   const config = JSON.stringify(article.config ?? {});
@@ -268,14 +291,26 @@ export function saveArticleRow(
   };
   if (!exists) {
     return execute(
-      'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other, validity, bodyDate) ' +
-        "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}', ?, ?)",
-      [id, article.dirname, article.basename, path, sort, level, config, date, validity, date],
+      'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other, validity, bodyDate, bodyTag) ' +
+        "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}', ?, ?, ?)",
+      [
+        id,
+        article.dirname,
+        article.basename,
+        path,
+        sort,
+        level,
+        config,
+        date,
+        validity,
+        date,
+        tag ?? null,
+      ],
     ).then(saved);
   }
   return execute(
-    'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ?, validity = ?, bodyDate = ? WHERE id = ?',
-    [path, config, sort, level, date, validity, date, id],
+    'UPDATE law SET content = ?, config = ?, sort = ?, userLevel = ?, date = ?, validity = ?, bodyDate = ?, bodyTag = ? WHERE id = ?',
+    [path, config, sort, level, date, validity, date, tag ?? null, id],
   ).then(saved);
 }
 
@@ -322,7 +357,8 @@ export function articleRowStatement(
       'INSERT INTO law (id, dirname, basename, isDirectory, content, sort, userLevel, config, date, favorite, other, validity, bodyDate) ' +
       "VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, 0, '{}', ?, ?) ON CONFLICT(id) DO UPDATE SET content = excluded.content, " +
       'config = excluded.config, sort = excluded.sort, userLevel = excluded.userLevel, date = excluded.date, ' +
-      'validity = excluded.validity, bodyDate = excluded.bodyDate',
+      // A body written without its reply's tag: the tag of an earlier body no longer holds.
+      'validity = excluded.validity, bodyDate = excluded.bodyDate, bodyTag = NULL',
     values: [
       articleId(article),
       article.dirname,

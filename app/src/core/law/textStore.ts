@@ -218,7 +218,7 @@ export async function forgetStored(dir: string): Promise<boolean> {
     { sql: FORGET_PASSAGES(where.sql), values: where.values },
     { sql: `DELETE FROM law_passage WHERE ${where.sql}`, values: where.values },
     {
-      sql: `UPDATE law SET content = '', bodyDate = NULL WHERE isDirectory = 0 AND id IN (SELECT id FROM law_stored WHERE ${where.sql})`,
+      sql: `UPDATE law SET content = '', bodyDate = NULL, bodyTag = NULL WHERE isDirectory = 0 AND id IN (SELECT id FROM law_stored WHERE ${where.sql})`,
       values: where.values,
     },
     { sql: `DELETE FROM law_stored WHERE ${where.sql}`, values: where.values },

@@ -82,6 +82,7 @@ describe('opening an article', () => {
         other: '{}',
         validity: '',
         bodyDate: 100,
+        bodyTag: null,
       },
     ]);
     expect(
@@ -162,6 +163,34 @@ describe('opening an article', () => {
       expect(view.reload).toHaveBeenCalledTimes(reloads);
       expect(await world.rows('SELECT date FROM law')).toEqual([{ date: newDate }]);
     }
+  });
+
+  it('refreshes a stored body with the tag it came in: unchanged, nothing comes or changes; changed, the new body and its tag are kept', async () => {
+    world.server.tagReplies('"v1"');
+    world.server.reply(() => ({ status: 1, msg: '', article: article() }));
+    const first = reader();
+    first.r.onLoad({});
+    world.emitPrefetch(DIR, BASE);
+    await settle(first.r);
+    first.r.onUnload();
+    expect(await world.rows('SELECT bodyTag FROM law')).toEqual([{ bodyTag: '"v1"' }]);
+
+    for (const [serverTag, date, reloads, kept] of [
+      ['"v1"', 100, 0, '"v1"'],
+      ['"v2"', 101, 1, '"v2"'],
+    ] as const) {
+      world.server.tagReplies(serverTag);
+      world.server.reply(() => ({ status: 1, msg: '', article: article({ date }) }));
+      const { r, view } = reader();
+      r.onLoad({});
+      world.emitPrefetch(DIR, BASE);
+      await settle(r);
+      r.onUnload();
+      expect(view.reload).toHaveBeenCalledTimes(reloads);
+      expect(await world.rows('SELECT date, bodyTag FROM law')).toEqual([{ date, bodyTag: kept }]);
+    }
+    // The first opening fetched without a tag; each refresh named the one held.
+    expect(world.server.heldTags).toEqual([undefined, '"v1"', '"v1"']);
   });
 
   it('reloads after the refresh when the change check heard of the new stamp first', async () => {

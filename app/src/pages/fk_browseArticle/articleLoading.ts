@@ -50,12 +50,16 @@ export function createArticleLoading(
       state.isShowLoading = true;
       if (ctx.isShown(a)) state.webviewUrl = ctx.blankUrl();
     }
-    const res = await services.requestPost('business/browseLawArticle', {
-      dirname: a.dirname,
-      basename: a.basename,
-    });
+    // A refresh of a stored body tells the server which reply it came in: unchanged, no body comes.
+    const held = foreground ? undefined : await services.law.articleBodyTag(a);
+    const res = await services.requestHeld(
+      'business/browseLawArticle',
+      { dirname: a.dirname, basename: a.basename },
+      held,
+    );
     if (state.loadMark !== mark) return;
     clearLoadingSoon();
+    if (res.unchanged) return;
     const body = res.data;
     if (!body) {
       if (foreground && ctx.isShown(a)) notStored.mark();
@@ -93,6 +97,7 @@ export function createArticleLoading(
         { ...article, dirname: a.dirname, basename: a.basename },
         path,
         storedDate !== undefined,
+        res.tag,
       ),
       article.outline && services.law.saveOutline(a, article.outline),
     ]);

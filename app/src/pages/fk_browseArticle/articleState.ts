@@ -13,6 +13,7 @@ import { readingDefaults } from '../../core/readingSettings.ts';
 export type ArticleServices = Pick<
   AppServices,
   | 'requestPost'
+  | 'requestHeld'
   | 'law'
   | 'notes'
   | 'lawText'

@@ -338,6 +338,38 @@ describe('a directory the mirror holds', () => {
     );
   });
 
+  it('asks again with the tag of the listing its rows came from, and an unchanged answer leaves them as they are', async () => {
+    const node = { dirname: S, basename: '新', isDirectory: 0, sort: 1, userLevel: 0, config: {} };
+    // The server's current listing and its tag; a read naming that tag is answered 304.
+    let current = { tag: '"l1"', list: [{ ...node, date: 1 }] };
+    http.onRaw('business/readlawdir', (req) =>
+      req.headers['if-none-match'] === current.tag
+        ? { statusCode: 304 }
+        : { data: { status: 1, msg: '', list: current.list }, header: { etag: current.tag } },
+    );
+    const visit = async () => {
+      await open(S);
+      await run(1000);
+      const seen = shown();
+      page.hooks.onUnload();
+      page = createBrowseDir(appServices());
+      return seen;
+    };
+    expect(await visit()).toEqual(['新']);
+    expect(await visit()).toEqual(['新']);
+    current = { tag: '"l2"', list: [{ ...node, basename: '更新', date: 2 }] };
+    expect(await visit()).toEqual(['更新']);
+    expect(await visit()).toEqual(['更新']);
+    // The mirror's rows had no tag at first; then each read named the tag the rows came from.
+    expect(http.to('business/readlawdir').map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"l1"',
+      '"l1"',
+      '"l2"',
+    ]);
+    expect((await mirror('dirname = ?', [S])).map((r) => r.basename)).toEqual(['更新']);
+  });
+
   it('starts no background read when the page is left within the 100 ms', async () => {
     http.on('business/readlawdir', listing([]));
     await open(S);

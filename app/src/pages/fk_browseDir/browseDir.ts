@@ -84,6 +84,7 @@ const freshMark = () => Math.random();
 export type BrowseDirServices = Pick<
   AppServices,
   | 'requestPost'
+  | 'requestHeld'
   | 'law'
   | 'offline'
   | 'persisted'
@@ -202,10 +203,13 @@ export function createBrowseDir(services: BrowseDirServices) {
   ): Promise<void> {
     const mark = s.loadMark;
     if (foreground) s.isShowLoading = true;
-    const res = await services.requestPost('business/readlawdir', { dir });
+    // Rows on the device: the server is told which listing they came from, and unchanged sends none.
+    const held = previous ? await law.listingTag(dir) : undefined;
+    const res = await services.requestHeld('business/readlawdir', { dir }, held);
     if (mark !== s.loadMark) return;
     clearTimeout(loadingTimer);
     loadingTimer = setTimeout(() => (s.isShowLoading = false), LOADING_LINGER_MS);
+    if (res.unchanged) return;
     const body = res.data;
     if (!body) {
       // No answer for a directory the device lacks: say so, and read it once back online.
@@ -220,7 +224,7 @@ export function createBrowseDir(services: BrowseDirServices) {
     const list = body.list;
     if (s.currentDir === dir) notStored.clear();
     upRes(list, dir);
-    await law.syncListing(list, previous);
+    if (await law.syncListing(list, previous)) await law.saveListingTag(dir, res.tag);
   }
 
   function openDir(entry: DirEntry) {

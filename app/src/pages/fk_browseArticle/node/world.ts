@@ -55,17 +55,20 @@ export async function makeWorld() {
   >();
 
   let replyWith: () => Reply = () => undefined;
+  /** The tag the server's replies carry; a request naming it is answered 304 without a body. */
+  let tag: string | undefined;
   let holdNext = false;
   let release: (r: Reply) => void = () => {};
-  const http = new FakeHttp(() => {
+  const http = new FakeHttp((req): RawAnswer | Promise<RawAnswer> => {
     if (holdNext) {
       holdNext = false;
       return new Promise<RawAnswer>(
         (resolve) => (release = (r) => resolve(r ? { data: r } : undefined)),
       );
     }
+    if (tag && req.headers['if-none-match'] === tag) return { statusCode: 304 };
     const r = replyWith();
-    return r ? { data: r } : undefined;
+    return r ? { data: r, header: tag ? { etag: tag } : {} } : undefined;
   });
 
   installPlatform({
@@ -167,6 +170,14 @@ export async function makeWorld() {
     server: {
       get requests() {
         return http.to('business/browseLawArticle').map((r) => ({ path: r.path, body: r.body }));
+      },
+      /** The tag each request named (`If-None-Match`), in order; undefined where none. */
+      get heldTags() {
+        return http.to('business/browseLawArticle').map((r) => r.headers['if-none-match']);
+      },
+      /** From now on the replies carry this tag (a conditional read of it is answered unchanged). */
+      tagReplies(next: string | undefined) {
+        tag = next;
       },
       reply(fn: () => Reply) {
         replyWith = fn;
