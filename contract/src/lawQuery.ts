@@ -379,6 +379,20 @@ export function chargeKeys(name: string): { name: string; stem: string } {
   return { name: folded, stem: folded.endsWith(CHARGE_SUFFIX) ? folded.slice(0, -1) : folded };
 }
 
+/** Each 罪名 with its folded name and stem, made once per index. */
+const keyedIndexes = new WeakMap<
+  readonly ChargeEntry[],
+  Array<{ c: ChargeEntry; name: string; stem: string }>
+>();
+function keyedCharges(charges: readonly ChargeEntry[]) {
+  let keyed = keyedIndexes.get(charges);
+  if (!keyed) {
+    keyed = charges.map((c) => ({ c, ...chargeKeys(c.name) }));
+    keyedIndexes.set(charges, keyed);
+  }
+  return keyed;
+}
+
 /** The shortest part of a stem a keyword may be and still mean the 罪名 ("掩饰隐瞒犯罪所得"). */
 const CHARGE_PREFIX_MIN = 4;
 
@@ -389,7 +403,7 @@ const CHARGE_PREFIX_MIN = 4;
 export function matchCharges(plan: TextQueryPlan, charges: readonly ChargeEntry[]): ChargeEntry[] {
   if (plan.article || plan.groups.length !== 1) return [];
   const forms = planForms(plan);
-  const keyed = charges.map((c) => ({ c, ...chargeKeys(c.name) }));
+  const keyed = keyedCharges(charges);
   let found = keyed.filter((k) => forms.includes(k.name) || forms.includes(k.stem));
   // Else the start of one 罪名's stem, else a part of one ("有毒有害食品").
   for (const holds of [
@@ -434,6 +448,30 @@ export const isAmendingText = (title: string) =>
  * interpretations, cases), 2 a text amending or deciding on another.
  */
 export function forceTier(title: string): 0 | 1 | 2 {
+  let tier = tiers.get(title);
+  if (tier === undefined) {
+    tier = tierOf(title);
+    if (tiers.size >= MEMO_MAX) tiers.clear();
+    tiers.set(title, tier);
+  }
+  return tier;
+}
+
+/** Titles and headings are few and met again and again: what is read of them is kept. */
+const MEMO_MAX = 10_000;
+const tiers = new Map<string, 0 | 1 | 2>();
+const foldedHeadings = new Map<string, string>();
+const foldHeading = (heading: string) => {
+  let folded = foldedHeadings.get(heading);
+  if (folded === undefined) {
+    folded = foldWord(heading);
+    if (foldedHeadings.size >= MEMO_MAX) foldedHeadings.clear();
+    foldedHeadings.set(heading, folded);
+  }
+  return folded;
+};
+
+function tierOf(title: string): 0 | 1 | 2 {
   const names = title
     .split('\n')
     .map((t) => shortLawName(t))
@@ -466,7 +504,8 @@ export const TIER_WEIGHTS = [2, 1, 0.5] as const;
  */
 export function relevance(c: RankCandidate, plan: TextQueryPlan, opens = false): number {
   const len = c.text.length;
-  const raw = c.text.toLowerCase();
+  // Letters are matched case-folded; Chinese text (nearly all of it) has no case to fold.
+  const raw = /[A-Z]/.test(c.text) ? c.text.toLowerCase() : c.text;
   // The text folded as the index reads it only where a form is not found as it stands (a
   // dropped mark or a traditional character between): folding costs more than counting.
   let folded: string | undefined;
@@ -474,8 +513,8 @@ export function relevance(c: RankCandidate, plan: TextQueryPlan, opens = false):
     const n = count(raw, form);
     return n > 0 ? n : count((folded ??= foldWord(c.text)), form);
   };
-  const heading = foldWord(c.heading ?? '');
-  const title = c.title.toLowerCase();
+  const heading = c.heading ? foldHeading(c.heading) : '';
+  const title = /[A-Z]/.test(c.title) ? c.title.toLowerCase() : c.title;
   let score = 0;
   let inHeading = false;
   let titled = true;

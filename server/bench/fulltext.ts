@@ -17,7 +17,8 @@ import { SAMPLE_LIBRARY_DIR } from '../src/content/library.ts';
 import { SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
 
 const COPIES = 50;
-const GENERATOR_VERSION = 1;
+// 2: passages indexed with their headings, folded, and ordered by tier of legal force.
+const GENERATOR_VERSION = 2;
 
 /** What a lawyer types: terms of one to six characters, and a few of two words. */
 const KEYWORDS = [
@@ -70,12 +71,13 @@ export interface FullTextOptions {
   verdict: (ok: boolean) => string;
 }
 
+/** Where the fifty copies of a base library are kept between runs. */
+export const largeLibraryDir = (baseName: string) =>
+  path.join(os.tmpdir(), `juralto-bench-fulltext-${baseName}-x${COPIES}-v${GENERATOR_VERSION}`);
+
 /** Articles of the base library, copied fifty times under other names, through the repository. */
 async function largeLibrary(base: OpenedDb, baseName: string): Promise<OpenedDb> {
-  const dir = path.join(
-    os.tmpdir(),
-    `juralto-bench-fulltext-${baseName}-x${COPIES}-v${GENERATOR_VERSION}`,
-  );
+  const dir = largeLibraryDir(baseName);
   const done = path.join(dir, 'complete');
   if (!fs.existsSync(done)) {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -15,14 +15,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '..');
-const repoDir = path.resolve(serverDir, '..');
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 5);
-const CONNECTIONS = 100;
-const PHONE = { 'accept-encoding': 'br, gzip' };
+export const serverDir = path.resolve(import.meta.dirname, '..');
+export const repoDir = path.resolve(serverDir, '..');
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+export const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 5);
+export const CONNECTIONS = 100;
+export const PHONE = { 'accept-encoding': 'br, gzip' };
 
-interface Load {
+export interface Load {
   rps: number;
   p50: number;
   p99: number;
@@ -31,21 +31,27 @@ interface Load {
   bytesPerReply: number;
 }
 
-interface Job {
+export interface Job {
   url: string;
   path: string;
   method?: 'GET' | 'POST';
   bodies?: string[];
+  /** A file of one body a line, for lists too long to pass as an argument. */
+  bodiesFile?: string;
+  /** Each body once, in turn over the connections, while there are bodies left. */
+  distinct?: boolean;
+  connections?: number;
+  seconds?: number;
   headers?: Record<string, string>;
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
-async function load(job: Job): Promise<Load> {
+export async function load(job: Job): Promise<Load> {
   const plan = { connections: CONNECTIONS, seconds: SECONDS, ...job };
   if (job.bodies) plan.headers = { 'content-type': 'application/json', ...job.headers };
   const { stdout } = await run(
@@ -69,7 +75,7 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Running {
+export interface Running {
   url: string;
   pid: number;
   /** Milliseconds from the spawn to the first 200 of `ready`. */
@@ -78,7 +84,7 @@ interface Running {
 }
 
 /** Starts a process serving on a free port and waits for the first 200 of `ready` (polled every 2 ms). */
-async function startProcess(
+export async function startProcess(
   args: string[],
   env: Record<string, string>,
   ready: { path: string; method: 'GET' | 'POST' },
@@ -120,12 +126,12 @@ async function startProcess(
 }
 
 /** The server's resident memory, in MB. */
-function rssMb(pid: number): number {
+export function rssMb(pid: number): number {
   const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Math.round(Number(kb) / 1024);
 }
 
-function corpusFolder(): string | undefined {
+export function corpusFolder(): string | undefined {
   const candidates = [
     process.env.JURALTO_LAWS_DIR,
     path.resolve(process.env.INIT_CWD ?? process.cwd(), '../shared/data/laws'),
@@ -138,7 +144,7 @@ function corpusFolder(): string | undefined {
 }
 
 /** Without the corpus: a library of our own with one law as long as the Criminal Law. */
-function generatedLibrary(): string {
+export function generatedLibrary(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-bench-lib-'));
   const clause = '行为人违反示例规定，情节较重的，依照本示例文本处理；情节特别严重的，从重处理。';
   const lines = ['# 示例长篇法律', '', '2024-01-01 示例文本编写', '', '<!-- INFO END -->', ''];

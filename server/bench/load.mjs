@@ -1,6 +1,8 @@
 // One load run in a process of its own, so the generator shares neither the event loop nor the
 // CPU time of the server it measures. Takes its job as JSON in argv[2]:
-// { url, method, path, bodies?, headers?, connections, seconds, threads? }
+// { url, method, path, bodies?, bodiesFile?, distinct?, headers?, connections, seconds, threads? }
+// `bodiesFile` holds one body a line (a list too long for an argument); with `distinct`, the
+// connections take the bodies in turn, so none is sent twice while there are bodies left.
 // and prints one line of JSON: req/s, latency p50/p99 in ms, errors, non-2xx replies, bytes.
 //
 // Keep-alive connections on Node's own HTTP client (its parser is native) spread over worker
@@ -8,6 +10,7 @@
 // autocannon's parser, written in JavaScript, tops out near 50 MB of replies a second on one
 // thread, a tenth of what this machine's loopback carries: a 40 KB article measured the
 // generator, not the server.
+import fs from 'node:fs';
 import http from 'node:http';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
@@ -18,13 +21,15 @@ if (isMainThread) {
   const job = JSON.parse(process.argv[2]);
   const threads = Math.min(job.threads ?? 4, job.connections);
   const started = performance.now();
+  let base = 0;
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const connections =
         Math.floor(job.connections / threads) + (t < job.connections % threads ? 1 : 0);
       const worker = new Worker(new URL(import.meta.url), {
-        workerData: { ...job, connections, offset: t },
+        workerData: { ...job, connections, offset: t, base, total: job.connections },
       });
+      base += connections;
       return new Promise((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -65,7 +70,9 @@ if (isMainThread) {
 } else {
   const job = workerData;
   const url = new URL(job.url);
-  const bodies = job.bodies ?? [undefined];
+  const bodies = job.bodiesFile
+    ? fs.readFileSync(job.bodiesFile, 'utf8').split('\n').filter(Boolean)
+    : (job.bodies ?? [undefined]);
   const histogram = new Uint32Array(BINS);
   const counts = { total: 0, errors: 0, non2xx: 0, bytes: 0 };
   const deadline = performance.now() + job.seconds * 1000;
@@ -104,13 +111,15 @@ if (isMainThread) {
       req.end(body);
     });
 
-  const connection = async (k) => {
+  const connection = async (k, step) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    for (let i = k; performance.now() < deadline; i++) await one(agent, i);
+    for (let i = k; performance.now() < deadline; i += step) await one(agent, i);
     agent.destroy();
   };
   await Promise.all(
-    Array.from({ length: job.connections }, (_, k) => connection(k * 7 + job.offset)),
+    Array.from({ length: job.connections }, (_, k) =>
+      job.distinct ? connection(job.base + k, job.total) : connection(k * 7 + job.offset, 1),
+    ),
   );
   parentPort.postMessage({ histogram, ...counts });
 }

@@ -17,6 +17,7 @@ import { importLibrary } from '../src/content/importer.ts';
 import { nodeKey, SqliteLawRepository, type LawNodeWrite } from '../src/content/lawRepository.ts';
 import { benchFullText } from './fulltext.ts';
 import { benchSearchQuality } from './searchQuality.ts';
+import { benchCapacity } from './capacity.ts';
 import { benchHttp } from './http.ts';
 import { benchEngines } from './engines.ts';
 import { benchImportScale } from './importScale.ts';
@@ -393,3 +394,4 @@ if (wants('search') || wants('readdir')) {
   }
 }
 if (wants('http')) await benchHttp();
+if (wants('capacity')) await benchCapacity();

@@ -23,13 +23,20 @@ import type { LawArticleName } from './lawRepository.ts';
  * and they are ranked here, by the same rules the device ranks with.
  */
 
-/** A passage as the ranking and the hit read it. */
-export interface CandidateRow extends HitRow {
-  show_name: string;
+/** A passage as the ranking reads it. */
+export interface RankRow {
+  id: number;
+  number: string;
+  text: string;
   heading: string;
+  basename: string;
+  show_name: string;
   /** 1 when the text is not in force today. */
   lapsed: number;
 }
+
+/** A passage as its hit shows it. */
+export interface CandidateRow extends HitRow, RankRow {}
 
 /** A 罪名 of the index with the law that defines it. */
 export interface ChargeRow extends ChargeEntry, LawPlace {}
@@ -50,7 +57,7 @@ export interface TextSearch {
 /** What an engine does for the search: find and read passages. */
 export interface TextEngine {
   /** The first `cap` passages of `dir` readable at `level` that hold the plan, in library order. */
-  candidates(plan: TextQueryPlan, dir: string, level: number, cap: number): Promise<CandidateRow[]>;
+  candidates(plan: TextQueryPlan, dir: string, level: number, cap: number): Promise<RankRow[]>;
   /** The ids of the matches after passage `after`, in library order. */
   matchesAfter(
     plan: TextQueryPlan,
@@ -82,7 +89,7 @@ export const RANKED_MAX = 300;
 const inScope = (dirname: string, dir: string) =>
   dir === '/' || dirname === dir || dirname.startsWith(`${dir}/`);
 
-const toCandidate = (row: CandidateRow): RankCandidate & { number: string; row: CandidateRow } => ({
+const toCandidate = (row: RankRow): RankCandidate & { number: string; row: RankRow } => ({
   id: row.id,
   text: row.text,
   heading: row.heading,
@@ -130,24 +137,25 @@ export async function searchLawText(
   const directIds = new Set(direct.map((d) => d.row.id));
   const found = await engine.candidates(plan, dir, level, rankedMax);
   const ranked = rankCandidates(found.filter((r) => !directIds.has(r.id)).map(toCandidate), plan);
-  const window: CandidateRow[] = [...direct.map((d) => d.row), ...ranked.map((c) => c.row)];
-  const rows = window.slice(offset, offset + limit);
-  if (rows.length < limit && found.length === rankedMax) {
+  const window = [...direct.map((d) => d.row.id), ...ranked.map((c) => c.id)];
+  const ids = window.slice(offset, offset + limit);
+  if (ids.length < limit && found.length === rankedMax) {
     // The ranked window is spent: the matches past it follow in library order.
     const more = await engine.matchesAfter(
       plan,
       dir,
       level,
       found[found.length - 1]!.id,
-      limit - rows.length + directIds.size,
+      limit - ids.length + directIds.size,
       Math.max(0, offset - window.length),
     );
-    const moreRows = new Map((await engine.passages(more)).map((r) => [r.id, r] as const));
-    for (const id of more) {
-      const r = moreRows.get(id);
-      if (r && !directIds.has(id) && rows.length < limit) rows.push(r);
-    }
+    for (const id of more) if (!directIds.has(id) && ids.length < limit) ids.push(id);
   }
+  // Only the page's passages are read whole: the ranking reads what it needs of the rest.
+  const byId = new Map<number, CandidateRow>(direct.map((d) => [d.row.id, d.row] as const));
+  const toRead = ids.filter((id) => !byId.has(id));
+  for (const r of toRead.length ? await engine.passages(toRead) : []) byId.set(r.id, r);
+  const rows = ids.map((id) => byId.get(id)).filter((r): r is CandidateRow => r !== undefined);
   const forms = planForms(plan);
   const hits = hitsInOrder(
     rows.map((r) => r.id),

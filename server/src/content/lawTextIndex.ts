@@ -21,7 +21,7 @@ import {
 } from '@juralto/contract';
 import { IN_FORCE, parseStored } from './lawValidity.ts';
 import type { LawPlace } from './libraryIndex.ts';
-import type { CandidateRow, ChargeRow, TextEngine } from './lawSearch.ts';
+import type { CandidateRow, ChargeRow, RankRow, TextEngine } from './lawSearch.ts';
 
 /**
  * The full-text index of the law bodies (`law_passage`, `law_text`), part of the law
@@ -72,6 +72,10 @@ export interface HitRow {
 
 /** Out of force (1) or not (0): texts in force come first. */
 export const OUT_OF_FORCE = `(not ${IN_FORCE})`;
+
+/** What the ranking reads of a passage (`p`) and its node (`n`; `@today` bound). */
+const RANK_COLUMNS = `p.id, p.number, p.text, p.heading, n.basename, n.show_name,
+  ${OUT_OF_FORCE} as lapsed`;
 
 /** What a candidate passage is read with (`p` the passage, `n` its node; `@today` bound). */
 const HIT_COLUMNS = `p.id, p.anchor, p.number, p.text, p.heading, n.dirname, n.basename, n.config,
@@ -228,7 +232,7 @@ export class LawTextIndex implements SyncEngine {
   }
 
   /** The first `cap` passages of `dir` that hold the plan, in library order. */
-  candidates(plan: TextQueryPlan, dir: string, level: number, cap: number): CandidateRow[] {
+  candidates(plan: TextQueryPlan, dir: string, level: number, cap: number): RankRow[] {
     const match = planExpression(plan);
     if (!match) return [];
     const scope = this.scope(dir);
@@ -238,7 +242,7 @@ export class LawTextIndex implements SyncEngine {
       level,
       today: chinaDay(Date.now()),
       ...scope.params,
-    }) as CandidateRow[];
+    }) as RankRow[];
   }
 
   matchesAfter(
@@ -345,7 +349,7 @@ export class LawTextIndex implements SyncEngine {
     stmt =
       kind === 'candidates'
         ? this.sqlite.prepare(
-            `select ${HIT_COLUMNS}
+            `select ${RANK_COLUMNS}
              from (select rowid as id from law_text where ${where} order by rowid limit @cap) c
              join law_passage p on p.id = c.id join law_node n on n.id = p.node_id
              order by p.id`,

@@ -50,6 +50,7 @@ import {
   RANKED_MAX,
   searchLawText,
   type CandidateRow,
+  type RankRow,
   type ChargeRow,
   type TextEngine,
 } from './lawSearch.ts';
@@ -230,14 +231,15 @@ export class PgLawRepository implements LawRepository {
 
   private readonly engine: TextEngine = {
     candidates: async (plan, dir, level, cap) => {
-      const { rows } = await sql<CandidateRow>`
-        select ${this.hitColumns()}
+      const { rows } = await sql<RankRow>`
+        select p.id, p.number, p.text, p.heading, n.basename, n.show_name,
+          (case when ${this.inForce()} then 0 else 1 end) as lapsed
         from (select p.id from law_passage p
               where p.pairs @@ ${planQuery(plan)}::tsquery ${this.textScope(dir)} ${readable(level)}
               order by p.id limit ${cap}) c
         join law_passage p on p.id = c.id join law_node n on n.id = p.node_id
         order by p.id`.execute(this.db);
-      return rows.map(numericIds);
+      return rows.map((r) => ({ ...r, id: Number(r.id), lapsed: Number(r.lapsed) }));
     },
     matchesAfter: async (plan, dir, level, after, limit, offset) => {
       const { rows } = await sql<{ id: number }>`
