@@ -60,6 +60,12 @@ const layers = [
     from: ['./server/src/routes', './server/src/web'],
     message: 'Repositories and the database never import the routes or the pages built on them.',
   },
+  {
+    target: './console',
+    from: ['./app', './server'],
+    message: 'The console reaches the server through its API and shares only the contract.',
+  },
+  { target: './app', from: './console', message: 'The app never imports the console.' },
 ];
 
 const PARAMS_MESSAGE =
@@ -101,6 +107,8 @@ export default tseslint.config(
           './app/tsconfig.json',
           './app/tsconfig.node.json',
           './app/tsconfig.worker.json',
+          './console/tsconfig.json',
+          './console/tsconfig.node.json',
           './e2e/tsconfig.json',
           './tsconfig.tools.json',
         ],
@@ -129,7 +137,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,vue}', 'contract/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts'],
+    files: [
+      'app/**/*.{ts,vue}',
+      'console/**/*.{ts,vue}',
+      'contract/**/*.ts',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+    ],
     plugins: { 'import-x': importX },
     // Read when a .vue file is parsed as another file's dependency.
     languageOptions: { parserOptions: { parser: tseslint.parser } },

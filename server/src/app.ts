@@ -27,6 +27,7 @@ import { databaseRateLimitStore } from './http/rateLimitStore.ts';
 import { registerHealth } from './http/health.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
+import { registerConsole } from './console/consoleServer.ts';
 
 /** Largest body of any parser that sets none of its own; uploads set theirs. */
 export const BODY_LIMIT = JSON_BODY_LIMIT;
@@ -236,6 +237,7 @@ async function assemble(
   for (const register of routeModules) await register(app, ctx);
   await registerMediaRoutes(app, ctx.media);
   registerHealth(app, database);
+  await registerConsole(app, ctx);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {

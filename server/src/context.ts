@@ -22,6 +22,10 @@ import { FeedbackRepository } from './feedback/feedbackRepository.ts';
 import { MarkRepository } from './notes/markRepository.ts';
 import { WriteLimits } from './limits/writeLimits.ts';
 import { ReplyCache } from './http/replyCache.ts';
+import { OperatorRepository } from './console/operators.ts';
+import { AuditLog } from './console/auditLog.ts';
+import { ConsoleAuth } from './console/consoleAuth.ts';
+import type { Keyed } from './login/secret.ts';
 
 /**
  * What every route module is handed: the settings and one repository per area. Routes reach
@@ -56,6 +60,14 @@ export interface AppContext {
    * with `cache` in `defineEndpoint`; web pages call it themselves).
    */
   replies: ReplyCache;
+  /** Console operators and their sessions (`operator`, `operator_session`). */
+  operators: OperatorRepository;
+  /** The console's password and code steps, counted against the name and the address. */
+  consoleAuth: ConsoleAuth;
+  /** Every change made in the console (`audit_log`). */
+  audit: AuditLog;
+  /** HMAC under the server secret, with a purpose label. */
+  keyed: Keyed;
 }
 
 export interface ContextOptions {
@@ -100,7 +112,12 @@ export function createContext(
     return avatar ? () => media.remove(avatar) : undefined;
   });
   const law = lawRepositoryOf(database);
+  const operators = new OperatorRepository(database.db, now);
   return {
+    operators,
+    consoleAuth: new ConsoleAuth(operators, loginStore, keyed, now),
+    audit: new AuditLog(database.db, now),
+    keyed,
     settings,
     now,
     sessions: new Sessions(database.db, settings.sessionTtlMs, now),

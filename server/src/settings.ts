@@ -35,6 +35,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Folder of the built app served under /app/; absent when not built. */
   appDistDir: string;
+  /** Folder of the built operator console served under /admin/; absent when not built. */
+  consoleDistDir: string;
   /** A law library folder imported at start, when given. */
   libraryDir?: string;
   /** How long the importer may spend rendering one file before it gives that file up. */
@@ -324,6 +326,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
     appDistDir: path.resolve(env.JURALTO_APP_DIST || path.join(SERVER_DIR, '..', 'app', 'dist')),
+    consoleDistDir: path.resolve(
+      env.JURALTO_CONSOLE_DIST || path.join(SERVER_DIR, '..', 'console', 'dist'),
+    ),
     libraryDir: env.JURALTO_LIBRARY_DIR
       ? path.resolve(baseDir, env.JURALTO_LIBRARY_DIR)
       : undefined,

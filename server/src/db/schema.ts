@@ -298,4 +298,43 @@ export interface DB {
   rate_limit_counter: RateLimitCounterTable;
   feedback: FeedbackTable;
   law_mark: LawMarkTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
+}
+
+/** Console operators; only console/operators.ts reads or writes them. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  role: string;
+  /** The password's argon2id hash in its encoded form. */
+  password_hash: string;
+  /** The confirmed TOTP key, sealed under the server secret ('' before enrolment). */
+  totp_secret: Generated<string>;
+  /** A key shown at enrolment, sealed, until its first code confirms it. */
+  totp_pending: Generated<string>;
+  /** The time step of the last code taken. */
+  totp_last_step: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  /** 1: past the password, the code still to come; 2: a full session. */
+  stage: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Every change made in the console; `before` and `after` are JSON text. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  operator: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
 }

@@ -30,6 +30,29 @@ export function appPolicy(wwwBaseUrl: string): string {
 }
 
 /**
+ * The console's policy: its own scripts only; pictures of its own origin (uploads, the QR code
+ * as a data address); the news preview is a frame of its own document without scripts; no
+ * site may frame it.
+ */
+export function consolePolicy(wwwBaseUrl: string): string {
+  const web = new URL(wwwBaseUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The kit positions its popups with style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${web}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * The usual headers on every reply (helmet: nosniff, no referrer, an opener policy of our own
  * origin, HSTS when the web base address is https), and on the app under /app/ its policy and
  * the frame refusal for browsers that know no `frame-ancestors`. The server's own pages set
@@ -45,9 +68,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, wwwBaseUrl: 
       : false,
   });
   const policy = appPolicy(wwwBaseUrl);
+  const console = consolePolicy(wwwBaseUrl);
   app.addHook('onSend', async (req, reply) => {
     if (req.url === '/app' || req.url.startsWith('/app/')) {
       reply.header('content-security-policy', policy).header('x-frame-options', 'SAMEORIGIN');
+    } else if (req.url === '/admin' || req.url.startsWith('/admin/')) {
+      reply.header('content-security-policy', console).header('x-frame-options', 'DENY');
     }
   });
 }

@@ -16,6 +16,7 @@ import * as m020 from './020_law_marks.ts';
 import * as m021 from './021_law_text_facts.ts';
 import * as m030 from './030_answers_rights.ts';
 import * as m031 from './031_law_search.ts';
+import * as m032 from './032_operators.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '021_law_text_facts': m021,
   '030_answers_rights': m030,
   '031_law_search': m031,
+  '032_operators': m032,
 };
 
 /**
