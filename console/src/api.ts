@@ -4,7 +4,7 @@ import {
   type ConsolePath,
   type ConsoleReply,
   type ConsoleRequest,
-} from '@juralto/contract';
+} from '@juralto/contract/console';
 
 let csrf = '';
 let onSessionLost: () => void = () => undefined;

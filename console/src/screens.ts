@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { ConsolePath } from '@juralto/contract';
+import type { ConsolePath } from '@juralto/contract/console';
 
 /** A screen of the console: its address, its menu title, and the call that shows it (its right). */
 export interface Screen {

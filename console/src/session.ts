@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { mayCall, type ConsolePath, type OperatorInfo } from '@juralto/contract';
+import { mayCall, type ConsolePath, type OperatorInfo } from '@juralto/contract/console';
 import { call, useCsrf, whenSessionLost } from './api.ts';
 
 /** The operator logged in, or null; `checked` once the server was asked at start. */

@@ -17,4 +17,3 @@ export * from './login.ts';
 export * from './display.ts';
 export * from './account.ts';
 export * from './notes.ts';
-export * from './console.ts';

@@ -1,7 +1,7 @@
 /**
  * Compiles the server for `npm start`: our code and its packages bundled into ES modules
  * (parsing one file is far cheaper at start than resolving hundreds), the native ones (the
- * SQLite driver, the image library) left to Node, code needed only for an import or a
+ * SQLite driver, the image library, the password hash) left to Node, code needed only for an import or a
  * picture split into chunks loaded on first use, and the library renderer's worker beside it.
  * Development and tests run the sources through tsx.
  */
@@ -25,7 +25,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  external: ['better-sqlite3', 'sharp'],
+  external: ['better-sqlite3', 'sharp', 'argon2'],
   // Packages written as CommonJS still call `require`.
   banner: {
     js: "import { createRequire as __juraltoRequire } from 'node:module'; const require = __juraltoRequire(import.meta.url);",

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MSG_CONSOLE_CSRF, MSG_CONSOLE_FORBIDDEN, MSG_CONSOLE_NO_SESSION } from '@juralto/contract';
+import {
+  MSG_CONSOLE_CSRF,
+  MSG_CONSOLE_FORBIDDEN,
+  MSG_CONSOLE_NO_SESSION,
+} from '@juralto/contract/console';
 import { testApp, type TestApp } from './helpers.ts';
 import {
   addOperator,

@@ -4,7 +4,7 @@ import {
   MSG_CONSOLE_NO_SESSION,
   OPERATOR_ROLES,
   type OperatorRole,
-} from '@juralto/contract';
+} from '@juralto/contract/console';
 import { testApp, type TestApp } from './helpers.ts';
 import { consoleCall, operatorSession, type ConsoleSession } from './consoleSupport.ts';
 

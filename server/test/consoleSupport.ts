@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import { CSRF_HEADER, type OperatorRole } from '@juralto/contract';
+import { CSRF_HEADER, type OperatorRole } from '@juralto/contract/console';
 import type { BuiltApp } from '../src/app.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { SESSION_COOKIE } from '../src/console/consoleEndpoint.ts';

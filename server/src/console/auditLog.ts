@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AuditEntry } from '@juralto/contract';
+import type { AuditEntry } from '@juralto/contract/console';
 import { likeAnyCase, type Db } from '../db/database.ts';
 import { likePattern } from '../news/newsRepository.ts';
 

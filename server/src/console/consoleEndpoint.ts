@@ -14,7 +14,7 @@ import {
   type ConsolePath,
   type ConsoleReply,
   type ConsoleRequest,
-} from '@juralto/contract';
+} from '@juralto/contract/console';
 import type { AppContext } from '../context.ts';
 import { fail } from '../envelope.ts';
 import { parseJsonBody } from '../http/jsonBody.ts';

@@ -6,7 +6,7 @@
 // The password is typed at a prompt that does not echo it, or read as the first line of the
 // standard input when that is not a terminal; it never appears on the command line.
 import { parseArgs } from 'node:util';
-import { OPERATOR_ROLES } from '@juralto/contract';
+import { OPERATOR_ROLES } from '@juralto/contract/console';
 import {
   commandDatabase,
   commandSettings,

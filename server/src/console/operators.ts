@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { OPERATOR_ROLES, type OperatorEntry, type OperatorRole } from '@juralto/contract';
+import { OPERATOR_ROLES, type OperatorEntry, type OperatorRole } from '@juralto/contract/console';
 import type { Db } from '../db/database.ts';
 
 export interface Operator {

@@ -1,24 +1,26 @@
-import argon2 from 'argon2';
-
 /** The shortest password the operator command takes. */
 export const PASSWORD_MIN_LENGTH = 10;
 
+// The native hash is loaded at the first login or command, not at every server's start.
+const argon2 = () => import('argon2').then((m) => m.default);
+
 /** A password's argon2id hash in its encoded form (parameters and salt included). */
-export function hashPassword(password: string): Promise<string> {
-  return argon2.hash(password, { type: argon2.argon2id });
+export async function hashPassword(password: string): Promise<string> {
+  const a = await argon2();
+  return a.hash(password, { type: a.argon2id });
 }
+
+let placeholder: Promise<string> | undefined;
 
 /**
  * Whether `password` matches `hash`. Without a hash (no such operator) a hash of nothing is
  * still checked, so an unknown name answers as slowly as a wrong password.
  */
 export async function verifyPassword(hash: string | undefined, password: string): Promise<boolean> {
+  placeholder ??= hashPassword('no operator has this password');
   try {
-    return await argon2.verify(hash ?? (await placeholder), password);
+    return await (await argon2()).verify(hash ?? (await placeholder), password);
   } catch {
     return false;
   }
 }
-
-const placeholder: Promise<string> = hashPassword('no operator has this password');
-placeholder.catch(() => undefined);

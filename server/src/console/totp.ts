@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
-import QRCode from 'qrcode';
 import type { Keyed } from '../login/secret.ts';
 
 /** The issuer an authenticator app shows beside the operator's name. */
@@ -23,6 +22,8 @@ function totpOf(name: string, base32: string): TOTP {
 /** A fresh key in base32, with the QR code of its address for an authenticator app. */
 export async function newTotpKey(name: string): Promise<{ secret: string; qr: string }> {
   const secret = new Secret({ size: 20 }).base32;
+  // Only an enrolment draws a QR code: the drawing is loaded then.
+  const { default: QRCode } = await import('qrcode');
   const svg = await QRCode.toString(totpOf(name, secret).toString(), {
     type: 'svg',
     errorCorrectionLevel: 'M',
