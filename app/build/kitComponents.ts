@@ -12,5 +12,7 @@ export function kitComponents(options: { writeDeclarations: boolean }) {
     resolvers: [VantResolver()],
     dirs: [],
     dts: options.writeDeclarations ? 'src/kitComponents.d.ts' : false,
+    // The app has no router: the console's, installed beside it, declares nothing here.
+    types: [],
   });
 }
