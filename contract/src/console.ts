@@ -100,6 +100,94 @@ export const OperatorEntry = Type.Object({
 export type OperatorEntry = Static<typeof OperatorEntry>;
 export const OperatorListReply = reply({ list: Type.Optional(Type.Array(OperatorEntry)) });
 
+// --- news ---
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** The list's filter: `scheduled` is published with its time still ahead. */
+export const DeskState = Type.Union([
+  Type.Literal('draft'),
+  Type.Literal('scheduled'),
+  Type.Literal('published'),
+  Type.Literal('withdrawn'),
+]);
+export type DeskState = Static<typeof DeskState>;
+
+export const DeskEntry = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** The stored state (`NEWS_STATE`). */
+  state: Type.Integer(),
+  publishedAt: Type.Integer(),
+  topic: Type.String(),
+  commentNum: Type.Integer(),
+  fromConsole: Type.Boolean(),
+});
+export type DeskEntry = Static<typeof DeskEntry>;
+
+export const DeskItem = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  brief: Type.String(),
+  markdown: Type.String(),
+  topicId: Type.Union([Type.Integer(), Type.Null()]),
+  /** The stored picture the card shows ('' none), and its address. */
+  cover: Type.String(),
+  coverUrl: Type.String(),
+  publishedAt: Type.Integer(),
+  state: Type.Integer(),
+  forbidComment: Type.Boolean(),
+  fromConsole: Type.Boolean(),
+});
+export type DeskItem = Static<typeof DeskItem>;
+
+export const NEWS_MARKDOWN_MAX = 200_000;
+
+export const NewsSaveRequest = Type.Object({
+  id: Type.Optional(Id),
+  title: Type.String({ minLength: 1, maxLength: 200 }),
+  brief: Text(1000),
+  markdown: Text(NEWS_MARKDOWN_MAX),
+  topicId: Type.Union([Id, Type.Null()]),
+  cover: Text(300),
+  /** When it appears in the app; null: now. */
+  publishedAt: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+  draft: Type.Boolean(),
+  forbidComment: Type.Boolean(),
+});
+export type NewsSaveRequest = Static<typeof NewsSaveRequest>;
+
+export const NewsPreviewRequest = Type.Object({
+  title: Text(200),
+  markdown: Text(NEWS_MARKDOWN_MAX),
+});
+
+const IdRequest = Type.Object({ id: Id });
+
+// --- comments ---
+
+export const DeskComment = Type.Object({
+  id: Type.Integer(),
+  newsId: Type.Integer(),
+  newsTitle: Type.String(),
+  /** The writer's public id and nickname ('' once the account was deleted). */
+  userId: Type.String(),
+  nickname: Type.String(),
+  content: Type.String(),
+  createdAt: Type.Integer(),
+  hidden: Type.Boolean(),
+  hiddenReason: Type.String(),
+});
+export type DeskComment = Static<typeof DeskComment>;
+
+export const CommentListRequest = Type.Object({
+  newsId: Type.Optional(Id),
+  userId: Type.Optional(Type.String({ pattern: '^[0-9a-z]{16}$' })),
+  keyword: Type.Optional(Text(100)),
+  hidden: Type.Optional(Type.Boolean()),
+  page: Page,
+});
+
 interface ConsoleEntry {
   request: TSchema;
   reply: TSchema;
@@ -122,6 +210,42 @@ export const consoleEndpoints = {
   'auth/logout': entry(Empty, reply({}), 'session'),
   'audit/list': entry(AuditListRequest, AuditListReply, []),
   'operators/list': entry(Empty, OperatorListReply, []),
+  'news/list': entry(
+    Type.Object({ keyword: Type.Optional(Text(100)), state: Type.Optional(DeskState), page: Page }),
+    reply({ list: Type.Optional(Type.Array(DeskEntry)), total: Type.Optional(Type.Integer()) }),
+    ['editor'],
+  ),
+  'news/get': entry(IdRequest, reply({ item: Type.Optional(DeskItem) }), ['editor']),
+  'news/save': entry(NewsSaveRequest, reply({ id: Type.Optional(Type.Integer()) }), ['editor']),
+  'news/preview': entry(NewsPreviewRequest, reply({ html: Type.Optional(Type.String()) }), [
+    'editor',
+  ]),
+  'news/withdraw': entry(IdRequest, reply({}), ['editor']),
+  'news/restore': entry(IdRequest, reply({}), ['editor']),
+  'news/topics': entry(
+    Empty,
+    reply({
+      list: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() }))),
+    }),
+    ['editor'],
+  ),
+  /** A multipart form with the picture as `file`; answers the stored picture. */
+  'news/picture': entry(
+    Empty,
+    reply({ name: Type.Optional(Type.String()), url: Type.Optional(Type.String()) }),
+    ['editor'],
+  ),
+  'comments/list': entry(
+    CommentListRequest,
+    reply({ list: Type.Optional(Type.Array(DeskComment)), total: Type.Optional(Type.Integer()) }),
+    ['reviewer'],
+  ),
+  'comments/hide': entry(
+    Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200 }) }),
+    reply({}),
+    ['reviewer'],
+  ),
+  'comments/restore': entry(IdRequest, reply({}), ['reviewer']),
 } satisfies Record<string, ConsoleEntry>;
 
 export type ConsolePath = keyof typeof consoleEndpoints;

@@ -25,6 +25,7 @@ import { ReplyCache } from './http/replyCache.ts';
 import { OperatorRepository } from './console/operators.ts';
 import { AuditLog } from './console/auditLog.ts';
 import { ConsoleAuth } from './console/consoleAuth.ts';
+import { NewsDesk } from './news/newsDesk.ts';
 import type { Keyed } from './login/secret.ts';
 
 /**
@@ -64,6 +65,8 @@ export interface AppContext {
   operators: OperatorRepository;
   /** The console's password and code steps, counted against the name and the address. */
   consoleAuth: ConsoleAuth;
+  /** The editors' side of the news tables: every item in any state, every comment. */
+  desk: NewsDesk;
   /** Every change made in the console (`audit_log`). */
   audit: AuditLog;
   /** HMAC under the server secret, with a purpose label. */
@@ -97,7 +100,7 @@ export function createContext(
   const media = folderMedia(settings.uploadDir, settings.wwwBaseUrl);
   const profiles = new ProfileRepository(database.db);
   const keyed = keyedHash(resolveSecret(settings.dataDir, settings.secret));
-  const news = new NewsRepository(database.db);
+  const news = new NewsRepository(database.db, now);
   // What deleting an account means for each area that keeps rows of it. Feedback rows and
   // marks go by their foreign key.
   accounts.onRemove((trx, accountId) => news.removeAccount(trx, accountId));
@@ -117,6 +120,7 @@ export function createContext(
     operators,
     consoleAuth: new ConsoleAuth(operators, loginStore, keyed, now),
     audit: new AuditLog(database.db, now),
+    desk: new NewsDesk(database.db, now),
     keyed,
     settings,
     now,

@@ -5,27 +5,85 @@ import {
   OPERATOR_ROLES,
   type OperatorRole,
 } from '@juralto/contract/console';
-import { testApp, type TestApp } from './helpers.ts';
-import { consoleCall, operatorSession, type ConsoleSession } from './consoleSupport.ts';
+import { loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { solidPicture } from './imageFixtures.ts';
+import {
+  consoleCall,
+  consoleUpload,
+  operatorSession,
+  type ConsoleSession,
+} from './consoleSupport.ts';
 
 /**
  * Who may call each console endpoint, and a body it takes. Written out here rather than read
  * from the catalogue, so a right changed there by mistake fails this test.
  */
-const RIGHTS: Record<string, { roles: OperatorRole[]; body: object }> = {
-  'auth/me': { roles: ['editor', 'reviewer', 'admin'], body: {} },
-  'auth/logout': { roles: ['editor', 'reviewer', 'admin'], body: {} },
-  'audit/list': { roles: ['admin'], body: { page: 0 } },
-  'operators/list': { roles: ['admin'], body: {} },
+const RIGHTS: Record<string, { roles: OperatorRole[]; body: () => Promise<object> | object }> = {
+  'auth/me': { roles: ['editor', 'reviewer', 'admin'], body: () => ({}) },
+  'auth/logout': { roles: ['editor', 'reviewer', 'admin'], body: () => ({}) },
+  'audit/list': { roles: ['admin'], body: () => ({ page: 0 }) },
+  'operators/list': { roles: ['admin'], body: () => ({}) },
+  'news/list': { roles: ['editor', 'admin'], body: () => ({ page: 0 }) },
+  'news/get': { roles: ['editor', 'admin'], body: async () => ({ id: await newItem() }) },
+  'news/save': { roles: ['editor', 'admin'], body: () => NEW_ITEM },
+  'news/preview': { roles: ['editor', 'admin'], body: () => ({ title: 't', markdown: '# x' }) },
+  'news/withdraw': { roles: ['editor', 'admin'], body: async () => ({ id: await newItem() }) },
+  'news/restore': { roles: ['editor', 'admin'], body: async () => ({ id: await newItem() }) },
+  'news/topics': { roles: ['editor', 'admin'], body: () => ({}) },
+  'news/picture': { roles: ['editor', 'admin'], body: () => ({}) },
+  'comments/list': { roles: ['reviewer', 'admin'], body: () => ({ page: 0 }) },
+  'comments/hide': {
+    roles: ['reviewer', 'admin'],
+    body: async () => ({ id: await newComment(), reason: '广告' }),
+  },
+  'comments/restore': {
+    roles: ['reviewer', 'admin'],
+    body: async () => {
+      const id = await newComment();
+      await built.ctx.news.hideComment(id, '测试');
+      return { id };
+    },
+  },
 };
+/** The upload takes a form with a picture, not JSON. */
+const UPLOADS = ['news/picture'];
+
+const NEW_ITEM = {
+  title: '新条目',
+  brief: '',
+  markdown: '正文',
+  topicId: null,
+  cover: '',
+  publishedAt: null,
+  draft: false,
+  forbidComment: false,
+};
+
+async function newItem(): Promise<number> {
+  const { json } = await consoleCall(built, 'news/save', NEW_ITEM, sessions.get('admin'));
+  return json.id as number;
+}
+
+async function newComment(): Promise<number> {
+  const outcome = await built.ctx.news.addComment(reader, await newItem(), '一条评论', {
+    max: 1000,
+    windowMs: 60_000,
+  });
+  if (!outcome.ok) throw new Error(outcome.reason);
+  return outcome.comment.id;
+}
 /** The steps of the login, which take no full session. */
 const LOGIN_STEPS = ['auth/login', 'auth/enrol', 'auth/code'];
 
 let built: TestApp;
+let reader: number;
+let picture: Buffer;
 const sessions = new Map<OperatorRole, ConsoleSession>();
 let clock = 1_800_000_000_000;
 beforeAll(async () => {
   built = await testApp({}, { now: () => clock });
+  reader = (await loggedInUser(built)).id;
+  picture = await solidPicture(40, 30);
   for (const role of OPERATOR_ROLES) {
     sessions.set(role, await operatorSession(built, `op-${role}`, role, clock));
     clock += 30_000;
@@ -53,7 +111,9 @@ describe('console rights', () => {
         path === 'auth/logout'
           ? await operatorSession(built, `out-${role}`, role, (clock += 30_000))
           : sessions.get(role)!;
-      const { res, json } = await consoleCall(built, path, body, session);
+      const { res, json } = UPLOADS.includes(path)
+        ? await consoleUpload(built, session, picture)
+        : await consoleCall(built, path, await body(), session);
       if (roles.includes(role)) {
         expect({ role, code: res.statusCode, status: json.status }).toEqual({
           role,
@@ -68,7 +128,7 @@ describe('console rights', () => {
         });
       }
     }
-    const anonymous = await consoleCall(built, path, body);
+    const anonymous = await consoleCall(built, path, await body());
     expect(anonymous.json).toEqual({ status: 0, msg: MSG_CONSOLE_NO_SESSION });
   });
 });

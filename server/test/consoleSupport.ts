@@ -4,6 +4,7 @@ import type { BuiltApp } from '../src/app.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { SESSION_COOKIE } from '../src/console/consoleEndpoint.ts';
 import { codeAt } from '../src/console/totp.ts';
+import { multipartForm } from './forms.ts';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -71,4 +72,21 @@ export async function operatorSession(
 ): Promise<ConsoleSession> {
   await addOperator(built, name, role);
   return consoleLogin(built, name, now);
+}
+
+/** Sends a picture to the console's upload, as its editor's page does. */
+export async function consoleUpload(
+  built: BuiltApp,
+  session: { token: string; csrf: string },
+  picture: Buffer,
+) {
+  const form = multipartForm([{ name: 'file', value: picture, filename: 'photo.png' }]);
+  const res = await built.app.inject({
+    method: 'POST',
+    url: '/admin/api/news/picture',
+    payload: form.payload,
+    cookies: { [SESSION_COOKIE]: session.token },
+    headers: { ...form.headers, [CSRF_HEADER]: session.csrf },
+  });
+  return { res, json: res.json<Record<string, unknown>>() };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import CsrfTokens from '@fastify/csrf';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -16,7 +17,8 @@ import {
   type ConsoleRequest,
 } from '@juralto/contract/console';
 import type { AppContext } from '../context.ts';
-import { fail } from '../envelope.ts';
+import { fail, MSG } from '../envelope.ts';
+import { DEFAULT_IMAGE_POLICY } from '../media/imageIntake.ts';
 import { parseJsonBody } from '../http/jsonBody.ts';
 import { STAGE_FULL, STAGE_PASSWORD, type OperatorSession } from './operators.ts';
 
@@ -77,40 +79,44 @@ function csrfAccepted(ctx: AppContext, req: FastifyRequest, session: OperatorSes
 }
 
 /**
- * Registers one console endpoint from its catalogue entry. Before the body is read: the session
- * from the cookie (a full one, or for the login steps the password stage), the CSRF token of
- * a full session, and the caller's role against the entry's roles.
+ * What runs before a console endpoint reads its body: the session from the cookie (a full one,
+ * or for the login steps the password stage), the CSRF token of a full session, and the
+ * caller's role against the entry's roles. Nobody learns anything of an endpoint they may not
+ * call, not even whether their body would pass.
  */
+function guard(ctx: AppContext, path: ConsolePath) {
+  const def = consoleEndpoints[path];
+  // `auth/me` changes nothing and is how a reloaded console gets its token: only it goes without.
+  const needsCsrf = path !== 'auth/me';
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (path === 'auth/login') return;
+    const session = await ctx.operators.session(req.cookies[SESSION_COOKIE]);
+    const wanted = def.roles === 'login' ? STAGE_PASSWORD : STAGE_FULL;
+    if (!session || session.stage !== wanted) {
+      return reply.code(401).send(fail(MSG_CONSOLE_NO_SESSION));
+    }
+    sessions.set(req, session);
+    if (session.stage === STAGE_FULL && needsCsrf && !csrfAccepted(ctx, req, session)) {
+      return reply.code(403).send(fail(MSG_CONSOLE_CSRF));
+    }
+    if (!mayCall(session.operator.role, path)) {
+      return reply.code(403).send(fail(MSG_CONSOLE_FORBIDDEN));
+    }
+  };
+}
+
+/** Registers one console endpoint from its catalogue entry, behind its guard. */
 export function defineConsole<P extends ConsolePath>(
   scope: ConsoleScope,
   ctx: AppContext,
   path: P,
   handler: ConsoleHandler<P>,
 ) {
-  const def = consoleEndpoints[path];
-  // `auth/me` changes nothing and is how a reloaded console gets its token: only it goes without.
-  const needsCsrf = path !== 'auth/me';
   scope.withTypeProvider<TypeBoxTypeProvider>().post(
     `${CONSOLE_API_PREFIX}${path}`,
     {
-      schema: { body: def.request },
-      config: { consolePath: path },
-      // Before the body is read: nobody learns anything of an endpoint they may not call.
-      onRequest: async (req, reply) => {
-        if (path === 'auth/login') return;
-        const session = await ctx.operators.session(req.cookies[SESSION_COOKIE]);
-        const wanted = def.roles === 'login' ? STAGE_PASSWORD : STAGE_FULL;
-        if (!session || session.stage !== wanted) {
-          return reply.code(401).send(fail(MSG_CONSOLE_NO_SESSION));
-        }
-        sessions.set(req, session);
-        if (session.stage === STAGE_FULL && needsCsrf && !csrfAccepted(ctx, req, session)) {
-          return reply.code(403).send(fail(MSG_CONSOLE_CSRF));
-        }
-        if (!mayCall(session.operator.role, path)) {
-          return reply.code(403).send(fail(MSG_CONSOLE_FORBIDDEN));
-        }
-      },
+      schema: { body: consoleEndpoints[path].request },
+      onRequest: guard(ctx, path),
     },
     async (req, reply) =>
       handler({
@@ -121,6 +127,42 @@ export function defineConsole<P extends ConsolePath>(
         reply,
       }),
   );
+}
+
+/**
+ * Registers a console upload (a multipart form with one picture as `file`) behind its guard;
+ * the form parser lives only in its scope. The handler gets the file's stream.
+ */
+export function defineConsoleUpload<P extends ConsolePath>(
+  scope: ConsoleScope,
+  ctx: AppContext,
+  path: P,
+  handler: (call: {
+    session: OperatorSession;
+    file: AsyncIterable<Uint8Array>;
+  }) => Promise<ConsoleReply<P>>,
+) {
+  void scope.register(async (inner) => {
+    await inner.register(multipart, {
+      limits: { files: 1, fields: 4, parts: 6, fileSize: DEFAULT_IMAGE_POLICY.maxBytes + 1 },
+    });
+    inner.post(
+      `${CONSOLE_API_PREFIX}${path}`,
+      { onRequest: guard(ctx, path) },
+      async (req, reply) => {
+        if (!req.isMultipart()) return reply.code(415).send(fail(MSG.badFormat));
+        const part = await req.file().catch(() => undefined);
+        if (!part || part.fieldname !== 'file') {
+          return reply.code(400).send(fail(MSG.badParams));
+        }
+        try {
+          return await handler({ session: sessions.get(req)!, file: part.file });
+        } finally {
+          part.file.resume();
+        }
+      },
+    );
+  });
 }
 
 /** The scope's cookies and JSON parser (with room for a news item's Markdown). */

@@ -7,6 +7,8 @@ import { StaticFiles } from '../web/staticFiles.ts';
 import { prepareConsoleScope } from './consoleEndpoint.ts';
 import { registerConsoleAuth } from './routes/auth.ts';
 import { registerConsoleAdmin } from './routes/admin.ts';
+import { registerConsoleNews } from './routes/news.ts';
+import { registerConsoleComments } from './routes/comments.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -21,6 +23,8 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext) {
     await prepareConsoleScope(scope);
     registerConsoleAuth(scope, ctx, secure);
     registerConsoleAdmin(scope, ctx);
+    registerConsoleNews(scope, ctx);
+    registerConsoleComments(scope, ctx);
   });
 
   const dist = ctx.settings.consoleDistDir;

@@ -114,6 +114,8 @@ export interface NewsTopicTable {
 
 export interface NewsItemTable extends NewsTopicTable {
   topic_id: number | null;
+  /** The Markdown an editor wrote in the console ('' for an item published from a folder). */
+  markdown: Generated<string>;
   forbid_comment: Generated<number>;
   read_num: Generated<number>;
   like_num: Generated<number>;
@@ -147,6 +149,8 @@ export interface NewsCommentTable {
   created_at: number;
   /** Set when an operator hid the comment; hidden comments are neither listed nor counted. */
   hidden_at: number | null;
+  /** Why the operator hid it ('' none given). */
+  hidden_reason: Generated<string>;
 }
 
 export interface NewsFavoriteTable {

@@ -206,21 +206,39 @@ export function parseNewsFile(source: string): ParsedNews {
     ...(typeof topic === 'string' ? { topic: topic.trim() } : {}),
     forbidComment,
   };
+  const body = parseNewsBody(front.title, rest);
+  return {
+    front,
+    pictureRefs: refsOf(front, body.pictureRefs),
+    renderBody: body.render,
+  };
+}
+
+/** A news body: the pictures it names, and its rendering with their stored addresses. */
+export interface ParsedNewsBody {
+  pictureRefs: string[];
+  render(addressOf: (ref: string) => string): string;
+}
+
+/**
+ * The Markdown body of an item, headed by its title: parsed once, rendered as the app shows it.
+ * The publisher and the console's editor (and its preview) both come through here.
+ */
+export function parseNewsBody(title: string, markdown: string): ParsedNewsBody {
   const env = {};
-  const tokens = md.parse(rest.replace(COMMENT, ''), env);
+  const tokens = md.parse(markdown.replace(COMMENT, ''), env);
   if (nestedTooDeep(md, tokens)) {
     throw new ContentFileError(
       `lists or quotes are nested deeper than the renderer's limit of ${md.options.maxNesting} levels`,
     );
   }
-  const bodyRefs: string[] = [];
-  eachImage(tokens, (t) => bodyRefs.push(imageRef(t)));
+  const pictureRefs: string[] = [];
+  eachImage(tokens, (t) => pictureRefs.push(imageRef(t)));
   return {
-    front,
-    pictureRefs: refsOf(front, bodyRefs),
-    renderBody(addressOf) {
+    pictureRefs: [...new Set(pictureRefs)],
+    render(addressOf) {
       eachImage(tokens, (t) => t.attrSet('src', addressOf(imageRef(t))));
-      const heading = front.title ? `<h1 class="news-title">${escapeText(front.title)}</h1>` : '';
+      const heading = title ? `<h1 class="news-title">${escapeText(title)}</h1>` : '';
       return sanitizeFragment(heading + md.renderer.render(tokens, md.options, env));
     },
   };

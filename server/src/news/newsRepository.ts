@@ -249,7 +249,9 @@ class Rollback<T> extends Error {
 }
 
 /**
- * The one place that reads and writes the news tables. Counters move only by single
+ * The one place that reads and writes the news tables. An item is shown once it is published
+ * and its publication time has come: one scheduled for later stays out of every list, count
+ * and reader until then. Counters move only by single
  * `update … set n = n + 1` statements, never by reading a value and writing it back, so
  * concurrent requests (and several server processes on one database) never lose a count.
  */
@@ -264,7 +266,8 @@ export class NewsRepository {
     let q = this.db
       .selectFrom('news_item')
       .select([...CARD_COLUMNS, ...COUNTER_COLUMNS])
-      .where('state', '=', NEWS_STATE.published);
+      .where('state', '=', NEWS_STATE.published)
+      .where('published_at', '<=', this.now());
     if (topicId !== undefined) q = q.where('topic_id', '=', topicId);
     if (keyword !== '') {
       const pattern = likePattern(keyword);
@@ -307,6 +310,7 @@ export class NewsRepository {
       .selectFrom('news_item')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('state', '=', NEWS_STATE.published)
+      .where('published_at', '<=', this.now())
       .where('published_at', '>', after)
       .executeTakeFirstOrThrow();
     return Number(row.n);
@@ -337,6 +341,7 @@ export class NewsRepository {
           .set((eb) => ({ like_num: eb('like_num', '+', 1) }))
           .where('id', '=', newsId)
           .where('state', '=', NEWS_STATE.published)
+          .where('published_at', '<=', this.now())
           .executeTakeFirst();
         if (Number(counted.numUpdatedRows) === 0) return 'missing';
         if (!(await takeFromWindow(trx, 'news_like_window', [userId, newsId], now, limit))) {
@@ -356,7 +361,8 @@ export class NewsRepository {
       .updateTable('news_item')
       .set((eb) => ({ [counter]: eb(counter, '+', delta) }))
       .where('id', '=', newsId)
-      .where('state', '=', NEWS_STATE.published);
+      .where('state', '=', NEWS_STATE.published)
+      .where('published_at', '<=', this.now());
     // A counter never goes below zero, whatever order the requests arrive in.
     if (delta < 0) q = q.where(counter, '>', 0);
     const result = await q.executeTakeFirst();
@@ -374,6 +380,7 @@ export class NewsRepository {
         .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
         .where('id', '=', id)
         .where('state', '=', NEWS_STATE.published)
+        .where('published_at', '<=', this.now())
         .executeTakeFirst();
       if (Number(counted.numUpdatedRows) === 0) return undefined;
       return this.reading(trx, id);
@@ -392,6 +399,7 @@ export class NewsRepository {
       .select(['id', 'title', 'brief', 'forbid_comment', 'news_body.content', ...COUNTER_COLUMNS])
       .where('id', '=', id)
       .where('state', '=', NEWS_STATE.published)
+      .where('published_at', '<=', this.now())
       .executeTakeFirst();
     return (
       row && {
@@ -436,7 +444,8 @@ export class NewsRepository {
                   sql<number>`${this.now()}`.as('created_at'),
                 ])
                 .where('id', '=', newsId)
-                .where('state', '=', NEWS_STATE.published),
+                .where('state', '=', NEWS_STATE.published)
+                .where('published_at', '<=', this.now()),
             )
             .onConflict((oc) => oc.columns(['user_id', 'news_id']).doNothing())
             .executeTakeFirst()
@@ -449,7 +458,8 @@ export class NewsRepository {
                 .selectFrom('news_item')
                 .select('id')
                 .where('id', '=', newsId)
-                .where('state', '=', NEWS_STATE.published),
+                .where('state', '=', NEWS_STATE.published)
+                .where('published_at', '<=', this.now()),
             )
             .executeTakeFirst()
             .then((r) => Number(r.numDeletedRows) > 0);
@@ -473,6 +483,7 @@ export class NewsRepository {
       .select('id')
       .where('id', '=', newsId)
       .where('state', '=', NEWS_STATE.published)
+      .where('published_at', '<=', this.now())
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -518,6 +529,7 @@ export class NewsRepository {
           .set((eb) => ({ comment_num: eb('comment_num', '+', 1) }))
           .where('id', '=', newsId)
           .where('state', '=', NEWS_STATE.published)
+          .where('published_at', '<=', this.now())
           .where('forbid_comment', '=', 0)
           .executeTakeFirst();
         if (Number(counted.numUpdatedRows) === 0) {
@@ -551,7 +563,11 @@ export class NewsRepository {
         .where('id', '=', commentId)
         .where('user_id', '=', userId)
         .where('news_id', 'in', (eb) =>
-          eb.selectFrom('news_item').select('id').where('state', '=', NEWS_STATE.published),
+          eb
+            .selectFrom('news_item')
+            .select('id')
+            .where('state', '=', NEWS_STATE.published)
+            .where('published_at', '<=', this.now()),
         )
         .returning(['news_id', 'hidden_at'])
         .executeTakeFirst();
@@ -566,6 +582,7 @@ export class NewsRepository {
         .where('news_comment.id', '=', commentId)
         .where('news_comment.hidden_at', 'is', null)
         .where('news_item.state', '=', NEWS_STATE.published)
+        .where('news_item.published_at', '<=', this.now())
         .executeTakeFirst();
       return other ? 'notOwner' : 'missing';
     });
@@ -594,7 +611,11 @@ export class NewsRepository {
           .where('id', '=', commentId)
           .where('hidden_at', 'is', null)
           .where('news_id', 'in', (eb) =>
-            eb.selectFrom('news_item').select('id').where('state', '=', NEWS_STATE.published),
+            eb
+              .selectFrom('news_item')
+              .select('id')
+              .where('state', '=', NEWS_STATE.published)
+              .where('published_at', '<=', this.now()),
           )
           .executeTakeFirst();
         if (Number(counted.numUpdatedRows) === 0) return 'missing';
@@ -611,12 +632,15 @@ export class NewsRepository {
     }
   }
 
-  /** An operator hides a comment: it is no longer listed or counted, whatever its item's state. */
-  async hideComment(commentId: number): Promise<CommentHideOutcome> {
+  /**
+   * An operator hides a comment: it is no longer listed or counted, whatever its item's state.
+   * The reason is kept for the console.
+   */
+  async hideComment(commentId: number, reason = ''): Promise<CommentHideOutcome> {
     return this.db.transaction().execute(async (trx) => {
       const hidden = await trx
         .updateTable('news_comment')
-        .set({ hidden_at: this.now() })
+        .set({ hidden_at: this.now(), hidden_reason: reason })
         .where('id', '=', commentId)
         .where('hidden_at', 'is', null)
         .returning('news_id')
@@ -631,6 +655,26 @@ export class NewsRepository {
         .where('id', '=', commentId)
         .executeTakeFirst();
       return row ? 'alreadyHidden' : 'missing';
+    });
+  }
+
+  /** Shows a hidden comment again, counted again; false when it was not hidden. */
+  async restoreComment(commentId: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const shown = await trx
+        .updateTable('news_comment')
+        .set({ hidden_at: null, hidden_reason: '' })
+        .where('id', '=', commentId)
+        .where('hidden_at', 'is not', null)
+        .returning('news_id')
+        .executeTakeFirst();
+      if (!shown) return false;
+      await trx
+        .updateTable('news_item')
+        .set((eb) => ({ comment_num: eb('comment_num', '+', 1) }))
+        .where('id', '=', shown.news_id)
+        .execute();
+      return true;
     });
   }
 

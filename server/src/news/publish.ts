@@ -19,6 +19,13 @@ export const MAX_PICTURE_FILE_BYTES = 20 * 1024 * 1024;
 /** The media folder of news pictures. */
 export const NEWS_MEDIA_KIND = 'news';
 
+/**
+ * The key of an item written in the console: it starts with '/', which no file's key (a path
+ * relative to its folder) does.
+ */
+export const CONSOLE_KEY_PREFIX = '/console/';
+export const isConsoleKey = (key: string) => key.startsWith(CONSOLE_KEY_PREFIX);
+
 /** The two folders of a published folder; each Markdown file below them is one topic or item. */
 export const TOPICS_FOLDER = 'topics';
 export const NEWS_FOLDER = 'news';
@@ -318,7 +325,8 @@ export async function publishNews(
     ) => {
       if (!list) return;
       const present = new Set(list.map((f) => f.key));
-      const gone = [...states].filter(([key]) => !present.has(key));
+      // Items written in the console have no file: a prune leaves them alone.
+      const gone = [...states].filter(([key]) => !present.has(key) && !isConsoleKey(key));
       const ids = gone.map(([, s]) => s.id);
       const withdrawn = new Set(await repo.withdraw(kind, ids));
       for (const [key, s] of gone) {
