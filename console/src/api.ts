@@ -50,10 +50,8 @@ export async function call<P extends ConsolePath>(
   return reply;
 }
 
-/** Sends a picture through the media intake; answers the stored picture's address. */
-export async function uploadPicture(
-  file: File,
-): Promise<{ status: number; msg: string; url?: string }> {
+/** Sends a picture through the media intake; answers the stored picture's name and address. */
+export async function uploadPicture(file: File): Promise<ConsoleReply<'news/picture'>> {
   const form = new FormData();
   form.append('file', file);
   try {
@@ -63,7 +61,7 @@ export async function uploadPicture(
       body: form,
       credentials: 'same-origin',
     });
-    return (await res.json()) as { status: number; msg: string; url?: string };
+    return (await res.json()) as ConsoleReply<'news/picture'>;
   } catch {
     return { status: 0, msg: MSG_NETWORK };
   }

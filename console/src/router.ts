@@ -11,7 +11,8 @@ export const router = createRouter({
 });
 
 /** The first screen the operator may open. */
-export const homePath = () => screens.find((s) => allowed(s.endpoint))?.path ?? '/';
+export const homePath = () =>
+  screens.find((s) => s.menu !== false && allowed(s.endpoint))?.path ?? '/';
 
 // A screen the operator's role does not reach is never shown: they land on one they may use.
 router.beforeEach((to) => {

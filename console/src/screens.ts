@@ -7,9 +7,30 @@ export interface Screen {
   title: string;
   endpoint: ConsolePath;
   component: () => Promise<Component>;
+  /** Listed in the menu (a screen opened from another one is not). */
+  menu?: boolean;
 }
 
 export const screens: Screen[] = [
+  {
+    path: '/news',
+    title: '新闻',
+    endpoint: 'news/list',
+    component: () => import('./screens/NewsList.vue'),
+  },
+  {
+    path: '/news/edit',
+    title: '编辑新闻',
+    endpoint: 'news/save',
+    component: () => import('./screens/NewsEdit.vue'),
+    menu: false,
+  },
+  {
+    path: '/comments',
+    title: '评论',
+    endpoint: 'comments/list',
+    component: () => import('./screens/CommentList.vue'),
+  },
   {
     path: '/audit',
     title: '操作记录',

@@ -28,9 +28,12 @@ export async function consoleCall(
   return { res, json: res.json<Record<string, unknown>>(), token };
 }
 
+/** Tests hash cheaply: what they check is the login's rules, not the hash's cost. */
+const TEST_COST = { memoryCost: 1024, timeCost: 1 };
+
 /** Adds an operator as the command does, with the test password. */
 export async function addOperator(built: BuiltApp, name: string, role: OperatorRole) {
-  await built.ctx.operators.add(name, role, await hashPassword(PASSWORD));
+  await built.ctx.operators.add(name, role, await hashPassword(PASSWORD, TEST_COST));
 }
 
 export interface ConsoleSession {

@@ -4,10 +4,19 @@ export const PASSWORD_MIN_LENGTH = 10;
 // The native hash is loaded at the first login or command, not at every server's start.
 const argon2 = () => import('argon2').then((m) => m.default);
 
-/** A password's argon2id hash in its encoded form (parameters and salt included). */
-export async function hashPassword(password: string): Promise<string> {
+/** What one hash costs: memory in KiB and passes. The library's defaults unless told. */
+export interface HashCost {
+  memoryCost: number;
+  timeCost: number;
+}
+
+/**
+ * A password's argon2id hash in its encoded form (parameters and salt included, so a hash is
+ * checked at the cost it was made with).
+ */
+export async function hashPassword(password: string, cost?: HashCost): Promise<string> {
   const a = await argon2();
-  return a.hash(password, { type: a.argon2id });
+  return a.hash(password, { type: a.argon2id, ...cost });
 }
 
 let placeholder: Promise<string> | undefined;

@@ -249,6 +249,8 @@ export interface FeedbackTable {
   /** The operator's answer; empty while unanswered. */
   answer: Generated<string>;
   answered_at: Generated<number | null>;
+  /** When an operator first read it in the console; null while unread. */
+  read_at: Generated<number | null>;
 }
 
 /** Accounts an operator allowed into the lawyer directory; only lawyers/profileRepository.ts. */

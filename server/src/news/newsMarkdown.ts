@@ -210,7 +210,7 @@ export function parseNewsFile(source: string): ParsedNews {
   return {
     front,
     pictureRefs: refsOf(front, body.pictureRefs),
-    renderBody: body.render,
+    renderBody: (addressOf) => body.render(addressOf),
   };
 }
 

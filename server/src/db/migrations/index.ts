@@ -17,7 +17,7 @@ import * as m021 from './021_law_text_facts.ts';
 import * as m030 from './030_answers_rights.ts';
 import * as m031 from './031_law_search.ts';
 import * as m032 from './032_operators.ts';
-import * as m033 from './033_console_news.ts';
+import * as m033 from './033_console_content.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -39,7 +39,7 @@ export const migrations: Record<string, Migration> = {
   '030_answers_rights': m030,
   '031_law_search': m031,
   '032_operators': m032,
-  '033_console_news': m033,
+  '033_console_content': m033,
 };
 
 /**

@@ -17,7 +17,7 @@ import * as m021 from './021_law_text_facts.ts';
 import * as m030 from './030_answers_rights.ts';
 import * as m031 from './031_law_search.ts';
 import * as m032 from './032_operators.ts';
-import * as m033 from './033_console_news.ts';
+import * as m033 from './033_console_content.ts';
 
 /**
  * PostgreSQL's migrations, under the same names as SQLite's (`../index.ts`): each brings the
@@ -43,5 +43,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '030_answers_rights': m030,
   '031_law_search': m031,
   '032_operators': m032,
-  '033_console_news': m033,
+  '033_console_content': m033,
 };
