@@ -17,6 +17,7 @@ import {
 import {
   bareNameMatcher,
   findLaw,
+  versionOn,
   type LawPlace,
   type LibraryIndex,
   type LibraryPlace,
@@ -106,9 +107,11 @@ export function findReferences(
     return refs.length > 0 ? refs.at(-1)!.end : headStart + 1;
   };
   const other =
-    (place: LibraryPlace | undefined) =>
+    (named: LibraryPlace | undefined) =>
     (r: ChainRef): Target | undefined => {
-      if (!place) return undefined;
+      if (!named) return undefined;
+      // The version in force when the citing text was published, where the library has it.
+      const place = versionOn(named, setup.day);
       const self = setup.self;
       if (self && place.dirname === self.dirname && place.basename === self.basename)
         return ownRef(r);

@@ -203,6 +203,38 @@ describe('what a citation may land on', () => {
     expect(links(html)).toEqual(expected);
   });
 
+  it.each([
+    ['2013-05-01', '示例诉讼法(2012-03-14)'],
+    ['2019-01-01', '示例诉讼法(2018-10-26)'],
+    ['2011-01-01', undefined],
+  ])('links a text of %s to the version then in force', (day, basename) => {
+    const both = buildLibraryIndex([
+      { ...self, title: '中华人民共和国示例法' },
+      { ...procedure, title: '中华人民共和国示例诉讼法' },
+      {
+        dirname: '/程序法规',
+        basename: '示例诉讼法(2012-03-14)',
+        title: '中华人民共和国示例诉讼法',
+        renumbered: ['1996-03-17'],
+      },
+    ]);
+    const html = renderLawMarkdown(
+      `# 示例\n\n${day.replace(/(\d+)-0?(\d+)-0?(\d+)/, '$1年$2月$3日')} 公布\n\n<!-- INFO END -->\n\n第一条 依照示例诉讼法第五十四条的规定。`,
+      '示例',
+      { self, library: both },
+    ).html;
+    // Before any version the library has: the current one's top, with the note.
+    const expected = basename
+      ? [
+          [
+            '示例诉讼法第五十四条',
+            `/tavo/api/browseLawArticle?dirname=${encodeURIComponent('/程序法规')}&basename=${encodeURIComponent(basename)}#art-54`,
+          ],
+        ]
+      : [['示例诉讼法第五十四条', top, '按发布时条文序号，与现行文本不同']];
+    expect(links(html)).toEqual(expected);
+  });
+
   it('never links the text before a revision to today’s article', () => {
     const html = renderOn(
       '2021-01-26',

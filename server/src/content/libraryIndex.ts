@@ -19,6 +19,10 @@ export type LibraryIndex = Record<string, LibraryPlace>;
 export interface LibraryPlace extends LawPlace {
   /** Days of a revision or a renumbering amendment in its history, oldest first. */
   renumbered?: string[];
+  /** Its version's day (the file name's date); none for the current text. */
+  day?: string;
+  /** The dated versions of the same name before this one, newest first. */
+  older?: LibraryPlace[];
 }
 
 /** A law of the library as the importer knows it before rendering. */
@@ -34,12 +38,21 @@ const VERSION = /[(（](\d{4}-\d{2}-\d{2})[)）]$/;
  * The version a file is of: its date, or none for the file without a date, which is the
  * current text beside the older versions kept under dated names.
  */
-const versionOf = (basename: string) => VERSION.exec(basename)?.[1] ?? '9999-99-99';
+const CURRENT = '9999-99-99';
+const versionOf = (basename: string) => VERSION.exec(basename)?.[1] ?? CURRENT;
 
 /** Builds the index; where versions of a law share a name, the newest is the one cited. */
 export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
   const index: LibraryIndex = Object.create(null) as LibraryIndex;
   const versions = new Map<string, { version: string; place: string }>();
+  const dated = new Map<string, LibraryPlace[]>();
+  const placeOf = (law: LibraryLaw): LibraryPlace => {
+    const p: LibraryPlace = { dirname: law.dirname, basename: law.basename };
+    if (law.renumbered?.length) p.renumbered = law.renumbered;
+    const day = VERSION.exec(law.basename)?.[1];
+    if (day) p.day = day;
+    return p;
+  };
   for (const law of laws) {
     const version = versionOf(law.basename);
     const names = new Set<string>();
@@ -49,6 +62,7 @@ export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
     const place = `${law.dirname}\u0000${law.basename}`;
     for (const name of names) {
       if (name === '') continue;
+      if (version !== CURRENT) dated.set(name, [...(dated.get(name) ?? []), placeOf(law)]);
       const held = versions.get(name);
       // Of one version under two paths, the first path in code order: the same whatever order
       // the laws were stored in, so an import does not move a name that nothing changed.
@@ -58,12 +72,28 @@ export function buildLibraryIndex(laws: readonly LibraryLaw[]): LibraryIndex {
       )
         continue;
       versions.set(name, { version, place });
-      index[name] = law.renumbered?.length
-        ? { dirname: law.dirname, basename: law.basename, renumbered: law.renumbered }
-        : { dirname: law.dirname, basename: law.basename };
+      index[name] = placeOf(law);
     }
   }
+  // Each name also knows its earlier versions, for a citation written while one was in force.
+  for (const [name, list] of dated) {
+    const held = index[name]!;
+    const older = list
+      .filter((p) => p.basename !== held.basename || p.dirname !== held.dirname)
+      .filter((p) => held.day === undefined || p.day! < held.day)
+      .sort((a, b) => b.day!.localeCompare(a.day!));
+    if (older.length) index[name] = { ...held, older };
+  }
   return index;
+}
+
+/**
+ * The version of a law in force on `day`: the latest whose own day is not after it, else the
+ * one the name leads to (whose numbering the citation may not mean: `renumbered` says).
+ */
+export function versionOn(place: LibraryPlace, day: string | undefined): LibraryPlace {
+  if (day === undefined || place.day === undefined || place.day <= day) return place;
+  return place.older?.find((p) => p.day! <= day) ?? place;
 }
 
 /** The law a citation names ("中华人民共和国刑事诉讼法", "刑法"), when the library holds it. */
