@@ -134,6 +134,35 @@ test('a passage of 第二百六十四条 highlighted and another noted stay afte
   await box.press('Enter');
   await expect(frame.locator('.WebHighlight').first()).toHaveText(law.passage.slice(2));
   await expect.poll(() => drawn(frame)).toEqual({ 'jr-mark-green': [law.passage] });
+
+  // A line of the history marked too: its fold still opens, and the contents still go to a
+  // chapter, the marks drawn all along.
+  const line = frame.locator('.law-history li').first();
+  await line.evaluate((li) => {
+    li.scrollIntoView({ block: 'center' });
+    const range = document.createRange();
+    range.selectNodeContents(li);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+  });
+  await toolbar(page).getByRole('button', { name: '划线（粉色）' }).click();
+  await expect.poll(async () => (await drawn(frame))['jr-mark-pink']?.length).toBe(1);
+  await expect(frame.locator('.law-history li').nth(1)).toBeHidden();
+  await frame.locator('.law-history-toggle').click();
+  await expect(frame.locator('.law-history li').nth(1)).toBeVisible();
+  await reader(page).locator('[data-test="nav-menu"]').click();
+  await page.locator('[data-test="menu-contents"]').click();
+  await page.locator('[data-test="contents"] .contents__go', { hasText: /^第一编/ }).click();
+  await expect
+    .poll(() =>
+      frame.evaluate(() =>
+        Math.round(document.getElementById('pt-1')!.getBoundingClientRect().top),
+      ),
+    )
+    .toBeLessThan(40);
+  await expect
+    .poll(async () => Object.keys(await drawn(frame)).sort())
+    .toEqual(['jr-mark-green', 'jr-mark-pink']);
 });
 
 test('复制引用 cites the law, the article and its paragraph with the passage', async ({

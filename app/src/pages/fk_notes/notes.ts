@@ -6,6 +6,7 @@
 import { markRaw, reactive } from 'vue';
 import { MARK_MSG, NOTE_MAX, type MarkColor } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
+import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import { citationText } from '../../core/notes/citation.ts';
 import { exportFileName, marksMarkdown } from '../../core/notes/markdown.ts';
 import type { DeviceMark } from '../../core/notes/noteStore.ts';
@@ -13,7 +14,7 @@ import type { MarkSheet } from '../../components/markSheet.ts';
 
 export type NotesServices = Pick<
   AppServices,
-  'notes' | 'navigation' | 'gates' | 'showToast' | 'platform'
+  'notes' | 'navigation' | 'gates' | 'showToast' | 'platform' | 'events' | 'preload'
 >;
 
 export const TEXT_ORPHANED = '原文已变更';
@@ -92,26 +93,29 @@ export function createNotesPage(services: NotesServices) {
     if (SHARED[result.via]) services.showToast(SHARED[result.via]);
   }
 
+  const lifecycle = createPageLifecycle(services, 'fk_notes', {
+    onLoad() {
+      stop = services.notes.onMarksChanged(() => void load());
+      void load();
+    },
+    onShow() {
+      void load();
+      if (services.gates.isLogin()) void services.notes.sync();
+    },
+    onBackPress() {
+      if (state.sheet) return ((state.sheet = null), true);
+      return false;
+    },
+    onUnload() {
+      stop?.();
+    },
+  });
+
   return {
     state,
     shown,
-    hooks: {
-      onLoad() {
-        stop = services.notes.onMarksChanged(() => void load());
-        void load();
-      },
-      onShow() {
-        void load();
-        if (services.gates.isLogin()) void services.notes.sync();
-      },
-      onBackPress() {
-        if (state.sheet) return ((state.sheet = null), true);
-        return false;
-      },
-      onUnload() {
-        stop?.();
-      },
-    },
+    lifecycle,
+    hooks: lifecycle.hooks,
     /** The reader at the mark's passage. */
     open(m: DeviceMark) {
       void services.navigation.openPage('fk_browseArticle', {
