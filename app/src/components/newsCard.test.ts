@@ -48,13 +48,25 @@ describe('card layout', () => {
       'a brief only: main colour, three lines, 24 rpx from the top',
       news({ title: '' }),
       'news',
-      { title: null, brief: '简介', briefColor: '#333333', briefLines: 3, briefTop: 24 },
+      {
+        title: null,
+        brief: '简介',
+        briefColor: 'var(--jr-color-main)',
+        briefLines: 3,
+        briefTop: 24,
+      },
     ],
     [
       'title and brief: one title line, two brief lines in the secondary colour',
       news(),
       'news',
-      { titleLines: 1, titleSize: 34, briefColor: '#606266', briefLines: 2, briefTop: 6 },
+      {
+        titleLines: 1,
+        titleSize: 34,
+        briefColor: 'var(--jr-color-content)',
+        briefLines: 2,
+        briefTop: 6,
+      },
     ],
     [
       'a title only: up to three lines',
@@ -73,7 +85,7 @@ describe('card layout', () => {
       'on a topic page: one title line, the empty brief still drawn',
       news({ brief: '' }),
       'topicNews',
-      { titleLines: 1, brief: '', briefColor: '#606266', minHeight: 184 },
+      { titleLines: 1, brief: '', briefColor: 'var(--jr-color-content)', minHeight: 184 },
     ],
   ])('%s', (_case, item, kind, expected) => {
     expect(cardLayout(item, kind)).toMatchObject(expected);

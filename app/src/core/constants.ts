@@ -62,6 +62,9 @@ export const colorVars = {
  * The CSS variables the app's styles draw with (`var(--jr-color-main)` …), for one theme.
  * Styles never repeat a colour of the palette: a dark theme only changes these.
  */
+/** The light theme's grey for secondary text: 4.76:1 on the page grey, 5.2:1 on white. */
+export const LIGHT_TIPS_TEXT = '#6b6d70';
+
 export function paletteVariables(dark: boolean): Record<string, string> {
   const c = dark
     ? darkColors
@@ -69,10 +72,13 @@ export function paletteVariables(dark: boolean): Record<string, string> {
   return {
     '--jr-color-main': c.colorMain,
     '--jr-color-content': c.colorContent,
-    '--jr-color-tips': c.colorTips,
+    // The palette's tips grey is 2.9:1 on the page grey: drawn text takes a grey of 4.5:1.
+    '--jr-color-tips': dark ? c.colorTips : LIGHT_TIPS_TEXT,
     '--jr-color-border': c.colorBorder,
     '--jr-color-custom-bg': c.colorCustomBg,
     '--jr-color-primary-light': c.colorPrimaryLight,
+    // Text on the light primary tint (a current category, a law firm's badge) at 4.5:1.
+    '--jr-color-on-primary-light': dark ? '#a8c7fa' : '#0050c8',
     '--jr-color-bg': c.colorBg,
     '--jr-color-surface': c.colorSurface,
     '--jr-color-brand': c.colorBrand,
@@ -84,7 +90,8 @@ export function paletteVariables(dark: boolean): Record<string, string> {
     // The kit's own dark theme leaves the uploader's box light, and its secondary text (empty
     // lists' words, field labels) below AA on the dark surfaces: the palette's tips grey there.
     '--van-uploader-upload-background': dark ? c.colorSurface : 'var(--van-gray-1)',
-    '--van-text-color-2': dark ? c.colorTips : 'var(--van-gray-6)',
+    '--van-text-color-2': dark ? c.colorTips : LIGHT_TIPS_TEXT,
+    '--van-empty-description-color': dark ? c.colorTips : LIGHT_TIPS_TEXT,
   };
 }
 

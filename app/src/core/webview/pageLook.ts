@@ -64,9 +64,12 @@ function darkRules(condition: string, opaque: boolean): Rule[] {
   return [
     [root, ['color-scheme:dark', `${OPAQUE_BACKGROUND_VAR}:${d.backgrounds[1]}`]],
     [`${root},${inside} body`, [`color:${d.text}`]],
-    ...(opaque
-      ? ([[`${root},${inside} body`, [`background-color:var(${OPAQUE_BACKGROUND_VAR})`]]] as Rule[])
-      : []),
+    // A transparent page takes the reader's own dark background as its own: the same on
+    // screen, and a page read without its host (a checker, a frame left alone) stays dark.
+    [
+      `${root},${inside} body`,
+      [`background-color:${opaque ? `var(${OPAQUE_BACKGROUND_VAR})` : d.backgrounds[0]}`],
+    ],
     [`${inside} table,${inside} table th,${inside} table td`, [`border-color:${d.border}`]],
     [`${inside} table th,${inside} table tr:active`, [`background-color:${d.tableHead}`]],
     [`${inside} .table-box::-webkit-scrollbar-thumb`, ['background-color:rgba(220,222,225,0.3)']],

@@ -195,6 +195,7 @@ export const READER_PAGE_SCRIPT = `(function () {
     var toggles = doc.querySelectorAll('.law-history-toggle');
     for (var i = 0; i < toggles.length; i++) {
       toggles[i].setAttribute('role', 'button');
+      toggles[i].setAttribute('aria-label', '展开或收起修订历史');
       toggles[i].setAttribute('tabindex', '0');
     }
   }
