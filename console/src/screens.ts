@@ -26,6 +26,19 @@ export const screens: Screen[] = [
     menu: false,
   },
   {
+    path: '/lawyers',
+    title: '律师审核',
+    endpoint: 'lawyers/list',
+    component: () => import('./screens/LawyerList.vue'),
+  },
+  {
+    path: '/lawyers/review',
+    title: '审核律师资料',
+    endpoint: 'lawyers/get',
+    component: () => import('./screens/LawyerReview.vue'),
+    menu: false,
+  },
+  {
     path: '/comments',
     title: '评论',
     endpoint: 'comments/list',

@@ -188,6 +188,71 @@ export const CommentListRequest = Type.Object({
   page: Page,
 });
 
+// --- lawyers ---
+
+const UserId = Type.String({ pattern: '^[0-9a-z]{16}$' });
+
+/** A copy of a lawyer's profile as the reviewer compares it; pictures as addresses. */
+export const LawyerCopy = Type.Object({
+  name: Type.String(),
+  lawFirm: Type.String(),
+  practiceLicense: Type.String(),
+  contact: Type.String(),
+  introduce: Type.String(),
+  adeptAt: Type.String(),
+  historyCase: Type.String(),
+  avatar: Type.String(),
+  honor: Type.Array(Type.String()),
+});
+export type LawyerCopy = Static<typeof LawyerCopy>;
+export type LawyerField = keyof LawyerCopy;
+
+/** The names the console gives the fields of a profile, in the order it shows them. */
+export const LAWYER_FIELD_NAMES: Record<LawyerField, string> = {
+  name: '姓名',
+  lawFirm: '律所',
+  practiceLicense: '执业证号',
+  contact: '联系方式',
+  introduce: '简介',
+  adeptAt: '擅长领域',
+  historyCase: '过往案例',
+  avatar: '头像',
+  honor: '荣誉证书',
+};
+
+export const LawyerState = Type.Union([
+  Type.Literal('pending'),
+  Type.Literal('approved'),
+  Type.Literal('rejected'),
+]);
+export type LawyerState = Static<typeof LawyerState>;
+
+export const LawyerEntry = Type.Object({
+  userId: Type.String(),
+  name: Type.String(),
+  lawFirm: Type.String(),
+  state: LawyerState,
+  reason: Type.String(),
+  area: Type.String(),
+  describe: Type.String(),
+  rank: Type.Integer(),
+  /** Whether the account holds the right to be shown in the directory. */
+  right: Type.Boolean(),
+  updatedAt: Type.Integer(),
+  /** The fields whose pending value differs from the approved one. */
+  changed: Type.Array(Type.String()),
+});
+export type LawyerEntry = Static<typeof LawyerEntry>;
+
+export const LawyerDetail = Type.Object({
+  entry: LawyerEntry,
+  pending: LawyerCopy,
+  approved: Type.Union([LawyerCopy, Type.Null()]),
+});
+export type LawyerDetail = Static<typeof LawyerDetail>;
+
+const LawyerRequest = Type.Object({ userId: UserId });
+
 interface ConsoleEntry {
   request: TSchema;
   reply: TSchema;
@@ -246,6 +311,30 @@ export const consoleEndpoints = {
     ['reviewer'],
   ),
   'comments/restore': entry(IdRequest, reply({}), ['reviewer']),
+  'lawyers/list': entry(
+    Type.Object({ state: Type.Optional(LawyerState), page: Page }),
+    reply({ list: Type.Optional(Type.Array(LawyerEntry)), total: Type.Optional(Type.Integer()) }),
+    ['reviewer'],
+  ),
+  'lawyers/get': entry(LawyerRequest, reply({ lawyer: Type.Optional(LawyerDetail) }), ['reviewer']),
+  'lawyers/approve': entry(LawyerRequest, reply({}), ['reviewer']),
+  'lawyers/reject': entry(
+    Type.Object({ userId: UserId, reason: Type.String({ minLength: 1, maxLength: 200 }) }),
+    reply({}),
+    ['reviewer'],
+  ),
+  'lawyers/listing': entry(
+    Type.Object({
+      userId: UserId,
+      area: Text(20),
+      describe: Text(100),
+      rank: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+    }),
+    reply({}),
+    ['reviewer'],
+  ),
+  'lawyers/grant': entry(LawyerRequest, reply({}), ['reviewer']),
+  'lawyers/withdraw': entry(LawyerRequest, reply({}), ['reviewer']),
 } satisfies Record<string, ConsoleEntry>;
 
 export type ConsolePath = keyof typeof consoleEndpoints;

@@ -2,14 +2,16 @@ import { devices, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect } from '../support/fixtures.ts';
 import { addOperator, consoleLogin, DESKTOP } from '../support/console.ts';
-import { createAccount } from '../support/accounts.ts';
+import { createAccount, grantDisplayRight, type CreatedAccount } from '../support/accounts.ts';
 import { E2E_APP_DIST, startServer, type RunningServer } from '../support/server.ts';
 
 test.use(DESKTOP);
 // Each test drives the console and the app side by side, with the operators' command between.
 test.setTimeout(120_000);
 
-// The console changes the news every worker's server lists: its tests have a server of their own.
+// The console changes the news every worker's server lists: its tests have a server of their own,
+// and run in order on it, so the last one finds every change of the others in the audit log.
+test.describe.configure({ mode: 'serial' });
 let server: RunningServer;
 test.beforeAll(async () => {
   server = await startServer({ JURALTO_APP_DIST: E2E_APP_DIST });
@@ -161,6 +163,70 @@ test('a comment hidden in the console leaves the app and the shared page', async
   await app.context().close();
 });
 
+/** A lawyer's profile sent for review, as the display editor sends it, with the right to be shown. */
+async function pendingLawyer(page: Page, phone: string, name: string, lawFirm: string) {
+  const account: CreatedAccount = await createAccount(server, { phone });
+  await grantDisplayRight(server, account.userId);
+  const sent = await page.request.post(`${server.url}tavo/api/user/displaytxtup`, {
+    data: {
+      name,
+      lawFirm,
+      practiceLicense: '11101200000000001',
+      contact: '010-00000000',
+      introduce: '从事刑事辩护多年。',
+      adeptAt: '经济犯罪',
+      historyCase: '某案无罪辩护',
+    },
+    headers: { 'x-access-userid': account.userId, 'x-access-token': account.token },
+  });
+  expect((await sent.json()).status).toBe(1);
+  return account;
+}
+
+test('a reviewer compares a pending profile, rejects it with a reason the lawyer sees, then approves another', async ({
+  page,
+}) => {
+  const first = await pendingLawyer(page, '13800000401', '审核甲', '甲律师事务所');
+  await pendingLawyer(page, '13800000402', '审核乙', '乙律师事务所');
+  await addOperator(server, 'wu', 'reviewer');
+  await consoleLogin(page, server, 'wu');
+  await page.getByRole('menuitem', { name: '律师审核' }).click();
+  const queue = page.locator('.lawyer-table .el-table__row');
+  await queue.filter({ hasText: '审核甲' }).getByRole('button', { name: '审核' }).click();
+  // Never approved: every field is new, the approved column empty.
+  const rows = page.locator('.review-table .el-table__body-wrapper .el-table__row');
+  await expect(rows.filter({ hasText: '律所' })).toContainText('甲律师事务所');
+  await expect(rows.filter({ hasText: '律所' })).toContainText('已改动');
+  await expect(page.locator('.review-table').getByText('尚未通过').first()).toBeVisible();
+  await page.getByRole('button', { name: '驳回' }).click();
+  await page.getByPlaceholder('驳回的理由').fill('执业证号与律所不符');
+  await page.getByRole('button', { name: '驳回' }).last().click();
+  await expect(page.locator('.review-reason')).toHaveText('驳回理由：执业证号与律所不符');
+  const seen = await page.request.post(`${server.url}tavo/api/user/displaygetsubmit`, {
+    data: {},
+    headers: { 'x-access-userid': first.userId, 'x-access-token': first.token },
+  });
+  expect((await seen.json()).submit).toMatchObject({
+    auditState: 10,
+    auditReason: '执业证号与律所不符',
+  });
+
+  await page.getByRole('button', { name: '律师审核' }).click();
+  await queue.filter({ hasText: '审核乙' }).getByRole('button', { name: '审核' }).click();
+  await page.getByRole('button', { name: '通过', exact: true }).click();
+  await expect(page.locator('.review-state')).toHaveText('已通过');
+  const listed = await page.request.post(`${server.url}tavo/api/user/getdisplayuserlist`, {
+    data: { page: 0, limit: 50 },
+  });
+  const names = ((await listed.json()) as { list: Array<{ nickname: string }> }).list.map(
+    (l) => l.nickname,
+  );
+  expect(names).toContain('审核乙');
+  expect(names).not.toContain('审核甲');
+  // Only an admin reads the audit log.
+  await expect(page.getByRole('menuitem', { name: '操作记录' })).toHaveCount(0);
+});
+
 test('an editor is offered no review, and the reviewer’s address is refused', async ({ page }) => {
   await addOperator(server, 'zhou', 'editor');
   await consoleLogin(page, server, 'zhou');
@@ -181,4 +247,28 @@ test('an editor is offered no review, and the reviewer’s address is refused', 
     return { code: res.status, body: (await res.json()) as unknown };
   });
   expect(refused.code).toBe(403);
+});
+
+test('every change of the tests before shows in the audit log, with who made it', async ({
+  page,
+}) => {
+  await addOperator(server, 'he', 'admin');
+  await consoleLogin(page, server, 'he');
+  const rows = await auditRows(page);
+  for (const [operator, action] of [
+    ['lin', 'news.save'],
+    ['song', 'comment.hide'],
+    ['wu', 'lawyer.reject'],
+    ['wu', 'lawyer.approve'],
+    ['(command)', 'operator.add'],
+  ]) {
+    await expect(
+      rows.filter({ hasText: action }).filter({ hasText: operator }).first(),
+    ).toBeVisible();
+  }
+  // Filtered by operator, only theirs remain.
+  await page.getByPlaceholder('操作员').fill('wu');
+  await page.getByRole('button', { name: '筛选' }).click();
+  await expect(rows).toHaveCount(3);
+  await expect(rows.filter({ hasText: 'lawyer.reject' })).toContainText('执业证号与律所不符');
 });

@@ -44,6 +44,25 @@ const RIGHTS: Record<string, { roles: OperatorRole[]; body: () => Promise<object
       return { id };
     },
   },
+  'lawyers/list': { roles: ['reviewer', 'admin'], body: () => ({ page: 0 }) },
+  'lawyers/get': { roles: ['reviewer', 'admin'], body: async () => ({ userId: await lawyer() }) },
+  'lawyers/approve': {
+    roles: ['reviewer', 'admin'],
+    body: async () => ({ userId: await lawyer(true) }),
+  },
+  'lawyers/reject': {
+    roles: ['reviewer', 'admin'],
+    body: async () => ({ userId: await lawyer(), reason: '资料不全' }),
+  },
+  'lawyers/listing': {
+    roles: ['reviewer', 'admin'],
+    body: async () => ({ userId: await lawyer(), area: '北京', describe: '', rank: 3 }),
+  },
+  'lawyers/grant': { roles: ['reviewer', 'admin'], body: async () => ({ userId: await lawyer() }) },
+  'lawyers/withdraw': {
+    roles: ['reviewer', 'admin'],
+    body: async () => ({ userId: await lawyer(true) }),
+  },
 };
 /** The upload takes a form with a picture, not JSON. */
 const UPLOADS = ['news/picture'];
@@ -62,6 +81,15 @@ const NEW_ITEM = {
 async function newItem(): Promise<number> {
   const { json } = await consoleCall(built, 'news/save', NEW_ITEM, sessions.get('admin'));
   return json.id as number;
+}
+
+let phones = 13900000000;
+/** A fresh account with a pending profile (and the right to be shown, when asked). */
+async function lawyer(withRight = false): Promise<string> {
+  const account = await loggedInUser(built, String(phones++));
+  await built.ctx.profiles.saveDraft(account.id, { name: '某律师', lawFirm: '某律所' }, clock);
+  if (withRight) await built.ctx.profiles.grantRight(account.id, clock);
+  return account.userId;
 }
 
 async function newComment(): Promise<number> {

@@ -9,6 +9,7 @@ import { registerConsoleAuth } from './routes/auth.ts';
 import { registerConsoleAdmin } from './routes/admin.ts';
 import { registerConsoleNews } from './routes/news.ts';
 import { registerConsoleComments } from './routes/comments.ts';
+import { registerConsoleLawyers } from './routes/lawyers.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -25,6 +26,7 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext) {
     registerConsoleAdmin(scope, ctx);
     registerConsoleNews(scope, ctx);
     registerConsoleComments(scope, ctx);
+    registerConsoleLawyers(scope, ctx);
   });
 
   const dist = ctx.settings.consoleDistDir;
