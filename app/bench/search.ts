@@ -1,6 +1,7 @@
 /**
  * In-document search on the Criminal Law page: searchWebView.js against mark.js, time from the
- * call to the frame that shows the highlights (and the first hit marked), then the removal.
+ * call to the frame that shows the highlights (and the first hit marked), then the removal;
+ * then 的 on the phone profile, first hit and every hit, as the reader marks them.
  */
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import { searchScript } from '../src/core/webview/search.ts';
 import { appDir, launchBrowser, lawPageBody, median, ms, repoDir, verdict } from './support.ts';
 
 const ROUNDS = 12;
+const PHONE_ROUNDS = 7;
 
 type Tool = 'searchWebView' | 'mark.js';
 
@@ -36,7 +38,8 @@ function round(page: Page, tool: Tool, keyword: string) {
       let hits = 0;
       const t0 = performance.now();
       if (tool === 'searchWebView') {
-        (0, eval)(script);
+        // Every hit marked in one go, as mark.js does.
+        (0, eval)(script + 'web_finishSearch();');
         hits = w.web_searchResultCount;
       } else {
         const marker = new w.Mark(document.body);
@@ -65,6 +68,77 @@ function round(page: Page, tool: Tool, keyword: string) {
     },
     { tool, script: searchScript(keyword), keyword },
   );
+}
+
+/**
+ * On the phone profile (4× CPU): the frame that shows the first hit marked, and the frame
+ * once every hit is, of the search as the reader runs it (marked a slice at a time between
+ * frames); beside it the same page marked whole in one go, and mark.js.
+ */
+function slicedRound(page: Page, keyword: string, whole: boolean) {
+  return page.evaluate(
+    async ({ script, whole }) => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const w = window as unknown as {
+        web_searchPending(): boolean;
+        web_searchResultCount: number;
+      };
+      await frame();
+      const t0 = performance.now();
+      (0, eval)(script + (whole ? 'web_finishSearch();' : ''));
+      await frame();
+      const first = performance.now() - t0;
+      while (w.web_searchPending()) await frame();
+      await frame();
+      const all = performance.now() - t0;
+      const hits = w.web_searchResultCount;
+      (0, eval)('web_removeAllHighlights()');
+      await frame();
+      window.scrollTo(0, 0);
+      return { first, all, hits };
+    },
+    { script: searchScript(keyword), whole },
+  );
+}
+
+async function markJsRound(page: Page, keyword: string) {
+  return (await round(page, 'mark.js', keyword)).highlight;
+}
+
+async function benchPhoneSearch(page: Page, html: string): Promise<void> {
+  const keyword = '的';
+  await freshPage(page, html);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const sliced = { first: [] as number[], all: [] as number[] };
+    const whole: number[] = [];
+    const markJs: number[] = [];
+    let hits = 0;
+    for (let i = 0; i < PHONE_ROUNDS + 1; i++) {
+      const s = await slicedRound(page, keyword, false);
+      const w = await slicedRound(page, keyword, true);
+      const m = await markJsRound(page, keyword);
+      if (i === 0) continue;
+      sliced.first.push(s.first);
+      sliced.all.push(s.all);
+      whole.push(w.all);
+      markJs.push(m);
+      hits = s.hits;
+    }
+    const first = median(sliced.first);
+    const all = median(sliced.all);
+    console.log(`"${keyword}" on the phone profile (4× CPU), ${hits} hits:`);
+    console.log(
+      `  first hit marked ${ms(first)}, every hit ${ms(all)}; marked whole in one go ${ms(median(whole))}; mark.js ${ms(median(markJs))}`,
+    );
+    console.log(
+      `  goal first <= 100 ms: ${first <= 100 ? 'met' : 'NOT met'}; all <= 400 ms: ${all <= 400 ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 export async function benchSearch(): Promise<void> {
@@ -110,6 +184,7 @@ export async function benchSearch(): Promise<void> {
       );
       console.log(`  ratio to mark.js: ${verdict(ours / theirs, '≤ 0.8×', ours / theirs <= 0.8)}`);
     }
+    await benchPhoneSearch(page, html);
   } finally {
     await browser.close();
   }

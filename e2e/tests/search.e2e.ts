@@ -32,7 +32,7 @@ function highlights(page: Page) {
 const run = (page: Page, source: string) => page.evaluate(source);
 
 test.describe('in-document search', () => {
-  test('keeps the page capitals and lists hits in reverse document order', async ({ page }) => {
+  test('keeps the page capitals and lists hits in document order', async ({ page }) => {
     await pageWith(page, '<p>ABC one <b>Abc</b> two abc</p><p>xabcx</p>');
     await run(page, searchScript('abc'));
     expect(await highlights(page)).toEqual({
@@ -45,8 +45,8 @@ test.describe('in-document search', () => {
         (s) => s.previousSibling?.textContent ?? '',
       ),
     );
-    // Last occurrence first: "x" before it, then " two " before the third, and so on.
-    expect(listed).toEqual(['x', ' two ', '', '']);
+    // In reading order: "ABC" opens the first paragraph, " two " stands before the third.
+    expect(listed).toEqual(['', '', ' two ', 'x']);
     for (const span of await page.locator('span.WebHighlight').all()) {
       await expect(span).toHaveAttribute('style', /background-color: (yellow|orange)/);
     }
@@ -96,6 +96,42 @@ test.describe('in-document search', () => {
     await run(page, searchScript('ab'));
     expect((await highlights(page)).current).toBe(0);
     expect(await run(page, 'web_switchToDown()')).toBe(1);
+  });
+
+  test('marks a long page between frames: the first hit at once, the rest a slice at a time, steps finishing it', async ({
+    page,
+  }) => {
+    const paragraphs = Array.from(
+      { length: 3000 },
+      (_, i) => `<p>第${i + 1}条 的 行为人的 责任</p>`,
+    );
+    await pageWith(page, paragraphs.join(''));
+    // A first slice of no time at all marks one text node, whatever the machine's speed.
+    await run(page, 'web_firstSliceMs = 0;');
+    // The search returns after its first slice, with the first hit marked and more to come.
+    const first = await page.evaluate(`${searchScript('的')}
+      [web_searchResultCount, web_searchPending(), document.querySelectorAll('span.WebHighlight').length]`);
+    const [count, pending, spans] = first as [number, boolean, number];
+    // The first paragraph's two hits.
+    expect([count, pending, spans]).toEqual([2, true, 2]);
+    expect((await highlights(page)).current).toBe(0);
+    // The rest is marked between frames, without being asked.
+    await expect.poll(() => run(page, 'web_searchPending()')).toBe(false);
+    expect((await highlights(page)).count).toBe(6000);
+
+    // A step up from the first hit, while marking, goes to the last hit of the whole page.
+    expect(
+      await run(
+        page,
+        `${searchScript('行为人')}
+        [web_searchPending(), web_switchToUp(), web_searchPending(), web_searchResultCount]`,
+      ),
+    ).toEqual([true, 2999, false, 3000]);
+    // A new search drops the marking of the one before.
+    await run(page, searchScript('责任'));
+    await run(page, searchScript(''));
+    expect(await run(page, '[web_searchPending(), web_searchResultCount]')).toEqual([false, 0]);
+    expect(await page.locator('span.WebHighlight').count()).toBe(0);
   });
 
   test('does nothing without hits', async ({ page }) => {

@@ -49,6 +49,43 @@ describe('in-page search', () => {
     ]);
   });
 
+  it('follows the counter while a long page is still being marked, and stops for a new search', () => {
+    vi.useFakeTimers();
+    try {
+      // Marked between frames: the page answers more hits each time, then says it is done.
+      const answers: unknown[] = [
+        [40, 0, true],
+        [900, 0, true],
+        [2767, 0, false],
+      ];
+      const { s, run } = search();
+      run.mockImplementation((script) =>
+        script === searchHitsScript ? (answers.shift() ?? [1, 0, true]) : undefined,
+      );
+      const seen: string[] = [];
+      s.search('的');
+      seen.push(hitsText(s.state.hits));
+      vi.advanceTimersByTime(100);
+      seen.push(hitsText(s.state.hits));
+      vi.advanceTimersByTime(100);
+      seen.push(hitsText(s.state.hits));
+      vi.advanceTimersByTime(1000);
+      expect(seen).toEqual(['1 / 40', '1 / 900', '1 / 2767']);
+      expect(run.mock.calls.filter((c) => c[0] === searchHitsScript)).toHaveLength(3);
+
+      // A search still marking, then the box emptied: no more reads, no counter.
+      s.search('犯');
+      expect(s.state.hits).toEqual({ count: 1, current: 0 });
+      s.keywordChanged('');
+      const reads = run.mock.calls.filter((c) => c[0] === searchHitsScript).length;
+      vi.advanceTimersByTime(1000);
+      expect(run.mock.calls.filter((c) => c[0] === searchHitsScript)).toHaveLength(reads);
+      expect(s.state.hits).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('counts the hits after a search and each step, and says when there is none', () => {
     // The page's answers to the hits script, in order.
     const answers: unknown[] = [

@@ -19,6 +19,7 @@ import {
 export const SEARCH_PLACEHOLDER = '搜索或输入条号';
 export const SEARCH_MAX_LENGTH = 50;
 export const TEXT_NO_MATCH = '无匹配';
+const FOLLOW_MS = 100;
 
 /** The counter: "3 / 20" while a hit is marked, "无匹配" without one, nothing when not searching. */
 export function hitsText(hits: { count: number; current: number } | null): string {
@@ -39,8 +40,20 @@ export function createInPageSearch(
     /** The hits of the keyword highlighted now; null while none is. */
     hits: null as { count: number; current: number } | null,
   });
-  const readHits = () => void (state.hits = searchHits(run(searchHitsScript)));
+  /** While a long page is still being marked, the counter is read again this often. */
+  let following: ReturnType<typeof setTimeout> | undefined;
+  const stopFollowing = () => {
+    clearTimeout(following);
+    following = undefined;
+  };
+  const readHits = () => {
+    stopFollowing();
+    const hits = searchHits(run(searchHitsScript));
+    state.hits = hits && { count: hits.count, current: hits.current };
+    if (hits?.pending) following = setTimeout(readHits, FOLLOW_MS);
+  };
   const clear = () => {
+    stopFollowing();
     run(removeHighlightsScript);
     state.hits = null;
   };
@@ -72,6 +85,7 @@ export function createInPageSearch(
     },
     /** Another page (or the same one again) is shown: it holds no highlights. */
     pageChanged(): void {
+      stopFollowing();
       state.hits = null;
     },
     up: () => step(switchUpScript),
