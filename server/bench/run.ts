@@ -21,6 +21,7 @@ import { benchCapacity } from './capacity.ts';
 import { benchHttp } from './http.ts';
 import { benchEngines } from './engines.ts';
 import { benchImportScale } from './importScale.ts';
+import { benchMemory } from './memory.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -395,3 +396,4 @@ if (wants('search') || wants('readdir')) {
 }
 if (wants('http')) await benchHttp();
 if (wants('capacity')) await benchCapacity();
+if (wants('memory')) await benchMemory({ corpus: corpusFolder(), verdict });

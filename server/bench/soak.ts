@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { runUserCommand } from '../src/auth/userCli.ts';
+import { mixRequest, readerRounds, walkLibrary } from './readerMix.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const secondsArg = process.argv.indexOf('--seconds');
@@ -77,47 +78,22 @@ for (const until = Date.now() + 120_000; ;) {
   await new Promise((r) => setTimeout(r, 200));
 }
 
-// The mix: what a reader does, from the library as it is.
-const articles: Array<{ dirname: string; basename: string }> = [];
-const dirs: string[] = [];
-const walk = async (dir: string) => {
-  dirs.push(dir);
-  const { list } = (await post('business/readlawdir', { dir })) as {
-    list: Array<{ dirname: string; basename: string; isDirectory: number }>;
-  };
-  for (const e of list) {
-    const full = e.dirname === '/' ? `/${e.basename}` : `${e.dirname}/${e.basename}`;
-    if (e.isDirectory) await walk(full);
-    else articles.push({ dirname: e.dirname, basename: e.basename });
-  }
-};
-await walk('/');
-const json = (p: string, body: object, headers: Record<string, string> = {}) => ({
-  path: `/tavo/api/${p}`,
-  body: JSON.stringify(body),
-  headers,
-});
+// The mix: what a reader does, from the library as it is, and a launch report in every other round.
+const library = await walkLibrary(post);
+const { articles, dirs } = library;
 const keywords = ['刑法', '犯罪', '程序', '解释', '案'];
-const mix: Array<ReturnType<typeof json>> = [];
-for (let i = 0; i < 20; i++) {
-  mix.push(json('business/readlawdir', { dir: dirs[i % dirs.length]! }));
-  mix.push(json('business/readlawdir', { dir: dirs[(i * 3) % dirs.length]! }));
-  mix.push(json('business/browseLawArticle', articles[i % articles.length]!));
-  mix.push(json('business/browseLawArticle', articles[(i * 7) % articles.length]!));
-  mix.push(
-    json('business/searchlawarticle', {
-      sk: keywords[i % keywords.length]!,
-      page: 0,
-      limit: 20,
-      dir: '/',
-    }),
-  );
-  if (i % 2 === 0) {
-    mix.push(
-      json('user/launchdate', {}, { 'x-access-userid': String(userId), 'x-access-token': token }),
-    );
-  }
-}
+const mix = readerRounds(library, keywords, 20).flatMap((request, i) =>
+  i % 10 === 4
+    ? [
+        request,
+        mixRequest(
+          'user/launchdate',
+          {},
+          { 'x-access-userid': String(userId), 'x-access-token': token },
+        ),
+      ]
+    : [request],
+);
 
 /** Slow clients beside the load: they reconnect whenever the server cuts them off. */
 function flood(until: number) {
