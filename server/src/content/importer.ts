@@ -8,9 +8,10 @@ import { DEFAULT_RENDER_BUDGET_MS, sharedRenderer, type LawRenderer } from './la
 import {
   nodeKey,
   RepositoryBusyError,
+  type ImportPlan,
   type LawNodeWrite,
   type LawRepository,
-  type WriteOutcome,
+  type StoredNodeState,
 } from './lawRepository.ts';
 import {
   buildLibraryIndex,
@@ -21,7 +22,7 @@ import {
 import { compareNatural } from './naturalSort.ts';
 import { rebuildChargeIndex } from './lawSearch.ts';
 import { anchorsOf, linkedPlaces, settleLinks, type TextAnchors } from './linkCheck.ts';
-import { refreshValidity } from './libraryValidity.ts';
+import { settleValidity } from './libraryValidity.ts';
 import type { ConcludedStatus, InferredVersions, TwinText, ValidityNote } from './lawValidity.ts';
 import type { UnlistedCitation } from './lawEndings.ts';
 
@@ -255,27 +256,29 @@ async function libraryOf(
 }
 
 /**
- * Moves the links of the bodies just written to anchors their targets have (`linkCheck.ts`),
- * each target's anchors read once, and writes again the bodies that changed.
+ * Moves the links of the bodies the import writes to anchors their targets have
+ * (`linkCheck.ts`), each target's anchors read once, changing those bodies in the plan.
  */
 async function settleImportLinks(
   repo: LawRepository,
   nodes: readonly LawNodeWrite[],
-  write: (node: LawNodeWrite) => Promise<WriteOutcome>,
+  planned: readonly LawNodeWrite[],
 ) {
   const anchors = new Map<string, TextAnchors | undefined>();
   const keyOf = (p: { dirname: string; basename: string }) => nodeKey(p.dirname, p.basename, false);
+  // A text the import writes is read from its plan, one it leaves from the library.
+  const pending = new Map(planned.filter((n) => !n.isDirectory).map((n) => [keyOf(n), n]));
   for (const node of nodes) {
-    const stored = await repo.getArticle(node.dirname, node.basename);
-    if (!stored) continue;
-    for (const place of linkedPlaces(stored.content)) {
+    for (const place of linkedPlaces(node.content)) {
       const key = keyOf(place);
       if (anchors.has(key)) continue;
-      const target = await repo.getArticle(place.dirname, place.basename);
-      anchors.set(key, target ? anchorsOf(target.content) : undefined);
+      const target =
+        pending.get(key)?.content ??
+        (await repo.getArticle(place.dirname, place.basename))?.content;
+      anchors.set(key, target === undefined ? undefined : anchorsOf(target));
     }
-    const settled = settleLinks(stored.content, (place) => anchors.get(keyOf(place)));
-    if (settled !== stored.content) await write({ ...node, content: settled });
+    // Settled in the plan, before anything is published.
+    node.content = settleLinks(node.content, (place) => anchors.get(keyOf(place)));
   }
 }
 
@@ -351,6 +354,9 @@ async function importLocked(
     unlisted: [],
     twins: [],
   };
+  // Everything the import changes is gathered here and published in one transaction at the
+  // end, so readers see the previous library whole until then, and a killed import nothing.
+  const plan: ImportPlan = { replaced: [], writes: [], sorts: [], pruned: [] };
   // Decided under the import lock, so an import of a real folder that ran meanwhile is seen.
   const source = await repo.librarySource();
   if (options.origin === 'sample') {
@@ -358,13 +364,12 @@ async function importLocked(
       summary.sampleRefused = true;
       return summary;
     }
-    if (source === undefined) await retryBusy(() => repo.setLibrarySource('sample'));
+    if (source === undefined) plan.source = 'sample';
   } else {
     if (source === 'sample') {
-      const ids = [...(await repo.nodeStates()).values()].map((n) => n.id);
-      summary.sampleRemoved = ids.length ? await retryBusy(() => repo.removeNodes(ids)) : 0;
+      plan.replaced = [...(await repo.nodeStates()).values()].map((n) => n.id);
     }
-    if (source !== 'folder') await retryBusy(() => repo.setLibrarySource('folder'));
+    if (source !== 'folder') plan.source = 'folder';
   }
   const unreadable = new Set<string>();
   // What an earlier build stored without its full-text index: unchanged files are skipped below.
@@ -372,53 +377,43 @@ async function importLocked(
   const { dirs, files } = walk(folder, summary, unreadable);
   summary.directories = dirs.length;
   summary.files = files.length;
-  const states = await repo.nodeStates();
-  const library = await libraryOf(repo, files, options.prune === true);
+  // The sample library the plan removes counts as gone already.
+  const replacing = plan.replaced.length > 0;
+  const states = replacing ? new Map<string, StoredNodeState>() : await repo.nodeStates();
+  const library = await libraryOf(repo, files, options.prune === true || replacing);
   const seen = new Set<string>();
-  const writeNow = (node: LawNodeWrite): Promise<WriteOutcome> =>
-    retryBusy(() => repo.writeNode(node));
-  const write = writeNow;
+  /** Whose write each of the plan's is, to count or report once the plan is published. */
+  const written: string[] = [];
+  const write = (node: LawNodeWrite, file: string) => {
+    plan.writes.push(node);
+    written.push(file);
+  };
 
   for (const d of dirs) {
     checkLock();
     seen.add(nodeKey(d.dirname, d.basename, true));
-    try {
-      await write({
-        dirname: d.dirname,
-        basename: d.basename,
-        isDirectory: true,
-        config: {},
-        sort: d.sort,
-        userLevel: 0,
-        content: '',
-        sourceHash: '',
-      });
-    } catch (err) {
-      summary.failed.push({
-        file: joinPath(d.dirname, d.basename).slice(1),
-        reason: failureReason(err),
-      });
-    }
+    const node: LawNodeWrite = {
+      dirname: d.dirname,
+      basename: d.basename,
+      isDirectory: true,
+      config: {},
+      sort: d.sort,
+      userLevel: 0,
+      content: '',
+      sourceHash: '',
+    };
+    write(node, joinPath(d.dirname, d.basename).slice(1));
   }
 
   let started = 0;
   const linking: LawNodeWrite[] = [];
-  // Files render side by side on the renderer's threads; each is written when it is done.
+  // Files render side by side on the renderer's threads; each joins the plan when it is done.
   // A small library keeps to a thread or two: starting a thread costs more than a few files.
   const lanes = Math.min(renderer.lanes, Math.ceil(files.length / FILES_PER_LANE));
-  // Files render side by side but are written in the folder's order, so a new node's id
-  // (the order the title search lists in) follows the tree as before.
-  let previous: Promise<void> = Promise.resolve();
+  const renderedNodes = new Map<string, LawNodeWrite>();
   await inParallel(files, lanes * 2, async (f) => {
     checkLock();
     options.onProgress?.(started++, files.length, f.rel);
-    const before = previous;
-    let done!: () => void;
-    previous = new Promise((resolve) => (done = resolve));
-    const write = async (node: LawNodeWrite) => {
-      await before;
-      return writeNow(node);
-    };
     const key = nodeKey(f.dirname, f.basename, false);
     // A file that fails keeps its last good node, also under --prune.
     seen.add(key);
@@ -442,7 +437,7 @@ async function importLocked(
         .digest('hex');
       const stored = states.get(key);
       if (stored && stored.sourceHash === sourceHash) {
-        if (stored.sort !== f.sort) await retryBusy(() => repo.updateSort(stored.id, f.sort));
+        if (stored.sort !== f.sort) plan.sorts.push({ id: stored.id, sort: f.sort });
         summary.unchanged++;
         return;
       }
@@ -464,24 +459,21 @@ async function importLocked(
         validityFront: rendered.front.validity,
         textFacts: rendered.title ? { ...rendered.facts, title: rendered.title } : rendered.facts,
       };
-      const outcome = await write(node);
-      summary[outcome]++;
-      // Its links into other texts are checked once those are all rendered; the body is read back then.
-      if (linkedPlaces(node.content).length > 0) linking.push({ ...node, content: '' });
+      renderedNodes.set(f.rel, node);
+      // Its links into other texts are checked once those are all rendered.
+      if (linkedPlaces(node.content).length > 0) linking.push(node);
     } catch (err) {
       summary.failed.push({ file: f.rel, reason: failureReason(err) });
-    } finally {
-      // Its turn to write is over, written or not, once those before it have had theirs.
-      void before.then(done);
     }
   });
-  await previous;
-  // Side by side, failures come in the order files finished: list them in the folder's order.
-  const order = new Map(files.map((f, i) => [f.rel, i]));
-  summary.failed.sort((a, b) => (order.get(a.file) ?? -1) - (order.get(b.file) ?? -1));
   options.onProgress?.(files.length, files.length, '');
+  // In the folder's order, whichever finished first: new texts take ids in library order.
+  for (const f of files) {
+    const node = renderedNodes.get(f.rel);
+    if (node) write(node, f.rel);
+  }
   checkLock();
-  await settleImportLinks(repo, linking, write);
+  await settleImportLinks(repo, linking, plan.writes);
 
   if (options.prune) {
     checkLock();
@@ -494,10 +486,24 @@ async function importLocked(
       if (inUnreadable(dirname)) continue;
       gone.push(state.id);
     }
-    summary.removed = gone.length ? await retryBusy(() => repo.removeNodes(gone)) : 0;
+    plan.pruned = gone;
   }
   checkLock();
-  const validity = await retryBusy(() => refreshValidity(repo));
+  let validity: ReturnType<typeof settleValidity> | undefined;
+  const published = await retryBusy(() =>
+    repo.publishImport(plan, (nodes) => (validity = settleValidity(nodes))),
+  );
+  published.outcomes.forEach((outcome, i) => {
+    if (typeof outcome === 'object') {
+      summary.failed.push({ file: written[i]!, reason: `cannot be imported: ${outcome.failed}` });
+    } else if (!plan.writes[i]!.isDirectory) summary[outcome]++;
+  });
+  summary.sampleRemoved = published.replaced;
+  summary.removed = published.pruned;
+  // Side by side, failures come in the order files finished: list them in the folder's order.
+  const order = new Map(files.map((f, i) => [f.rel, i]));
+  summary.failed.sort((a, b) => (order.get(a.file) ?? -1) - (order.get(b.file) ?? -1));
+  if (!validity) throw new Error('the library was published without its validity');
   // The 罪名 index is read from the library's own 罪名 texts, as they stand after this import.
   await retryBusy(() => rebuildChargeIndex(repo));
   summary.inferred = validity.inferred;

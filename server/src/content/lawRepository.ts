@@ -136,6 +136,39 @@ export interface TitleSearch {
   limit: number;
 }
 
+/** What an import changes, gathered while it reads and renders, published in one go. */
+export interface ImportPlan {
+  /** Where the library now comes from, set first. */
+  source?: LibrarySource;
+  /** Nodes removed before anything is written (the sample library an import replaces). */
+  replaced: number[];
+  writes: LawNodeWrite[];
+  sorts: Array<{ id: number; sort: number }>;
+  /** Nodes removed after the writes (under --prune). */
+  pruned: number[];
+}
+
+/** What a conclusion over the library changes of what its articles store. */
+export interface ValidityChanges {
+  changes: Array<{ id: number; validity?: LawValidity }>;
+  twinChanges: TwinChanges;
+}
+
+/** The conclusion over the library as an import's plan leaves it. */
+export type SettleValidity = (nodes: StoredValidity[]) => ValidityChanges;
+
+/** A write of an import's plan that failed on its own (its node is left as it was). */
+export interface FailedWrite {
+  failed: string;
+}
+
+export interface PublishedImport {
+  /** One per write of the plan, in its order. */
+  outcomes: Array<WriteOutcome | FailedWrite>;
+  replaced: number;
+  pruned: number;
+}
+
 /**
  * The one place that reads and writes the law tables. Every method is asynchronous so a
  * PostgreSQL variant can stand behind the same interface.
@@ -204,6 +237,12 @@ export interface LawRepository {
   /** Where the library came from; undefined while nothing was ever imported. */
   librarySource(): Promise<LibrarySource | undefined>;
   setLibrarySource(kind: LibrarySource): Promise<void>;
+  /**
+   * Applies an import's plan and what `settle` concludes over the library it leaves, in one
+   * transaction: readers see the library before it or after it, never between, and a process
+   * killed before the commit has changed nothing.
+   */
+  publishImport(plan: ImportPlan, settle: SettleValidity): Promise<PublishedImport>;
   /**
    * Takes the library's import lock, waiting while another import (in any process) holds it;
    * `onWait` is called once if it has to wait.
@@ -569,6 +608,25 @@ export class SqliteLawRepository implements LawRepository {
         else if (moved) this.text.reindex(id);
       }
     });
+    // Transactions called inside one are its savepoints.
+    this.publishTx = sqlite.transaction((plan: ImportPlan, settle: SettleValidity) => {
+      this.wrote();
+      if (plan.source) this.s.setSource.run(plan.source, this.now());
+      const replaced = this.removeTx(plan.replaced);
+      const outcomes = plan.writes.map((n): WriteOutcome | FailedWrite => {
+        try {
+          return this.writeTx(n);
+        } catch (err) {
+          return { failed: (err as Error).message };
+        }
+      });
+      for (const { id, sort } of plan.sorts) this.sortTx(id, sort);
+      const pruned = this.removeTx(plan.pruned);
+      const settled = settle(this.readValidityNodes());
+      this.validityTx(settled.changes);
+      if (settled.twinChanges.length > 0) this.twinTx(settled.twinChanges);
+      return { outcomes, replaced, pruned };
+    });
   }
 
   async listDir(dir: string): Promise<LawListEntry[]> {
@@ -737,6 +795,10 @@ export class SqliteLawRepository implements LawRepository {
   }
 
   async validityNodes(): Promise<StoredValidity[]> {
+    return this.readValidityNodes();
+  }
+
+  private readValidityNodes(): StoredValidity[] {
     const rows = this.s.validityNodes.all() as Array<{
       id: number;
       dirname: string;
@@ -933,6 +995,14 @@ export class SqliteLawRepository implements LawRepository {
   async setLibrarySource(kind: LibrarySource): Promise<void> {
     busyAsError(() => this.s.setSource.run(kind, this.now()));
   }
+
+  async publishImport(plan: ImportPlan, settle: SettleValidity): Promise<PublishedImport> {
+    return busyAsError(() => this.publishTx.immediate(plan, settle));
+  }
+
+  private readonly publishTx: SQLite.Transaction<
+    (plan: ImportPlan, settle: SettleValidity) => PublishedImport
+  >;
 
   async lockImports(onWait?: () => void): Promise<HeldLock> {
     // The lock lies beside the database file, so every process on it shares it.

@@ -1,5 +1,5 @@
 import type { LawValidity } from '@juralto/contract';
-import type { LawRepository } from './lawRepository.ts';
+import type { LawRepository, StoredValidity, ValidityChanges } from './lawRepository.ts';
 import { concludeValidity, type ValidityConclusion } from './lawValidity.ts';
 
 const treePath = (n: { dirname: string; basename: string }) =>
@@ -14,7 +14,14 @@ const treePath = (n: { dirname: string; basename: string }) =>
 export async function refreshValidity(
   repo: LawRepository,
 ): Promise<ValidityConclusion & { changed: number }> {
-  const nodes = await repo.validityNodes();
+  const { changes, twinChanges, ...conclusion } = settleValidity(await repo.validityNodes());
+  const changed = changes.length ? await repo.setValidity(changes) : 0;
+  await repo.setTwins(twinChanges);
+  return { ...conclusion, changed };
+}
+
+/** The conclusion over the stored articles, and what it changes of what they store. */
+export function settleValidity(nodes: StoredValidity[]): ValidityConclusion & ValidityChanges {
   const conclusion = concludeValidity(nodes);
   const changes: Array<{ id: number; validity?: LawValidity }> = [];
   for (const n of nodes) {
@@ -23,14 +30,12 @@ export async function refreshValidity(
       changes.push({ id: n.id, validity: next });
     }
   }
-  const changed = changes.length ? await repo.setValidity(changes) : 0;
   // Every twin is handed over each time (hiding it is idempotent); a former twin is listed again.
-  const twins = nodes
+  const twinChanges = nodes
     .filter((n) => conclusion.twins.has(n.id) || n.duplicateOf !== '')
     .map((n) => {
       const listed = conclusion.twins.get(n.id);
       return { id: n.id, duplicateOf: listed ? treePath(listed) : '' };
     });
-  await repo.setTwins(twins);
-  return { ...conclusion, changed };
+  return { ...conclusion, changes, twinChanges };
 }

@@ -30,12 +30,16 @@ import {
   toEntry,
   type BundleArticle,
   type BundleHead,
+  type FailedWrite,
+  type ImportPlan,
   type LawArticleName,
   type LawArticleRecord,
   type LawListEntry,
   type LawNodeWrite,
   type LawRepository,
   type NodeRow,
+  type PublishedImport,
+  type SettleValidity,
   type StoredNodeState,
   storedValidity,
   type StoredValidity,
@@ -434,6 +438,10 @@ export class PgLawRepository implements LawRepository {
   }
 
   async validityNodes(): Promise<StoredValidity[]> {
+    return this.readValidityNodes(this.db);
+  }
+
+  private async readValidityNodes(db: Db | Tx): Promise<StoredValidity[]> {
     const { rows } = await sql<{
       id: number;
       dirname: string;
@@ -445,57 +453,64 @@ export class PgLawRepository implements LawRepository {
       duplicate_of: string;
     }>`
       select id, dirname, basename, show_name, validity_front, validity, text_facts, duplicate_of
-      from law_node where is_directory = 0`.execute(this.db);
+      from law_node where is_directory = 0`.execute(db);
     return rows.map(storedValidity);
   }
 
   async setTwins(changes: TwinChanges): Promise<void> {
     if (changes.length === 0) return;
-    await this.writing(async (trx) => {
-      for (const { id, duplicateOf } of changes) {
-        const moved = await sql`
+    await this.writing((trx) => this.setTwinsIn(trx, changes));
+  }
+
+  private async setTwinsIn(trx: Tx, changes: TwinChanges): Promise<void> {
+    for (const { id, duplicateOf } of changes) {
+      const moved = await sql`
           update law_node set duplicate_of = ${duplicateOf},
             rev = (select coalesce(max(rev), 0) + 1 from law_node)
           where id = ${id} and duplicate_of <> ${duplicateOf}`.execute(trx);
-        // A twin is out of the full-text index too; one listed again is indexed anew.
-        if (duplicateOf !== '') {
-          await sql`delete from law_passage where node_id = ${id}`.execute(trx);
-        } else if (Number(moved.numAffectedRows ?? 0) > 0) {
-          const { rows } = await sql<{ dirname: string; title: string; content: string }>`
-            select n.dirname, n.basename || chr(10) || n.show_name as title, b.content
-            from law_node n join law_body b on b.node_id = n.id
-            where n.id = ${id}`.execute(trx);
-          const row = rows[0];
-          if (row) await indexPassages(trx, id, row.dirname, row.title, row.content);
-        }
+      // A twin is out of the full-text index too; one listed again is indexed anew.
+      if (duplicateOf !== '') {
+        await sql`delete from law_passage where node_id = ${id}`.execute(trx);
+      } else if (Number(moved.numAffectedRows ?? 0) > 0) {
+        const { rows } = await sql<{ dirname: string; title: string; content: string }>`
+          select n.dirname, n.basename || chr(10) || n.show_name as title, b.content
+          from law_node n join law_body b on b.node_id = n.id
+          where n.id = ${id}`.execute(trx);
+        const row = rows[0];
+        if (row) await indexPassages(trx, id, row.dirname, row.title, row.content);
       }
-    });
+    }
   }
 
   async setValidity(
     changes: ReadonlyArray<{ id: number; validity?: LawValidity }>,
   ): Promise<number> {
-    return this.writing(async (trx) => {
-      let changed = 0;
-      for (const { id, validity } of changes) {
-        const { rows } = await sql<NodeRow>`
+    return this.writing((trx) => this.setValidityIn(trx, changes));
+  }
+
+  private async setValidityIn(
+    trx: Tx,
+    changes: ReadonlyArray<{ id: number; validity?: LawValidity }>,
+  ): Promise<number> {
+    let changed = 0;
+    for (const { id, validity } of changes) {
+      const { rows } = await sql<NodeRow>`
           select ${NODE_COLUMNS} from law_node n where n.id = ${id}`.execute(trx);
-        const row = rows[0];
-        if (!row || row.is_directory) continue;
-        const text = validityText(validity);
-        if (text === row.validity) continue;
-        const entry = toEntry(row);
-        if (text === '') delete entry.validity;
-        else entry.validity = validity;
-        const { outOfForce, effective } = forceColumns(text === '' ? undefined : validity);
-        await sql`
+      const row = rows[0];
+      if (!row || row.is_directory) continue;
+      const text = validityText(validity);
+      if (text === row.validity) continue;
+      const entry = toEntry(row);
+      if (text === '') delete entry.validity;
+      else entry.validity = validity;
+      const { outOfForce, effective } = forceColumns(text === '' ? undefined : validity);
+      await sql`
           update law_node set validity = ${text}, out_of_force = ${outOfForce},
             effective = ${effective}, entry_json = ${entryJson(entry)}
           where id = ${id}`.execute(trx);
-        changed++;
-      }
-      return changed;
-    });
+      changed++;
+    }
+    return changed;
   }
 
   async articleDates(
@@ -666,25 +681,55 @@ export class PgLawRepository implements LawRepository {
   }
 
   async updateSort(id: number, sort: number): Promise<void> {
-    await this.writing(async (trx) => {
-      const { rows } = await sql<NodeRow>`
-        select ${NODE_COLUMNS} from law_node n where n.id = ${id}`.execute(trx);
-      const row = rows[0];
-      if (!row) return;
-      await sql`
-        update law_node set sort = ${sort}, entry_json = ${entryJson({ ...toEntry(row), sort })}
-        where id = ${id}`.execute(trx);
-    });
+    await this.writing((trx) => this.updateSortIn(trx, id, sort));
+  }
+
+  private async updateSortIn(trx: Tx, id: number, sort: number): Promise<void> {
+    const { rows } = await sql<NodeRow>`
+      select ${NODE_COLUMNS} from law_node n where n.id = ${id}`.execute(trx);
+    const row = rows[0];
+    if (!row) return;
+    await sql`
+      update law_node set sort = ${sort}, entry_json = ${entryJson({ ...toEntry(row), sort })}
+      where id = ${id}`.execute(trx);
   }
 
   async removeNodes(ids: readonly number[]): Promise<number> {
     if (ids.length === 0) return 0;
+    return this.writing((trx) => this.removeNodesIn(trx, ids));
+  }
+
+  private async removeNodesIn(trx: Tx, ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
     // Bodies and passages go with their node (foreign keys).
+    const result = await sql`delete from law_node where id = any(${[...ids]}::bigint[])`.execute(
+      trx,
+    );
+    return Number(result.numAffectedRows ?? 0);
+  }
+
+  async publishImport(plan: ImportPlan, settle: SettleValidity): Promise<PublishedImport> {
     return this.writing(async (trx) => {
-      const result = await sql`delete from law_node where id = any(${[...ids]}::bigint[])`.execute(
-        trx,
-      );
-      return Number(result.numAffectedRows ?? 0);
+      if (plan.source) await this.setLibrarySourceIn(trx, plan.source);
+      const replaced = await this.removeNodesIn(trx, plan.replaced);
+      const outcomes: Array<WriteOutcome | FailedWrite> = [];
+      for (const n of plan.writes) {
+        // A node that cannot be written fails alone, as it would in a transaction of its own.
+        await sql`savepoint node_write`.execute(trx);
+        try {
+          outcomes.push(await this.write(trx, n));
+          await sql`release savepoint node_write`.execute(trx);
+        } catch (err) {
+          await sql`rollback to savepoint node_write`.execute(trx);
+          outcomes.push({ failed: (err as Error).message });
+        }
+      }
+      for (const { id, sort } of plan.sorts) await this.updateSortIn(trx, id, sort);
+      const pruned = await this.removeNodesIn(trx, plan.pruned);
+      const settled = settle(await this.readValidityNodes(trx));
+      await this.setValidityIn(trx, settled.changes);
+      await this.setTwinsIn(trx, settled.twinChanges);
+      return { outcomes, replaced, pruned };
     });
   }
 
@@ -695,10 +740,14 @@ export class PgLawRepository implements LawRepository {
   }
 
   async setLibrarySource(kind: LibrarySource): Promise<void> {
+    await this.setLibrarySourceIn(this.db, kind);
+  }
+
+  private async setLibrarySourceIn(db: Db | Tx, kind: LibrarySource): Promise<void> {
     await sql`
       insert into law_source (id, kind, changed_at) values (1, ${kind}, ${this.now()})
       on conflict (id) do update set kind = excluded.kind, changed_at = excluded.changed_at`.execute(
-      this.db,
+      db,
     );
   }
 

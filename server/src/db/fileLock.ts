@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import lockfile from 'proper-lockfile';
+import Database from 'better-sqlite3';
 
 /** A lock held by this process; `lost` says whether another process took it over meanwhile. */
 export interface HeldLock {
@@ -17,38 +17,31 @@ export interface LockOptions {
   maxWaitMs?: number;
 }
 
-/** A holder refreshes its lock every few seconds; one not refreshed this long has died. */
-const STALE_MS = 30_000;
-const POLL_MS = 200;
+const POLL_MS = 100;
+
+/** The file that holds the lock of `target`, beside it. */
+export const lockFileOf = (target: string) => `${target}.held`;
 
 /**
- * Takes the lock `<target>.lock` (a folder beside the target, made atomically), waiting while
- * another process holds it. A holder killed without releasing it is taken over once its lock
- * has gone stale.
+ * Takes the lock of `target`, waiting while another process (or another holder in this one)
+ * has it. The lock is SQLite's exclusive lock on a small file beside the target, which the
+ * system lets go when its holder ends in any way: the lock of a killed process is free at
+ * once, with no staleness to wait out. The file stays; it holds nothing.
  */
 export async function acquireLock(target: string, options: LockOptions = {}): Promise<HeldLock> {
   const started = Date.now();
+  const file = new Database(lockFileOf(target));
   let waiting = false;
-  let lost = false;
-  for (;;) {
-    try {
-      const release = await lockfile.lock(target, {
-        realpath: false,
-        stale: STALE_MS,
-        update: STALE_MS / 6,
-        // The default throws from a timer, which would end the process.
-        onCompromised: () => {
-          lost = true;
-        },
-      });
-      return {
-        release: async () => {
-          if (!lost) await release().catch(() => undefined);
-        },
-        lost: () => lost,
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ELOCKED') throw err;
+  try {
+    // Never block the thread: a busy lock is asked again after a pause.
+    file.pragma('busy_timeout = 0');
+    for (;;) {
+      try {
+        file.exec('begin exclusive');
+        break;
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
+      }
       if (Date.now() - started >= (options.maxWaitMs ?? Infinity)) {
         throw new LockBusyError(`${target} is locked by another process`);
       }
@@ -58,5 +51,18 @@ export async function acquireLock(target: string, options: LockOptions = {}): Pr
       }
       await sleep(POLL_MS);
     }
+  } catch (err) {
+    file.close();
+    throw err;
   }
+  let held = true;
+  return {
+    release: async () => {
+      if (!held) return;
+      held = false;
+      file.exec('rollback');
+      file.close();
+    },
+    lost: () => false,
+  };
 }
