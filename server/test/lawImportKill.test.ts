@@ -75,7 +75,9 @@ async function importLockHeld(db: OpenedDb, dataDir: string): Promise<boolean> {
     const n = await scalar(
       db,
       // The import lock's key (0x4a750002), as pg_locks shows a key of 32 bits.
-      "select count(*) from pg_locks where locktype = 'advisory' and granted and objid = 1249181698",
+      `select count(*) from pg_locks where locktype = 'advisory' and granted
+         and objid = 1249181698
+         and database = (select oid from pg_database where datname = current_database())`,
     );
     return Number(n) > 0;
   }
