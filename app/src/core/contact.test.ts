@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { resetApp } from '../resetApp.ts';
+import { installPlatform } from '../platform/index.ts';
 import { FakeHttp } from '../platform/fakes/http.ts';
 import { FakeUi } from '../platform/fakes/ui.ts';
 import { FakeNavigator } from '../platform/fakes/navigator.ts';
@@ -13,7 +14,7 @@ import {
   sendContactMessage,
   telHref,
 } from './contact.ts';
-import { resetState, setState } from './store.ts';
+import { setState } from './store.ts';
 
 let http: FakeHttp;
 let ui: FakeUi;
@@ -23,8 +24,7 @@ const toasts = () => ui.toasts.map((t) => t.text);
 
 beforeEach(() => {
   vi.useRealTimers();
-  resetPlatform();
-  resetState();
+  resetApp();
   Object.assign(contactSheet, { show: false, kind: 'consult', text: '', sending: false });
   http = new FakeHttp();
   ui = new FakeUi();

@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  installPlatform,
-  resetPlatform,
-  type KvValue,
-  type ModalOptions,
-} from '../platform/index.ts';
+import { resetApp } from '../resetApp.ts';
+import { installPlatform, type KvValue, type ModalOptions } from '../platform/index.ts';
 import { FakeNavigator } from '../platform/fakes/navigator.ts';
 import { isLogin, mustLogin, warnLogin } from './gates.ts';
-import { resetState, state } from './store.ts';
+import { state } from './store.ts';
 
 const COUNTER = 'onlineConfig_exemptLoginWarn';
 
@@ -42,8 +38,7 @@ function setup(counter?: KvValue, asyncDelayMs = 0) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  resetPlatform();
-  resetState();
+  resetApp();
 });
 
 describe('isLogin', () => {

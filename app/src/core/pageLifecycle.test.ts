@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { resetApp } from '../resetApp.ts';
+import { installPlatform } from '../platform/index.ts';
 import { FakeNavigator } from '../platform/fakes/navigator.ts';
 import { FakeUi } from '../platform/fakes/ui.ts';
-import { emit, listenerCount, off, on, resetEvents } from './events.ts';
+import { emit, listenerCount, off, on } from './events.ts';
 import { createPageLifecycle, openPageWith, type ParamsSource } from './pageLifecycle.ts';
 import { paramsQuery, readPageParams, type PageParams } from './pages.ts';
 import * as preload from './preload.ts';
@@ -11,8 +12,7 @@ let navigator: FakeNavigator;
 const services = { events: { on, off, emit }, preload };
 
 beforeEach(() => {
-  resetPlatform();
-  resetEvents();
+  resetApp();
   preload.resetPreload();
   navigator = new FakeNavigator();
   installPlatform({ navigator, ui: new FakeUi() });

@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  installPlatform,
-  resetPlatform,
-  type ModalOptions,
-  type PermissionStatus,
-} from '../platform/index.ts';
+import { resetApp } from '../resetApp.ts';
+import { installPlatform, type ModalOptions, type PermissionStatus } from '../platform/index.ts';
 import { FakeImage } from '../platform/fakes/image.ts';
 import { FakePermissions } from '../platform/fakes/permissions.ts';
 import { FakeShare } from '../platform/fakes/share.ts';
@@ -18,7 +14,7 @@ import {
 } from './services.ts';
 import { customerService } from './servicesConfig.ts';
 import { contactSheet, openContact } from './contact.ts';
-import { resetState, state } from './store.ts';
+import { state } from './store.ts';
 
 function setup(platformName: 'android' | 'ios' | 'other' = 'ios', windowWidth = 375) {
   const toasts: Array<{ text: string; durationMs: number }> = [];
@@ -56,8 +52,7 @@ function setup(platformName: 'android' | 'ios' | 'other' = 'ios', windowWidth = 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  resetPlatform();
-  resetState();
+  resetApp();
   contactSheet.show = false;
 });
 

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { MARK_SYNC_BATCH, MARK_MSG, type LawMark } from '@juralto/contract';
-import { installPlatform, resetPlatform } from '../../platform/index.ts';
+import { installPlatform } from '../../platform/index.ts';
 import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
 import { FakeApp } from '../../platform/fakes/app.ts';
 import { FakeHttp } from '../../platform/fakes/http.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
 import { initDb } from '../db/db.ts';
-import { resetState, setState } from '../store.ts';
+import { setState } from '../store.ts';
 import * as notes from './noteStore.ts';
 import { syncMarks } from './noteSync.ts';
 
@@ -36,8 +37,7 @@ let rev: number;
 let refusal: string | null;
 
 beforeEach(async () => {
-  resetPlatform();
-  resetState();
+  resetApp();
   server = new Map();
   rev = 0;
   refusal = null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState, setState } from '../../core/store.ts';
+import { setState } from '../../core/store.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp } from '../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
@@ -15,8 +15,7 @@ const toasts = () => ui.toasts.map((t) => t.text);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   ui = new FakeUi();
   nav = new FakeNavigator();

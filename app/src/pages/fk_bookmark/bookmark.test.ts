@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
 import { initDb } from '../../core/db/db.ts';
-import { emit, on, resetEvents, listenerCount } from '../../core/events.ts';
+import { emit, on, listenerCount } from '../../core/events.ts';
 import * as law from '../../core/law/lawStore.ts';
-import { openPreloadPage, resetPreload } from '../../core/preload.ts';
+import { openPreloadPage } from '../../core/preload.ts';
 import { resetState } from '../../core/store.ts';
 import {
   installPlatform,
@@ -59,9 +60,7 @@ async function open() {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   sqlite = new Bridge();
   kv = new FakeKv();
   http = new FakeHttp();

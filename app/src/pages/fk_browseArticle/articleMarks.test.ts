@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import type { LawMark } from '@juralto/contract';
-import { installPlatform, resetPlatform } from '../../platform/index.ts';
+import { installPlatform } from '../../platform/index.ts';
 import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
 import { NodeDocumentArea } from '../../platform/node/docAreaNode.ts';
 import { FakeApp } from '../../platform/fakes/app.ts';
@@ -13,7 +14,6 @@ import { FakeShare } from '../../platform/fakes/share.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
 import { appServices } from '../../core/appServices.ts';
 import { initDb } from '../../core/db/db.ts';
-import { resetState } from '../../core/store.ts';
 import { indexText, rangeOf } from '../../core/webview/pageMarks.ts';
 import { createNotesPage } from '../fk_notes/notes.ts';
 import { createArticleMarks } from './articleMarks.ts';
@@ -45,8 +45,7 @@ let clipboard: FakeClipboard;
 let share: FakeShare;
 
 beforeEach(async () => {
-  resetPlatform();
-  resetState();
+  resetApp();
   clipboard = new FakeClipboard();
   share = new FakeShare();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-marks-'));

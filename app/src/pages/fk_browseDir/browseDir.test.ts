@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { computed } from 'vue';
 import { globalData } from '../../core/globalData.ts';
-import { resetState, setState } from '../../core/store.ts';
-import { emit, on, resetEvents } from '../../core/events.ts';
+import { setState } from '../../core/store.ts';
+import { emit, on } from '../../core/events.ts';
 import type { LawNode } from '@juralto/contract';
 import { installPlatform, resetPlatform, type SqlRow } from '../../platform/index.ts';
 import { FakeHttp, HANG, type Answer } from '../../platform/fakes/http.ts';
@@ -95,8 +96,7 @@ const open = (dir: string) => {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
-  resetState();
-  resetEvents();
+  resetApp();
   http = new FakeHttp();
   kv = new FakeKv();
   ui = new FakeUi();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
-import { emit, on, resetEvents } from '../../core/events.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState } from '../../core/store.ts';
+import { emit, on } from '../../core/events.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeDocumentArea } from '../../platform/fakes/docArea.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
@@ -31,9 +30,7 @@ function page(lawyer = LAWYER) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   nav = new FakeNavigator();
   installPlatform({ navigator: nav, docs: new FakeDocumentArea('/nowhere', 'http://app.test') });
 });

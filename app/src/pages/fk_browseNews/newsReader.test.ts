@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import type { EventPayloads, NewsComment, NewsRecord } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
-import { emit, listenerCount, on, resetEvents } from '../../core/events.ts';
-import { openPreloadPage, resetPreload, setPreloadFlag } from '../../core/preload.ts';
-import { resetState, setState } from '../../core/store.ts';
+import { emit, listenerCount, on } from '../../core/events.ts';
+import { openPreloadPage, setPreloadFlag } from '../../core/preload.ts';
+import { setState } from '../../core/store.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, type Answer, type RecordedRequest } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
@@ -95,9 +96,7 @@ beforeEach(() => {
     now: new Date('2026-12-01T08:00:00Z'),
   });
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-news-'));
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   ui = new FakeUi();
   kv = new FakeKv();

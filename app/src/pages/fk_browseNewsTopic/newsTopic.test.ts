@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
-import { emit, listenerCount, resetEvents } from '../../core/events.ts';
-import { openPreloadPage, preloadFlag, resetPreload, setPreloadFlag } from '../../core/preload.ts';
-import { resetState } from '../../core/store.ts';
+import { emit, listenerCount } from '../../core/events.ts';
+import { openPreloadPage, preloadFlag, setPreloadFlag } from '../../core/preload.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, type Answer, type RecordedRequest } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
@@ -28,9 +28,7 @@ const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   kv = new FakeKv();
   nav = new FakeNavigator();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
-import { emit, resetEvents } from '../../core/events.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState, setState } from '../../core/store.ts';
+import { emit } from '../../core/events.ts';
+import { setState } from '../../core/store.ts';
 import { contactSheet } from '../../core/contact.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeDocumentArea } from '../../platform/fakes/docArea.ts';
@@ -19,9 +19,7 @@ const run = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   contactSheet.show = false;
   vi.useFakeTimers();
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   ui = new FakeUi();
   nav = new FakeNavigator();
   share = new FakeShare();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import type { DisplayContent } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
-import { emit, listenerCount, resetEvents } from '../../core/events.ts';
-import { openPreloadPage, preloadFlag, resetPreload, setPreloadFlag } from '../../core/preload.ts';
-import { resetState } from '../../core/store.ts';
+import { emit, listenerCount } from '../../core/events.ts';
+import { openPreloadPage, preloadFlag, setPreloadFlag } from '../../core/preload.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeDocumentArea } from '../../platform/fakes/docArea.ts';
 import { FakeHttp } from '../../platform/fakes/http.ts';
@@ -34,9 +34,7 @@ const lin = { userId: '1', nickname: '林知远', describe: '刑事辩护' };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   ui = new FakeUi();
   nav = new FakeNavigator();

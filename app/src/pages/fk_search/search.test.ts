@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import type { LawNode } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
-import { on, resetEvents } from '../../core/events.ts';
-import { getPreloadPagePar, openPreloadPage, resetPreload } from '../../core/preload.ts';
-import { resetState, setState } from '../../core/store.ts';
+import { on } from '../../core/events.ts';
+import { getPreloadPagePar, openPreloadPage } from '../../core/preload.ts';
+import { setState } from '../../core/store.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, type RecordedRequest } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
@@ -75,9 +76,7 @@ function type(keyword: string) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   kv = new FakeKv();
   ui = new FakeUi();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
-import { resetEvents } from '../../core/events.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState, setState, state } from '../../core/store.ts';
+import { setState, state } from '../../core/store.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, HANG } from '../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
@@ -35,9 +34,7 @@ function open() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   ui = new FakeUi();
   nav = new FakeNavigator();

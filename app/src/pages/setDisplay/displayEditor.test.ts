@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import type { DisplaySubmit } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
 import { contactSheet } from '../../core/contact.ts';
-import { resetEvents } from '../../core/events.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState, setState } from '../../core/store.ts';
+import { setState } from '../../core/store.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, HANG, type Answer } from '../../platform/fakes/http.ts';
 import { FakeImage } from '../../platform/fakes/image.ts';
@@ -59,9 +58,7 @@ function heldUpload(path: 'user/displayhonoradd' | 'user/displayavatarup') {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   setState('account', { ...ACCOUNT });
   http = new FakeHttp()
     .on('user/displaytxtup', { data: { status: 1, msg: '', complete: true } })

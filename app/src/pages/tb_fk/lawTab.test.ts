@@ -1,10 +1,9 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { globalData } from '../../core/globalData.ts';
-import { resetLayout } from '../../core/layout.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState, setState, state } from '../../core/store.ts';
-import { on, resetEvents } from '../../core/events.ts';
+import { setState, state } from '../../core/store.ts';
+import { on } from '../../core/events.ts';
 import { installPlatform, resetPlatform, type SystemInfo } from '../../platform/index.ts';
 import { FakeHttp } from '../../platform/fakes/http.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
@@ -38,10 +37,7 @@ const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
-  resetState();
-  resetEvents();
-  resetLayout();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   kv = new FakeKv();
   ui = new FakeUi();

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
-import { emit, listenerCount, resetEvents } from '../../core/events.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState } from '../../core/store.ts';
+import { emit, listenerCount } from '../../core/events.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, HANG, type Answer, type RecordedRequest } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
@@ -47,9 +46,7 @@ async function showFirst() {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   kv = new FakeKv();
   ui = new FakeUi();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import type { LawyerListItem } from '@juralto/contract';
 import { appServices } from '../../core/appServices.ts';
-import { on, resetEvents } from '../../core/events.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState, setState } from '../../core/store.ts';
+import { on } from '../../core/events.ts';
+import { setState } from '../../core/store.ts';
 import { contactSheet } from '../../core/contact.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeDocumentArea } from '../../platform/fakes/docArea.ts';
@@ -37,9 +37,7 @@ const run = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   contactSheet.show = false;
   vi.useFakeTimers();
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   held = [];
   http = new FakeHttp();
   http.onRaw('user/getdisplayuserlist', (req) => {

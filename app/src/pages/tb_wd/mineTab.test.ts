@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetApp } from '../../resetApp.ts';
 import { appServices } from '../../core/appServices.ts';
-import { on, resetEvents } from '../../core/events.ts';
-import { preloadFlag, resetPreload } from '../../core/preload.ts';
-import { resetState, setState, state } from '../../core/store.ts';
+import { on } from '../../core/events.ts';
+import { preloadFlag } from '../../core/preload.ts';
+import { setState, state } from '../../core/store.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, HANG, type RawAnswer } from '../../platform/fakes/http.ts';
 import { FakeImage } from '../../platform/fakes/image.ts';
@@ -38,9 +39,7 @@ function tab(): MineTab {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
-  resetEvents();
-  resetPreload();
+  resetApp();
   http = new FakeHttp();
   ui = new FakeUi();
   nav = new FakeNavigator();

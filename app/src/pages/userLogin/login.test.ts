@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCountdowns } from '../../components/countdown.ts';
-import { on, resetEvents } from '../../core/events.ts';
-import { resetPreload } from '../../core/preload.ts';
-import { resetState, setState, state } from '../../core/store.ts';
+import { resetApp } from '../../resetApp.ts';
+import { on } from '../../core/events.ts';
+import { setState, state } from '../../core/store.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeHttp, HANG, type Answer } from '../../platform/fakes/http.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
@@ -49,10 +48,7 @@ async function filled(): Promise<LoginPage> {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-12-01T08:00:00Z') });
-  resetState();
-  resetEvents();
-  resetPreload();
-  resetCountdowns();
+  resetApp();
   http = new FakeHttp()
     .on('other/getimgvcode', { data: { status: 1, msg: '', imgVCode: PICTURE } })
     .on('other/sendphonevcode', { data: { status: 1, msg: '' } })
