@@ -45,6 +45,12 @@ export const screens: Screen[] = [
     component: () => import('./screens/CommentList.vue'),
   },
   {
+    path: '/inbox',
+    title: '反馈与咨询',
+    endpoint: 'feedback/list',
+    component: () => import('./screens/Inbox.vue'),
+  },
+  {
     path: '/audit',
     title: '操作记录',
     endpoint: 'audit/list',

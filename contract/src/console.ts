@@ -253,6 +253,38 @@ export type LawyerDetail = Static<typeof LawyerDetail>;
 
 const LawyerRequest = Type.Object({ userId: UserId });
 
+// --- feedback and consultation messages ---
+
+export const InboxKind = Type.Union([
+  Type.Literal('feedback'),
+  Type.Literal('consult'),
+  Type.Literal('display'),
+]);
+export const InboxState = Type.Union([
+  Type.Literal('unread'),
+  Type.Literal('unanswered'),
+  Type.Literal('answered'),
+]);
+export type InboxState = Static<typeof InboxState>;
+
+export const InboxMessage = Type.Object({
+  id: Type.Integer(),
+  kind: InboxKind,
+  userId: Type.String(),
+  nickname: Type.String(),
+  content: Type.String(),
+  contact: Type.String(),
+  appVersion: Type.String(),
+  at: Type.Integer(),
+  read: Type.Boolean(),
+  answer: Type.String(),
+  answeredAt: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type InboxMessage = Static<typeof InboxMessage>;
+
+/** The longest answer (as the operators' command takes). */
+export const INBOX_ANSWER_MAX = 500;
+
 interface ConsoleEntry {
   request: TSchema;
   reply: TSchema;
@@ -311,6 +343,24 @@ export const consoleEndpoints = {
     ['reviewer'],
   ),
   'comments/restore': entry(IdRequest, reply({}), ['reviewer']),
+  'feedback/list': entry(
+    Type.Object({
+      kind: Type.Optional(InboxKind),
+      state: Type.Optional(InboxState),
+      page: Page,
+    }),
+    reply({ list: Type.Optional(Type.Array(InboxMessage)), total: Type.Optional(Type.Integer()) }),
+    [],
+  ),
+  'feedback/read': entry(IdRequest, reply({}), []),
+  'feedback/answer': entry(
+    Type.Object({
+      id: Id,
+      answer: Type.String({ minLength: 1, maxLength: INBOX_ANSWER_MAX }),
+    }),
+    reply({}),
+    [],
+  ),
   'lawyers/list': entry(
     Type.Object({ state: Type.Optional(LawyerState), page: Page }),
     reply({ list: Type.Optional(Type.Array(LawyerEntry)), total: Type.Optional(Type.Integer()) }),

@@ -63,6 +63,12 @@ const RIGHTS: Record<string, { roles: OperatorRole[]; body: () => Promise<object
     roles: ['reviewer', 'admin'],
     body: async () => ({ userId: await lawyer(true) }),
   },
+  'feedback/list': { roles: ['admin'], body: () => ({ page: 0 }) },
+  'feedback/read': { roles: ['admin'], body: async () => ({ id: await message() }) },
+  'feedback/answer': {
+    roles: ['admin'],
+    body: async () => ({ id: await message(), answer: '已收到' }),
+  },
 };
 /** The upload takes a form with a picture, not JSON. */
 const UPLOADS = ['news/picture'];
@@ -90,6 +96,17 @@ async function lawyer(withRight = false): Promise<string> {
   await built.ctx.profiles.saveDraft(account.id, { name: '某律师', lawFirm: '某律所' }, clock);
   if (withRight) await built.ctx.profiles.grantRight(account.id, clock);
   return account.userId;
+}
+
+async function message(): Promise<number> {
+  return built.ctx.feedback.add({
+    accountId: reader,
+    content: '咨询一个问题',
+    contact: '',
+    appVersion: '',
+    at: clock,
+    kind: 'consult',
+  });
 }
 
 async function newComment(): Promise<number> {

@@ -10,6 +10,7 @@ import { registerConsoleAdmin } from './routes/admin.ts';
 import { registerConsoleNews } from './routes/news.ts';
 import { registerConsoleComments } from './routes/comments.ts';
 import { registerConsoleLawyers } from './routes/lawyers.ts';
+import { registerConsoleInbox } from './routes/inbox.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -27,6 +28,7 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext) {
     registerConsoleNews(scope, ctx);
     registerConsoleComments(scope, ctx);
     registerConsoleLawyers(scope, ctx);
+    registerConsoleInbox(scope, ctx);
   });
 
   const dist = ctx.settings.consoleDistDir;

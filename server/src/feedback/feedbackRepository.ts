@@ -25,6 +25,20 @@ export interface Feedback extends NewFeedback {
   answeredAt: number | null;
 }
 
+/** A message as the console's inbox shows it. */
+export interface InboxEntry extends Feedback {
+  /** When an operator first read it in the console; null while unread. */
+  readAt: number | null;
+}
+
+/** The console's inbox filter. */
+export interface InboxQuery {
+  kind?: FeedbackKind;
+  state?: 'unread' | 'unanswered' | 'answered';
+  offset: number;
+  limit: number;
+}
+
 type FeedbackRow = Selectable<FeedbackTable>;
 
 function feedbackOf(r: FeedbackRow): Feedback {
@@ -97,6 +111,49 @@ export class FeedbackRepository {
       .returningAll()
       .executeTakeFirst();
     return row ? feedbackOf(row) : null;
+  }
+
+  /** The console's inbox: newest first, with the number of all that match. */
+  async inbox(q: InboxQuery): Promise<{ list: InboxEntry[]; total: number }> {
+    let base = this.db.selectFrom('feedback');
+    if (q.kind) base = base.where('kind', '=', q.kind);
+    if (q.state === 'unread') base = base.where('read_at', 'is', null);
+    if (q.state === 'unanswered') base = base.where('answered_at', 'is', null);
+    if (q.state === 'answered') base = base.where('answered_at', 'is not', null);
+    const [rows, count] = await Promise.all([
+      base
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      list: rows.map((r) => ({ ...feedbackOf(r), readAt: r.read_at })),
+      total: Number(count.n),
+    };
+  }
+
+  async get(id: number): Promise<Feedback | undefined> {
+    const row = await this.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && feedbackOf(row);
+  }
+
+  /** Marks a message read the first time an operator opens it; false when there is none. */
+  async markRead(id: number, now: number): Promise<boolean> {
+    await this.db
+      .updateTable('feedback')
+      .set({ read_at: now })
+      .where('id', '=', id)
+      .where('read_at', 'is', null)
+      .execute();
+    return (await this.get(id)) !== undefined;
   }
 
   /** The account's answered messages, the latest answer first. */
