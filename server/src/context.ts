@@ -4,7 +4,7 @@ import { Sessions } from './auth/sessions.ts';
 import { AccountRepository } from './accounts/accountRepository.ts';
 import type { LawRepository } from './content/lawRepository.ts';
 import { lawRepositoryOf } from './content/lawRepositoryOf.ts';
-import { folderMedia, type Media } from './media/media.ts';
+import { mediaOf, type Media } from './media/media.ts';
 import { NewsRepository } from './news/newsRepository.ts';
 import { ProfileRepository } from './lawyers/profileRepository.ts';
 import { clientTokenSettings } from './auth/clientToken.ts';
@@ -97,7 +97,7 @@ export function createContext(
   const now = options.now ?? Date.now;
   const loginStore = loginStoreOf(database);
   const accounts = new AccountRepository(database.db);
-  const media = folderMedia(settings.uploadDir, settings.wwwBaseUrl);
+  const media = mediaOf(database, settings.uploadDir, settings.wwwBaseUrl);
   const profiles = new ProfileRepository(database.db);
   const keyed = keyedHash(resolveSecret(settings.dataDir, settings.secret));
   const news = new NewsRepository(database.db, now);

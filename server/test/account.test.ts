@@ -1,11 +1,10 @@
 // The mine tab's account endpoints: the record, the nickname and the avatar.
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AVATAR_POLICY, NICKNAME_MSG } from '../src/routes/user.ts';
 import { REFUSAL_MSG } from '../src/media/imageIntake.ts';
-import { loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { loggedInUser, storedMedia, testApp, type TestApp } from './helpers.ts';
 import { bombPng, photoWithLocation, solidPicture } from './imageFixtures.ts';
 import { multipartForm } from './forms.ts';
 import { post } from './loginSupport.ts';
@@ -29,10 +28,7 @@ async function upload(file: Buffer, headers: Record<string, string> = user.heade
   return res.json<{ status: number; msg: string; avatar?: string }>();
 }
 
-const storedAvatars = () => {
-  const folder = path.join(t.dataDir, 'media', 'avatar');
-  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
-};
+const storedAvatars = () => storedMedia(t.dataDir, 'avatar');
 
 const info = async (headers = user.headers) =>
   (await post(t, 'user/getuserinfo', {}, headers)) as {
@@ -111,12 +107,12 @@ describe('user/upavatar', () => {
     const meta = await sharp(served.rawPayload).metadata();
     expect(Math.max(meta.width, meta.height)).toBe(AVATAR_POLICY.maxSide);
     expect((await info()).userInfo!.avatar).toBe(first.avatar);
-    expect(storedAvatars()).toHaveLength(1);
+    expect(await storedAvatars()).toHaveLength(1);
 
     const second = await upload(await solidPicture(100, 100));
     expect(second.status).toBe(1);
     expect(second.avatar).not.toBe(first.avatar);
-    expect(storedAvatars()).toEqual([path.basename(second.avatar!)]);
+    expect(await storedAvatars()).toEqual([path.basename(second.avatar!)]);
     const gone = await t.app.inject({ method: 'GET', url: new URL(first.avatar!).pathname });
     expect(gone.statusCode).toBe(404);
   });
@@ -141,7 +137,7 @@ describe('user/upavatar', () => {
       expect(await upload(file)).toEqual({ status: 0, msg });
     }
     expect((await info()).userInfo!.avatar).toBe(kept.avatar);
-    expect(storedAvatars()).toEqual([path.basename(kept.avatar!)]);
+    expect(await storedAvatars()).toEqual([path.basename(kept.avatar!)]);
   });
 
   it('refuses without a session, and another user’s upload leaves this avatar alone', async () => {
@@ -153,13 +149,13 @@ describe('user/upavatar', () => {
     const other = await loggedInUser(t, '13900000000');
     expect((await upload(await solidPicture(40, 40), other.headers)).status).toBe(1);
     expect((await info()).userInfo!.avatar).toBe(mine.avatar);
-    expect(storedAvatars()).toHaveLength(2);
+    expect(await storedAvatars()).toHaveLength(2);
   });
 
   it('goes with the account when it is deleted', async () => {
     await upload(await solidPicture(40, 40));
-    expect(storedAvatars()).toHaveLength(1);
+    expect(await storedAvatars()).toHaveLength(1);
     expect(await post(t, 'user/logoff', {}, user.headers)).toMatchObject({ status: 1 });
-    expect(storedAvatars()).toEqual([]);
+    expect(await storedAvatars()).toEqual([]);
   });
 });

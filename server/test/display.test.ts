@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DISPLAY_HONOR_MAX } from '@juralto/contract';
 import { runLawyerCommand } from '../src/lawyers/lawyerCli.ts';
 import { DISPLAY_MSG } from '../src/lawyers/displayEditor.ts';
 import { REFUSAL_MSG } from '../src/media/imageIntake.ts';
-import { engineEnv, loggedInUser, testApp, type TestApp } from './helpers.ts';
+import { engineEnv, loggedInUser, storedMedia, testApp, type TestApp } from './helpers.ts';
 import { multipartForm } from './forms.ts';
 import { solidPicture } from './imageFixtures.ts';
 
@@ -63,10 +61,7 @@ const saveTexts = (who: Lawyer, more: Partial<typeof TEXTS> = {}) =>
   post(who, 'user/displaytxtup', { ...TEXTS, ...more });
 
 /** The stored pictures of the editor's folder. */
-const storedPictures = () => {
-  const folder = path.join(t.dataDir, 'media', 'lawyer');
-  return new Set(fs.existsSync(folder) ? fs.readdirSync(folder) : []);
-};
+const storedPictures = async () => new Set(await storedMedia(t.dataDir, 'lawyer'));
 
 const listedNames = async () =>
   (
@@ -124,7 +119,7 @@ describe('the display editor', () => {
       status: 1,
       complete: false,
     });
-    expect(storedPictures().has(fileName(up.url!))).toBe(false);
+    expect((await storedPictures()).has(fileName(up.url!))).toBe(false);
   });
 
   it.each([
@@ -157,7 +152,7 @@ describe('the display editor', () => {
 
   it('refuses a file that is not a picture and stores nothing', async () => {
     const lawyer = await newLawyer();
-    const before = storedPictures();
+    const before = await storedPictures();
     const html = Buffer.from('<!doctype html><script>alert(1)</script>');
     for (const endpoint of ['user/displayavatarup', 'user/displayhonoradd']) {
       expect(await upload(lawyer, endpoint, html, 'photo.png')).toEqual({
@@ -165,13 +160,13 @@ describe('the display editor', () => {
         msg: REFUSAL_MSG.notImage,
       });
     }
-    expect(storedPictures()).toEqual(before);
+    expect(await storedPictures()).toEqual(before);
     expect((await load(lawyer)).submit).toMatchObject({ avatar: '', honor: [] });
   });
 
   it('takes ten honour pictures and refuses the eleventh, also when they come at once', async () => {
     const lawyer = await newLawyer();
-    const before = storedPictures();
+    const before = await storedPictures();
     const replies = await Promise.all(
       Array.from({ length: DISPLAY_HONOR_MAX + 2 }, () => upload(lawyer, 'user/displayhonoradd')),
     );
@@ -183,7 +178,7 @@ describe('the display editor', () => {
     const { submit } = await load(lawyer);
     expect(submit!.honor).toHaveLength(DISPLAY_HONOR_MAX);
     // No refused picture is left in the folder.
-    const added = [...storedPictures()].filter((f) => !before.has(f));
+    const added = [...(await storedPictures())].filter((f) => !before.has(f));
     expect(added.sort()).toEqual(submit!.honor.map(fileName).sort());
     expect(await upload(lawyer, 'user/displayhonoradd')).toEqual({
       status: 0,
@@ -203,13 +198,13 @@ describe('the display editor', () => {
     }
     expect(await post(owner, 'user/displayhonordel', { honor: `../${theirs}` })).toEqual(notFound);
     expect((await load(owner)).submit!.honor).toEqual([first, second]);
-    expect(storedPictures().has(theirs)).toBe(true);
+    expect((await storedPictures()).has(theirs)).toBe(true);
 
     expect(await post(owner, 'user/displayhonordel', { honor: theirs })).toMatchObject({
       status: 1,
     });
     expect((await load(owner)).submit!.honor).toEqual([second]);
-    expect(storedPictures().has(theirs)).toBe(false);
+    expect((await storedPictures()).has(theirs)).toBe(false);
   });
 });
 
@@ -252,13 +247,13 @@ describe('the review of an edited profile', () => {
       TEXTS.name,
     );
     // The approved copy still holds the old pictures.
-    expect(storedPictures().has(fileName(avatar))).toBe(true);
-    expect(storedPictures().has(fileName(honour))).toBe(true);
+    expect((await storedPictures()).has(fileName(avatar))).toBe(true);
+    expect((await storedPictures()).has(fileName(honour))).toBe(true);
 
     expect((await operator('approve', lawyer.userId)).code).toBe(0);
     expect((await listedNames()).find((l) => l.userId === lawyer.userId)?.nickname).toBe('新名字');
-    expect(storedPictures().has(fileName(avatar))).toBe(false);
-    expect(storedPictures().has(fileName(honour))).toBe(false);
+    expect((await storedPictures()).has(fileName(avatar))).toBe(false);
+    expect((await storedPictures()).has(fileName(honour))).toBe(false);
 
     // Taking the right back takes the profile out of the directory; it waits for review again.
     expect((await operator('withdraw', lawyer.userId)).stdout).toContain(

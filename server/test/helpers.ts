@@ -7,7 +7,7 @@ import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.ts';
 import { openDatabase, type OpenedDb } from '../src/db/database.ts';
 import { CAPTCHA_ANSWER_LOG_FILE } from '../src/login/captchaAnswerLog.ts';
 import { SMS_OUTBOX_FILE } from '../src/login/smsSender.ts';
-import { engineEnv } from './engine.ts';
+import { engine, engineEnv } from './engine.ts';
 
 export { engine, engineEnv } from './engine.ts';
 
@@ -127,4 +127,27 @@ export async function scalar(database: OpenedDb, text: string): Promise<unknown>
 /** The database of a data folder on this run's engine (one an operator command wrote). */
 export async function openDataDir(dataDir: string): Promise<OpenedDb> {
   return openDatabase(loadSettings({ JURALTO_DATA_DIR: dataDir, ...(await engineEnv(dataDir)) }));
+}
+
+/**
+ * The names of a data folder's stored pictures of one kind, sorted: files of its upload
+ * folder on SQLite, rows of the database on PostgreSQL.
+ */
+export async function storedMedia(dataDir: string, kind: string): Promise<string[]> {
+  if (engine !== 'postgres') {
+    const folder = path.join(dataDir, 'media', kind);
+    return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+  }
+  const database = await openDataDir(dataDir);
+  try {
+    const rows = await database.db
+      .selectFrom('media_file')
+      .select('name')
+      .where('name', 'like', `${kind}/%`)
+      .orderBy('name')
+      .execute();
+    return rows.map((r) => r.name.slice(kind.length + 1));
+  } finally {
+    await database.close();
+  }
 }

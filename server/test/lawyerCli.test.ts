@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runLawyerCommand } from '../src/lawyers/lawyerCli.ts';
 import type { BuiltApp } from '../src/app.ts';
-import { engineEnv, tempDir, withServerOn } from './helpers.ts';
+import { engineEnv, storedMedia, tempDir, withServerOn } from './helpers.ts';
 import { photoWithLocation, solidPicture } from './imageFixtures.ts';
 
 let data: ReturnType<typeof tempDir>;
@@ -36,10 +36,7 @@ const listed = (built: BuiltApp, area = '全部') =>
     })
     .then((r) => r.json().list as Array<{ userId: string; nickname: string; avatar: string }>);
 
-const stored = () => {
-  const folder = path.join(data.dir, 'media', 'lawyer');
-  return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
-};
+const stored = () => storedMedia(data.dir, 'lawyer');
 
 function write(name: string, content: string | Buffer) {
   fs.mkdirSync(path.dirname(path.join(files.dir, name)), { recursive: true });
@@ -83,7 +80,7 @@ describe('the lawyer command', () => {
       /lawyer 2 \(假图律师\): not imported: pics\/fake.png: notImage/,
     );
     // The refused lawyer left no picture behind.
-    expect(stored()).toHaveLength(3);
+    expect(await stored()).toHaveLength(3);
     const userId = /created userId ([a-z0-9]{16})/.exec(imported.stdout)![1]!;
 
     await withServer(async (built) => {
@@ -108,9 +105,9 @@ describe('the lawyer command', () => {
     write('pics/me2.png', await solidPicture(50, 50));
     write('update.json', JSON.stringify([{ userId, avatar: 'pics/me2.png' }]));
     expect((await run('import', 'update.json')).stdout).toContain('updated userId');
-    expect(stored()).toHaveLength(4);
+    expect(await stored()).toHaveLength(4);
     expect((await run('approve', userId, '--area', '北京')).stdout).toContain('\t北京\t');
-    expect(stored()).toHaveLength(3);
+    expect(await stored()).toHaveLength(3);
     await withServer(async (built) => {
       const mine = (await listed(built, '北京')).find((l) => l.userId === userId)!;
       expect(mine.avatar).not.toBe(firstAvatar);

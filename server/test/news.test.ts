@@ -326,7 +326,7 @@ describe('publishing a folder', () => {
     );
 
   it('is idempotent by file, lets old pictures go, reports failures and withdraws with --prune', async () => {
-    const stored = () => storedNewsPictures(t.dataDir).sort();
+    const stored = async () => (await storedNewsPictures(t.dataDir)).sort();
     const dir = folder({
       'topics/t.md': newsFile({ title: '专题' }),
       'news/a.md': newsFile(
@@ -344,7 +344,7 @@ describe('publishing a folder', () => {
       'news/a.md': 'added',
       'news/b.md': 'added',
     });
-    expect(stored()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
     const body = await t.database.db
       .selectFrom('news_body')
       .innerJoin('news_item', 'news_item.id', 'news_body.news_id')
@@ -355,13 +355,13 @@ describe('publishing a folder', () => {
       /^<h1 class="news-title">甲<\/h1><p>正文&lt;script&gt;alert\(1\)&lt;\/script&gt;<\/p>\n<p><img src="\/media\/news\/[0-9a-f]{32}\.jpg" alt="图" \/> <img src="\/media\/news\/[0-9a-f]{32}\.jpg" alt="二" \/><\/p>\n$/,
     );
     expect(JSON.parse(body.pictures)).toEqual([expect.stringMatching(/^news\/[0-9a-f]{32}\.jpg$/)]);
-    expect(stored()).toContain(JSON.parse(body.pictures)[0]);
+    expect(await stored()).toContain(JSON.parse(body.pictures)[0]);
     expect(body.topic_id).not.toBeNull();
 
     // The same folder again: nothing is read past the digest, stored or written.
     const again = await publishNews(repo, t.ctx.media, dir);
     expect(new Set(again.files.map((f) => f.outcome))).toEqual(new Set(['unchanged']));
-    const firstPictures = stored();
+    const firstPictures = await stored();
     expect(firstPictures).toHaveLength(2);
     const after = await t.database.db
       .selectFrom('news_item')
@@ -409,7 +409,7 @@ describe('publishing a folder', () => {
       'news/h.md':
         "failed: lists or quotes are nested deeper than the renderer's limit of 100 levels",
     });
-    const secondPictures = stored();
+    const secondPictures = await stored();
     expect(secondPictures).toHaveLength(2);
     expect(secondPictures.filter((p) => firstPictures.includes(p))).toEqual([]);
 

@@ -58,13 +58,13 @@ describe('the sample news of a first start', () => {
         expect(res.statusCode, url).toBe(200);
         expect(res.headers['content-type']).toMatch(/^image\/(jpeg|png)$/);
       }
-      const count = storedNewsPictures(t.dataDir).length;
+      const count = (await storedNewsPictures(t.dataDir)).length;
 
       // A second start on the same data adds nothing.
       await t.app.close();
       const again = await buildApp(t.settings);
       await again.app.close();
-      expect(storedNewsPictures(t.dataDir)).toHaveLength(count);
+      expect(await storedNewsPictures(t.dataDir)).toHaveLength(count);
     } finally {
       await t.cleanup();
     }

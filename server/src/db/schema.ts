@@ -279,6 +279,13 @@ export interface LawMarkTable {
   deleted: number;
 }
 
+/** A stored picture kept in the database (PostgreSQL's storage, `media/storage.ts`). */
+export interface MediaFileTable {
+  name: string;
+  bytes: Uint8Array;
+  created_at: number;
+}
+
 export interface DB {
   user: UserTable;
   session: SessionTable;
@@ -307,6 +314,7 @@ export interface DB {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
+  media_file: MediaFileTable;
 }
 
 /** Console operators; only console/operators.ts reads or writes them. */

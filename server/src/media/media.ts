@@ -7,7 +7,8 @@ import {
   type ImagePolicy,
   type IntakeRefusal,
 } from './imageIntake.ts';
-import { FolderStorage, MEDIA_NAME, type MediaStorage } from './storage.ts';
+import type { OpenedDb } from '../db/database.ts';
+import { DatabaseStorage, FolderStorage, MEDIA_NAME, type MediaStorage } from './storage.ts';
 
 /** Where stored pictures are served, below the web base address. */
 export const MEDIA_PREFIX = 'media/';
@@ -77,6 +78,15 @@ export class Media {
 /** The media of a server: a folder `media` under its data folder. */
 export function folderMedia(uploadDir: string, wwwBaseUrl: string): Media {
   return new Media(new FolderStorage(uploadDir), wwwBaseUrl);
+}
+
+/**
+ * The media of a server on its database: with PostgreSQL in the database, which every server
+ * on it shares (what the upload folder held before is still served), else in the folder.
+ */
+export function mediaOf(database: OpenedDb, uploadDir: string, wwwBaseUrl: string): Media {
+  if (database.engine !== 'postgres') return folderMedia(uploadDir, wwwBaseUrl);
+  return new Media(new DatabaseStorage(database.db, new FolderStorage(uploadDir)), wwwBaseUrl);
 }
 
 /** Serves stored pictures at `/media/<kind>/<name>`. Names never repeat, so they are cached for good. */

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 
 /**
  * A stored file's name: `<kind>/<32 hex>.<ext>`. Names are made by the media module, never
@@ -14,7 +16,7 @@ export interface StoredFile {
   size: number;
 }
 
-/** Where stored pictures live. A folder today; another storage implements the same three calls. */
+/** Where stored pictures live: a folder (SQLite's default) or the database (PostgreSQL's). */
 export interface MediaStorage {
   /** Writes a new file whole: a reader never sees part of it. */
   put(name: string, bytes: Uint8Array): Promise<void>;
@@ -72,5 +74,42 @@ export class FolderStorage implements MediaStorage {
 
   async remove(name: string): Promise<void> {
     await fsp.rm(this.pathOf(name), { force: true });
+  }
+}
+
+/**
+ * Stored pictures as rows of the database, so every server on it serves what any of them
+ * stored. A picture stored in the folder before (`legacy`) is still served and removed.
+ */
+export class DatabaseStorage implements MediaStorage {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly legacy?: MediaStorage,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async put(name: string, bytes: Uint8Array): Promise<void> {
+    // One statement: a reader sees the whole picture or none.
+    await this.db
+      .insertInto('media_file')
+      .values({ name: checked(name), bytes, created_at: this.now() })
+      .execute();
+  }
+
+  async open(name: string): Promise<StoredFile | null> {
+    if (!MEDIA_NAME.test(name)) return null;
+    const row = await this.db
+      .selectFrom('media_file')
+      .select('bytes')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (!row) return (await this.legacy?.open(name)) ?? null;
+    const bytes = Buffer.from(row.bytes);
+    return { body: Readable.from([bytes]), size: bytes.length };
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.db.deleteFrom('media_file').where('name', '=', checked(name)).execute();
+    await this.legacy?.remove(name);
   }
 }

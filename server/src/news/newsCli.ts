@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { loadSettings } from '../settings.ts';
 import { openDatabase } from '../db/database.ts';
-import { folderMedia } from '../media/media.ts';
+import { mediaOf } from '../media/media.ts';
 import { formatPublishSummary, publishNews } from './publish.ts';
 import { NewsRepository } from './newsRepository.ts';
 import { idOf } from './publicId.ts';
@@ -54,7 +54,7 @@ async function main(argv: string[]): Promise<number> {
     const started = Date.now();
     const summary = await publishNews(
       new NewsRepository(database.db),
-      folderMedia(settings.uploadDir, settings.wwwBaseUrl),
+      mediaOf(database, settings.uploadDir, settings.wwwBaseUrl),
       folder,
       { prune },
     );

@@ -18,6 +18,7 @@ import * as m030 from './030_answers_rights.ts';
 import * as m031 from './031_law_search.ts';
 import * as m032 from './032_operators.ts';
 import * as m033 from './033_console_content.ts';
+import * as m040 from './040_media_files.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '031_law_search': m031,
   '032_operators': m032,
   '033_console_content': m033,
+  '040_media_files': m040,
 };
 
 /**

@@ -18,6 +18,7 @@ import * as m030 from './030_answers_rights.ts';
 import * as m031 from './031_law_search.ts';
 import * as m032 from './032_operators.ts';
 import * as m033 from './033_console_content.ts';
+import * as m040 from './040_media_files.ts';
 
 /**
  * PostgreSQL's migrations, under the same names as SQLite's (`../index.ts`): each brings the
@@ -44,4 +45,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '031_law_search': m031,
   '032_operators': m032,
   '033_console_content': m033,
+  '040_media_files': m040,
 };
