@@ -17,3 +17,4 @@ export * from './login.ts';
 export * from './display.ts';
 export * from './account.ts';
 export * from './notes.ts';
+export * from './citationCheck.ts';

@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkCitations,
+  citationSummary,
+  compareQuote,
+  findCitations,
+  type ArticleLookup,
+  type CitationLibrary,
+  type CitedLaw,
+} from './citationCheck.ts';
+import type { LawStatus } from './lawValidity.ts';
+
+// An invented library: names to texts, texts to their articles' words.
+const law = (title: string, status?: LawStatus): CitedLaw => ({
+  dirname: '实体法规',
+  basename: title,
+  title,
+  ...(status ? { status } : {}),
+});
+const CRIMINAL = law('中华人民共和国刑法', '现行有效');
+const PROCEDURE = law('中华人民共和国刑事诉讼法', '现行有效');
+const PROCEDURE_RULES = law('最高人民法院关于适用《刑事诉讼法》的解释', '现行有效');
+const OLD_FOOD = law('关于办理食品案件的旧解释', '已废止');
+const REMOTE = law('远方条例', '现行有效');
+const NAMES: Record<string, CitedLaw> = {
+  中华人民共和国刑法: CRIMINAL,
+  刑法: CRIMINAL,
+  中华人民共和国刑事诉讼法: PROCEDURE,
+  刑事诉讼法: PROCEDURE,
+  '最高人民法院关于适用《刑事诉讼法》的解释': PROCEDURE_RULES,
+  关于办理食品案件的旧解释: OLD_FOOD,
+  远方条例: REMOTE,
+};
+const ARTICLES = new Map<CitedLaw, Record<string, string>>([
+  [
+    CRIMINAL,
+    {
+      'art-20': '为了使本人免受正在进行的不法侵害而采取的制止行为，不负刑事责任。',
+      'art-263': '以暴力夺取他人财物的，处三年以上有期徒刑。',
+      'art-264': '窃取他人财物数额较大的，处三年以下有期徒刑。',
+      'art-120-1': '资助恐怖活动的，处五年以下有期徒刑。',
+    },
+  ],
+  [PROCEDURE, { 'art-81': '有证据证明有犯罪事实的，应当予以逮捕。' }],
+  [PROCEDURE_RULES, { 'art-141': '证据应当经过当庭出示、辨认、质证。' }],
+  [OLD_FOOD, { 'art-1': '生产不符合标准的食品的，应当认定为足以造成危害。' }],
+]);
+const library: CitationLibrary = {
+  law: (name) => NAMES[name],
+  article: (text, anchor): ArticleLookup => {
+    if (text === REMOTE) return 'unavailable';
+    const words = ARTICLES.get(text)?.[anchor];
+    return words === undefined ? 'missing' : { text: words };
+  },
+};
+
+const brief = (text: string) =>
+  findCitations(text, library).map(({ written, law, article, paragraph, item, quote }) => ({
+    written,
+    law,
+    article,
+    ...(paragraph ? { paragraph } : {}),
+    ...(item ? { item } : {}),
+    ...(quote !== undefined ? { quote } : {}),
+  }));
+
+describe('findCitations', () => {
+  it.each([
+    [
+      '根据《中华人民共和国刑法》第二百六十四条的规定',
+      [
+        {
+          written: '《中华人民共和国刑法》第二百六十四条',
+          law: '中华人民共和国刑法',
+          article: 'art-264',
+        },
+      ],
+    ],
+    [
+      '依照刑法第20条第一款第（二）项',
+      [
+        {
+          written: '刑法第20条第一款第（二）项',
+          law: '刑法',
+          article: 'art-20',
+          paragraph: 1,
+          item: 2,
+        },
+      ],
+    ],
+    [
+      '违反刑法第一百二十条之一',
+      [{ written: '刑法第一百二十条之一', law: '刑法', article: 'art-120-1' }],
+    ],
+    [
+      '刑诉法第八十一条与刑诉法解释第141条',
+      [
+        { written: '刑诉法第八十一条', law: '刑诉法', article: 'art-81' },
+        { written: '刑诉法解释第141条', law: '刑诉法解释', article: 'art-141' },
+      ],
+    ],
+    [
+      '《刑法》第二百六十三条、第二百六十四条',
+      [
+        { written: '《刑法》第二百六十三条', law: '刑法', article: 'art-263' },
+        { written: '第二百六十四条', law: '刑法', article: 'art-264' },
+      ],
+    ],
+    [
+      '《刑事诉讼法》总则写明，本法第八十一条',
+      [{ written: '本法第八十一条', law: '刑事诉讼法', article: 'art-81' }],
+    ],
+    [
+      '《刑法》第二十条规定：“为了使本人免受不法侵害，依照本法第五条”，本法第二百六十四条',
+      [
+        {
+          written: '《刑法》第二十条',
+          law: '刑法',
+          article: 'art-20',
+          quote: '为了使本人免受不法侵害，依照本法第五条',
+        },
+        { written: '本法第二百六十四条', law: '刑法', article: 'art-264' },
+      ],
+    ],
+    // "本解释" is the last interpretation named, "本法" the last law, whatever came between.
+    [
+      '《刑诉法解释》第一百四十一条和刑事诉讼法第八十一条；本解释第二条，本法第三条',
+      [
+        { written: '《刑诉法解释》第一百四十一条', law: '刑诉法解释', article: 'art-141' },
+        { written: '刑事诉讼法第八十一条', law: '刑事诉讼法', article: 'art-81' },
+        { written: '本解释第二条', law: '刑诉法解释', article: 'art-2' },
+        { written: '本法第三条', law: '刑事诉讼法', article: 'art-3' },
+      ],
+    ],
+    // "该法" as "本法"; a chapter is a part of a text, not a text.
+    [
+      '《刑法》总则写明。该法第二十条；本章第五条',
+      [{ written: '该法第二十条', law: '刑法', article: 'art-20' }],
+    ],
+    // Names the library lacks still count, so they can be reported as not held.
+    ['参照民法典第五条', [{ written: '民法典第五条', law: '民法典', article: 'art-5' }]],
+    // A number with no text before it, and "本法" before any text is named: nothing to resolve.
+    ['详见第五条。本法第二条', []],
+  ])('%s', (text, expected) => {
+    expect(brief(text)).toEqual(expected);
+  });
+});
+
+describe('compareQuote', () => {
+  it.each([
+    ['a part of the article, word for word', '窃取他人财物数额较大的', []],
+    ['spaces aside', '窃取他人 财物', []],
+    [
+      'one word changed',
+      '窃取他人财物数额巨大的',
+      [
+        { kind: 'same', text: '窃取他人财物数额' },
+        { kind: 'article', text: '较' },
+        { kind: 'quote', text: '巨' },
+        { kind: 'same', text: '大的' },
+      ],
+    ],
+  ])('%s', (_, quote, parts) => {
+    expect(compareQuote(quote, '窃取他人财物数额较大的，处三年以下有期徒刑。')).toEqual(parts);
+  });
+
+  it('accepts an ellipsis for what the quote leaves out', () => {
+    expect(
+      compareQuote(
+        '窃取他人财物……处三年以下有期徒刑',
+        '窃取他人财物数额较大的，处三年以下有期徒刑。',
+      ),
+    ).toEqual([]);
+  });
+});
+
+describe('checkCitations', () => {
+  it('gives each citation its text, status and quote, and sums them up', async () => {
+    const text = [
+      '《中华人民共和国刑法》第二百六十四条规定：“窃取他人财物数额巨大的，处三年以下有期徒刑。”',
+      '《关于办理食品案件的旧解释》第一条；刑法第九百条；《不存在的规定》第三条；',
+      '刑法第20条；远方条例第二条。',
+    ].join('');
+    const report = await checkCitations(text, library);
+    if ('refused' in report) throw new Error(report.refused);
+    expect(
+      report.rows.map((r) => [
+        r.written,
+        r.resolved?.title,
+        r.articleText,
+        r.status,
+        r.quoteDiff?.length,
+      ]),
+    ).toEqual([
+      [
+        '《中华人民共和国刑法》第二百六十四条',
+        '中华人民共和国刑法',
+        '第二百六十四条',
+        '现行有效',
+        4,
+      ],
+      [
+        '《关于办理食品案件的旧解释》第一条',
+        '关于办理食品案件的旧解释',
+        '第一条',
+        '已废止',
+        undefined,
+      ],
+      ['刑法第九百条', '中华人民共和国刑法', '第九百条', '条文不存在', undefined],
+      ['《不存在的规定》第三条', undefined, '第三条', '未收录', undefined],
+      ['刑法第20条', '中华人民共和国刑法', '第二十条', '现行有效', undefined],
+      ['远方条例第二条', '远方条例', '第二条', '无法核查', undefined],
+    ]);
+    expect(report.rows[0]!.quoteDiff!.filter((p) => p.kind !== 'same').map((p) => p.text)).toEqual([
+      '较',
+      '巨',
+    ]);
+    expect(report.summary).toBe(
+      '共 6 处引用：1 处有效，1 处已废止，1 处未收录，1 处条文不存在，1 处引文与现行条文不一致，1 处未能核查',
+    );
+  });
+
+  it('says when nothing was cited', () => {
+    expect(citationSummary([])).toBe('未发现引用条文');
+  });
+
+  it.each([
+    [50_000, false],
+    [50_001, true],
+  ])('a text of %i characters is refused: %s', async (length, refused) => {
+    const report = await checkCitations('罪'.repeat(length - 7) + '刑法第二十条。', library);
+    expect('refused' in report ? report.refused : report.summary).toBe(
+      refused ? '文字共 50,001 字，超过 50,000 字的上限，请分段核查。' : '共 1 处引用：1 处有效',
+    );
+  });
+});
