@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { pictureList, renderPicture } from './pictures.ts';
+import { assertChineseFont, pictureList, renderPicture } from './pictures.ts';
 
 const sources = fileURLToPath(new URL('../images-src', import.meta.url));
 
@@ -46,4 +46,23 @@ describe('the pictures the build renders', () => {
     const icon = rendered.find((r) => r.file === 'icons/icon-512.png');
     expect([icon?.meta.width, icon?.meta.height]).toEqual([512, 512]);
   }, 60_000);
+
+  it('stops a build whose drawings hold Chinese text when the machine has no Chinese font', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-pictures-'));
+    const plain = { fileName: 'a.webp', source: path.join(dir, 'a.svg') };
+    const chinese = { fileName: 'b.webp', source: path.join(dir, 'b.svg') };
+    fs.writeFileSync(
+      plain.source,
+      '<svg xmlns="http://www.w3.org/2000/svg"><text>LAW</text></svg>',
+    );
+    fs.writeFileSync(
+      chinese.source,
+      '<svg xmlns="http://www.w3.org/2000/svg"><text>法库</text></svg>',
+    );
+    expect(() => assertChineseFont([plain, chinese], () => false)).toThrow(
+      /b\.webp.*fonts-noto-cjk/,
+    );
+    expect(() => assertChineseFont([plain], () => false)).not.toThrow();
+    expect(() => assertChineseFont([plain, chinese], () => true)).not.toThrow();
+  });
 });

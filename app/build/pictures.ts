@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -61,6 +62,29 @@ export async function renderPicture(picture: Picture): Promise<Buffer> {
   return lossy.length <= lossless.length ? lossy : lossless;
 }
 
+const HAN = /[\u4e00-\u9fff]/;
+
+/**
+ * The drawings' Chinese words are set in the machine's fonts when they are rendered; without a
+ * Chinese font they would come out as empty boxes and nothing would say so, so the build stops
+ * and says what to install instead.
+ */
+export function assertChineseFont(pictures: Picture[], hasFont = systemHasChineseFont): void {
+  const needing = pictures.filter((p) => HAN.test(fs.readFileSync(p.source, 'utf8')));
+  if (needing.length === 0 || hasFont()) return;
+  throw new Error(
+    `The pictures ${needing.map((p) => p.fileName).join(', ')} hold Chinese text and no Chinese font is installed (Debian: apt-get install -y fonts-noto-cjk)`,
+  );
+}
+
+function systemHasChineseFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Emits the rendered pictures into the build (so the service worker's list names them) and
  * renders them on request under the development server.
@@ -86,6 +110,7 @@ export function picturesPlugin(sourceDir: string, shared: Picture[] = []): Plugi
       });
     },
     async generateBundle() {
+      assertChineseFont(pictures());
       const rendered = await Promise.all(
         pictures().map(async (p) => ({ fileName: p.fileName, source: await renderPicture(p) })),
       );
