@@ -1,3 +1,5 @@
+import os from 'node:os';
+import pLimit from 'p-limit';
 import type Sharp from 'sharp';
 
 // Outside bytes reach only these decoders. Every other loader of the image library (SVG,
@@ -23,10 +25,15 @@ function loadImageLibrary(): Promise<typeof Sharp> {
     sharp.unblock({ operation: ACCEPTED_LOADERS });
     // Every upload is a new picture: the operation cache would only keep their buffers alive.
     sharp.cache(false);
+    // One thread per picture: pictures decode side by side, one per core (`decodeSlot`).
+    sharp.concurrency(1);
     return sharp;
   });
   return imageLibrary;
 }
+
+/** One decode at a time per core: a burst of large uploads holds that many pictures' pixels. */
+const decodeSlot = pLimit(Math.max(1, os.availableParallelism()));
 
 export interface ImagePolicy {
   /** Largest file accepted, in bytes. */
@@ -112,10 +119,19 @@ export async function intakeImage(
   }
   if (meta.width * meta.height > policy.maxPixels) return { ok: false, reason: 'tooManyPixels' };
 
+  return decodeSlot(() => reencode(sharp, bytes, meta.hasAlpha === true, policy));
+}
+
+async function reencode(
+  sharp: typeof Sharp,
+  bytes: Buffer,
+  hasAlpha: boolean,
+  policy: ImagePolicy,
+): Promise<IntakeResult> {
   try {
     // An alpha channel that is opaque everywhere (drawings exported with one) is no transparency.
     const transparent =
-      meta.hasAlpha === true &&
+      hasAlpha &&
       !(await sharp(bytes, { limitInputPixels: policy.maxPixels, failOn: 'error' }).stats())
         .isOpaque;
     const pipeline = sharp(bytes, {
