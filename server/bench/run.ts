@@ -22,6 +22,7 @@ import { benchHttp } from './http.ts';
 import { benchEngines } from './engines.ts';
 import { benchImportScale } from './importScale.ts';
 import { benchMemory } from './memory.ts';
+import { benchCitations } from './citations.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -396,4 +397,5 @@ if (wants('search') || wants('readdir')) {
 }
 if (wants('http')) await benchHttp();
 if (wants('capacity')) await benchCapacity();
+if (wants('citations')) await benchCitations({ quantile, ms, verdict });
 if (wants('memory')) await benchMemory({ corpus: corpusFolder(), verdict });
