@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bodyArticleWords,
   checkCitations,
+  citedLawNames,
   citationSummary,
   compareQuote,
   findCitations,
@@ -232,5 +234,39 @@ describe('checkCitations', () => {
     expect('refused' in report ? report.refused : report.summary).toBe(
       refused ? '文字共 50,001 字，超过 50,000 字的上限，请分段核查。' : '共 1 处引用：1 处有效',
     );
+  });
+});
+
+describe('what a caller builds its library from', () => {
+  it.each([
+    ['中华人民共和国示例法', '示例法(2020-01-01)'],
+    ['示例法', '示例法(2020-01-01)'],
+    ['中华人民共和国另一法', undefined],
+  ])('the name %s means %s, the version in force', (name, basename) => {
+    const version = (b: string, status: LawStatus): CitedLaw => ({
+      dirname: '实体法规',
+      basename: b,
+      title: '中华人民共和国示例法',
+      status,
+    });
+    const find = citedLawNames([
+      version('示例法(2010-01-01)', '已修改'),
+      version('示例法(2020-01-01)', '现行有效'),
+      version('示例法(2015-01-01)', '已修改'),
+    ]);
+    expect(find(name)?.basename).toBe(basename);
+  });
+
+  it('reads the words of each article of a body, without its number', () => {
+    const html =
+      '<h2>第一章 总则</h2>\n' +
+      '<p class="article" id="art-1"><strong class="article-no">第一条</strong> 甲乙丙丁。</p>\n' +
+      '<p id="p-2">第一条的第二款。</p>\n' +
+      '<p class="article" id="art-2-1"><strong class="article-no">第二条之一</strong> 戊己。</p>\n' +
+      '<h2>第二章 附则</h2>\n<p id="p-4">附则段落。</p>';
+    expect([...bodyArticleWords(html)]).toEqual([
+      ['art-1', '甲乙丙丁。\n第一条的第二款。'],
+      ['art-2-1', '戊己。'],
+    ]);
   });
 });

@@ -6,7 +6,14 @@
  */
 import { diffChars } from 'diff';
 import { articleNumberText, type ArticleNumber } from './articleNumbers.ts';
-import { QUOTED_NAME, readCitationChain, startsWithArticle, THIS_TEXT } from './citations.ts';
+import {
+  lawNameForms,
+  QUOTED_NAME,
+  readCitationChain,
+  startsWithArticle,
+  THIS_TEXT,
+} from './citations.ts';
+import { lawPassages } from './lawText.ts';
 import { LAW_ALIASES } from './lawQuery.ts';
 import { STATUS_AMENDED, STATUS_IN_FORCE, STATUS_PENDING, STATUS_REPEALED } from './lawValidity.ts';
 import type { LawStatus } from './lawValidity.ts';
@@ -47,6 +54,33 @@ export interface CitationLibrary {
   law(name: string): CitedLaw | undefined;
   /** The article of `law` with this anchor ("art-264", "art-120-1"). */
   article(law: CitedLaw, anchor: string): ArticleLookup | Promise<ArticleLookup>;
+}
+
+/**
+ * The names a set of texts is cited by (title, with and without "中华人民共和国", without a
+ * version's date), each to one text: of several versions of a name, the one in force.
+ */
+export function citedLawNames(laws: Iterable<CitedLaw>): (name: string) => CitedLaw | undefined {
+  const byName = new Map<string, CitedLaw>();
+  for (const law of laws) {
+    for (const name of new Set([...lawNameForms(law.title), ...lawNameForms(law.basename)])) {
+      const held = byName.get(name);
+      if (!held || (held.status !== STATUS_IN_FORCE && law.status === STATUS_IN_FORCE))
+        byName.set(name, law);
+    }
+  }
+  return (name) => byName.get(name);
+}
+
+const ARTICLE_NUMBER_FIRST = /^第[^条\n]{1,12}条(?:之[^\s]{1,4})?\s*/u;
+
+/** The words of each article of a rendered body by its anchor, without the article's number. */
+export function bodyArticleWords(html: string): Map<string, string> {
+  const words = new Map<string, string>();
+  for (const p of lawPassages(html)) {
+    if (p.number !== '') words.set(p.anchor, p.text.replace(ARTICLE_NUMBER_FIRST, ''));
+  }
+  return words;
 }
 
 /** A citation found in the text, before it is resolved. */
