@@ -9,6 +9,7 @@ export * from './law.ts';
 export * from './lawText.ts';
 export * from './lawQuery.ts';
 export * from './lawValidity.ts';
+export * from './lawTitle.ts';
 export * from './news.ts';
 export * from './lawyers.ts';
 export * from './articleNumbers.ts';

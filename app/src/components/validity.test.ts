@@ -64,17 +64,20 @@ describe('marks and banners of texts not in force', () => {
     if (!opens) expect(banner?.label).toBe(text);
   });
 
-  it('shortens a long current title in the middle, keeping its date and the verb after it', () => {
-    const title =
-      '最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律若干问题的解释(2023-08-08)';
+  it('names the current version without its date, shortening a long title at its end', () => {
+    const name = '最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律若干问题的解释';
+    const title = `${name}(2023-08-08)`;
     const banner = validityBanner({ status: '已修改', current: { ...current, title } }, DAY)!;
     expect(banner.text).toBe(
-      '本文本已被《最高人民法院、最高人民检察院关于办理环境污…(2023-08-08)》修订',
+      '本文本已被《最高人民法院、最高人民检察院关于办理环境污染刑事案件适用法律若干问…》修订',
     );
-    expect([...bannerTitle(title)]).toHaveLength(34);
-    expect(banner.label).toBe(`本文本已被《${title}》修订`);
-    // Without a date the end of the title stays just the same.
+    expect([...bannerTitle(name)]).toHaveLength(34);
+    expect(banner.label).toBe(`本文本已被《${name}》修订`);
     expect(bannerTitle(`${'关于'.repeat(20)}的规定`)).toBe(`${'关于'.repeat(16)}关…`);
-    expect(bannerTitle(title.slice(0, 34))).toBe(title.slice(0, 34));
+    expect(bannerTitle(name.slice(0, 34))).toBe(name.slice(0, 34));
+    const dated = { ...current, title: '刑事诉讼法（2018-10-26）' };
+    expect(validityBanner({ status: '已废止', current: dated }, DAY)?.text).toBe(
+      '本文本已被《刑事诉讼法》废止',
+    );
   });
 });

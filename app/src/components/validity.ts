@@ -5,6 +5,7 @@
 import {
   chinaDay,
   isOutOfForce,
+  splitVersion,
   statusOn,
   STATUS_AMENDED,
   STATUS_PENDING,
@@ -52,18 +53,15 @@ function chineseDay(day: string): string {
 
 /** Longest title the banner shows whole: with its sentence, two lines on a narrow phone. */
 const BANNER_TITLE_MAX = 34;
-const DATE_SUFFIX = /[(（]\d{4}-\d{1,2}-\d{1,2}[)）]$/u;
 
 /**
- * A long title loses its middle, never its end: the verb after it must stay on the bar, and
- * the date suffix is what tells one version from another.
+ * The banner names a version by its title alone (its date is no part of the name); a long one
+ * loses its end, as the verb after it must stay on the bar.
  */
 export function bannerTitle(title: string): string {
   const chars = [...title];
   if (chars.length <= BANNER_TITLE_MAX) return title;
-  const tail = DATE_SUFFIX.exec(title)?.[0] ?? '';
-  const head = chars.slice(0, BANNER_TITLE_MAX - 1 - [...tail].length).join('');
-  return `${head}…${tail}`;
+  return `${chars.slice(0, BANNER_TITLE_MAX - 1).join('')}…`;
 }
 
 /** The banner of a text not in force; undefined for a text in force or one nothing is known of. */
@@ -74,12 +72,13 @@ export function validityBanner(
   const status = validityMark(validity, day);
   if (!status || !validity) return undefined;
   const current = validity.current;
+  const name = current ? splitVersion(current.title).title : '';
   /** A sentence naming the current version, shown shortened and said whole. */
   const naming = (verb: string) =>
     current && {
       status,
-      text: `本文本已被《${bannerTitle(current.title)}》${verb}`,
-      label: `本文本已被《${current.title}》${verb}`,
+      text: `本文本已被《${bannerTitle(name)}》${verb}`,
+      label: `本文本已被《${name}》${verb}`,
       current,
     };
   const plain = (text: string) => ({ status, text, label: text });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { splitVersion } from '@juralto/contract';
 import type { AppContext } from '../context.ts';
 import { handedOutLinks } from '../content/links.ts';
 // Not from the renderer, whose Markdown stack a server serving pages does not load.
@@ -29,6 +30,7 @@ const STYLE = `
 body{margin:0;font:17px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
 header{position:sticky;top:0;background:#0062F4;color:#fff;padding:12px 16px;font-size:16px}
 header h1{margin:0;font-size:17px;font-weight:600;line-height:1.4}
+header h1 small{margin-left:6px;font-size:13px;font-weight:400;opacity:.8}
 main{background:#fff;margin:0 auto;max-width:760px;padding:16px 18px 32px;word-wrap:break-word}
 main h1.law-title{font-size:21px;text-align:center;line-height:1.5}
 main h2,main h3,main h4{text-align:center;font-size:18px}
@@ -64,7 +66,10 @@ function pagePolicy(wwwBaseUrl: string): string {
   ].join('; ');
 }
 
-function page(title: string, main: string, downloadUrl: string): string {
+function page(name: string, main: string, downloadUrl: string): string {
+  // A version's date stands beside its title, never in it.
+  const { title, version } = splitVersion(name);
+  const dated = version ? ` <small>${escapeHtml(version)}</small>` : '';
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -74,7 +79,7 @@ function page(title: string, main: string, downloadUrl: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header><h1>${escapeHtml(title)}</h1></header>
+<header><h1>${escapeHtml(title)}${dated}</h1></header>
 <main>${main}</main>
 <footer><a href="${escapeHtml(downloadUrl)}">下载 Juralto App，随时离线阅读</a></footer>
 </body>

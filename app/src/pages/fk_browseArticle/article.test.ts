@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { createArticleReader, articleShareLink, articleTitle } from './article.ts';
+import { createArticleReader, articleShareLink, articleTitle, articleVersion } from './article.ts';
 import { globalData } from '../../core/globalData.ts';
 import { makeWorld, type World } from './node/world.ts';
 import { settle } from './node/settle.ts';
@@ -684,6 +684,20 @@ describe('menus and back', () => {
     expect(articleTitle({ showName: '' }, BASE)).toBe(BASE);
     expect(articleTitle({}, BASE)).toBe(BASE);
   });
+
+  it.each([
+    [{ showName: '示例诉讼法(2018-10-26)' }, '示例诉讼法(2018-10-26)', '示例诉讼法', '2018-10-26'],
+    [{}, '示例诉讼法（2012-03-14）', '示例诉讼法', '2012-03-14'],
+    [{}, '示例规定（试行）', '示例规定（试行）', ''],
+  ])(
+    'keeps the version date of %j %s out of the title, beside it',
+    (config, basename, title, version) => {
+      expect([articleTitle(config, basename), articleVersion(config, basename)]).toEqual([
+        title,
+        version,
+      ]);
+    },
+  );
 
   it('percent-encodes both names of the shared link', () => {
     expect(articleShareLink('https://w.test/', '/专题法规/A&B', '第1条#2+3')).toBe(

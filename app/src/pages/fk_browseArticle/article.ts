@@ -3,6 +3,7 @@
  * reading settings, favourite — over one state and adds the lifecycle, menus and page messages.
  * The in-page search bar is its own component, driven through `runScript`.
  */
+import { nodeTitle } from '@juralto/contract';
 import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
@@ -35,11 +36,14 @@ export function articleShareLink(wwwBaseURL: string, dirname: string, basename: 
   );
 }
 
-/** Title: the configured display name when set, else the base name. */
+/** Title: the configured display name when set, else the base name; its version date apart. */
 export function articleTitle(config: Record<string, unknown>, basename: string): string {
-  const showName = config.showName;
-  return typeof showName === 'string' && showName !== '' ? showName : basename;
+  return nodeTitle(config, basename).title;
 }
+
+/** The version date a title of several versions carries, shown beside the title. */
+export const articleVersion = (config: Record<string, unknown>, basename: string) =>
+  nodeTitle(config, basename).version ?? '';
 
 export const isLongTitle = (title: string) => [...title].length > 16;
 
@@ -221,6 +225,7 @@ export function createArticleReader(services: ArticleServices) {
     openCurrentVersion: validity.openCurrent,
     back: () => void services.navigation.navigateBack(),
     title: () => articleTitle(state.config, state.basename),
+    version: () => articleVersion(state.config, state.basename),
     shareLink: () => articleShareLink(wwwBaseURL(), state.dirname, state.basename),
     sharePicture: () => `${wwwBaseURL()}img/logo.png`,
     openActionsMenu: () => void (state.isActionsMenuShow = true),

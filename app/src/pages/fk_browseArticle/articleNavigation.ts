@@ -3,7 +3,12 @@
  * number, the links of the body (within the page with a way back, or to another law), and
  * copying an article. The page's side of it is the handler script's (`core/webview/readerPage.ts`).
  */
-import { articleAnchor, articleNumberText, parseArticleQuery } from '@juralto/contract';
+import {
+  articleAnchor,
+  articleNumberText,
+  parseArticleQuery,
+  splitVersion,
+} from '@juralto/contract';
 import { pageThemeScript } from '../../core/appearance.ts';
 import {
   articleAtTopScript,
@@ -29,7 +34,7 @@ export const notFoundText = (n: Parameters<typeof articleNumberText>[0]) =>
 export const RETURN_POINTS_MAX = 20;
 
 /** A law's title as a citation names it: without the version date of its file. */
-export const citedTitle = (title: string) => title.replace(/[(（]\d{4}-\d{2}-\d{2}[)）]$/, '');
+export const citedTitle = (title: string) => splitVersion(title).title;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 

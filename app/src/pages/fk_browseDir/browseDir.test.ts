@@ -20,6 +20,7 @@ import {
   highlightIndex,
   isLongDirTitle,
   labelParts,
+  entryLabel,
   type BrowseDir,
 } from './browseDir.ts';
 
@@ -618,6 +619,21 @@ describe('moving in the tree', () => {
     expect(cut.filter((p) => p.date).map((p) => p.text)).toEqual(
       parts.filter((p) => /\d{4}-/.test(p)),
     );
+  });
+
+  it.each([
+    [
+      { basename: '示例诉讼法(2018-10-26)', config: {} },
+      { title: '示例诉讼法', version: '2018-10-26' },
+    ],
+    [
+      { basename: '示例诉讼法(2018-10-26)', config: { showName: '示例诉讼法（2018-10-26）' } },
+      { title: '示例诉讼法', version: '2018-10-26' },
+    ],
+    [{ basename: '示例规定（试行）', config: {} }, { title: '示例规定（试行）' }],
+    [{ basename: 'x', config: { showName: '示例目录' } }, { title: '示例目录' }],
+  ])('labels the row %j', (entry, label) => {
+    expect(entryLabel(entry)).toEqual(label);
   });
 
   it('marks the highlighted category on every change of directory', async () => {

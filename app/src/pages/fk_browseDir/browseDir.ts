@@ -1,5 +1,5 @@
 import { markRaw, reactive, ref } from 'vue';
-import { categories, type LawNode } from '@juralto/contract';
+import { categories, nodeTitle, type LawNode, type VersionedTitle } from '@juralto/contract';
 import { createReadingGate } from '../../components/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
@@ -71,9 +71,9 @@ export function labelParts(label: string): Array<{ text: string; date: boolean }
     .map((text) => ({ text, date: DATE_IN_TITLE.test(text) }));
 }
 
-export function entryLabel(entry: Pick<DirEntry, 'basename' | 'config'>): string {
-  const name = entry.config?.showName;
-  return typeof name === 'string' && name !== '' ? name : entry.basename;
+/** A row's title and, for one version among several, its date (shown beside, never in it). */
+export function entryLabel(entry: Pick<DirEntry, 'basename' | 'config'>): VersionedTitle {
+  return nodeTitle(entry.config, entry.basename);
 }
 
 // ---- the page ----------------------------------------------------------------------------

@@ -72,6 +72,17 @@ describe('the card of an article the keyword named', () => {
     expect(leadLabel(hit(over))).toBe(label);
   });
 
+  it.each([
+    [{ showName: '示例诉讼法(2018-10-26)' }, '示例诉讼法', '2018-10-26'],
+    [{}, '示例刑法', ''],
+    [{ showName: '示例规定（试行）' }, '示例规定（试行）', ''],
+  ])(
+    'titles the row of %j without its version date, keeping the date beside',
+    (config, title, version) => {
+      expect(hit({ config })).toMatchObject({ title, version });
+    },
+  );
+
   it('leaves out the number its label shows, and keeps a snippet that starts elsewhere', () => {
     expect(leadSnippet(hit({}))).toBe('窃取他人示例财物的，处示例责任。');
     expect(leadSnippet(hit({ snippet: '…处示例责任。' }))).toBe('…处示例责任。');

@@ -3,7 +3,7 @@
  * article's number, and the snippet cut into pieces at its hits, which are coloured. The
  * pieces are plain text (drawn by interpolation), never HTML.
  */
-import { shortLawName, type LawTextHit } from '@juralto/contract';
+import { nodeTitle, shortLawName, type LawTextHit } from '@juralto/contract';
 
 export interface TextPiece {
   text: string;
@@ -14,8 +14,10 @@ export interface TextPiece {
 export interface TextEntry extends LawTextHit {
   /** Unique in a list: an article may hold several results. */
   key: string;
-  /** The display name when there is one, else the base name. */
+  /** The display name when there is one, else the base name; without its version date. */
   title: string;
+  /** The version date, shown beside the title; empty for a text of one version. */
+  version: string;
   pieces: TextPiece[];
   /** The text of the first hit as the article writes it: what the reader highlights. */
   mark: string;
@@ -40,12 +42,13 @@ export function snippetPieces(
 
 export function textEntries(list: readonly LawTextHit[], page: number): TextEntry[] {
   return list.map((h, i) => {
-    const showName = typeof h.config.showName === 'string' ? h.config.showName : '';
+    const { title, version = '' } = nodeTitle(h.config, h.basename);
     const pieces = snippetPieces(h.snippet, h.hits);
     return {
       ...h,
       key: `${page}:${i}:${h.dirname}/${h.basename}#${h.anchor}`,
-      title: showName || h.basename,
+      title,
+      version,
       pieces,
       mark: pieces.find((p) => p.hit)?.text ?? '',
     };
