@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
+import { splitVersion, type VersionedTitle } from '../../contract/src/lawTitle.ts';
 import { createAccount } from '../support/accounts.ts';
 import { libraryTest, test, expect, signalCount } from '../support/fixtures.ts';
 import { lawText, writeLibrary } from '../support/library.ts';
@@ -35,7 +36,8 @@ interface Listed {
   basename: string;
   config: { showName?: string };
 }
-const label = (n: Listed) => n.config.showName || n.basename;
+/** What a row shows: the title, and the version's date beside it (never inside it). */
+const label = (n: Listed) => splitVersion(n.config.showName || n.basename);
 
 libraryTest(
   'a repealed version is marked, its banner names the text that repealed it and opens it',
@@ -62,10 +64,24 @@ libraryTest(
     await page.locator('.law-tab__row', { hasText: '专题法规' }).click();
     const exactly = (text: string) =>
       new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-    const row = (text: string) =>
+    // Both versions bear one title: their dates, beside it, tell them apart.
+    const row = (name: VersionedTitle) =>
       browser(page)
         .locator('.browse-dir__entry')
-        .filter({ has: page.locator('.browse-dir__label', { hasText: exactly(text) }) });
+        .filter({
+          has: page.locator('.browse-dir__label', {
+            hasText: exactly(`${name.title}${name.version ?? ''}`),
+          }),
+        })
+        .filter({ has: page.locator('[data-test="dir-version"]', { hasText: name.version }) });
+    expect([olderLabel.title, olderLabel.version, currentLabel.version]).toEqual(
+      library.real
+        ? ['最高人民法院关于适用《中华人民共和国刑事诉讼法》的解释', '2012-12-20', '2021-01-26']
+        : ['示例关于办理环境污染刑事案件若干问题的解释', '2016-12-23', '2023-08-08'],
+    );
+    await expect(row(olderLabel).locator('[data-test="dir-version"]')).toHaveText(
+      olderLabel.version!,
+    );
     await expect(row(olderLabel).locator('[data-test="validity-mark"]')).toHaveText('已废止');
     await expect(row(currentLabel)).toBeVisible();
     await expect(row(currentLabel).locator('[data-test="validity-mark"]')).toHaveCount(0);
@@ -78,13 +94,18 @@ libraryTest(
     }
 
     await row(olderLabel).click();
-    await expect(reader(page).locator('.nav-bar__title')).toHaveText(olderLabel);
-    // The bar may shorten a long title in its middle; it is said whole.
-    await expect(banner(page)).toHaveAttribute('aria-label', `本文本已被《${currentLabel}》废止`);
+    const head = (name: VersionedTitle) => `${name.title}${name.version}`;
+    await expect(reader(page).locator('.nav-bar__title')).toHaveText(head(olderLabel));
+    await expect(reader(page).locator('[data-test="nav-version"]')).toHaveText(olderLabel.version!);
+    // The bar names the successor by its title alone; it may shorten it, and says it whole.
+    await expect(banner(page)).toHaveAttribute(
+      'aria-label',
+      `本文本已被《${currentLabel.title}》废止`,
+    );
     await expect(banner(page)).toHaveText(/^本文本已被《.+》废止$/);
     await banner(page).click();
     await expect(shown(page, 'fk_browseArticle')).toHaveCount(2);
-    await expect(reader(page).locator('.nav-bar__title')).toHaveText(currentLabel);
+    await expect(reader(page).locator('.nav-bar__title')).toHaveText(head(currentLabel));
     await expect(reader(page).locator('iframe').contentFrame().locator('h1')).toBeVisible();
     await expect(banner(page)).toHaveCount(0);
     // Back: the older text again, still saying so.
