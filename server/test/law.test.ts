@@ -18,6 +18,7 @@ const fixture = {
   '实体法规/刑法修正案（十）.md': lawFile('刑法修正案（十）'),
   '实体法规/附属/盗窃规定.md': lawFile('盗窃规定'),
   '程序法规/诉讼法.md': lawFile('诉讼法'),
+  '程序法规/示例诉讼法(2018-10-26).md': lawFile('示例诉讼法'),
   '专题法规/100%_折扣"说明\\.md': lawFile('100%_折扣"说明\\'),
   '专题法规/100元以下案件.md': lawFile('100元以下案件'),
   '专题法规/折扣说明.md': lawFile('折扣说明'),
@@ -387,6 +388,13 @@ describe('the shared article page', () => {
     expect(res.statusCode).toBe(404);
     expect(res.body).toContain('文章不存在');
     expect(res.body).not.toContain('onerror');
+  });
+
+  it('titles a dated version by its name, with the date beside it', async () => {
+    const res = await share(q('/程序法规', '示例诉讼法(2018-10-26)'));
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>示例诉讼法</title>');
+    expect(res.body).toContain('<h1>示例诉讼法 <small>2018-10-26</small></h1>');
   });
 
   it('keeps the body of an article with a user level for the app', async () => {
