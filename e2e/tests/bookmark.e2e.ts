@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { splitVersion } from '../../contract/src/lawTitle.ts';
 import { createAccount } from '../support/accounts.ts';
 import { libraryTest as test, expect, signalCount } from '../support/fixtures.ts';
 
@@ -19,10 +20,16 @@ async function start(page: Page, appUrl: string) {
     await expect(hidden(page, name)).toHaveCount(1, { timeout: 15000 });
 }
 
+/** A name as the reader's head and the bookmark rows show it: a version's date beside the title. */
+const shownAs = (name: string) => {
+  const { title, version = '' } = splitVersion(name);
+  return `${title}${version}`;
+};
+
 /** Opens the article of the result row `index` and waits until its reading is in the history. */
 async function readResult(page: Page, index: number): Promise<string> {
   const row = search(page).locator('.article-list__title').nth(index);
-  const title = (await row.textContent())!;
+  const title = shownAs((await row.textContent())!);
   const recorded = await signalCount(page, 'historyRecorded');
   await row.click();
   await expect(reader(page).locator('.nav-bar__title')).toHaveText(title);
