@@ -106,9 +106,9 @@ test('a downloaded 实体法规 opens offline, and 全文 finds 数额较大 in 
   // Any article of it, never opened before: the last one listed.
   await dir(page).locator('[data-test="dir-list"] .browse-dir__label').last().click();
   await expect(reader(page).locator('.nav-bar__title')).toHaveText(articles.at(-1)!);
-  // Its body, whose heading is the title without a version date.
+  // Its body, whose heading is the title without the version date the row shows beside it.
   await expect(body(page).locator('h1')).toHaveText(
-    articles.at(-1)!.replace(/\(\d{4}-\d\d-\d\d\)$/, ''),
+    articles.at(-1)!.replace(/\d{4}-\d\d-\d\d$/, ''),
   );
   await back(reader(page));
   await back(dir(page));

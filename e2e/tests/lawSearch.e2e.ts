@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { splitVersion } from '../../contract/src/lawTitle.ts';
 import { libraryTest as test, expect, signalCount } from '../support/fixtures.ts';
 
 /** A page on screen (not a hidden preloaded one, nor one sliding out). */
@@ -55,7 +56,9 @@ test('a keyword from the law tab finds highlighted titles, and a result opens in
 
   await rows(page).first().click();
   const reader = shown(page, 'fk_browseArticle');
-  await expect(reader.locator('.nav-bar__title')).toHaveText(titles[0]!);
+  // The reader's head shows a version's date beside the title, not in brackets after it.
+  const { title, version = '' } = splitVersion(titles[0]!);
+  await expect(reader.locator('.nav-bar__title')).toHaveText(`${title}${version}`);
   await expect(reader.locator('iframe').contentFrame().locator('body')).toContainText('第一条');
   await expect(reader.locator('iframe').contentFrame().locator('body')).toContainText('盗窃');
 });
