@@ -133,13 +133,18 @@ describe('picture codes', () => {
     // The same answer from its own device comes too late: the code was spent.
     const own = { ...body, img: tokenOf(DEVICE) };
     expect(refusal(await flow.sendCode({ ...(await request()), ...own }))).toBe('picture');
+    // Each request asks for a code of its own; a later clock keeps the fresh code among the
+    // newest the address may hold (codes of one instant are retired in no set order).
+    now += 1;
     const fresh = await pictureFor('198.51.100.7', DEVICE);
     const ownFresh = {
       imgVCodeKey: fresh.key,
       imgVCode: answers.get(fresh.key)!,
       img: tokenOf(DEVICE),
     };
-    expect(refusal(await flow.sendCode({ ...(await request()), ...ownFresh }))).toBe('sent');
+    now += 1;
+    const last = await request();
+    expect(refusal(await flow.sendCode({ ...last, ...ownFresh }))).toBe('sent');
     expect(sender.sent).toHaveLength(1);
   });
 
@@ -180,6 +185,8 @@ describe('picture codes', () => {
     const keys = [];
     for (let i = 0; i < 50; i++) {
       keys.push((await pictureFor(`2001:db8:1:2::${i.toString(16)}`)).key);
+      // One code a millisecond, so "oldest" names one code on every engine.
+      now += 1;
     }
     expect(await table()).toBe(limits.picturesPerAddress);
     // The newest survive; the oldest were retired to make room.
