@@ -125,7 +125,12 @@ libraryTest(
     );
     await expect(results.first()).toBeVisible();
     const titles = await results.locator('.article-list__title').allTextContents();
-    const [at, olderAt] = [titles.indexOf(current), titles.indexOf(older)];
+    // A result reads as its title with the version's date beside it.
+    const asShown = (name: string) => {
+      const { title, version = '' } = splitVersion(name);
+      return title + version;
+    };
+    const [at, olderAt] = [titles.indexOf(asShown(current)), titles.indexOf(asShown(older))];
     expect(at).toBeGreaterThanOrEqual(0);
     expect(olderAt).toBeGreaterThan(at);
     await expect(results.nth(olderAt).locator('[data-test="validity-mark"]')).toHaveText('已废止');

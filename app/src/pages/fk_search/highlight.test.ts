@@ -92,6 +92,15 @@ describe('highlighted results', () => {
     date: 1,
   });
 
+  it("highlight a version's title without its date, which the row shows beside it", () => {
+    const [html] = withHighlights([node('示例诉讼法(2018-10-26)')], '2018', 1, true);
+    expect(html!.basename_lightSK).not.toContain('2018');
+    const [runs] = withHighlights([node('示例诉讼法(2018-10-26)')], '诉讼', 2, true);
+    expect((runs!.basename_lightSK as { text: string }[]).map((r) => r.text).join('')).toBe(
+      '示例诉讼法',
+    );
+  });
+
   it('carry the highlight of their layout, none in layout 0', () => {
     const list = [node('关于盗窃的解释')];
     expect(withHighlights(list, '盗窃', 0, true)[0]).not.toHaveProperty('basename_lightSK');

@@ -3,7 +3,7 @@
  * occurrence from left to right. The HTML form is built from escaped pieces only, so nothing
  * in a title or keyword can add an element or an attribute.
  */
-import type { LawNode } from '@juralto/contract';
+import { splitVersion, type LawNode } from '@juralto/contract';
 import { theme } from '../../core/constants.ts';
 
 /** 0 plain title, at most two lines; 1 highlighted HTML, at most two lines; 2 highlighted runs, in full. */
@@ -86,5 +86,9 @@ export function withHighlights(
   const size = titleSize(sameFontSize);
   if (showType === 0) return list.slice();
   const mark = showType === 1 ? highlightHtml : highlightRuns;
-  return list.map((e) => ({ ...e, basename_lightSK: mark(e.basename, keyword, size) }));
+  // The version's date is drawn beside the title, not highlighted inside it.
+  return list.map((e) => ({
+    ...e,
+    basename_lightSK: mark(splitVersion(e.basename).title, keyword, size),
+  }));
 }
