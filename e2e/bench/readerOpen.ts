@@ -157,6 +157,21 @@ export async function appPage(
   return page;
 }
 
+/** The signal of a settled read of an article: its fetch, or a stored body's background refresh. */
+const REFRESH = 'reply:business/browseLawArticle';
+
+type Signals = { __juraltoSignals?: Record<string, number> };
+const counted = (n: string) => (window as unknown as Signals).__juraltoSignals?.[n] ?? 0;
+
+const signalCount = (page: Page, name: string) =>
+  page.evaluate<number>(`(${counted.toString()})(${JSON.stringify(name)})`);
+
+/** Waits until the browser tests' build has counted `name` more often than `before`. */
+const signalPast = (page: Page, name: string, before: number) =>
+  page.waitForFunction(`(${counted.toString()})(${JSON.stringify(name)}) > ${before}`, null, {
+    timeout: 20000,
+  });
+
 /**
  * Opens `a` and `b` once each to store them, then `rounds` pairs of openings (the order
  * alternating): the median times of each and the median of the pairs' ratios a / b.
@@ -169,8 +184,11 @@ export async function alternate(
   measure: (label: string) => Promise<number>,
 ) {
   for (const label of [a, b]) {
+    // Fetched and stored, or (already stored) refreshed: either way the reader's read settles;
+    // indexing that runs on past it falls in the first round, which is not counted.
+    const read = await signalCount(page, REFRESH);
     await measure(label);
-    await page.waitForTimeout(1500);
+    await signalPast(page, REFRESH, read);
     await back(page);
   }
   const times: Record<string, number[]> = { [a]: [], [b]: [] };
@@ -178,10 +196,11 @@ export async function alternate(
   for (let round = 0; round < rounds + 1; round++) {
     const pair: Record<string, number> = {};
     for (const label of round % 2 ? [a, b] : [b, a]) {
+      const refreshed = await signalCount(page, REFRESH);
       pair[label] = await measure(label);
       if (round > 0) times[label]!.push(pair[label]);
       // The background refresh settles before the next opening.
-      await page.waitForTimeout(900);
+      await signalPast(page, REFRESH, refreshed);
       await back(page);
     }
     if (round > 0) ratios.push(pair[a]! / pair[b]!);
