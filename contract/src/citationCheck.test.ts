@@ -48,6 +48,7 @@ const ARTICLES = new Map<CitedLaw, Record<string, string>>([
   [OLD_FOOD, { 'art-1': '生产不符合标准的食品的，应当认定为足以造成危害。' }],
 ]);
 const library: CitationLibrary = {
+  complete: true,
   law: (name) => NAMES[name],
   article: (text, anchor): ArticleLookup => {
     if (text === REMOTE) return 'unavailable';
@@ -211,14 +212,14 @@ describe('checkCitations', () => {
       ['刑法第九百条', '中华人民共和国刑法', '第九百条', '条文不存在', undefined],
       ['《不存在的规定》第三条', undefined, '第三条', '未收录', undefined],
       ['刑法第20条', '中华人民共和国刑法', '第二十条', '现行有效', undefined],
-      ['远方条例第二条', '远方条例', '第二条', '无法核查', undefined],
+      ['远方条例第二条', '远方条例', '第二条', '本机未存', undefined],
     ]);
     expect(report.rows[0]!.quoteDiff!.filter((p) => p.kind !== 'same').map((p) => p.text)).toEqual([
       '较',
       '巨',
     ]);
     expect(report.summary).toBe(
-      '共 6 处引用：1 处有效，1 处已废止，1 处未收录，1 处条文不存在，1 处引文与现行条文不一致，1 处未能核查',
+      '共 6 处引用：1 处有效，1 处已废止，1 处未收录，1 处条文不存在，1 处引文与现行条文不一致，1 处本机未存',
     );
   });
 
@@ -269,4 +270,143 @@ describe('what a caller builds its library from', () => {
       ['art-2-1', '戊己。'],
     ]);
   });
+});
+
+describe('versions, lists, nested quotes and moved articles', () => {
+  // Two versions of one interpretation: the older repealed, its 第五条 the newer's 第七条.
+  const OLD: CitedLaw = {
+    dirname: '专题法规',
+    basename: '关于办理示例案件的解释(2013-05-02)',
+    title: '关于办理示例案件的解释',
+    status: '已废止',
+    current: {
+      dirname: '专题法规',
+      basename: '关于办理示例案件的解释(2021-12-30)',
+      title: '关于办理示例案件的解释',
+    },
+  };
+  const NEW: CitedLaw = { ...OLD, basename: OLD.current!.basename, status: '现行有效' };
+  delete NEW.current;
+  const UNDATED: CitedLaw = { dirname: '专题法规', basename: '示例通知', title: '示例通知' };
+  const words = new Map<string, Map<string, string>>([
+    ['示例通知', new Map([['art-1', '示例通知的条文。']])],
+    [
+      OLD.basename,
+      new Map([
+        ['art-1', '旧版第一条的示例规则。'],
+        ['art-5', '明知是示例物品而予以收购的，以共犯论处。'],
+      ]),
+    ],
+    [
+      NEW.basename,
+      new Map([
+        ['art-1', '新版第一条的示例规则。'],
+        ['art-7', '明知是示例物品而予以收购的，以共犯论处。'],
+      ]),
+    ],
+    [
+      '中华人民共和国刑法',
+      new Map([
+        ['art-263', '以暴力夺取他人财物的，处三年以上有期徒刑。'],
+        ['art-264', '窃取他人财物数额较大的，处三年以下有期徒刑。'],
+        ['art-265', '以牟利为目的盗接他人通信线路的，依照前条的规定定罪处罚。'],
+        ['art-266', '诈骗公私财物，数额较大的，处三年以下有期徒刑。'],
+        ['art-143', '生产不符合安全标准的食品，足以造成“严重食物中毒事故”的，处拘役。'],
+      ]),
+    ],
+  ]);
+  const names = citedLawNames([OLD, NEW, UNDATED, CRIMINAL]);
+  const versioned = (complete: boolean): CitationLibrary => ({
+    complete,
+    law: names,
+    article: (law, anchor) => {
+      const text = words.get(law.basename)?.get(anchor);
+      return text === undefined ? 'missing' : { text };
+    },
+    articles: (law) => words.get(law.basename),
+  });
+  const rows = async (text: string, complete = true) => {
+    const report = await checkCitations(text, versioned(complete));
+    if ('refused' in report) throw new Error(report.refused);
+    return report;
+  };
+
+  it.each([
+    ['《关于办理示例案件的解释》第一条', NEW.basename],
+    ['《关于办理示例案件的解释》（法释〔2013〕12号）第一条', OLD.basename],
+    ['2013年《关于办理示例案件的解释》第一条', OLD.basename],
+    ['《关于办理示例案件的解释》（2022年）第一条', NEW.basename],
+    // No version of that year or before: not this library's text.
+    ['《关于办理示例案件的解释》（2001年）第一条', undefined],
+    // One undated text of the name is that text whatever year is written.
+    ['《示例通知》（2001年）第一条', UNDATED.basename],
+  ])('%s resolves to %s', async (text, basename) => {
+    expect((await rows(text)).rows[0]!.resolved?.basename).toBe(basename);
+  });
+
+  it('says where a replaced version’s article stands in the version in force', async () => {
+    const [row] = (await rows('《关于办理示例案件的解释》（法释〔2013〕12号）第五条')).rows;
+    expect([row!.status, row!.renumbered]).toEqual([
+      '已废止',
+      { law: place(NEW), anchor: 'art-7', articleText: '第七条', by: 'version' },
+    ]);
+  });
+
+  it('finds a quote under another number of the same text', async () => {
+    const report = await rows('《刑法》第二百六十五条规定：“窃取他人财物数额较大的”。');
+    expect(report.rows[0]!.renumbered).toEqual({
+      law: place(CRIMINAL),
+      anchor: 'art-264',
+      articleText: '第二百六十四条',
+      by: 'quote',
+    });
+    expect(report.summary).toBe('共 1 处引用：1 处条文序号不符');
+    // A missing article whose quote stands elsewhere says both.
+    const [missing] = (await rows('刑法第九百条规定：“窃取他人财物数额较大的”')).rows;
+    expect([missing!.status, missing!.renumbered?.articleText]).toEqual([
+      '条文不存在',
+      '第二百六十四条',
+    ]);
+  });
+
+  it.each([
+    // The quote is one listed article's words, or stands in an article between a range's ends.
+    ['《刑法》第二百六十三条、第二百六十四条规定：“窃取他人财物数额较大的”', []],
+    ['《刑法》第二百六十三条至第二百六十六条规定：“盗接他人通信线路的”', []],
+    // Compared with the listed article nearest to it.
+    ['《刑法》第二百六十三条、第二百六十四条规定：“窃取他人财物数额巨大的”', ['较', '巨']],
+  ])('a quote after a list: %s', async (text, changed) => {
+    const report = await rows(text);
+    expect(report.rows.map((r) => r.quote)).toEqual([undefined, expect.any(String)]);
+    expect(report.rows[1]!.quoteDiff!.filter((p) => p.kind !== 'same').map((p) => p.text)).toEqual(
+      changed,
+    );
+  });
+
+  it('reads a quote holding quotes of its own, of either kind', async () => {
+    const inner = await rows(
+      '刑法第一百四十三条规定：“生产不符合安全标准的食品，足以造成‘严重食物中毒事故’的，处拘役。”刑法第五条',
+    );
+    const same = await rows(
+      '刑法第一百四十三条规定：“生产不符合安全标准的食品，足以造成“严重食物中毒事故”的，处拘役。”刑法第五条',
+    );
+    for (const report of [inner, same]) {
+      expect(report.rows.map((r) => [r.written, r.quoteDiff])).toEqual([
+        ['刑法第一百四十三条', []],
+        ['刑法第五条', undefined],
+      ]);
+    }
+  });
+
+  it('on a part of the library, leaves a name it lacks unchecked, not 未收录', async () => {
+    const report = await rows('《不存在的规定》第三条；《示例通知》第一条', false);
+    expect(report.rows.map((r) => r.status)).toEqual(['本机未存', '效力未知']);
+    expect(report.summary).toBe('共 2 处引用：1 处效力未知，1 处本机未存');
+  });
+});
+
+const place = (law: CitedLaw) => ({
+  dirname: law.dirname,
+  basename: law.basename,
+  title: law.title,
 });

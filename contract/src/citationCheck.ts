@@ -29,14 +29,19 @@ export function citationTextProblem(text: string): string | undefined {
   return undefined;
 }
 
-/** A text of the library, as the caller's library knows it. */
-export interface CitedLaw {
-  /** Where the reader opens it. */
+/** Where a text lies, and its title for the reader. */
+export interface CitedPlace {
   dirname: string;
   basename: string;
   title: string;
+}
+
+/** A text of the library, as the caller's library knows it. */
+export interface CitedLaw extends CitedPlace {
   /** Its status today, absent when the library does not say. */
   status?: LawStatus;
+  /** The version in force that replaced it, when it is not. */
+  current?: CitedPlace;
 }
 
 /** What the library has of one article of a text. */
@@ -50,26 +55,67 @@ export type ArticleLookup =
 
 /** What the caller resolves citations against. */
 export interface CitationLibrary {
-  /** The text a name exactly means ("刑法", "中华人民共和国刑法"), undefined when none. */
-  law(name: string): CitedLaw | undefined;
+  /**
+   * Whether it holds every text there is (the server's library): a name it lacks is then
+   * "未收录". A part of the library (the phone's) cannot say that, and leaves the row unchecked.
+   */
+  complete?: boolean;
+  /**
+   * The text a name exactly means ("刑法", "中华人民共和国刑法"), undefined when none; with a
+   * year ("（法释〔2013〕12号）"), the version of that year or the last one before it.
+   */
+  law(name: string, year?: number): CitedLaw | undefined;
   /** The article of `law` with this anchor ("art-264", "art-120-1"). */
   article(law: CitedLaw, anchor: string): ArticleLookup | Promise<ArticleLookup>;
+  /**
+   * Every article of a text by anchor, when at hand: where a quote or an article stands under
+   * another number. Without it no such place is looked for.
+   */
+  articles?(
+    law: CitedPlace,
+  ): ReadonlyMap<string, string> | undefined | Promise<ReadonlyMap<string, string> | undefined>;
 }
+
+/** A version's date at the end of a file name or title: "示例法(2020-01-01)". */
+const VERSION_DAY = /[(（](\d{4}-\d{2}-\d{2})[)）]$/u;
+/** A text without a date beside dated versions of its name is the newest of them. */
+const UNDATED = '9999-99-99';
 
 /**
  * The names a set of texts is cited by (title, with and without "中华人民共和国", without a
- * version's date), each to one text: of several versions of a name, the one in force.
+ * version's date), each to one text: of several versions of a name, the one in force. With a
+ * year, the version dated in that year or the last before it; a name of one undated text means
+ * that text in any year, but of dated versions none later than the year is not that text.
  */
-export function citedLawNames(laws: Iterable<CitedLaw>): (name: string) => CitedLaw | undefined {
+export function citedLawNames(
+  laws: Iterable<
+    CitedLaw & { /** Other titles it is cited by (its own heading). */ names?: readonly string[] }
+  >,
+): (name: string, year?: number) => CitedLaw | undefined {
   const byName = new Map<string, CitedLaw>();
+  const versions = new Map<string, Array<{ day: string; law: CitedLaw }>>();
   for (const law of laws) {
-    for (const name of new Set([...lawNameForms(law.title), ...lawNameForms(law.basename)])) {
+    const day = VERSION_DAY.exec(law.basename)?.[1] ?? VERSION_DAY.exec(law.title)?.[1] ?? UNDATED;
+    const { names: others, ...cited } = law;
+    const titles = [law.title, law.basename, ...(others ?? [])];
+    for (const name of new Set(titles.flatMap(lawNameForms))) {
       const held = byName.get(name);
       if (!held || (held.status !== STATUS_IN_FORCE && law.status === STATUS_IN_FORCE))
-        byName.set(name, law);
+        byName.set(name, cited);
+      const list = versions.get(name) ?? [];
+      list.push({ day, law: cited });
+      versions.set(name, list);
     }
   }
-  return (name) => byName.get(name);
+  for (const list of versions.values()) list.sort((a, b) => (a.day < b.day ? -1 : 1));
+  return (name, year) => {
+    if (year === undefined) return byName.get(name);
+    const list = versions.get(name);
+    if (!list) return undefined;
+    if (list.length === 1 && list[0]!.day === UNDATED) return list[0]!.law;
+    const last = `${year}-12-31`;
+    return list.filter((v) => v.day <= last).pop()?.law;
+  };
 }
 
 const ARTICLE_NUMBER_FIRST = /^第[^条\n]{1,12}条(?:之[^\s]{1,4})?\s*/u;
@@ -94,8 +140,12 @@ export interface FoundCitation {
   article: string;
   paragraph?: number;
   item?: number;
+  /** The version's year the citation names ("（法释〔2013〕12号）", "（2012年修正）"). */
+  year?: number;
   /** Words in quotation marks right after the citation. */
   quote?: string;
+  /** After a list ("第六十九条、第七十条规定：“…”"): the articles the quote is taken from. */
+  quoteArticles?: string[];
 }
 
 /** Short names the library's titles do not give, beside the ones a search knows. */
@@ -171,24 +221,73 @@ function bareName(run: string, library: CitationLibrary): string | undefined {
 }
 
 /** The library's text for a name as written, trying the inner title marks and short names. */
-export function resolveName(name: string, library: CitationLibrary): CitedLaw | undefined {
+export function resolveName(
+  name: string,
+  library: CitationLibrary,
+  year?: number,
+): CitedLaw | undefined {
   const forms = [name, name.replace(/〈/gu, '《').replace(/〉/gu, '》')];
   for (const alias of CITATION_ALIASES[name] ?? []) forms.push(alias);
   for (const form of forms) {
-    const law = library.law(form);
+    const law = library.law(form, year);
     if (law) return law;
   }
   return undefined;
 }
 
-/** The words in quotation marks right after `end`, and where they end. */
+/**
+ * The words in quotation marks right after `end`, and where they end. A quote may hold quotes
+ * of its own: "‘…’" inside "“…”", or the same marks nested ("“…“…”…”"), read by depth.
+ */
 function quoteAfter(text: string, end: number): { quote: string; end: number } | undefined {
   const m = BEFORE_QUOTE.exec(text.slice(end, end + 20));
   if (!m) return undefined;
+  const opening = m[1]!;
+  const closing = CLOSING[opening]!;
   const open = end + m[0].length;
-  const close = text.indexOf(CLOSING[m[1]!]!, open);
-  if (close < 0 || close - open > QUOTE_MAX) return undefined;
-  return { quote: text.slice(open, close), end: close + 1 };
+  let depth = 1;
+  for (let i = open; i < text.length && i - open <= QUOTE_MAX; i++) {
+    const c = text[i];
+    if (c === closing && --depth === 0) return { quote: text.slice(open, i), end: i + 1 };
+    if (c === opening && opening !== closing) depth++;
+  }
+  return undefined;
+}
+
+/** A note between a title and its article: "（法释〔2013〕12号）", "（2012年修正）". */
+const NOTE_BEFORE = /《([^《》\n]{1,80})》[（(]([^（）()《》\n]{1,30})[）)]$/u;
+const NOTE_YEAR =
+  /[〔［[]((?:19|20)\d{2})[〕］\]]|^((?:19|20)\d{2})年|((?:19|20)\d{2})年(?:修正|修订|修改|版)/u;
+/** A year before a title: "2013年《…》", "2012年修正的《…》". */
+const YEAR_BEFORE = /((?:19|20)\d{2})年(?:修正|修订|修改)?(?:的|版)?$/u;
+
+/** The title written right before `at`, with the version's year it names, and where it starts. */
+function titleBefore(
+  text: string,
+  at: number,
+): { start: number; name: string; year?: number } | undefined {
+  if (text[at - 1] === '》') {
+    const open = text.lastIndexOf('《', at - 1);
+    QUOTED_NAME.lastIndex = Math.max(open, 0);
+    const m = open >= 0 ? QUOTED_NAME.exec(text) : null;
+    if (!m || open + m[0].length !== at) return undefined;
+    return withYearBefore(text, { start: open, name: m[1]! });
+  }
+  if (text[at - 1] !== '）' && text[at - 1] !== ')') return undefined;
+  const m = NOTE_BEFORE.exec(text.slice(Math.max(0, at - 120), at));
+  if (!m) return undefined;
+  const found = withYearBefore(text, { start: at - m[0].length, name: m[1]! });
+  const y = NOTE_YEAR.exec(m[2]!);
+  const year = y && Number(y[1] ?? y[2] ?? y[3]);
+  return year ? { ...found, year } : found;
+}
+
+function withYearBefore(
+  text: string,
+  found: { start: number; name: string },
+): { start: number; name: string; year?: number } {
+  const y = YEAR_BEFORE.exec(text.slice(Math.max(0, found.start - 10), found.start));
+  return y ? { start: found.start - y[0].length, name: found.name, year: Number(y[1]) } : found;
 }
 
 /**
@@ -219,15 +318,13 @@ export function findCitations(text: string, library: CitationLibrary): FoundCita
     let start = at;
     let law: string | undefined;
     let hasName = false;
-    if (text[at - 1] === '》') {
-      const open = text.lastIndexOf('《', at - 1);
-      QUOTED_NAME.lastIndex = Math.max(open, 0);
-      const m = open >= consumed ? QUOTED_NAME.exec(text) : null;
-      if (m && open + m[0].length === at) {
-        start = open;
-        law = m[1];
-        hasName = true;
-      }
+    let year: number | undefined;
+    const title = titleBefore(text, at);
+    if (title && title.start >= consumed) {
+      start = title.start;
+      law = title.name;
+      year = title.year;
+      hasName = true;
     }
     if (!hasName) {
       const own = ownTextBefore(text, at);
@@ -254,7 +351,7 @@ export function findCitations(text: string, library: CitationLibrary): FoundCita
     const refs = readCitationChain(text, at, undefined);
     if (refs.length === 0) continue;
     const last = refs[refs.length - 1]!;
-    const quoted = refs.length === 1 ? quoteAfter(text, last.end) : undefined;
+    const quoted = quoteAfter(text, last.end);
     refs.forEach((ref, i) => {
       const from = i === 0 ? start : ref.start;
       const citation: FoundCitation = {
@@ -266,7 +363,12 @@ export function findCitations(text: string, library: CitationLibrary): FoundCita
       if (law !== undefined) citation.law = law;
       if (ref.paragraph !== undefined) citation.paragraph = ref.paragraph;
       if (ref.item !== undefined) citation.item = ref.item;
-      if (quoted) citation.quote = quoted.quote;
+      if (year !== undefined) citation.year = year;
+      // A quote after a list is the words of the list's articles: its last row compares it.
+      if (quoted && i === refs.length - 1) {
+        citation.quote = quoted.quote;
+        if (refs.length > 1) citation.quoteArticles = [...new Set(refs.map((r) => r.article))];
+      }
       found.push(citation);
     });
     // Words quoted are another text's: their citations are not the author's.
@@ -282,8 +384,23 @@ export interface QuotePart {
   text: string;
 }
 
-const IGNORED = /[\s\u3000]/gu;
+/** Not differences: spaces, and quotation marks (a quote inside a quote takes "‘’" for "“”"). */
+const IGNORED = /[\s\u3000“”‘’「」『』"'＂＇]/gu;
 const ELLIPSIS = /……|…|\.\.\./u;
+const ELLIPSES = /……|…|\.\.\./gu;
+
+/** Whether the quote is the article's words, an ellipsis standing for what it leaves out. */
+export function quoteFits(quote: string, article: string): boolean {
+  const a = article.replace(IGNORED, '');
+  let from = 0;
+  for (const piece of quote.replace(IGNORED, '').split(ELLIPSES)) {
+    if (piece === '') continue;
+    const at = a.indexOf(piece, from);
+    if (at < 0) return false;
+    from = at + piece.length;
+  }
+  return true;
+}
 
 /**
  * How a quote differs from the article's text: a quote is usually part of the article, so the
@@ -316,10 +433,35 @@ export function compareQuote(quote: string, article: string): QuotePart[] {
 
 export const NOT_IN_LIBRARY = '未收录';
 export const NO_SUCH_ARTICLE = '条文不存在';
-/** The text is known but its body is not at hand (on the device: not downloaded). */
-export const NOT_CHECKED = '无法核查';
+/**
+ * The text is not on the phone (its body, or the text itself, is not stored) and the server
+ * was not asked: distinct from "未收录", which only the whole library can say.
+ */
+export const NOT_CHECKED = '本机未存';
+/**
+ * A text the library holds that says nothing of its validity: it is not counted as "有效",
+ * since nothing says it is.
+ */
+export const STATUS_UNKNOWN = '效力未知';
 export type CitationStatus =
-  LawStatus | typeof NOT_IN_LIBRARY | typeof NO_SUCH_ARTICLE | typeof NOT_CHECKED;
+  | LawStatus
+  | typeof NOT_IN_LIBRARY
+  | typeof NO_SUCH_ARTICLE
+  | typeof NOT_CHECKED
+  | typeof STATUS_UNKNOWN;
+
+/** Where the words cited stand under another number. */
+export interface Renumbered {
+  law: CitedPlace;
+  anchor: string;
+  /** "第八十一条". */
+  articleText: string;
+  /**
+   * `quote`: the quote is not the cited article's words but another article's of the same
+   * text; `version`: the cited version was replaced, and its article stands there in the one in force.
+   */
+  by: 'quote' | 'version';
+}
 
 /** One row of the check. */
 export interface CheckedCitation extends FoundCitation {
@@ -327,10 +469,10 @@ export interface CheckedCitation extends FoundCitation {
   resolved?: CitedLaw;
   /** "第二百六十四条" of the resolved text. */
   articleText: string;
-  /** Absent when the text is in the library but says nothing of its status. */
-  status?: CitationStatus;
+  status: CitationStatus;
   /** Present when a quote was compared: empty when it matches. */
   quoteDiff?: QuotePart[];
+  renumbered?: Renumbered;
 }
 
 export interface CitationReport {
@@ -338,41 +480,168 @@ export interface CitationReport {
   summary: string;
 }
 
+const ANCHOR = /^art-(\d+)(?:-(\d+))?$/u;
 const number = (anchor: string): ArticleNumber => {
-  const [, n, sub] = /^art-(\d+)(?:-(\d+))?$/u.exec(anchor) ?? [];
+  const [, n, sub] = ANCHOR.exec(anchor) ?? [];
   return sub ? { number: Number(n), sub: Number(sub) } : { number: Number(n) };
 };
+/** An article's place in its text's order: 第五条之一 after 第五条. */
+const order = (anchor: string) => {
+  const { number: n, sub } = number(anchor);
+  return n + (sub ?? 0) / 1000;
+};
+
+/** The first article of `articles` (not `except`) whose words `fits` says match. */
+function articleWhere(
+  articles: ReadonlyMap<string, string>,
+  except: string | undefined,
+  fits: (words: string) => boolean,
+): string | undefined {
+  for (const [anchor, words] of articles) if (anchor !== except && fits(words)) return anchor;
+  return undefined;
+}
+
+const sameWords = (a: string, b: string) => a.replace(IGNORED, '') === b.replace(IGNORED, '');
+/** The opening sentence of an article, enough to find it again when the rest was amended. */
+const opening = (words: string) => {
+  const first = words.replace(IGNORED, '').split(/[。；]/u)[0]!;
+  return first.length >= 8 ? first : undefined;
+};
+
+/** The words a quote after a list is compared with: the listed articles and any between them. */
+async function listWords(
+  found: FoundCitation,
+  law: CitedLaw,
+  library: CitationLibrary,
+): Promise<string[]> {
+  const anchors = found.quoteArticles!;
+  const all = await library.articles?.(law);
+  if (all) {
+    const lo = Math.min(...anchors.map(order));
+    const hi = Math.max(...anchors.map(order));
+    return [...all].filter(([a]) => order(a) >= lo && order(a) <= hi).map(([, w]) => w);
+  }
+  const words: string[] = [];
+  for (const anchor of anchors) {
+    const a = await library.article(law, anchor);
+    if (typeof a === 'object') words.push(a.text);
+  }
+  return words;
+}
+
+/** Compares the quote; where the cited article does not hold it, looks for the one that does. */
+async function compareFound(
+  row: CheckedCitation,
+  law: CitedLaw,
+  words: string | undefined,
+  library: CitationLibrary,
+): Promise<void> {
+  const quote = row.quote!;
+  if (row.quoteArticles) {
+    const listed = await listWords(row, law, library);
+    if (listed.some((w) => quoteFits(quote, w)) || quoteFits(quote, listed.join(''))) {
+      row.quoteDiff = [];
+      return;
+    }
+    // Shown against the listed article nearest to it.
+    const diffs = listed.map((w) => compareQuote(quote, w));
+    const changed = (d: QuotePart[]) =>
+      d.reduce((n, p) => n + (p.kind === 'same' ? 0 : p.text.length), 0);
+    row.quoteDiff = diffs.sort((a, b) => changed(a) - changed(b))[0] ?? [];
+    return;
+  }
+  if (words !== undefined) {
+    row.quoteDiff = compareQuote(quote, words);
+    if (row.quoteDiff.length === 0) return;
+  }
+  const all = await library.articles?.(law);
+  const elsewhere = all && articleWhere(all, row.article, (w) => quoteFits(quote, w));
+  if (elsewhere)
+    row.renumbered = {
+      law: place(law),
+      anchor: elsewhere,
+      articleText: articleNumberText(number(elsewhere)),
+      by: 'quote',
+    };
+}
+
+const place = (law: CitedPlace): CitedPlace => ({
+  dirname: law.dirname,
+  basename: law.basename,
+  title: law.title,
+});
+
+/** Where the article of a replaced version stands in the version in force, when not under its number. */
+async function inCurrentVersion(
+  row: CheckedCitation,
+  law: CitedLaw,
+  words: string,
+  library: CitationLibrary,
+): Promise<void> {
+  if (!law.current || (law.status !== STATUS_AMENDED && law.status !== STATUS_REPEALED)) return;
+  const all = await library.articles?.(law.current);
+  if (!all) return;
+  const start = opening(words);
+  const anchor =
+    articleWhere(all, undefined, (w) => sameWords(w, words)) ??
+    (start && articleWhere(all, undefined, (w) => w.replace(IGNORED, '').startsWith(start)));
+  if (anchor && anchor !== row.article)
+    row.renumbered = {
+      law: place(law.current),
+      anchor,
+      articleText: articleNumberText(number(anchor)),
+      by: 'version',
+    };
+}
 
 async function checkOne(found: FoundCitation, library: CitationLibrary): Promise<CheckedCitation> {
-  const row: CheckedCitation = { ...found, articleText: articleNumberText(number(found.article)) };
-  const law = found.law === undefined ? undefined : resolveName(found.law, library);
-  if (!law) return { ...row, status: NOT_IN_LIBRARY };
-  row.resolved = law;
+  const articleText = articleNumberText(number(found.article));
+  const law = found.law === undefined ? undefined : resolveName(found.law, library, found.year);
+  if (!law)
+    return { ...found, articleText, status: library.complete ? NOT_IN_LIBRARY : NOT_CHECKED };
+  const row: CheckedCitation = {
+    ...found,
+    articleText,
+    resolved: law,
+    status: law.status ?? STATUS_UNKNOWN,
+  };
   const article = await library.article(law, found.article);
-  if (article === 'missing') return { ...row, status: NO_SUCH_ARTICLE };
   if (article === 'unavailable') return { ...row, status: NOT_CHECKED };
-  if (law.status) row.status = law.status;
-  if (found.quote !== undefined) row.quoteDiff = compareQuote(found.quote, article.text);
+  if (article === 'missing') row.status = NO_SUCH_ARTICLE;
+  const words = typeof article === 'object' ? article.text : undefined;
+  if (found.quote !== undefined) await compareFound(row, law, words, library);
+  if (words !== undefined && !row.renumbered) await inCurrentVersion(row, law, words, library);
   return row;
 }
 
+/** Checks citations already found (the server checks what a device sends it). */
+export function checkFound(
+  found: readonly FoundCitation[],
+  library: CitationLibrary,
+): Promise<CheckedCitation[]> {
+  return Promise.all(found.map((f) => checkOne(f, library)));
+}
+
 const MISQUOTED = '引文与现行条文不一致';
+const ELSEWHERE = '条文序号不符';
 /** The summary's counts, in this order; a row counts once, its status before its quote. */
 const SUMMARY_KINDS = [
   '有效',
   STATUS_AMENDED,
   STATUS_REPEALED,
   STATUS_PENDING,
+  STATUS_UNKNOWN,
   NOT_IN_LIBRARY,
   NO_SUCH_ARTICLE,
+  ELSEWHERE,
   MISQUOTED,
-  '未能核查',
+  NOT_CHECKED,
 ] as const;
 
 function summaryKind(row: CheckedCitation): (typeof SUMMARY_KINDS)[number] {
   const status = row.status;
-  if (status === NOT_CHECKED) return '未能核查';
-  if (status !== undefined && status !== STATUS_IN_FORCE) return status;
+  if (status !== STATUS_IN_FORCE) return status;
+  if (row.renumbered?.by === 'quote') return ELSEWHERE;
   return row.quoteDiff && row.quoteDiff.length > 0 ? MISQUOTED : '有效';
 }
 
@@ -395,6 +664,6 @@ export async function checkCitations(
 ): Promise<CitationReport | { refused: string }> {
   const problem = citationTextProblem(text);
   if (problem) return { refused: problem };
-  const rows = await Promise.all(findCitations(text, library).map((f) => checkOne(f, library)));
+  const rows = await checkFound(findCitations(text, library), library);
   return { rows, summary: citationSummary(rows) };
 }

@@ -80,6 +80,11 @@ import {
   UpNicknameRequest,
 } from './account.ts';
 import { MARK_SYNC_BODY_BYTES, MarkSyncReply, MarkSyncRequest } from './notes.ts';
+import {
+  CITATION_LOOKUP_BODY_BYTES,
+  CitationLookupReply,
+  CitationLookupRequest,
+} from './citationLookup.ts';
 
 /**
  * `json`: a JSON body answered by one JSON envelope; `upload`: a multipart form; `stream`: a
@@ -317,6 +322,16 @@ export const endpoints = {
     request: MarkSyncRequest,
     reply: MarkSyncReply,
     bodyBytes: MARK_SYNC_BODY_BYTES,
+  },
+  /**
+   * The citations of a pasted text the device could not check (texts not on the phone), each
+   * as found: name, article and quote, never the text around them; neither stored nor logged.
+   */
+  'business/checkcitations': {
+    kind: 'json',
+    request: CitationLookupRequest,
+    reply: CitationLookupReply,
+    bodyBytes: CITATION_LOOKUP_BODY_BYTES,
   },
 } as const satisfies Record<string, EndpointDef>;
 

@@ -33,6 +33,48 @@ export function objectOf<T extends TProperties[]>(...parts: T) {
  */
 export const JSON_BODY_MAX_BYTES = 8 * 1024;
 
+/** The bytes of a text in UTF-8. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * A batch split into requests of at most `max` items whose bodies stay within `bytes` (each
+ * item counted as its JSON, `sizeOf` what it sends).
+ */
+export function requestBatches<T>(
+  all: readonly T[],
+  max: number,
+  bytes: number,
+  sizeOf: (item: T) => unknown = (item) => item,
+): T[][] {
+  const out: T[][] = [];
+  let part: T[] = [];
+  let used = 0;
+  for (const item of all) {
+    const size = utf8Length(JSON.stringify(sizeOf(item))) + 1;
+    if (part.length && (part.length === max || used + size > bytes)) {
+      out.push(part);
+      part = [];
+      used = 0;
+    }
+    part.push(item);
+    used += size;
+  }
+  if (part.length) out.push(part);
+  return out;
+}
+
 export const STATUS_OK = 1;
 export const STATUS_FAIL = 0;
 

@@ -19,3 +19,4 @@ export * from './display.ts';
 export * from './account.ts';
 export * from './notes.ts';
 export * from './citationCheck.ts';
+export * from './citationLookup.ts';

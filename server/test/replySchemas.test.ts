@@ -46,6 +46,17 @@ const examples: { [P in ServedEndpoint<'json' | 'stream'>]?: Array<Example<P>> }
       },
     },
   ],
+  'business/checkcitations': [
+    {
+      body: {
+        list: [
+          { law: '示例法', article: 'art-1', quote: '示例条文' },
+          { law: '限制文章', article: 'art-1', quote: '示例' },
+          { law: '没有这部法', article: 'art-2' },
+        ],
+      },
+    },
+  ],
   // The news folder below publishes topic 1 and items 1 (in it) and 2 (a draft).
   'business/getnewslist': [{ body: { topicId: '1' } }, { body: { searchKeyword: '示例' } }],
   'business/getnewsbaseinfo': [{ body: { newsId: '1' } }, { body: { newsId: '2' } }],

@@ -13,6 +13,7 @@ import { jsonBytes } from '../jsonBytes.ts';
 import { handedOutLinks } from '../content/links.ts';
 import { registerLawPage } from '../web/lawPage.ts';
 import { READING_STYLE } from '../content/readingStyle.ts';
+import { CitationIndex } from '../content/citationIndex.ts';
 
 export const MSG_ARTICLE_MISSING = '文章不存在';
 export const MSG_LOGIN_NEEDED = '需要登录';
@@ -139,6 +140,17 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     'business/lawarticledates',
     { auth: 'none', cache: 'library' },
     async ({ body }) => ok({ dates: await law.articleDates(body.list) }),
+  );
+
+  // The citations of a text pasted on a device, checked against the whole library. Never
+  // kept as a reply (the cache would hold what was asked) and, as every body, never logged.
+  const citations = new CitationIndex(law, ctx.now);
+  defineEndpoint(
+    app,
+    ctx,
+    'business/checkcitations',
+    { auth: 'optional' },
+    async ({ body, user }) => ok({ list: await citations.check(body.list, user?.level ?? 0) }),
   );
 
   await registerLawPage(app, ctx);

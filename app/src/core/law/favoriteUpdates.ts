@@ -8,6 +8,7 @@ import {
   ARTICLE_DATES_MAX,
   JSON_BODY_MAX_BYTES,
   chinaDay,
+  requestBatches,
   type PersistedKey,
 } from '@juralto/contract';
 import { platform } from '../../platform/index.ts';
@@ -22,30 +23,16 @@ export const CHECKED_AT_KEY = 'law_favoritesCheckedAt' satisfies PersistedKey;
 
 /** The body's wrapper (`{"list":[…]}`) fits in what is left. */
 const BATCH_BYTES = JSON_BODY_MAX_BYTES - 512;
-const utf8 = new TextEncoder();
 
 /**
  * The favourites in requests of at most `ARTICLE_DATES_MAX` articles whose bodies stay within
  * the server's body limit: long names of laws fill a body before the count does.
  */
-function batches<T extends { dirname: string; basename: string }>(all: T[]): T[][] {
-  const out: T[][] = [];
-  let part: T[] = [];
-  let bytes = 0;
-  for (const a of all) {
-    const size =
-      utf8.encode(JSON.stringify({ dirname: a.dirname, basename: a.basename })).length + 1;
-    if (part.length && (part.length === ARTICLE_DATES_MAX || bytes + size > BATCH_BYTES)) {
-      out.push(part);
-      part = [];
-      bytes = 0;
-    }
-    part.push(a);
-    bytes += size;
-  }
-  if (part.length) out.push(part);
-  return out;
-}
+const batches = <T extends { dirname: string; basename: string }>(all: T[]): T[][] =>
+  requestBatches(all, ARTICLE_DATES_MAX, BATCH_BYTES, (a) => ({
+    dirname: a.dirname,
+    basename: a.basename,
+  }));
 
 /**
  * Runs the check unless it was made today (China's day) or the device is offline. A check

@@ -23,6 +23,7 @@ import {
   planTextQuery,
   rankCandidates,
   snippetOf,
+  utf8Length,
   statusOn,
   TEXT_VERSION,
   versionDay,
@@ -51,20 +52,8 @@ export const DEVICE_RANKED_MAX = 5000;
 /** Rows once the schema is made, or null when they cannot be read. */
 const select = (sql: string, values: SqlValue[]) => selectRows(sql, values, true);
 
-/** UTF-8 bytes of a text: what a stored body takes, near enough. */
-export function utf8Bytes(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
+/** UTF-8 bytes of a text: what a stored body takes. */
+export const utf8Bytes = utf8Length;
 
 const FORGET_PASSAGES = (where: string) =>
   `DELETE FROM law_text WHERE rowid IN (SELECT id FROM law_passage WHERE ${where})`;
