@@ -18,7 +18,7 @@ import {
 export interface ReaderSettingsHost {
   /** The reader's reactive state, which holds the three settings. */
   state: ReadingSettings;
-  services: Pick<AppServices, 'reading' | 'docs' | 'upx2px' | 'appearance'>;
+  services: Pick<AppServices, 'reading' | 'docs' | 'rpxToPx' | 'appearance'>;
   /** Runs a script in the page shown. */
   runJs(script: string): unknown;
   /** Where the style sheet is written; null while the reader shows nothing. */
@@ -38,7 +38,7 @@ export function createReaderSettings(host: ReaderSettingsHost) {
   }
 
   function applyFontSize(): void {
-    host.runJs(fontSizeScript(services.upx2px(state.fontSize)));
+    host.runJs(fontSizeScript(services.rpxToPx(state.fontSize)));
     host.afterFontSize?.();
   }
   const applyRules = () => host.runJs(displayRulesScript(state.transparent, state.tableBr));

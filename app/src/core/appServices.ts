@@ -11,7 +11,7 @@ import { forgetAccountOnDevice } from './accountData.ts';
 import { openContact } from './contact.ts';
 import { appearance, setHistoryOpen, setThemeChoice } from './appearance.ts';
 import { baseUrls } from './baseUrls.ts';
-import { createFullHtml, createWebviewCss, isVFileExist, saveFileNameMd5 } from './docs.ts';
+import { createFullHtml, createWebviewCss, isBodyStored, storeBody } from './docs.ts';
 import { emit, off, on } from './events.ts';
 import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import * as law from './law/lawStore.ts';
@@ -44,7 +44,7 @@ import {
   inputImage,
   openCustomerServiceChat,
   showToast,
-  upx2px,
+  rpxToPx,
 } from './services.ts';
 import { observe, setState, state } from './store.ts';
 import {
@@ -113,11 +113,11 @@ export function appServices() {
       setPreloadFlag,
     },
     navigation: { openPage, switchTab, navigateBack },
-    docs: { isVFileExist, saveFileNameMd5, createFullHtml, createWebviewCss },
+    docs: { isBodyStored, storeBody, createFullHtml, createWebviewCss },
     showToast,
     /** One picture from the camera or the album, upright and compressed (a local address). */
     inputImage,
-    upx2px,
+    rpxToPx,
     /** Re-encodes a local picture upright at a quality and width (rejects when it cannot). */
     compressImage,
     /** The customer-service chat (for a logged-in user; callers send others to the login page). */

@@ -81,10 +81,10 @@ describe('stored bodies', () => {
     async (_c, dirname, basename, top, ext) => {
       const hash = docs.getDirBaseNameMd5(dirname, basename);
       const rel = `${top}/${hash.slice(0, 2)}/${hash}${ext}`;
-      const res = await docs.saveFileNameMd5('<p>x</p>', dirname, basename, top);
+      const res = await docs.storeBody('<p>x</p>', dirname, basename, top);
       expect(res).toEqual({ status: 1, event: { path: `http://localhost/app/doc/${rel}` } });
       expect(file(rel)).toBe('<p>x</p>');
-      expect(await docs.isVFileExist(dirname, basename, top)).toEqual({
+      expect(await docs.isBodyStored(dirname, basename, top)).toEqual({
         isExist: true,
         path: `http://localhost/app/doc/${rel}`,
       });
@@ -93,13 +93,13 @@ describe('stored bodies', () => {
   );
 
   it('answers "not stored" for a body never stored, creating no directory', async () => {
-    expect(await docs.isVFileExist('/实体法规', '第二条.html', 'law')).toEqual({ isExist: false });
+    expect(await docs.isBodyStored('/实体法规', '第二条.html', 'law')).toEqual({ isExist: false });
     expect(fs.readdirSync(root)).toEqual([]);
   });
 
   it('replaces a stored body whole and reads it back by its address', async () => {
-    await docs.saveFileNameMd5('a long first body', '/', 'browseNews.html', 'news');
-    const saved = await docs.saveFileNameMd5('short', '/', 'browseNews.html', 'news');
+    await docs.storeBody('a long first body', '/', 'browseNews.html', 'news');
+    const saved = await docs.storeBody('short', '/', 'browseNews.html', 'news');
     expect(saved.status).toBe(1);
     const address = saved.status === 1 ? saved.event.path! : '';
     expect(await docs.readFile(address)).toEqual({ status: 1, event: { text: 'short' } });
@@ -315,7 +315,7 @@ describe('wrapper page', () => {
     kv.set('browseArticle_tableBr', false);
     const hash = docs.getDirBaseNameMd5('/实体法规', '第一条.html');
     const dir = `law/${hash.slice(0, 2)}`;
-    const res = await docs.saveFileNameMd5('<p>1</p>', '/实体法规', '第一条.html', 'law');
+    const res = await docs.storeBody('<p>1</p>', '/实体法规', '第一条.html', 'law');
     expect(res.status).toBe(1);
     expect(fs.readdirSync(path.join(root, dir)).sort()).toEqual(
       [
@@ -334,14 +334,14 @@ describe('wrapper page', () => {
   it('on iOS still stores the page when the asset copies fail', async () => {
     system.platform = 'ios';
     install(path.join(root, 'no-package'));
-    const res = await docs.saveFileNameMd5('<p>1</p>', '/d', 'b.html', 'law');
+    const res = await docs.storeBody('<p>1</p>', '/d', 'b.html', 'law');
     expect(res.status).toBe(1);
     const hash = docs.getDirBaseNameMd5('/d', 'b.html');
     expect(file(`law/${hash.slice(0, 2)}/${hash}.html`)).toBe('<p>1</p>');
   });
 
   it('on Android stores the page alone', async () => {
-    const res = await docs.saveFileNameMd5('<p>1</p>', '/d', 'b.html', 'law');
+    const res = await docs.storeBody('<p>1</p>', '/d', 'b.html', 'law');
     expect(res.status).toBe(1);
     const hash = docs.getDirBaseNameMd5('/d', 'b.html');
     expect(fs.readdirSync(path.join(root, 'law', hash.slice(0, 2)))).toEqual([`${hash}.html`]);

@@ -54,7 +54,7 @@ export function saveFilePaths(
   return write(joinPath(dirs, fileName), content);
 }
 
-export async function saveFileNameMd5(
+export async function storeBody(
   content: string,
   dirname: string,
   basename: string,
@@ -86,7 +86,7 @@ export async function removeStoredBody(
   }
 }
 
-export async function isVFileExist(
+export async function isBodyStored(
   dirname: string,
   basename: string,
   top?: string,

@@ -19,11 +19,11 @@ import {
   createWebviewSearchJs,
   getDirBaseNameMd5,
   isFileExist,
-  isVFileExist,
+  isBodyStored,
   md5,
   readFile,
-  saveFileNameMd5,
   saveFilePaths,
+  storeBody,
 } from './docs.ts';
 import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import {
@@ -46,7 +46,7 @@ import {
   preventEvent,
   showLoading,
   showToast,
-  upx2px,
+  rpxToPx,
 } from './services.ts';
 
 const operations = {
@@ -58,8 +58,8 @@ const operations = {
   selectSql,
   executeSqlBatch,
   saveFilePaths,
-  saveFileNameMd5,
-  isVFileExist,
+  saveFileNameMd5: storeBody,
+  isVFileExist: isBodyStored,
   isFileExist,
   readFile,
   getDirBaseNameMd5,
@@ -83,7 +83,7 @@ const operations = {
   showToast,
   showLoading,
   hideLoading,
-  upx2px,
+  upx2px: rpxToPx,
   preventEvent,
 };
 

@@ -10,7 +10,7 @@ import {
   openCustomerServiceChat,
   preventEvent,
   showToast,
-  upx2px,
+  rpxToPx,
 } from './services.ts';
 import { customerService } from './servicesConfig.ts';
 import { contactSheet, openContact } from './contact.ts';
@@ -242,7 +242,7 @@ describe('small services', () => {
     [1280, 750, 480],
   ])('at width %i, %i rpx is %f px', (width, rpx, px) => {
     setup('ios', width);
-    expect(upx2px(rpx)).toBeCloseTo(px, 6);
+    expect(rpxToPx(rpx)).toBeCloseTo(px, 6);
   });
 
   it('showToast lasts 4 s', () => {

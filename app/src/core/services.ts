@@ -126,7 +126,7 @@ export function openCustomerServiceChat(): Promise<void> {
 export { showToast, showLoading, hideLoading } from './feedback.ts';
 
 /** A size in rpx as px at the app's current width (750 rpx = the app's width). */
-export function upx2px(rpx: number): number {
+export function rpxToPx(rpx: number): number {
   const { windowWidth } = platform.system.info();
   const width = Math.min(windowWidth, appMaxWidth);
   return (Number(rpx) * width) / 750;

@@ -12,7 +12,7 @@ import { FakeUi } from '../../platform/fakes/ui.ts';
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeSystem } from '../../platform/fakes/system.ts';
 import { initDb } from '../db/db.ts';
-import { createFullHtml, saveFileNameMd5 } from '../docs.ts';
+import { createFullHtml, storeBody } from '../docs.ts';
 import { getDirBaseNameMd5 } from '../webview/paths.ts';
 import {
   cancelDownload,
@@ -298,7 +298,7 @@ describe('the bodies stored before the device had its index', () => {
     await sqlite.execute('tavo', 'DELETE FROM law_passage');
     await sqlite.execute('tavo', 'DELETE FROM law_stored');
     // And one whose page is gone: left alone.
-    const gone = await saveFileNameMd5(createFullHtml(body('不见')), DIR, '已删.html', 'law');
+    const gone = await storeBody(createFullHtml(body('不见')), DIR, '已删.html', 'law');
     if (gone.status !== 1) throw new Error('not written');
     await sqlite.execute(
       'tavo',

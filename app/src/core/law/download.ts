@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import type { LawArticle, LawNode } from '@juralto/contract';
 import { platform } from '../../platform/index.ts';
-import { createFullHtml, removeStoredBody, saveFileNameMd5 } from '../docs.ts';
+import { createFullHtml, removeStoredBody, storeBody } from '../docs.ts';
 import { requestStream, StreamCut } from '../requests.ts';
 import { signal } from '../testSignals.ts';
 import type { SqlValue } from '../../platform/index.ts';
@@ -282,12 +282,7 @@ interface StoredFile {
 /** Writes one body's page into the document area: its address and size. */
 async function storeFile(article: LawArticle): Promise<StoredFile> {
   const page = createFullHtml(article.content);
-  const written = await saveFileNameMd5(
-    page,
-    article.dirname,
-    `${article.basename}.html`,
-    LAW_BODY_DIR,
-  );
+  const written = await storeBody(page, article.dirname, `${article.basename}.html`, LAW_BODY_DIR);
   if (written.status !== 1 || !written.event.path) {
     throw new StoreFailure(written.status !== 1 && isStorageFull(written.err));
   }

@@ -80,7 +80,7 @@ export function createArticleLoading(
 
     // The file and the row belong to the article this read was started for.
     const page = services.docs.createFullHtml(article.content);
-    const written = await services.docs.saveFileNameMd5(page, a.dirname, bodyName(a), LAW_BODY_DIR);
+    const written = await services.docs.storeBody(page, a.dirname, bodyName(a), LAW_BODY_DIR);
     if (state.loadMark !== mark || written.status !== 1 || !written.event.path) return;
     const path = written.event.path;
     if (foreground && ctx.isShown(a)) {
@@ -124,7 +124,7 @@ export function createArticleLoading(
   async function read(a: Article): Promise<void> {
     const mark = state.loadMark;
     // The file test goes first: the page waits on it, the count and the record do not.
-    const exists = services.docs.isVFileExist(a.dirname, bodyName(a), LAW_BODY_DIR);
+    const exists = services.docs.isBodyStored(a.dirname, bodyName(a), LAW_BODY_DIR);
     void services.gates.warnLogin();
     const history = services.law.recordReading(a);
     const stored = await exists;

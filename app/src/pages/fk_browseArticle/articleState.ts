@@ -25,7 +25,7 @@ export type ArticleServices = Pick<
   | 'navigation'
   | 'docs'
   | 'showToast'
-  | 'upx2px'
+  | 'rpxToPx'
   | 'baseUrls'
   | 'platform'
 >;

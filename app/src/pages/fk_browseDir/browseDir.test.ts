@@ -529,7 +529,7 @@ describe('list replacements', () => {
         await run(1);
         check();
       }
-      page.upRes(
+      page.showListPaced(
         [
           {
             dirname: '/a',
@@ -555,7 +555,7 @@ describe('list replacements', () => {
 
   it('never shows the list of a directory the user has left', async () => {
     page.state.currentDir = '/a';
-    page.upRes(
+    page.showListPaced(
       [
         {
           dirname: '/a',
@@ -569,7 +569,7 @@ describe('list replacements', () => {
       ],
       '/a',
     );
-    page.upRes(
+    page.showListPaced(
       [
         {
           dirname: '/a',

@@ -157,7 +157,7 @@ export function createBrowseDir(services: BrowseDirServices) {
   }
 
   /** Shows a list for directory `dir`, at least LIST_PACE_MS after the previous replacement. */
-  function upRes(list: DirEntry[], dir: string) {
+  function showListPaced(list: DirEntry[], dir: string) {
     const mark = s.loadMark;
     const apply = () => {
       // Replaced whole, never changed in place: no deep reactivity for thousands of entries.
@@ -188,7 +188,7 @@ export function createBrowseDir(services: BrowseDirServices) {
         void readDirOnline(dir, true, null);
         return;
       }
-      upRes(entries, dir);
+      showListPaced(entries, dir);
       const previous = entries.map((e) => ({ ...e }));
       later(ONLINE_DELAY_MS, () => {
         if (mark === s.loadMark) void readDirOnline(dir, false, previous);
@@ -223,7 +223,7 @@ export function createBrowseDir(services: BrowseDirServices) {
     if (!body.list) return;
     const list = body.list;
     if (s.currentDir === dir) notStored.clear();
-    upRes(list, dir);
+    showListPaced(list, dir);
     if (await law.syncListing(list, previous)) await law.saveListingTag(dir, res.tag);
   }
 
@@ -313,7 +313,7 @@ export function createBrowseDir(services: BrowseDirServices) {
       s.isActionsMenuShow = true;
       void offline.refresh();
     },
-    upRes,
+    showListPaced,
     readDirLocal,
     readDirOnline,
     openDir,

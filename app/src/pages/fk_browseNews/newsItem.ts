@@ -60,7 +60,7 @@ export function createNewsItem(ctx: NewsContext) {
     state.favoriteNum = news.favoriteNum;
     state.commentNum = news.commentNum;
     state.isFavorite = Boolean(news.userFavorite);
-    const written = services.docs.saveFileNameMd5(
+    const written = services.docs.storeBody(
       services.docs.createFullHtml(news.content),
       BODY_FILE.dirname,
       BODY_FILE.basename,

@@ -17,7 +17,7 @@ export type NewsReaderServices = Pick<
   | 'navigation'
   | 'docs'
   | 'showToast'
-  | 'upx2px'
+  | 'rpxToPx'
   | 'baseUrls'
   | 'store'
   | 'platform'

@@ -152,7 +152,7 @@ export async function makeWorld() {
         .filter((f) => !f.startsWith('tavo.db'))
         .sort(),
     async storeBody(d: string, b: string, fragment: string) {
-      await docs.saveFileNameMd5(docs.createFullHtml(fragment), d, `${b}.html`, 'law');
+      await docs.storeBody(docs.createFullHtml(fragment), d, `${b}.html`, 'law');
     },
     rows,
     readsCounted: () => kv.get('onlineConfig_exemptLoginWarn'),
