@@ -33,7 +33,7 @@ describe('lint of the layering', () => {
 
   it.each([
     ['core importing a page', 'app/src/core/extra.ts', '../pages/tb_fk/lawTab.ts'],
-    ['core importing a component', 'app/src/core/extra.ts', '../components/shareMenu.ts'],
+    ['core importing a component', 'app/src/core/extra.ts', '../components/share/shareMenu.ts'],
     ['core importing the façade', 'app/src/core/extra.ts', './globalData.ts'],
     ['platform importing core', 'app/src/platform/extra.ts', '../core/store.ts'],
     ['a component importing a page', 'app/src/components/extra.ts', '../pages/tb_fk/lawTab.ts'],

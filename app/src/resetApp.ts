@@ -3,7 +3,7 @@
  * the state store, the event listeners, the preload flags and slots, the layout metrics and
  * the running countdowns.
  */
-import { resetCountdowns } from './components/countdown.ts';
+import { resetCountdowns } from './components/login/countdown.ts';
 import { resetEvents } from './core/events.ts';
 import { resetLayout } from './core/layout.ts';
 import { resetPreload } from './core/preload.ts';

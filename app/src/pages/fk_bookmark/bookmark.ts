@@ -1,6 +1,6 @@
 import { markRaw, reactive, ref } from 'vue';
 import { categories } from '@juralto/contract';
-import { openArticle } from '../../components/readingGate.ts';
+import { openArticle } from '../../components/law/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import type { FavoriteEntry, HistoryEntry, LawNames } from '../../core/law/lawStore.ts';
 import { createPageLifecycle, type ParamsSource } from '../../core/pageLifecycle.ts';

@@ -1,5 +1,5 @@
 /** The reader's piece for the favourite mark, and the login it needs. */
-import { askForLogin } from '../../components/loginPrompt.ts';
+import { askForLogin } from '../../components/login/loginPrompt.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
 export function createArticleFavorite(ctx: ReaderContext) {

@@ -1,5 +1,5 @@
 /** The reader's piece for the three reading settings it shares with the news reader. */
-import { createReaderSettings } from '../../components/readerSettings.ts';
+import { createReaderSettings } from '../../components/reader/readerSettings.ts';
 import { ASSET_DIRS } from '../../core/webview/assets.ts';
 import { keepingReadingPosition } from '../../core/webview/readingPosition.ts';
 import { LAW_BODY_DIR } from '../../core/law/lawStore.ts';

@@ -1,7 +1,7 @@
 /** The article reader's state and what its pieces share: services, view and names. */
 import { markRaw, reactive } from 'vue';
 import type { LawOutline, LawValidity } from '@juralto/contract';
-import type { MarkSheet } from '../../components/markSheet.ts';
+import type { MarkSheet } from '../../components/reader/markSheet.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
 import type { DeviceMark } from '../../core/notes/noteStore.ts';

@@ -3,7 +3,7 @@
  * holds first (also offline), then what the server's reply says; the banner above a text not
  * in force, whose tap opens the current version on top of it.
  */
-import { validityBanner, type ValidityBanner } from '../../components/validity.ts';
+import { validityBanner, type ValidityBanner } from '../../components/law/validity.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
 export function createArticleValidity(ctx: ReaderContext) {

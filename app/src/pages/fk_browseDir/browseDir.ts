@@ -1,6 +1,6 @@
 import { markRaw, reactive, ref } from 'vue';
 import { categories, nodeTitle, type LawNode, type VersionedTitle } from '@juralto/contract';
-import { createReadingGate } from '../../components/readingGate.ts';
+import { createReadingGate } from '../../components/law/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { isDirFlag } from '../../core/law/lawStore.ts';
@@ -16,7 +16,7 @@ export const ONLINE_DELAY_MS = 100;
 /** List replacements are applied at least this far apart. */
 export const LIST_PACE_MS = 50;
 
-export { TEXT_LEVEL_TOO_LOW, TEXT_LOGIN_NEEDED } from '../../components/readingGate.ts';
+export { TEXT_LEVEL_TOO_LOW, TEXT_LOGIN_NEEDED } from '../../components/law/readingGate.ts';
 
 /** One entry of the list shown: a mirror row or a node as the server listed it. */
 export type DirEntry = LawNode;

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppServices } from '../../core/appServices.ts';
-import { handleWebMessages } from '../../components/webMessages.ts';
+import { handleWebMessages } from '../../components/webView/webMessages.ts';
 import { createPageLifecycle, openPageWith } from '../../core/pageLifecycle.ts';
 import { fixedLawyer } from '../../core/servicesConfig.ts';
 

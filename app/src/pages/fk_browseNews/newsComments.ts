@@ -3,7 +3,7 @@
  * deleting one's own comments and liking comments.
  */
 import type { NewsComment } from '@juralto/contract';
-import { pagedSection } from '../../components/newsList.ts';
+import { pagedSection } from '../../components/news/newsList.ts';
 import { LIKE_LOGIN_TOAST, type CommentEntry, type NewsContext } from './newsState.ts';
 
 export const COMMENT_NETWORK_ERROR = '网络错误';

@@ -6,10 +6,10 @@
 import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
-import { askForLogin } from '../../components/loginPrompt.ts';
-import { UP_NEWS } from '../../components/newsList.ts';
-import { createReaderSettings } from '../../components/readerSettings.ts';
-import { handleWebMessages, previewTapped } from '../../components/webMessages.ts';
+import { askForLogin } from '../../components/login/loginPrompt.ts';
+import { UP_NEWS } from '../../components/news/newsList.ts';
+import { createReaderSettings } from '../../components/reader/readerSettings.ts';
+import { handleWebMessages, previewTapped } from '../../components/webView/webMessages.ts';
 import { ASSET_DIRS } from '../../core/webview/assets.ts';
 import { storedPathSegments } from '../../core/webview/paths.ts';
 import { createNewsComments } from './newsComments.ts';

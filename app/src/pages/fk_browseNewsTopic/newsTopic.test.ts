@@ -8,7 +8,7 @@ import { FakeHttp, type Answer, type RecordedRequest } from '../../platform/fake
 import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
-import { newsItem } from '../../components/newsFixtures.ts';
+import { newsItem } from '../../components/news/newsFixtures.ts';
 import { createNewsTopic, type NewsTopic } from './newsTopic.ts';
 
 let http: FakeHttp;

@@ -11,7 +11,7 @@ import {
   openNews,
   pagedSection,
   refreshCard,
-} from '../../components/newsList.ts';
+} from '../../components/news/newsList.ts';
 
 export const PAGE = 'fk_browseNewsTopic';
 

@@ -8,8 +8,8 @@ import {
   contactCustomerService,
   createLawyerPage,
   type LawyerPageServices,
-} from '../../components/lawyerPage.ts';
-import { handleWebMessages, previewTapped } from '../../components/webMessages.ts';
+} from '../../components/lawyer/lawyerPage.ts';
+import { handleWebMessages, previewTapped } from '../../components/webView/webMessages.ts';
 
 export const PAGE_NAME = 'fk_browseUser' as const;
 

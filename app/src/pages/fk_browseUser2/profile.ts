@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 import type { DisplayContent } from '@juralto/contract';
 import type { AppServices } from '../../core/appServices.ts';
-import { createLawyerPage, type LawyerPageServices } from '../../components/lawyerPage.ts';
-import { PREVIEW_ACTIONS } from '../../components/webMessages.ts';
+import { createLawyerPage, type LawyerPageServices } from '../../components/lawyer/lawyerPage.ts';
+import { PREVIEW_ACTIONS } from '../../components/webView/webMessages.ts';
 
 export const PAGE_NAME = 'fk_browseUser2' as const;
 

@@ -10,7 +10,7 @@ import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import { citationText } from '../../core/notes/citation.ts';
 import { exportFileName, marksMarkdown } from '../../core/notes/markdown.ts';
 import type { DeviceMark } from '../../core/notes/noteStore.ts';
-import type { MarkSheet } from '../../components/markSheet.ts';
+import type { MarkSheet } from '../../components/reader/markSheet.ts';
 
 export type NotesServices = Pick<
   AppServices,

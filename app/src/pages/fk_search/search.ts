@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import { categories, mayNameArticle, type LawTextHit } from '@juralto/contract';
-import { createReadingGate } from '../../components/readingGate.ts';
+import { createReadingGate } from '../../components/law/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { createPageLifecycle } from '../../core/pageLifecycle.ts';

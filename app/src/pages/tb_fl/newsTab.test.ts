@@ -8,7 +8,7 @@ import { FakeKv } from '../../platform/fakes/kv.ts';
 import { FakeNavigator } from '../../platform/fakes/navigator.ts';
 import { FakeSystem } from '../../platform/fakes/system.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
-import { newsItem, topicItem } from '../../components/newsFixtures.ts';
+import { newsItem, topicItem } from '../../components/news/newsFixtures.ts';
 import { createNewsTab, type NewsTab } from './newsTab.ts';
 
 let http: FakeHttp;

@@ -12,7 +12,7 @@ import {
   pagedSection,
   refreshCard,
   topicTitle,
-} from '../../components/newsList.ts';
+} from '../../components/news/newsList.ts';
 
 export const SECTION_NEWS = 0;
 export const SECTION_TOPICS = 1;

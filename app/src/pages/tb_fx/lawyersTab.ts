@@ -7,8 +7,8 @@ import { AREA_RANGE, LAWYER_PAGE_SIZE, type LawyerListItem } from '@juralto/cont
 import type { AppServices } from '../../core/appServices.ts';
 import { openPageWith } from '../../core/pageLifecycle.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
-import { contactCustomerService, lawyerShareLink } from '../../components/lawyerPage.ts';
-import { handleWebMessages, previewTapped } from '../../components/webMessages.ts';
+import { contactCustomerService, lawyerShareLink } from '../../components/lawyer/lawyerPage.ts';
+import { handleWebMessages, previewTapped } from '../../components/webView/webMessages.ts';
 
 export type LawyersTabServices = Pick<
   AppServices,

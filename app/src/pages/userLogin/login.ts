@@ -11,7 +11,7 @@ import {
   STATUS_FAIL,
   STATUS_OK,
 } from '@juralto/contract';
-import { createCountdown } from '../../components/countdown.ts';
+import { createCountdown } from '../../components/login/countdown.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { debounceTime } from '../../core/constants.ts';
 import { openPageWith } from '../../core/pageLifecycle.ts';

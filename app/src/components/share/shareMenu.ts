@@ -1,6 +1,6 @@
-import type { AppServices } from '../core/appServices.ts';
-import type { ShareMessage } from '../platform/types.ts';
-import { TOAST_MS } from '../core/constants.ts';
+import type { AppServices } from '../../core/appServices.ts';
+import type { ShareMessage } from '../../platform/types.ts';
+import { TOAST_MS } from '../../core/constants.ts';
 
 export interface ShareTarget {
   text: string;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform/index.ts';
-import type { ShareMessage } from '../platform/types.ts';
-import { appServices } from '../core/appServices.ts';
+import { installPlatform } from '../../platform/index.ts';
+import type { ShareMessage } from '../../platform/types.ts';
+import { appServices } from '../../core/appServices.ts';
 import { shareTargets, shareTo } from './shareMenu.ts';
 
 let shared: ShareMessage[];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createInPageSearch, hitsText } from './inPageSearch.ts';
-import { searchHitsScript } from '../core/webview/search.ts';
+import { searchHitsScript } from '../../core/webview/search.ts';
 
 function search() {
   const run = vi.fn<(script: string) => unknown>();

@@ -1,5 +1,5 @@
 /** How the readers ask a reader who is not logged in to log in before an action that needs it. */
-import type { AppServices } from '../core/appServices.ts';
+import type { AppServices } from '../../core/appServices.ts';
 
 export const LOGIN_HINT = '未登录，是否登录？';
 

@@ -2,9 +2,9 @@
  * Opening an article in the reader, and the reading gate in front of it (login counter, the
  * article's required level) that the directory browser and the law search pass through.
  */
-import type { AppServices } from '../core/appServices.ts';
-import type { LawNames } from '../core/law/lawStore.ts';
-import { openPageWith } from '../core/pageLifecycle.ts';
+import type { AppServices } from '../../core/appServices.ts';
+import type { LawNames } from '../../core/law/lawStore.ts';
+import { openPageWith } from '../../core/pageLifecycle.ts';
 
 export const TEXT_LOGIN_NEEDED = '需要登录';
 export const TEXT_LEVEL_TOO_LOW = '您的等级不可阅读';

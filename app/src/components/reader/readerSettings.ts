@@ -5,15 +5,15 @@
  * shown follows the theme drawn (a choice, or the system's change) and the sheet the choice.
  */
 import { watch } from 'vue';
-import { pageThemeScript, type ThemeChoice } from '../core/appearance.ts';
-import type { AppServices } from '../core/appServices.ts';
+import { pageThemeScript, type ThemeChoice } from '../../core/appearance.ts';
+import type { AppServices } from '../../core/appServices.ts';
 import {
   displayOptionsOf,
   displayRulesScript,
   fontSizeScript,
   type ReadingSetting,
   type ReadingSettings,
-} from '../core/readingSettings.ts';
+} from '../../core/readingSettings.ts';
 
 export interface ReaderSettingsHost {
   /** The reader's reactive state, which holds the three settings. */

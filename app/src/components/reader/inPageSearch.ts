@@ -13,7 +13,7 @@ import {
   searchScript,
   switchDownScript,
   switchUpScript,
-} from '../core/webview/search.ts';
+} from '../../core/webview/search.ts';
 
 // The box also jumps: an article number ("264", "第二百六十四条") scrolls to that article.
 export const SEARCH_PLACEHOLDER = '搜索或输入条号';

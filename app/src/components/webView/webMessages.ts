@@ -1,5 +1,5 @@
 /** Records that web pages post to their host, handled by action, in the order they came. */
-import type { UiService } from '../platform/index.ts';
+import type { UiService } from '../../platform/index.ts';
 
 export type WebMessageHandlers = Partial<Record<string, (record: Record<string, unknown>) => void>>;
 

@@ -4,10 +4,10 @@
  * back rule and the close rule. Each page adds how it shows the lawyer.
  */
 import { reactive } from 'vue';
-import type { AppServices } from '../core/appServices.ts';
-import { createPageLifecycle, type LifecycleHooks } from '../core/pageLifecycle.ts';
-import type { PageParams } from '../core/pages.ts';
-import type { BackPressOptions } from '../platform/index.ts';
+import type { AppServices } from '../../core/appServices.ts';
+import { createPageLifecycle, type LifecycleHooks } from '../../core/pageLifecycle.ts';
+import type { PageParams } from '../../core/pages.ts';
+import type { BackPressOptions } from '../../platform/index.ts';
 
 export type LawyerPageServices = Pick<
   AppServices,

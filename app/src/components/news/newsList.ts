@@ -3,8 +3,8 @@
  * a section, liking from the list, refreshing one card from the server, opening the reader.
  */
 import { NEWS_STATE, type NewsListItem, type TopicListItem } from '@juralto/contract';
-import type { AppServices } from '../core/appServices.ts';
-import { openPageWith } from '../core/pageLifecycle.ts';
+import type { AppServices } from '../../core/appServices.ts';
+import { openPageWith } from '../../core/pageLifecycle.ts';
 
 /** Page size of every news and topic list. */
 export const NEWS_PAGE_SIZE = 20;
