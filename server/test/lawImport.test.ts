@@ -6,7 +6,13 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatSummary, importLibrary, type ImportSummary } from '../src/content/importer.ts';
+import {
+  formatSummary,
+  importLibrary,
+  MAX_FILE_BYTES,
+  type ImportSummary,
+} from '../src/content/importer.ts';
+import { LawRenderer } from '../src/content/lawRenderer.ts';
 import type { LawRepository } from '../src/content/lawRepository.ts';
 import { lawRepositoryOf } from '../src/content/lawRepositoryOf.ts';
 import { engine, queryRows, scalar, testApp } from './helpers.ts';
@@ -293,10 +299,11 @@ describe('importing a library folder', () => {
       failed: 0,
     });
 
-    // About 4 MB of articles: well over a second to render.
+    // Under 2 MB of articles dense with markup, within every limit: about a second to render.
     const body = Array.from(
-      { length: 40_000 },
-      (_, i) => `第${i + 1}条 这是一条较长的示例条文，**强调**与*斜体*各一处，用来加长文件。`,
+      { length: 15_000 },
+      (_, i) =>
+        `第${i + 1}条 这是一条示例条文，**强调**与*斜体*、\`代码\`与[链接](a)各一处，用来加长文件。`,
     ).join('\n\n');
     writeTree({ 'x/巨长.md': lawFile('巨长', body), 'x/之后.md': lawFile('之后') }, lib);
     // A budget far below the big file's time and far above a small one's, so a busy machine
@@ -307,6 +314,57 @@ describe('importing a library folder', () => {
     ]);
     // The next file is rendered by a fresh worker.
     expect(new Set(names(await list('/x')))).toEqual(new Set(['之后', '空格']));
+  });
+
+  it('refuses, before parsing them, files whose shape would take far more memory than their bytes', async () => {
+    const row = (n: number, cell = 'x') => `|${`${cell}|`.repeat(n)}`;
+    writeTree(
+      {
+        'x/一行.md': lawFile('一行', `第一条 ${'字'.repeat(500_000)}`),
+        'x/宽表.md': lawFile('宽表', [row(5000, 'h'), row(5000, '-'), row(5000)].join('\n')),
+        'x/多格.md': lawFile(
+          '多格',
+          [row(64, 'h'), row(64, '-'), ...Array(800).fill(row(64))].join('\n'),
+        ),
+        'x/多行.md': lawFile('多行', 'a\n'.repeat(20_001)),
+        'x/过大.md': lawFile('过大', `第一条 ${'字\n'.repeat(MAX_FILE_BYTES / 4)}`),
+        'x/好.md': lawFile('好'),
+      },
+      lib,
+    );
+    const rendered: string[] = [];
+    const renderer = new (class extends LawRenderer {
+      override render(...args: Parameters<LawRenderer['render']>) {
+        rendered.push(args[1]);
+        return super.render(...args);
+      }
+    })(1);
+    try {
+      const summary = await importLibrary(repo, lib, { renderer });
+      // Only the good file ever reached the parser.
+      expect(rendered).toEqual(['好']);
+      expect(counts(summary)).toMatchObject({ added: 1, failed: 5 });
+      const reasons = Object.fromEntries(summary.failed.map((f) => [f.file, f.reason]));
+      expect(reasons).toEqual({
+        [path.join('x', '一行.md')]:
+          'line 7 has 500,004 characters, more than the 100,000 a line may have: break it into paragraphs',
+        [path.join('x', '宽表.md')]:
+          'the table at line 7 has 5,000 columns, more than the 64 a table may have',
+        [path.join('x', '多格.md')]:
+          "its tables have 51,264 cells, more than the 50,000 a file's tables may have in all",
+        [path.join('x', '多行.md')]:
+          'the file has 20,004 lines of text, more than the 20,000 a file may have: split it into several files',
+        [path.join('x', '过大.md')]: expect.stringMatching(
+          /^the file has [\d,]+ bytes, more than the 2,097,152 \(2 MB\) a file may have$/,
+        ),
+      });
+      // Each refusal is a line of the summary, with the file it names.
+      expect(formatSummary(summary)).toContain(
+        `failed: ${path.join('x', '宽表.md')}: the table at line 7 has 5,000 columns`,
+      );
+    } finally {
+      await renderer.close();
+    }
   });
 
   it('shows the title when the front matter gives an empty display name', async () => {

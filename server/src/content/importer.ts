@@ -20,14 +20,18 @@ import {
   type LibraryLaw,
 } from './libraryIndex.ts';
 import { compareNatural } from './naturalSort.ts';
+import { checkSourceShape } from './sourceShape.ts';
 import { rebuildChargeIndex } from './lawSearch.ts';
 import { anchorsOf, linkedPlaces, settleLinks, type TextAnchors } from './linkCheck.ts';
 import { settleValidity } from './libraryValidity.ts';
 import type { ConcludedStatus, InferredVersions, TwinText, ValidityNote } from './lawValidity.ts';
 import type { UnlistedCitation } from './lawEndings.ts';
 
-/** Larger files are refused rather than rendered; the largest real law text is a few hundred KB. */
-export const MAX_FILE_BYTES = 8 * 1024 * 1024;
+/**
+ * Larger files are refused rather than read; the largest real law text is about 310 KB. An
+ * import's memory grows with a file's bytes (about 350 MB for 2 MB of articles, 800 MB for 8).
+ */
+export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 /** Files that make another rendering thread worth starting. */
 const FILES_PER_LANE = 20;
 /** Gap between derived sort keys, so a front-matter `sort` can slot a file between two others. */
@@ -421,8 +425,12 @@ async function importLocked(
       const fileStat = fs.statSync(f.abs);
       // Replaced since the walk (by a pipe, say, whose read would never end).
       if (!fileStat.isFile()) throw new LawFileError('no longer a regular file');
-      if (fileStat.size > MAX_FILE_BYTES)
-        throw new LawFileError(`file is larger than ${MAX_FILE_BYTES} bytes`);
+      if (fileStat.size > MAX_FILE_BYTES) {
+        throw new LawFileError(
+          `the file has ${fileStat.size.toLocaleString('en-US')} bytes, more than the ` +
+            `${MAX_FILE_BYTES.toLocaleString('en-US')} (${MAX_FILE_BYTES / 2 ** 20} MB) a file may have`,
+        );
+      }
       const bytes = fs.readFileSync(f.abs);
       let text: string;
       try {
@@ -430,6 +438,8 @@ async function importLocked(
       } catch {
         throw new LawFileError('file is not valid UTF-8 text');
       }
+      // Before anything parses it: a hostile shape is refused while it costs only its bytes.
+      checkSourceShape(text);
       // A body links the laws it cites: it renders again when one of those changes, not others.
       const sourceHash = createHash('sha256')
         .update(`${RENDER_VERSION}\n${citedDigest(text, library)}\n`)
