@@ -98,6 +98,11 @@ export const OperatorEntry = Type.Object({
   createdAt: Type.Integer(),
 });
 export type OperatorEntry = Static<typeof OperatorEntry>;
+/** Names an operator may have: letters, digits, '.', '_' and '-'. */
+export const OPERATOR_NAME_PATTERN = '^[A-Za-z0-9._-]{2,32}$';
+/** The shortest password an operator may be given. */
+export const OPERATOR_PASSWORD_MIN = 10;
+
 export const OperatorListReply = reply({ list: Type.Optional(Type.Array(OperatorEntry)) });
 
 // --- news ---
@@ -285,6 +290,128 @@ export type InboxMessage = Static<typeof InboxMessage>;
 /** The longest answer (as the operators' command takes). */
 export const INBOX_ANSWER_MAX = 500;
 
+// --- library ---
+
+/** The largest archive the console takes, and what it may unpack to. */
+export const ARCHIVE_MAX_BYTES = 64 * 1024 * 1024;
+export const ARCHIVE_UNPACKED_MAX_BYTES = 512 * 1024 * 1024;
+export const ARCHIVE_MAX_ENTRIES = 20_000;
+
+/** How an import was started: by the command, a server's start, or an upload in the console. */
+export const ImportVia = Type.Union([
+  Type.Literal('command'),
+  Type.Literal('start'),
+  Type.Literal('console'),
+]);
+export type ImportVia = Static<typeof ImportVia>;
+
+/** `interrupted`: shown for a running import whose server stopped writing its progress. */
+export const ImportState = Type.Union([
+  Type.Literal('running'),
+  Type.Literal('done'),
+  Type.Literal('failed'),
+  Type.Literal('interrupted'),
+]);
+export type ImportState = Static<typeof ImportState>;
+
+export const ImportPhase = Type.Union([
+  Type.Literal('waiting'),
+  Type.Literal('unpacking'),
+  Type.Literal('reading'),
+  Type.Literal('publishing'),
+  Type.Literal('finished'),
+]);
+export type ImportPhase = Static<typeof ImportPhase>;
+
+export const ImportCounts = Type.Object({
+  files: Type.Integer(),
+  directories: Type.Integer(),
+  added: Type.Integer(),
+  changed: Type.Integer(),
+  unchanged: Type.Integer(),
+  removed: Type.Integer(),
+  failed: Type.Integer(),
+  skipped: Type.Integer(),
+  /** Versions whose newest was taken to be in force, and statuses read from clauses. */
+  inferred: Type.Integer(),
+  concluded: Type.Integer(),
+});
+export type ImportCounts = Static<typeof ImportCounts>;
+
+export const ImportRun = Type.Object({
+  id: Type.Integer(),
+  via: ImportVia,
+  operator: Type.String(),
+  source: Type.String(),
+  prune: Type.Boolean(),
+  state: ImportState,
+  phase: ImportPhase,
+  done: Type.Integer(),
+  total: Type.Integer(),
+  current: Type.String(),
+  startedAt: Type.Integer(),
+  finishedAt: Type.Union([Type.Integer(), Type.Null()]),
+  error: Type.String(),
+  counts: Type.Union([ImportCounts, Type.Null()]),
+});
+export type ImportRun = Static<typeof ImportRun>;
+
+const FileReason = Type.Object({ file: Type.String(), reason: Type.String() });
+
+/** What an import found, entry by entry; each status it concluded with the clause behind it. */
+export const ImportReport = Type.Object({
+  sampleRemoved: Type.Integer(),
+  failed: Type.Array(FileReason),
+  skipped: Type.Array(FileReason),
+  inferred: Type.Array(
+    Type.Object({
+      dirname: Type.String(),
+      current: Type.String(),
+      replaced: Type.Array(Type.String()),
+    }),
+  ),
+  concluded: Type.Array(
+    Type.Object({
+      file: Type.String(),
+      status: Type.String(),
+      since: Type.Optional(Type.String()),
+      by: Type.String(),
+      clause: Type.String(),
+    }),
+  ),
+  unlisted: Type.Array(
+    Type.Object({ file: Type.String(), cited: Type.String(), clause: Type.String() }),
+  ),
+  twins: Type.Array(Type.Object({ file: Type.String(), listed: Type.String() })),
+  validityNotes: Type.Array(FileReason),
+});
+export type ImportReport = Static<typeof ImportReport>;
+
+/**
+ * Why a text is not in force: another text's clause, a newer version beside it, its own front
+ * matter, or its day of effect still to come.
+ */
+export const OutOfForceProof = Type.Union([
+  Type.Object({ kind: Type.Literal('clause'), by: Type.String(), clause: Type.String() }),
+  Type.Object({ kind: Type.Literal('versions'), by: Type.String() }),
+  Type.Object({ kind: Type.Literal('front') }),
+  Type.Object({ kind: Type.Literal('date') }),
+]);
+export type OutOfForceProof = Static<typeof OutOfForceProof>;
+
+export const OutOfForceText = Type.Object({
+  /** The text's tree path without the leading "/". */
+  file: Type.String(),
+  title: Type.String(),
+  status: Type.String(),
+  since: Type.Optional(Type.String()),
+  effective: Type.Optional(Type.String()),
+  /** The text in force in its place, as a reader is sent to it. */
+  current: Type.Optional(Type.String()),
+  proof: OutOfForceProof,
+});
+export type OutOfForceText = Static<typeof OutOfForceText>;
+
 interface ConsoleEntry {
   request: TSchema;
   reply: TSchema;
@@ -307,6 +434,16 @@ export const consoleEndpoints = {
   'auth/logout': entry(Empty, reply({}), 'session'),
   'audit/list': entry(AuditListRequest, AuditListReply, []),
   'operators/list': entry(Empty, OperatorListReply, []),
+  'operators/add': entry(
+    Type.Object({
+      name: Text(64),
+      role: OperatorInfo.properties.role,
+      password: Text(256),
+    }),
+    reply({}),
+    [],
+  ),
+  'operators/remove': entry(Type.Object({ name: Text(64) }), reply({}), []),
   'news/list': entry(
     Type.Object({ keyword: Type.Optional(Text(100)), state: Type.Optional(DeskState), page: Page }),
     reply({ list: Type.Optional(Type.Array(DeskEntry)), total: Type.Optional(Type.Integer()) }),
@@ -385,6 +522,25 @@ export const consoleEndpoints = {
   ),
   'lawyers/grant': entry(LawyerRequest, reply({}), ['reviewer']),
   'lawyers/withdraw': entry(LawyerRequest, reply({}), ['reviewer']),
+  'library/imports': entry(Empty, reply({ list: Type.Optional(Type.Array(ImportRun)) }), []),
+  'library/import': entry(
+    IdRequest,
+    reply({
+      run: Type.Optional(ImportRun),
+      report: Type.Optional(Type.Union([ImportReport, Type.Null()])),
+    }),
+    [],
+  ),
+  'library/outOfForce': entry(
+    Empty,
+    reply({ list: Type.Optional(Type.Array(OutOfForceText)) }),
+    [],
+  ),
+  /**
+   * A multipart form with a .zip or .tar.gz archive of a library folder as `file` (and `prune`
+   * "1" to remove the texts it lacks); answers at once with the import it started.
+   */
+  'library/upload': entry(Empty, reply({ id: Type.Optional(Type.Integer()) }), []),
 } satisfies Record<string, ConsoleEntry>;
 
 export type ConsolePath = keyof typeof consoleEndpoints;

@@ -230,7 +230,13 @@ async function assemble(
 
   await registerSecurityHeaders(app, settings.wwwBaseUrl);
 
-  await loadLibraryAtStart(ctx.law, settings.libraryDir, app.log, settings.importFileBudgetMs);
+  await loadLibraryAtStart(
+    ctx.law,
+    ctx.imports,
+    settings.libraryDir,
+    app.log,
+    settings.importFileBudgetMs,
+  );
   await loadNewsAtStart(ctx.news, ctx.media, settings.newsDir, app.log);
   if (options.sampleLawyers !== false) await loadSampleLawyersAtStart(ctx, app.log);
   const stopFeedbackSweep = await sweepExpiredFeedback(ctx, app.log);

@@ -4,6 +4,7 @@ import { Sessions } from './auth/sessions.ts';
 import { AccountRepository } from './accounts/accountRepository.ts';
 import type { LawRepository } from './content/lawRepository.ts';
 import { lawRepositoryOf } from './content/lawRepositoryOf.ts';
+import { ImportRuns } from './content/importRuns.ts';
 import { mediaOf, type Media } from './media/media.ts';
 import { NewsRepository } from './news/newsRepository.ts';
 import { ProfileRepository } from './lawyers/profileRepository.ts';
@@ -40,6 +41,8 @@ export interface AppContext {
   accounts: AccountRepository;
   /** The law library (`law_node`, `law_body` and the title indexes). */
   law: LawRepository;
+  /** The record of the library's imports, their progress and summaries (`library_import`). */
+  imports: ImportRuns;
   /** Stored pictures: the one way a picture from outside is taken in, stored and served. */
   media: Media;
   /** Legal news (`news_topic`, `news_item`, `news_body`, `news_like_window`). */
@@ -127,6 +130,7 @@ export function createContext(
     sessions: new Sessions(database.db, settings.sessionTtlMs, now),
     accounts,
     law,
+    imports: new ImportRuns(database.db, now),
     media,
     news,
     profiles,

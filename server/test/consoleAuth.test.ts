@@ -21,6 +21,13 @@ import {
   MSG_LOGIN_WRONG,
 } from '../src/console/consoleAuth.ts';
 import { codeAt } from '../src/console/totp.ts';
+import {
+  MSG_OPERATOR_MISSING,
+  MSG_OPERATOR_NAME,
+  MSG_OPERATOR_PASSWORD,
+  MSG_OPERATOR_SELF,
+  MSG_OPERATOR_TAKEN,
+} from '../src/console/routes/admin.ts';
 import { runOperatorCommand } from '../src/console/operatorCli.ts';
 import { engineEnv } from './engine.ts';
 
@@ -206,6 +213,47 @@ describe('sessions', () => {
     expect(after.res.statusCode).toBe(401);
     expect(after.json).toEqual({ status: 0, msg: MSG_CONSOLE_NO_SESSION });
     expect((await login('wang', PASSWORD)).json.msg).toBe(MSG_LOGIN_WRONG);
+  });
+
+  it('lets an admin add an operator in the console, who logs in and enrols', async () => {
+    const admin = await operatorSession(built, 'chief', 'admin', clock);
+    const add = (body: object) => consoleCall(built, 'operators/add', body, admin);
+    const fresh = { name: 'li.editor', role: 'editor', password: 'a long enough one' };
+    expect((await add(fresh)).json).toEqual({ status: 1, msg: expect.any(String) });
+    expect((await add(fresh)).json.msg).toBe(MSG_OPERATOR_TAKEN);
+    expect((await add({ ...fresh, name: 'x' })).json.msg).toBe(MSG_OPERATOR_NAME);
+    expect((await add({ ...fresh, name: 'ok-name', password: 'short' })).json.msg).toBe(
+      MSG_OPERATOR_PASSWORD,
+    );
+    // The password the admin set opens the enrolment of the new operator's code.
+    const first = await login('li.editor', 'a long enough one');
+    expect(first.json).toMatchObject({ status: 1, next: 'enrol' });
+    const { json } = await consoleCall(built, 'operators/list', {}, admin);
+    expect(json.list).toContainEqual(
+      expect.objectContaining({ name: 'li.editor', role: 'editor', enrolled: false }),
+    );
+  });
+
+  it('ends the sessions of an operator an admin removes in the console, but not its own', async () => {
+    const admin = await operatorSession(built, 'chief', 'admin', clock);
+    const session = await operatorSession(built, 'wang', 'reviewer', clock);
+    expect((await consoleCall(built, 'comments/list', { page: 0 }, session)).json.status).toBe(1);
+    const remove = (name: string) => consoleCall(built, 'operators/remove', { name }, admin);
+    expect((await remove('wang')).json.status).toBe(1);
+    const after = await consoleCall(built, 'comments/list', { page: 0 }, session);
+    expect(after.res.statusCode).toBe(401);
+    expect(after.json).toEqual({ status: 0, msg: MSG_CONSOLE_NO_SESSION });
+    expect((await login('wang', PASSWORD)).json.msg).toBe(MSG_LOGIN_WRONG);
+    expect((await remove('wang')).json.msg).toBe(MSG_OPERATOR_MISSING);
+    expect((await remove('chief')).json.msg).toBe(MSG_OPERATOR_SELF);
+    const { json } = await consoleCall(built, 'audit/list', { page: 0, operator: 'chief' }, admin);
+    expect(json.list).toContainEqual(
+      expect.objectContaining({
+        action: 'operator.remove',
+        target: 'wang',
+        before: { role: 'reviewer' },
+      }),
+    );
   });
 
   it('ends a session at logout', async () => {

@@ -9,6 +9,7 @@ import { loggedInUser, testApp, type TestApp } from './helpers.ts';
 import { solidPicture } from './imageFixtures.ts';
 import {
   consoleCall,
+  addOperator,
   consoleUpload,
   operatorSession,
   type ConsoleSession,
@@ -23,6 +24,25 @@ const RIGHTS: Record<string, { roles: OperatorRole[]; body: () => Promise<object
   'auth/logout': { roles: ['editor', 'reviewer', 'admin'], body: () => ({}) },
   'audit/list': { roles: ['admin'], body: () => ({ page: 0 }) },
   'operators/list': { roles: ['admin'], body: () => ({}) },
+  'operators/add': {
+    roles: ['admin'],
+    body: () => ({ name: `new-${names++}`, role: 'editor', password: 'a long enough password' }),
+  },
+  'operators/remove': {
+    roles: ['admin'],
+    body: async () => {
+      const name = `gone-${names++}`;
+      await addOperator(built, name, 'editor');
+      return { name };
+    },
+  },
+  'library/imports': { roles: ['admin'], body: () => ({}) },
+  'library/import': {
+    roles: ['admin'],
+    body: async () => ({ id: (await built.ctx.imports.list())[0]!.id }),
+  },
+  'library/outOfForce': { roles: ['admin'], body: () => ({}) },
+  'library/upload': { roles: ['admin'], body: () => ({}) },
   'news/list': { roles: ['editor', 'admin'], body: () => ({ page: 0 }) },
   'news/get': { roles: ['editor', 'admin'], body: async () => ({ id: await newItem() }) },
   'news/save': { roles: ['editor', 'admin'], body: () => NEW_ITEM },
@@ -70,8 +90,9 @@ const RIGHTS: Record<string, { roles: OperatorRole[]; body: () => Promise<object
     body: async () => ({ id: await message(), answer: '已收到' }),
   },
 };
-/** The upload takes a form with a picture, not JSON. */
-const UPLOADS = ['news/picture'];
+/** The uploads take a form with a file, not JSON. */
+const UPLOADS = ['news/picture', 'library/upload'];
+let names = 0;
 
 const NEW_ITEM = {
   title: '新条目',
@@ -157,7 +178,7 @@ describe('console rights', () => {
           ? await operatorSession(built, `out-${role}`, role, (clock += 30_000))
           : sessions.get(role)!;
       const { res, json } = UPLOADS.includes(path)
-        ? await consoleUpload(built, session, picture)
+        ? await consoleUpload(built, session, picture, path)
         : await consoleCall(built, path, await body(), session);
       if (roles.includes(role)) {
         expect({ role, code: res.statusCode, status: json.status }).toEqual({

@@ -77,16 +77,17 @@ export async function operatorSession(
   return consoleLogin(built, name, now);
 }
 
-/** Sends a picture to the console's upload, as its editor's page does. */
+/** Sends a file to one of the console's uploads (a picture to the editor's, unless told). */
 export async function consoleUpload(
   built: BuiltApp,
   session: { token: string; csrf: string },
   picture: Buffer,
+  path = 'news/picture',
 ) {
   const form = multipartForm([{ name: 'file', value: picture, filename: 'photo.png' }]);
   const res = await built.app.inject({
     method: 'POST',
-    url: '/admin/api/news/picture',
+    url: `/admin/api/${path}`,
     payload: form.payload,
     cookies: { [SESSION_COOKIE]: session.token },
     headers: { ...form.headers, [CSRF_HEADER]: session.csrf },

@@ -129,22 +129,30 @@ export function defineConsole<P extends ConsolePath>(
   );
 }
 
+/** What a console upload's handler is handed: the file's stream and the form's other fields. */
+export interface ConsoleUploadCall {
+  session: OperatorSession;
+  file: AsyncIterable<Uint8Array> & NodeJS.ReadableStream;
+  /** The file's name as the browser sent it. */
+  filename: string;
+  /** The text fields sent before the file. */
+  fields: Record<string, string>;
+}
+
 /**
- * Registers a console upload (a multipart form with one picture as `file`) behind its guard;
- * the form parser lives only in its scope. The handler gets the file's stream.
+ * Registers a console upload (a multipart form with one file as `file`, after any text fields)
+ * behind its guard; the form parser lives only in its scope. Reading past `maxBytes` throws.
  */
 export function defineConsoleUpload<P extends ConsolePath>(
   scope: ConsoleScope,
   ctx: AppContext,
   path: P,
-  handler: (call: {
-    session: OperatorSession;
-    file: AsyncIterable<Uint8Array>;
-  }) => Promise<ConsoleReply<P>>,
+  handler: (call: ConsoleUploadCall) => Promise<ConsoleReply<P>>,
+  maxBytes = DEFAULT_IMAGE_POLICY.maxBytes + 1,
 ) {
   void scope.register(async (inner) => {
     await inner.register(multipart, {
-      limits: { files: 1, fields: 4, parts: 6, fileSize: DEFAULT_IMAGE_POLICY.maxBytes + 1 },
+      limits: { files: 1, fields: 4, parts: 6, fileSize: maxBytes, fieldSize: 1024 },
     });
     inner.post(
       `${CONSOLE_API_PREFIX}${path}`,
@@ -155,8 +163,20 @@ export function defineConsoleUpload<P extends ConsolePath>(
         if (!part || part.fieldname !== 'file') {
           return reply.code(400).send(fail(MSG.badParams));
         }
+        const fields: Record<string, string> = {};
+        for (const [name, field] of Object.entries(part.fields)) {
+          const value = Array.isArray(field) ? field[0] : field;
+          if (value && value.type === 'field' && typeof value.value === 'string') {
+            fields[name] = value.value;
+          }
+        }
         try {
-          return await handler({ session: sessions.get(req)!, file: part.file });
+          return await handler({
+            session: sessions.get(req)!,
+            file: part.file,
+            filename: part.filename,
+            fields,
+          });
         } finally {
           part.file.resume();
         }

@@ -11,6 +11,7 @@ import { registerConsoleNews } from './routes/news.ts';
 import { registerConsoleComments } from './routes/comments.ts';
 import { registerConsoleLawyers } from './routes/lawyers.ts';
 import { registerConsoleInbox } from './routes/inbox.ts';
+import { registerConsoleLibrary } from './routes/library.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -29,6 +30,7 @@ export async function registerConsole(app: FastifyInstance, ctx: AppContext) {
     registerConsoleComments(scope, ctx);
     registerConsoleLawyers(scope, ctx);
     registerConsoleInbox(scope, ctx);
+    registerConsoleLibrary(scope, ctx);
   });
 
   const dist = ctx.settings.consoleDistDir;

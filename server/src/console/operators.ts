@@ -1,5 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { OPERATOR_ROLES, type OperatorEntry, type OperatorRole } from '@juralto/contract/console';
+import {
+  OPERATOR_NAME_PATTERN,
+  OPERATOR_ROLES,
+  type OperatorEntry,
+  type OperatorRole,
+} from '@juralto/contract/console';
 import type { Db } from '../db/database.ts';
 
 export interface Operator {
@@ -28,7 +33,7 @@ export interface OperatorSession {
 }
 
 /** Names an operator may have: letters, digits, '.', '_' and '-', as typed at the command. */
-export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/;
+export const OPERATOR_NAME = new RegExp(OPERATOR_NAME_PATTERN);
 
 export const isRole = (v: unknown): v is OperatorRole =>
   typeof v === 'string' && (OPERATOR_ROLES as readonly string[]).includes(v);

@@ -1,5 +1,7 @@
-/** The shortest password the operator command takes. */
-export const PASSWORD_MIN_LENGTH = 10;
+import { OPERATOR_PASSWORD_MIN } from '@juralto/contract/console';
+
+/** The shortest password the operator command and the console take. */
+export const PASSWORD_MIN_LENGTH = OPERATOR_PASSWORD_MIN;
 
 // The native hash is loaded at the first login or command, not at every server's start.
 const argon2 = () => import('argon2').then((m) => m.default);

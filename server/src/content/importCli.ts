@@ -3,7 +3,9 @@ import cliProgress from 'cli-progress';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { StartError } from '../startError.ts';
 import { openDatabase, shownUrl } from '../db/database.ts';
-import { formatSummary, importLibrary } from './importer.ts';
+import { formatSummary } from './importer.ts';
+import { recordedImport } from './importRecorder.ts';
+import { ImportRuns } from './importRuns.ts';
 import { lawRepositoryOf } from './lawRepositoryOf.ts';
 
 const USAGE = 'usage: npm run import -- <folder> [--prune]';
@@ -36,7 +38,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     const started = Date.now();
     let barStarted = false;
-    const summary = await importLibrary(lawRepositoryOf(database), folder, {
+    const runs = new ImportRuns(database.db);
+    const { summary } = await recordedImport(runs, lawRepositoryOf(database), folder, {
+      via: 'command',
       prune,
       fileBudgetMs: settings.importFileBudgetMs,
       onWait: () => console.error('Another import of this library is running; waiting for it.'),

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { LawRepository } from './lawRepository.ts';
+import type { ImportRuns } from './importRuns.ts';
 import { rebuildChargeIndex } from './lawSearch.ts';
 import { refreshValidity } from './libraryValidity.ts';
 import { SERVER_DIR } from '../serverDir.ts';
@@ -15,6 +16,7 @@ export const SAMPLE_LIBRARY_DIR = path.join(SERVER_DIR, 'src', 'content', 'sampl
  */
 export async function loadLibraryAtStart(
   repo: LawRepository,
+  runs: ImportRuns,
   libraryDir: string | undefined,
   log: FastifyBaseLogger,
   fileBudgetMs?: number,
@@ -46,8 +48,10 @@ export async function loadLibraryAtStart(
   try {
     // The importer and its Markdown stack load only when there is something to import: a
     // start on a library already there does not pay for them.
-    const { formatSummary, importLibrary } = await import('./importer.ts');
-    const summary = await importLibrary(repo, folder, {
+    const { formatSummary } = await import('./importer.ts');
+    const { recordedImport } = await import('./importRecorder.ts');
+    const { summary } = await recordedImport(runs, repo, folder, {
+      via: 'start',
       origin: libraryDir ? 'folder' : 'sample',
       fileBudgetMs,
       onWait: () => log.info(`law library ${folder}: another import is running; waiting for it`),

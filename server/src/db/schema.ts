@@ -315,6 +315,7 @@ export interface DB {
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
   media_file: MediaFileTable;
+  library_import: LibraryImportTable;
 }
 
 /** Console operators; only console/operators.ts reads or writes them. */
@@ -351,4 +352,33 @@ export interface AuditLogTable {
   target: string;
   before: string;
   after: string;
+}
+
+/** Imports of the law library; only content/importRuns.ts reads or writes them. */
+export interface LibraryImportTable {
+  id: Generated<number>;
+  /** How it was started: `command`, `start` or `console`. */
+  via: string;
+  /** Who started it: an operator's name, or '' for the command and a start. */
+  operator: string;
+  /** The folder imported, or the uploaded archive's file name. */
+  source: string;
+  /** 1 when texts not in the folder were removed. */
+  prune: number;
+  /** `running`, `done` or `failed`. */
+  state: string;
+  /** What a running import is doing: `waiting`, `unpacking`, `reading`, `publishing`. */
+  phase: string;
+  done: Generated<number>;
+  total: Generated<number>;
+  /** The file being read. */
+  current: Generated<string>;
+  started_at: number;
+  /** Written as the import goes: a running import long silent died with its server. */
+  updated_at: number;
+  finished_at: number | null;
+  /** The summary as JSON once done ('' before). */
+  summary: Generated<string>;
+  /** Why it failed ('' unless failed). */
+  error: Generated<string>;
 }

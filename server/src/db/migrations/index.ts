@@ -19,6 +19,7 @@ import * as m031 from './031_law_search.ts';
 import * as m032 from './032_operators.ts';
 import * as m033 from './033_console_content.ts';
 import * as m040 from './040_media_files.ts';
+import * as m041 from './041_library_imports.ts';
 
 /** Every migration, in order; names are `NNN_<area>`, unique, and sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '032_operators': m032,
   '033_console_content': m033,
   '040_media_files': m040,
+  '041_library_imports': m041,
 };
 
 /**
