@@ -50,19 +50,32 @@ export async function call<P extends ConsolePath>(
   return reply;
 }
 
-/** Sends a picture through the media intake; answers the stored picture's name and address. */
-export async function uploadPicture(file: File): Promise<ConsoleReply<'news/picture'>> {
+/** Sends a file (after any text fields) to one of the console's uploads. */
+async function upload<P extends 'news/picture' | 'library/upload'>(
+  path: P,
+  file: File,
+  fields: Record<string, string> = {},
+): Promise<ConsoleReply<P>> {
   const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('file', file);
   try {
-    const res = await fetch(`${CONSOLE_API_PREFIX}news/picture`, {
+    const res = await fetch(`${CONSOLE_API_PREFIX}${path}`, {
       method: 'POST',
       headers: { [CSRF_HEADER]: csrf },
       body: form,
       credentials: 'same-origin',
     });
-    return (await res.json()) as ConsoleReply<'news/picture'>;
+    if (res.status === 401) onSessionLost();
+    return (await res.json()) as ConsoleReply<P>;
   } catch {
-    return { status: 0, msg: MSG_NETWORK };
+    return { status: 0, msg: MSG_NETWORK } as ConsoleReply<P>;
   }
 }
+
+/** Sends a picture through the media intake; answers the stored picture's name and address. */
+export const uploadPicture = (file: File) => upload('news/picture', file);
+
+/** Sends a library archive; answers the import it started. */
+export const uploadLibrary = (file: File, prune: boolean) =>
+  upload('library/upload', file, prune ? { prune: '1' } : {});

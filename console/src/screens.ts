@@ -51,6 +51,12 @@ export const screens: Screen[] = [
     component: () => import('./screens/Inbox.vue'),
   },
   {
+    path: '/library',
+    title: '法规库',
+    endpoint: 'library/imports',
+    component: () => import('./screens/Library.vue'),
+  },
+  {
     path: '/audit',
     title: '操作记录',
     endpoint: 'audit/list',

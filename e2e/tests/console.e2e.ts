@@ -1,8 +1,14 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect } from '../support/fixtures.ts';
-import { addOperator, consoleLogin, DESKTOP } from '../support/console.ts';
-import { createAccount, grantDisplayRight, type CreatedAccount } from '../support/accounts.ts';
+import yazl from 'yazl';
+import { addOperator, consoleLogin, DESKTOP, OPERATOR_PASSWORD } from '../support/console.ts';
+import {
+  createAccount,
+  grantDisplayRight,
+  loggedInAtLaunch,
+  type CreatedAccount,
+} from '../support/accounts.ts';
 import { E2E_APP_DIST, startServer, type RunningServer } from '../support/server.ts';
 
 test.use(DESKTOP);
@@ -249,6 +255,161 @@ test('an editor is offered no review, and the reviewer’s address is refused', 
   expect(refused.code).toBe(403);
 });
 
+test('feedback and a consultation answered in the console reach the user’s mine tab', async ({
+  page,
+  browser,
+}) => {
+  const user = await createAccount(server, { phone: '13800000411', nickname: '留言者' });
+  for (const [kind, content] of [
+    ['feedback', '搜索结果里希望显示条文的施行日期'],
+    ['consult', '请问缓刑考验期从哪天起算'],
+  ] as const) {
+    const sent = await page.request.post(`${server.url}tavo/api/user/submitfeedback`, {
+      data: { content, contact: '', kind },
+      headers: { 'x-access-userid': user.userId, 'x-access-token': user.token },
+    });
+    expect((await sent.json()).status).toBe(1);
+  }
+  await addOperator(server, 'zhao', 'admin');
+  await consoleLogin(page, server, 'zhao');
+  await page.getByRole('menuitem', { name: '反馈与咨询' }).click();
+  const rows = page.locator('.inbox-table .el-table__row');
+  for (const [content, answer] of [
+    ['搜索结果里希望显示条文的施行日期', '谢谢建议，下个版本会加上'],
+    ['请问缓刑考验期从哪天起算', '从判决确定之日起计算'],
+  ] as const) {
+    const row = rows.filter({ hasText: content });
+    await expect(row).toContainText('未读');
+    await row.getByRole('button', { name: '回复' }).click();
+    await page.locator('.el-message-box textarea').fill(answer);
+    await page.getByRole('button', { name: '发送回复' }).click();
+    // Answered, it leaves the list of the unanswered the inbox opens on.
+    await expect(row).toHaveCount(0);
+  }
+  await page.locator('.toolbar .el-select').nth(1).click();
+  await page.getByRole('option', { name: '已回复' }).click();
+  await expect(rows.filter({ hasText: '已回复：从判决确定之日起计算' })).toBeVisible();
+
+  const app = await phone(browser);
+  await loggedInAtLaunch(app, user);
+  await app.goto(`${server.url}app/`);
+  await app.getByRole('tab', { name: '我的' }).click();
+  const answers = app.locator('section[data-page="tb_wd"] [data-test="answers"]');
+  await expect(answers).toContainText('搜索结果里希望显示条文的施行日期');
+  await expect(answers).toContainText('谢谢建议，下个版本会加上');
+  await expect(answers).toContainText('请问缓刑考验期从哪天起算');
+  await expect(answers).toContainText('从判决确定之日起计算');
+  await app.context().close();
+});
+
+// Two texts of our own: the newer one's clause repeals the older one.
+const OLD_RULES = '示例渔业管理暂行办法';
+const NEW_RULES = '示例渔业管理办法';
+const lawText = (title: string, body: string, issued: string) =>
+  `# ${title}\n\n${issued} 发布\n\n<!-- INFO END -->\n\n${body}\n`;
+
+/** A zip of a library folder, packed whole as an operator packs it. */
+async function libraryZip(): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  const add = (rel: string, text: string) => zip.addBuffer(Buffer.from(text), `法规库/${rel}`);
+  add(
+    `专题法规/${OLD_RULES}.md`,
+    lawText(OLD_RULES, '第一条 为了管理示例渔业，制定本办法。', '2001年3月1日'),
+  );
+  add(
+    `专题法规/${NEW_RULES}.md`,
+    lawText(
+      NEW_RULES,
+      `第一条 为了管理示例渔业，制定本办法。\n\n第二条 本办法自2015年6月1日起施行。《${OLD_RULES}》同时废止。`,
+      '2015年5月1日',
+    ),
+  );
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+test('an admin imports a library archive, follows it to its summary and sees the text it ends out of force', async ({
+  page,
+}) => {
+  await addOperator(server, 'qian', 'admin');
+  await consoleLogin(page, server, 'qian');
+  await page.getByRole('menuitem', { name: '法规库' }).click();
+  const runs = page.locator('.imports .el-table__body-wrapper .el-table__row');
+  // The server's start loaded the sample library, and the list says so.
+  await expect(runs.filter({ hasText: '服务器启动' }).first()).toContainText('完成');
+
+  await page
+    .locator('input.upload-file')
+    .setInputFiles({ name: 'laws.zip', mimeType: 'application/zip', buffer: await libraryZip() });
+  await page.getByRole('button', { name: '上传并导入' }).click();
+  const run = runs.filter({ hasText: 'laws.zip' });
+  await expect(run.locator('.import-state')).toHaveText('完成', { timeout: 30_000 });
+  await expect(run).toContainText('新增 2');
+  await expect(run).toContainText('qian');
+
+  await run.getByRole('button', { name: '详情' }).click();
+  const dialog = page.getByRole('dialog', { name: '导入详情：laws.zip' });
+  await expect(dialog.getByText('示例法规库')).toBeVisible();
+  const concluded = dialog.locator('.import-concluded');
+  await expect(concluded).toContainText(`专题法规/${OLD_RULES}：已废止（自 2015-06-01）`);
+  await expect(concluded).toContainText(`《${OLD_RULES}》同时废止`);
+  await page.screenshot({ path: test.info().outputPath('library-detail.png') });
+  await dialog.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('tab', { name: /失效文本/ }).click();
+  const ended = page
+    .locator('.out-of-force .el-table__body-wrapper .el-table__row')
+    .filter({ hasText: OLD_RULES });
+  await expect(ended).toContainText('已废止（2015-06-01）');
+  await expect(ended).toContainText(`专题法规/${NEW_RULES}：“`);
+  await page.screenshot({ path: test.info().outputPath('library-out-of-force.png') });
+
+  // The app's library is the archive's now.
+  const listed = await page.request.post(`${server.url}tavo/api/business/readlawdir`, {
+    data: { dir: '/专题法规' },
+  });
+  const names = ((await listed.json()) as { list: Array<{ basename: string }> }).list.map(
+    (n) => n.basename,
+  );
+  expect(names.sort()).toEqual([NEW_RULES, OLD_RULES].sort());
+});
+
+test('an admin adds an operator in the console, who logs in; removed, their session ends', async ({
+  page,
+  browser,
+}) => {
+  await addOperator(server, 'sun', 'admin');
+  await consoleLogin(page, server, 'sun');
+  await page.getByRole('menuitem', { name: '操作员' }).click();
+  await page.getByRole('button', { name: '添加操作员' }).click();
+  const form = page.getByRole('dialog', { name: '添加操作员' });
+  await form.getByPlaceholder('字母、数字或 . _ -').fill('xu');
+  await form.locator('.el-select').click();
+  await page.getByRole('option', { name: '审核' }).click();
+  await form.getByPlaceholder('至少 10 个字符').fill(OPERATOR_PASSWORD);
+  await form.getByRole('button', { name: '添加' }).click();
+  const row = page.locator('.operators .el-table__row').filter({ hasText: 'xu' });
+  await expect(row).toContainText('审核');
+  await expect(row).toContainText('未绑定');
+
+  // The new reviewer logs in with the password the admin set, and enrols.
+  const other = await (await browser.newContext(DESKTOP)).newPage();
+  await consoleLogin(other, server, 'xu');
+  await other.getByRole('menuitem', { name: '评论' }).click();
+  await expect(other.locator('.comment-table')).toBeVisible();
+
+  await row.getByRole('button', { name: '移除' }).click();
+  await page.getByRole('button', { name: '移除', exact: true }).last().click();
+  await expect(row).toHaveCount(0);
+  // Their next call is refused and the console asks them to log in.
+  await other.getByRole('menuitem', { name: '律师审核' }).click();
+  await expect(other.locator('input[name=name]')).toBeVisible();
+  await other.context().close();
+});
+
 test('every change of the tests before shows in the audit log, with who made it', async ({
   page,
 }) => {
@@ -261,12 +422,19 @@ test('every change of the tests before shows in the audit log, with who made it'
     ['wu', 'lawyer.reject'],
     ['wu', 'lawyer.approve'],
     ['(command)', 'operator.add'],
+    ['zhao', 'feedback.answer'],
+    ['qian', 'library.import'],
+    ['sun', 'operator.add'],
+    ['sun', 'operator.remove'],
   ]) {
-    await expect(
-      rows.filter({ hasText: action }).filter({ hasText: operator }).first(),
-    ).toBeVisible();
+    // More changes than a page holds: each is looked for by its action.
+    await page.getByPlaceholder('操作（如 news.save）').fill(action);
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect(rows.first()).toContainText(action);
+    await expect(rows.filter({ hasText: operator }).first()).toBeVisible();
   }
   // Filtered by operator, only theirs remain.
+  await page.getByPlaceholder('操作（如 news.save）').fill('');
   await page.getByPlaceholder('操作员').fill('wu');
   await page.getByRole('button', { name: '筛选' }).click();
   await expect(rows).toHaveCount(3);

@@ -9,6 +9,9 @@ import { SERVER_DIR } from '../serverDir.ts';
 /** Our own sample library, loaded into a library never imported into, so a first start shows a tree. */
 export const SAMPLE_LIBRARY_DIR = path.join(SERVER_DIR, 'src', 'content', 'sample', 'library');
 
+/** What the record of imports names the sample library. */
+const SAMPLE_SOURCE = '示例法规库';
+
 /**
  * At start: import the configured library folder when one is given, else load the sample
  * library into a library that is empty and was never imported into (the importer checks
@@ -52,6 +55,7 @@ export async function loadLibraryAtStart(
     const { recordedImport } = await import('./importRecorder.ts');
     const { summary } = await recordedImport(runs, repo, folder, {
       via: 'start',
+      source: libraryDir ?? SAMPLE_SOURCE,
       origin: libraryDir ? 'folder' : 'sample',
       fileBudgetMs,
       onWait: () => log.info(`law library ${folder}: another import is running; waiting for it`),
