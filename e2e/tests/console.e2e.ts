@@ -426,7 +426,7 @@ test('every change of the tests before shows in the audit log, with who made it'
     ['qian', 'library.import'],
     ['sun', 'operator.add'],
     ['sun', 'operator.remove'],
-  ]) {
+  ] as const) {
     // More changes than a page holds: each is looked for by its action.
     await page.getByPlaceholder('操作（如 news.save）').fill(action);
     await page.getByRole('button', { name: '筛选' }).click();
