@@ -161,6 +161,27 @@ export function pickLaw<T extends LawTitled>(
   laws: readonly T[],
   typed: string | undefined,
 ): T | undefined {
+  // Asked at nearly every search, of a library of thousands of texts: answered once per name.
+  let picked = pickedLaws.get(laws) as Map<string, T | undefined> | undefined;
+  if (!picked) {
+    picked = new Map<string, T | undefined>();
+    pickedLaws.set(laws, picked);
+  }
+  const key = typed ?? '';
+  if (picked.has(key)) return picked.get(key);
+  if (picked.size >= MEMO_MAX) picked.clear();
+  const law = findLaw(laws, typed);
+  picked.set(key, law);
+  return law;
+}
+
+/** The laws `pickLaw` found, by the list it looked in and the name it was given. */
+const pickedLaws = new WeakMap<readonly LawTitled[], Map<string, LawTitled | undefined>>();
+
+function findLaw<T extends LawTitled>(
+  laws: readonly T[],
+  typed: string | undefined,
+): T | undefined {
   const names = lawNamesOf(typed).map(shortLawName);
   const keyed = laws.map((law) => ({
     law,
@@ -471,6 +492,27 @@ const foldHeading = (heading: string) => {
   return folded;
 };
 
+/**
+ * Passages folded, kept by their text within a bound of characters: distinct keywords rank
+ * the same passages again and again, and the folding costs more than the counting.
+ */
+const FOLDED_CHARS_MAX = 2_000_000;
+let foldedPassages = new Map<string, string>();
+let foldedChars = 0;
+function foldPassage(text: string): string {
+  let folded = foldedPassages.get(text);
+  if (folded === undefined) {
+    folded = foldWord(text);
+    if (foldedChars + text.length > FOLDED_CHARS_MAX) {
+      foldedPassages = new Map();
+      foldedChars = 0;
+    }
+    foldedPassages.set(text, folded);
+    foldedChars += text.length;
+  }
+  return folded;
+}
+
 function tierOf(title: string): 0 | 1 | 2 {
   const names = title
     .split('\n')
@@ -511,7 +553,7 @@ export function relevance(c: RankCandidate, plan: TextQueryPlan, opens = false):
   let folded: string | undefined;
   const tfOf = (form: string) => {
     const n = count(raw, form);
-    return n > 0 ? n : count((folded ??= foldWord(c.text)), form);
+    return n > 0 ? n : count((folded ??= foldPassage(c.text)), form);
   };
   const heading = c.heading ? foldHeading(c.heading) : '';
   const title = /[A-Z]/.test(c.title) ? c.title.toLowerCase() : c.title;
@@ -549,24 +591,33 @@ export function rankCandidates<T extends RankCandidate & { number?: string }>(
   candidates: readonly T[],
   plan: TextQueryPlan,
 ): T[] {
-  // The first candidate under each heading: candidates come in library order.
-  const opened = new Set<string>();
+  // The first candidate under each heading: candidates come in library order. Keyed by the
+  // title, then the heading, rather than by one string made of both: the candidates' own
+  // strings are hashed once, where a joined key is made and hashed anew for each.
+  const opened = new Map<string, Set<string>>();
   const scored = candidates.map((c) => {
-    const section = `${c.title}\n${c.heading ?? ''}`;
-    const opens = !!c.heading && !opened.has(section);
-    opened.add(section);
+    let opens = false;
+    if (c.heading) {
+      let headings = opened.get(c.title);
+      if (!headings) opened.set(c.title, (headings = new Set()));
+      opens = !headings.has(c.heading);
+      headings.add(c.heading);
+    }
     return { c, score: relevance(c, plan, opens) };
   });
   scored.sort(
     (x, y) => Number(x.c.lapsed) - Number(y.c.lapsed) || y.score - x.score || x.c.id - y.c.id,
   );
-  const seen = new Set<string>();
+  // By text, then by number and force, for the same reason as above.
+  const seen = new Map<string, Set<string>>();
   const out: T[] = [];
   for (const { c } of scored) {
     // The same body under two names; a version out of force beside the one in force stays.
-    const key = `${c.lapsed}\n${c.number ?? ''}\n${c.text}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
+    let forms = seen.get(c.text);
+    if (!forms) seen.set(c.text, (forms = new Set()));
+    const form = `${c.lapsed}\n${c.number ?? ''}`;
+    if (forms.has(form)) continue;
+    forms.add(form);
     out.push(c);
   }
   return out;

@@ -319,18 +319,27 @@ const SOFT_PUNCTUATION = new Set(
 
 let toSimplified: ((text: string) => string) | undefined;
 const simplifiedChars = new Map<string, string>();
+/**
+ * Per character of the Basic Plane: 0 not converted yet, 1 simplified already, 2 converted
+ * to another (in `simplifiedChars`). Nearly every character of the library is the first
+ * kind, and a look-up here costs a fraction of hashing it into the map.
+ */
+const simplifiedKind = new Uint8Array(0x10000);
 
 /**
  * A Chinese character in its simplified form (盜 → 盗, 當 → 当), one character for one, so
  * traditional text and keywords meet the simplified library; converted once per character.
  */
-function simplified(c: string): string {
+function simplified(c: string, code: number): string {
+  const kind = code < 0x10000 ? simplifiedKind[code]! : 0;
+  if (kind === 1) return c;
   let s = simplifiedChars.get(c);
   if (s === undefined) {
     const convert = (toSimplified ??= Converter({ from: 't', to: 'cn' }));
     const converted: string = convert(c) ?? c;
     s = Array.from(converted).length === 1 ? converted : c;
-    simplifiedChars.set(c, s);
+    if (code < 0x10000) simplifiedKind[code] = s === c ? 1 : 2;
+    if (s !== c || code >= 0x10000) simplifiedChars.set(c, s);
   }
   return s;
 }
@@ -340,7 +349,7 @@ function foldChar(code: number, text: string, at: number, width: number): string
   if (code < 128) return String.fromCharCode(code >= 65 && code <= 90 ? code + 32 : code);
   const c = text.slice(at, at + width);
   if ((code >= 0x3400 && code < 0xa000) || (code >= 0xf900 && code < 0xfb00) || width === 2) {
-    return simplified(c);
+    return simplified(c, code);
   }
   return c.toLowerCase();
 }

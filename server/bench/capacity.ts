@@ -1,6 +1,6 @@
 /**
  * Search capacity with distinct queries: the compiled server in a process of its own, one
- * process, 100 connections, and 500 keywords in rotation, each sent with every page size from
+ * process (its searches on threads of it), 100 connections, and 500 keywords in rotation, each sent with every page size from
  * 1 to 50 and a page of its own per round, so no reply is asked for twice in a run and the
  * reply cache never answers; beside a bare Fastify hello-world and the same search answered
  * from the cache (five bodies repeated), in the same run. On the real library (else the
@@ -29,6 +29,8 @@ import { QUERY_SET } from './querySet.ts';
 
 const KEYWORDS = 500;
 const PAGE_SIZES = 50;
+/** The server's search threads in this run (its default on a machine of five cores or more). */
+const SEARCH_THREADS = Number(process.env.BENCH_SEARCH_THREADS ?? 4);
 
 /** The generator: wrk where this machine has it, else our own on Node's HTTP client. */
 function generator(): { name: string; why: string; run: (job: Job) => Promise<Load> } {
@@ -168,6 +170,7 @@ async function measureLibrary(
     JURALTO_RATE_LIMIT: '0',
     JURALTO_RATE_LIMIT_FILES: '0',
     JURALTO_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    JURALTO_SEARCH_THREADS: String(SEARCH_THREADS),
   };
   const ready = { path: '/tavo/api/other/getclientonlineconfig', method: 'POST' as const };
   if (libraryDir) {
@@ -262,7 +265,9 @@ export async function benchCapacity(): Promise<void> {
   console.log(
     `\nSearch capacity with distinct queries: ${words.length} keywords × page sizes 1–${PAGE_SIZES}, ` +
       `a page of its own each round (no reply asked twice in a run), ${CONNECTIONS} connections, ` +
-      `one server process, ${ROUNDS} rounds of ${SECONDS} s; load generator: ${gen.name} — ${gen.why}; ` +
+      `one server process (HTTP on its event loop, the searches on ${SEARCH_THREADS} threads of it, ` +
+      `each with its own read connection: JURALTO_SEARCH_THREADS), ` +
+      `${ROUNDS} rounds of ${SECONDS} s; load generator: ${gen.name} — ${gen.why}; ` +
       `${os.loadavg()[0]!.toFixed(0)} load average on ${os.cpus().length} cores`,
   );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-capacity-db-'));

@@ -15,7 +15,11 @@ fs.rmSync(outdir, { recursive: true, force: true });
 
 await build({
   absWorkingDir: serverDir,
-  entryPoints: { main: 'src/main.ts', renderWorker: 'src/content/renderWorker.ts' },
+  entryPoints: {
+    main: 'src/main.ts',
+    renderWorker: 'src/content/renderWorker.ts',
+    searchWorker: 'src/content/searchWorker.ts',
+  },
   outdir,
   // Every file in one folder: the bundle finds the worker and the server's files
   // (`serverDir.ts`) relative to itself, whichever chunk the code ends up in.

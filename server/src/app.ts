@@ -248,6 +248,7 @@ async function assemble(
 
   app.addHook('onClose', async () => {
     stopFeedbackSweep();
+    await ctx.law.close();
     if (ownsDatabase) await database.close();
   });
   return { app, ctx, database, routes };

@@ -117,7 +117,7 @@ export function createContext(
     const avatar = await accounts.avatarOf(accountId, trx);
     return avatar ? () => media.remove(avatar) : undefined;
   });
-  const law = lawRepositoryOf(database);
+  const law = lawRepositoryOf(database, { searchThreads: settings.searchThreads });
   const operators = new OperatorRepository(database.db, now);
   return {
     operators,

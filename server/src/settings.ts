@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { MARKS_MAX, USER_ID_PATTERN, type OnlineConfig } from '@juralto/contract';
@@ -69,6 +70,11 @@ export interface Settings {
   protection: Protection;
   /** Most bytes the prepared replies (articles, listings, search pages) may hold; 0 keeps none. */
   replyCacheBytes: number;
+  /**
+   * Threads the law searches run on, each with its own read connection (SQLite in a file
+   * only); 0 runs them in the event loop.
+   */
+  searchThreads: number;
   logLevel: string;
   /** The configured server secret; when absent one is generated into the data folder. */
   secret?: string;
@@ -264,6 +270,9 @@ function loginLimitsFrom(env: Env): LoginLimits {
   };
 }
 
+/** One thread per core beside the event loop's, at most four: past that the event loop is the limit. */
+const defaultSearchThreads = () => Math.max(0, Math.min(4, os.availableParallelism() - 1));
+
 /** Every setting from the environment, with defaults that make a development start work untouched. */
 export function loadSettings(env: Env = process.env): Settings {
   // Relative folders mean relative to where the command was typed (npm runs the server's
@@ -367,6 +376,7 @@ export function loadSettings(env: Env = process.env): Settings {
       },
     },
     replyCacheBytes: intFrom(env, 'JURALTO_REPLY_CACHE_MB', 64, 0, 1 << 20) * 1024 * 1024,
+    searchThreads: intFrom(env, 'JURALTO_SEARCH_THREADS', defaultSearchThreads(), 0, 64),
     logLevel: env.LOG_LEVEL || 'info',
     secret: secretFrom(env),
     login: loginLimitsFrom(env),

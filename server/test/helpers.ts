@@ -37,6 +37,8 @@ export async function testApp(
     JURALTO_DATA_DIR: data.dir,
     JURALTO_NEWS_DIR: noNews,
     LOG_LEVEL: 'silent',
+    // Searches in the event loop, where a test sees their errors; searchThreads.test.ts runs them on threads.
+    JURALTO_SEARCH_THREADS: '0',
     // A test that names a data folder of its own gets the database that folder stands for.
     ...(await engineEnv(env.JURALTO_DATA_DIR ?? data.dir)),
     ...env,

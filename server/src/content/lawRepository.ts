@@ -15,6 +15,7 @@ import { LawTextIndex } from './lawTextIndex.ts';
 import {
   KnowledgeCache,
   searchLawText,
+  textHitsJson,
   type ChargeRow,
   type TextEngine,
   type TextSearch,
@@ -31,6 +32,7 @@ import type { LibrarySource } from '../db/schema.ts';
 import type { TextFacts } from './lawClauses.ts';
 import type { LawPlace } from './libraryIndex.ts';
 import type { DataVersion } from '../http/replyCache.ts';
+import type { SearchThreads } from './searchThreads.ts';
 
 export type { LibrarySource } from '../db/schema.ts';
 
@@ -193,6 +195,10 @@ export interface LawRepository {
    * most relevant first, each with its place in the body and a snippet.
    */
   searchText(query: TextSearch): Promise<LawTextHit[]>;
+  /** The same page of hits as a UTF-8 JSON array, ready to send, framed by `before` and `after`. */
+  searchTextJson(query: TextSearch, before?: string, after?: string): Promise<Buffer>;
+  /** Stops what the repository runs beside the database (its search threads). */
+  close(): Promise<void>;
   /** Indexes the bodies the full-text index does not hold under its current rules; how many. */
   refreshTextIndex(): Promise<number>;
   /** Every 罪名 of the index, with the law and article that define it. */
@@ -394,27 +400,28 @@ export class SqliteLawRepository implements LawRepository {
    * handled in one turn arrived together, and the next turn sees any commit before it. The
    * day in China is part of it: the searches put what is in force that day first.
    */
-  readonly version: DataVersion = {
-    current: () => {
-      if (this.turn === undefined) {
-        this.turn = `${this.s.dataVersion.get() as number}:${chinaDay(this.now())}`;
-        setImmediate(() => (this.turn = undefined));
-      }
-      return `${this.turn}:${this.writes.n}`;
-    },
-  };
+  readonly version: DataVersion = { current: () => this.stamp() };
+  private stamp(): string {
+    if (this.turn === undefined) {
+      this.turn = `${this.s.dataVersion.get() as number}:${chinaDay(this.now())}`;
+      setImmediate(() => (this.turn = undefined));
+    }
+    return `${this.turn}:${this.writes.n}`;
+  }
   private turn: string | undefined;
 
   constructor(
     private readonly sqlite: SQLite.Database,
     now: () => number = Date.now,
     private readonly rankedMax?: number,
+    /** Where the searches run, when not on this connection in the event loop. */
+    private readonly threads?: SearchThreads,
   ) {
     this.now = now;
     let writes = connectionWrites.get(sqlite);
     if (!writes) connectionWrites.set(sqlite, (writes = { n: 0 }));
     this.writes = writes;
-    this.text = new LawTextIndex(sqlite);
+    this.text = new LawTextIndex(sqlite, () => this.stamp());
     const text = this.text;
     this.engine = {
       candidates: async (...a) => text.candidates(...a),
@@ -658,6 +665,7 @@ export class SqliteLawRepository implements LawRepository {
   }
 
   async searchTitlesJson(query: TitleSearch, before = '', after = ''): Promise<Buffer> {
+    if (this.threads) return this.threads.run({ kind: 'title', query, before, after });
     return titleSearchJson((q, b, a) => this.literalTitlesJson(q, b, a), query, before, after);
   }
 
@@ -704,6 +712,15 @@ export class SqliteLawRepository implements LawRepository {
 
   async searchText(query: TextSearch): Promise<LawTextHit[]> {
     return searchLawText(this.engine, await this.knowledge.get(), query, this.rankedMax);
+  }
+
+  async searchTextJson(query: TextSearch, before = '', after = ''): Promise<Buffer> {
+    if (this.threads) return this.threads.run({ kind: 'text', query, before, after });
+    return textHitsJson(this.searchText(query), before, after);
+  }
+
+  async close(): Promise<void> {
+    await this.threads?.close();
   }
 
   async charges(): Promise<ChargeRow[]> {

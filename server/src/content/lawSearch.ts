@@ -89,16 +89,30 @@ export const RANKED_MAX = 300;
 const inScope = (dirname: string, dir: string) =>
   dir === '/' || dirname === dir || dirname.startsWith(`${dir}/`);
 
-const toCandidate = (row: RankRow): RankCandidate & { number: string; row: RankRow } => ({
-  id: row.id,
-  text: row.text,
-  heading: row.heading,
-  number: row.number,
-  title: `${row.basename}\n${row.show_name}`,
-  category: Math.floor(row.id / CATEGORY_SPAN),
-  lapsed: row.lapsed === 1,
-  row,
-});
+type Candidate = RankCandidate & { number: string; row: RankRow };
+
+/**
+ * Made once per row: an engine that keeps its rows gives the ranking the same strings again,
+ * whose hashes and memos are then found rather than made.
+ */
+const candidates = new WeakMap<RankRow, Candidate>();
+const toCandidate = (row: RankRow): Candidate => {
+  let c = candidates.get(row);
+  if (!c) {
+    c = {
+      id: row.id,
+      text: row.text,
+      heading: row.heading,
+      number: row.number,
+      title: `${row.basename}\n${row.show_name}`,
+      category: Math.floor(row.id / CATEGORY_SPAN),
+      lapsed: row.lapsed === 1,
+      row,
+    };
+    candidates.set(row, c);
+  }
+  return c;
+};
 
 /** The passages a keyword names directly: an article by number, or the articles of a 罪名. */
 async function directHits(
@@ -170,6 +184,15 @@ export async function searchLawText(
     });
   }
   return hits;
+}
+
+/** A page of hits as JSON bytes, framed by `before` and `after`. */
+export async function textHitsJson(
+  hits: Promise<LawTextHit[]>,
+  before: string,
+  after: string,
+): Promise<Buffer> {
+  return Buffer.from(`${before}${JSON.stringify(await hits)}${after}`);
 }
 
 /** What the repository gives the charge index and the search's knowledge. */

@@ -77,6 +77,15 @@ export const OUT_OF_FORCE = `(not ${IN_FORCE})`;
 const RANK_COLUMNS = `p.id, p.number, p.text, p.heading, n.basename, n.show_name,
   ${OUT_OF_FORCE} as lapsed`;
 
+/**
+ * Most ranking rows a connection keeps, and most characters of their distinct texts (twice
+ * as many bytes: Chinese text takes two bytes a character). 500 distinct keywords meet about
+ * 6,000 passages of the real library (0.8 million characters), and 69,000 of fifty copies
+ * of it, whose distinct texts are the same 0.4 million characters.
+ */
+const RANK_ROWS_MAX = 100_000;
+const RANK_ROWS_CHARS = 4_000_000;
+
 /** What a candidate passage is read with (`p` the passage, `n` its node; `@today` bound). */
 const HIT_COLUMNS = `p.id, p.anchor, p.number, p.text, p.heading, n.dirname, n.basename, n.config,
   n.show_name, n.user_level, n.date, n.validity, ${OUT_OF_FORCE} as lapsed`;
@@ -144,8 +153,23 @@ export class LawTextIndex implements SyncEngine {
   private readonly s;
   private readonly windows = new Map<string, SQLite.Statement>();
 
-  constructor(private readonly sqlite: SQLite.Database) {
+  /** Rows the ranking read, by passage id (`rankRows`). */
+  private kept: {
+    stamp: string;
+    rows: Map<number, RankRow>;
+    strings: Map<string, string>;
+    chars: number;
+  } = { stamp: '', rows: new Map(), strings: new Map(), chars: 0 };
+  /** The texts above each reader level, as JSON arrays of node ids, under the library's stamp. */
+  private hiddenHeld: { stamp: string; byLevel: Map<number, string> } | undefined;
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    /** The library's stamp: it moves with every write, through this connection or another. */
+    private readonly stamp: () => string,
+  ) {
     this.s = {
+      above: sqlite.prepare('select id from law_node where user_level > ? order by id').pluck(),
       passagesOf: sqlite.prepare('select id from law_passage where node_id = ?').pluck(),
       ftsDelete: sqlite.prepare('delete from law_text where rowid = ?'),
       passagesDelete: sqlite.prepare('delete from law_passage where node_id = ?'),
@@ -163,6 +187,10 @@ export class LawTextIndex implements SyncEngine {
         `select n.dirname, n.basename || char(10) || n.show_name as title, b.content
          from law_node n join law_body b on b.node_id = n.id
          where n.id = ? and n.duplicate_of = '' and n.text_version <> ?`,
+      ),
+      rankRows: sqlite.prepare(
+        `select ${RANK_COLUMNS} from law_passage p join law_node n on n.id = p.node_id
+         where p.id in (select value from json_each(@ids))`,
       ),
       hits: sqlite.prepare(
         `select ${HIT_COLUMNS} from law_passage p join law_node n on n.id = p.node_id
@@ -235,14 +263,65 @@ export class LawTextIndex implements SyncEngine {
   candidates(plan: TextQueryPlan, dir: string, level: number, cap: number): RankRow[] {
     const match = planExpression(plan);
     if (!match) return [];
-    const scope = this.scope(dir);
-    return this.statement('candidates', scope.sql).all({
+    const scope = this.scope(dir, level);
+    const ids = this.statement('candidates', scope.sql).all({
       match,
       cap,
-      level,
-      today: chinaDay(Date.now()),
       ...scope.params,
-    }) as RankRow[];
+    }) as number[];
+    return this.rankRows(ids);
+  }
+
+  /**
+   * The rows the ranking reads, in the order of `ids`: from those kept, the rest read and
+   * kept. Reading them was half of a search's work, and distinct keywords meet the same
+   * passages again and again. Kept under the library's stamp (which moves with every write
+   * and every day, since being in force depends on the day), within a bound of characters.
+   */
+  private rankRows(ids: readonly number[]): RankRow[] {
+    const stamp = this.stamp();
+    if (this.kept.stamp !== stamp) {
+      this.kept = { stamp, rows: new Map(), strings: new Map(), chars: 0 };
+    }
+    const { rows } = this.kept;
+    const missing = ids.filter((id) => !rows.has(id));
+    const read = new Map<number, RankRow>();
+    if (missing.length > 0) {
+      const found = this.s.rankRows.all({
+        ids: JSON.stringify(missing),
+        today: chinaDay(Date.now()),
+      }) as RankRow[];
+      if (this.kept.chars > RANK_ROWS_CHARS || rows.size > RANK_ROWS_MAX) {
+        this.kept = { stamp, rows: new Map(), strings: new Map(), chars: 0 };
+      }
+      for (const r of found) {
+        r.text = this.intern(r.text);
+        r.heading = this.intern(r.heading);
+        r.basename = this.intern(r.basename);
+        r.show_name = this.intern(r.show_name);
+        read.set(r.id, r);
+        this.kept.rows.set(r.id, r);
+      }
+    }
+    const out: RankRow[] = [];
+    for (const id of ids) {
+      // A passage removed between the two reads is left out (`rows` may have been let go).
+      const r = rows.get(id) ?? read.get(id);
+      if (r) out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * One string for each text kept: a body under two names (copies, versions that left an
+   * article as it was) holds its passages once, and the ranking's maps hash it once.
+   */
+  private intern(text: string): string {
+    const held = this.kept.strings.get(text);
+    if (held !== undefined) return held;
+    this.kept.strings.set(text, text);
+    this.kept.chars += text.length;
+    return text;
   }
 
   matchesAfter(
@@ -255,10 +334,9 @@ export class LawTextIndex implements SyncEngine {
   ): number[] {
     const match = planExpression(plan);
     if (!match) return [];
-    const scope = this.scope(dir);
+    const scope = this.scope(dir, level);
     return this.statement('after', scope.sql).all({
       match,
-      level,
       after,
       limit,
       offset,
@@ -318,12 +396,33 @@ export class LawTextIndex implements SyncEngine {
 
   /**
    * The id range (and, below a category, the nodes) a directory covers, without the texts
-   * above the reader's level (`@level`); those are few, so they are the list looked up.
+   * above the reader's level; those are few (most often none), so they are the list looked
+   * up, read once per library stamp rather than by scanning the nodes at every search.
    */
-  private scope(dir: string): { sql: string; params: Record<string, number | string> } {
-    const readable = `and ${NODE_OF_ROWID} not in (select id from law_node where user_level > @level)`;
+  private scope(
+    dir: string,
+    level: number,
+  ): { sql: string; params: Record<string, number | string> } {
     const inDir = this.dirScope(dir);
-    return { sql: `${inDir.sql} ${readable}`, params: inDir.params };
+    const hidden = this.hidden(level);
+    if (!hidden) return inDir;
+    return {
+      sql: `${inDir.sql} and ${NODE_OF_ROWID} not in (select value from json_each(@hidden))`,
+      params: { ...inDir.params, hidden },
+    };
+  }
+
+  /** The ids of the texts above `level` as a JSON array, or '' when there are none. */
+  private hidden(level: number): string {
+    const stamp = this.stamp();
+    if (this.hiddenHeld?.stamp !== stamp) this.hiddenHeld = { stamp, byLevel: new Map() };
+    let hidden = this.hiddenHeld.byLevel.get(level);
+    if (hidden === undefined) {
+      const ids = this.s.above.all(level) as number[];
+      hidden = ids.length ? JSON.stringify(ids) : '';
+      this.hiddenHeld.byLevel.set(level, hidden);
+    }
+    return hidden;
   }
 
   private dirScope(dir: string): { sql: string; params: Record<string, number | string> } {
@@ -346,20 +445,14 @@ export class LawTextIndex implements SyncEngine {
     let stmt = this.windows.get(key);
     if (stmt) return stmt;
     const where = `law_text match @match ${scopeSql}`;
-    stmt =
-      kind === 'candidates'
-        ? this.sqlite.prepare(
-            `select ${RANK_COLUMNS}
-             from (select rowid as id from law_text where ${where} order by rowid limit @cap) c
-             join law_passage p on p.id = c.id join law_node n on n.id = p.node_id
-             order by p.id`,
-          )
-        : this.sqlite
-            .prepare(
-              `select rowid as id from law_text where ${where} and rowid > @after
-               order by rowid limit @limit offset @offset`,
-            )
-            .pluck();
+    stmt = this.sqlite
+      .prepare(
+        kind === 'candidates'
+          ? `select rowid from law_text where ${where} order by rowid limit @cap`
+          : `select rowid from law_text where ${where} and rowid > @after
+             order by rowid limit @limit offset @offset`,
+      )
+      .pluck();
     this.windows.set(key, stmt);
     return stmt;
   }

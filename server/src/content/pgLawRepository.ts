@@ -53,6 +53,7 @@ import {
   KnowledgeCache,
   RANKED_MAX,
   searchLawText,
+  textHitsJson,
   type CandidateRow,
   type RankRow,
   type ChargeRow,
@@ -226,6 +227,13 @@ export class PgLawRepository implements LawRepository {
   async searchText(query: TextSearch): Promise<LawTextHit[]> {
     return searchLawText(this.engine, await this.knowledge.get(), query, this.rankedMax);
   }
+
+  async searchTextJson(query: TextSearch, before = '', after = ''): Promise<Buffer> {
+    return textHitsJson(this.searchText(query), before, after);
+  }
+
+  /** The pool is the database's: closed with it. */
+  async close(): Promise<void> {}
 
   /** The columns a candidate passage is read with, for `p` and `n`. */
   private hitColumns() {

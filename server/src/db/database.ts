@@ -145,6 +145,16 @@ export async function openSqliteDatabase(dataDir: string): Promise<SqliteDatabas
   }
 }
 
+/**
+ * Reads go through a memory map of the file rather than a copy per page: searching fifty
+ * copies of the library, a search reads a few hundred passages scattered through half a
+ * gigabyte, and copying each page cost three times the search's own work. The map takes no
+ * memory of its own: its pages are the system's file cache, given back under pressure.
+ */
+export function mapForReads(sqlite: SQLite.Database): void {
+  sqlite.pragma(`mmap_size = ${2 ** 30}`);
+}
+
 async function openAndMigrate(file: string): Promise<SqliteDatabase> {
   let sqlite: SQLite.Database;
   try {
@@ -154,6 +164,7 @@ async function openAndMigrate(file: string): Promise<SqliteDatabase> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
+    mapForReads(sqlite);
   } catch (err) {
     throw new StartError(`the database ${file} cannot be opened: ${errorText(err)}`);
   }

@@ -43,11 +43,13 @@ const brotliOptions = (size: number): zlib.BrotliOptions => ({
 });
 const GZIP_OPTIONS: zlib.ZlibOptions = { level: 9 };
 
+/** The brotli form of a small body, made at once: for a thread that makes replies off the event loop. */
+export const brotliForm = (body: Buffer) =>
+  zlib.brotliCompressSync(body, brotliOptions(body.length));
+
 function compress(encoding: Encoding, body: Buffer): Buffer | Promise<Buffer> {
   if (body.length <= SYNC_COMPRESS_MAX) {
-    return encoding === 'br'
-      ? zlib.brotliCompressSync(body, brotliOptions(body.length))
-      : zlib.gzipSync(body, GZIP_OPTIONS);
+    return encoding === 'br' ? brotliForm(body) : zlib.gzipSync(body, GZIP_OPTIONS);
   }
   return encoding === 'br'
     ? brotliAsync(body, brotliOptions(body.length))
@@ -78,7 +80,8 @@ export class PreparedReply {
     this.tag = createHash('sha1').update(body).digest('base64url');
     for (const encoding of ENCODINGS) {
       const form = made[encoding];
-      if (form && form.length < body.length) this.forms.set(encoding, form);
+      // A form made and found no smaller is not made again.
+      if (form) this.forms.set(encoding, form.length < body.length ? form : null);
       else if (made.compressible === false) this.forms.set(encoding, null);
     }
   }
@@ -130,8 +133,18 @@ export class PreparedReply {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Compressed forms of bodies made elsewhere (a search thread), found by the body they belong to. */
+const madeForms = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+
+/** `body`, known to have these compressed forms: a prepared reply of it takes them as made. */
+export function withForms(body: Buffer, forms: Partial<Record<Encoding, Buffer>>): Buffer {
+  madeForms.set(body, forms);
+  return body;
+}
+
 /** A JSON reply as prepared bytes. */
-export const preparedJson = (body: Buffer) => new PreparedReply(200, JSON_TYPE, body);
+export const preparedJson = (body: Buffer) =>
+  new PreparedReply(200, JSON_TYPE, body, madeForms.get(body));
 
 /** The headers a 304 keeps: its tag, `Vary`, caching and CORS (a cross-origin caller must read it). */
 const KEPT_ON_UNCHANGED = /^(etag|vary|cache-control|expires|date|access-control-.*)$/i;

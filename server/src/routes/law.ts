@@ -5,6 +5,7 @@ import {
   type LawBundleRecord,
   type ReadLawDirReply,
   type SearchLawArticleReply,
+  type SearchLawTextReply,
 } from '@juralto/contract';
 import type { AppContext } from '../context.ts';
 import { defineEndpoint, defineStream, JsonLine, StreamAnswer } from '../endpoint.ts';
@@ -90,8 +91,9 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       const { sk, page = 0, dir = '/' } = body;
       const limit = Math.min(body.limit ?? 20, SEARCH_LIMIT_MAX);
       const level = user?.level ?? 0;
-      const list = await law.searchText({ keyword: sk, dir, offset: page * limit, limit, level });
-      return ok({ page, list });
+      const query = { keyword: sk, dir, offset: page * limit, limit, level };
+      const { before, after } = okFrame('list', { page });
+      return jsonBytes<SearchLawTextReply>(await law.searchTextJson(query, before, after));
     },
   );
 
