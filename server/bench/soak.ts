@@ -3,12 +3,15 @@
 // search, writes) at 100 and then 500 connections, each from a loopback address of its own,
 // while a slow-client flood runs beside it. Prints req/s, p50/p99, errors and the server's
 // memory before and after each phase. Bounded: `-- --seconds N` per phase (default 30).
+// Then bursts of 30 parallel 24-megapixel uploads, with the server's memory before, at its
+// peak and after; `-- --uploads-only` runs the bursts alone on the freshly started server.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import sharp from 'sharp';
 import { runUserCommand } from '../src/auth/userCli.ts';
 import { mixRequest, readerRounds, walkLibrary } from './readerMix.ts';
 
@@ -17,6 +20,7 @@ const secondsArg = process.argv.indexOf('--seconds');
 const SECONDS = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 30;
 // `-- --no-flood` runs the load alone, to see what the flood costs it.
 const FLOOD = !process.argv.includes('--no-flood');
+const UPLOADS_ONLY = process.argv.includes('--uploads-only');
 const WORKERS = 4;
 const corpus =
   process.env.JURALTO_LAWS_DIR ?? path.resolve(serverDir, '..', '..', 'shared', 'data', 'laws');
@@ -59,6 +63,8 @@ const server = spawn(process.execPath, ['dist/main.js'], {
     JURALTO_DATA_DIR: dataDir,
     JURALTO_WWW_BASE_URL: base,
     LOG_LEVEL: 'warn',
+    // As `npm start` runs it (see there): freed picture buffers go back to the system.
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
     ...(useCorpus ? { JURALTO_LIBRARY_DIR: corpus } : {}),
     // The load sends far more per address than a reader does; the limiter still counts.
     JURALTO_RATE_LIMIT: '100000000',
@@ -187,6 +193,100 @@ async function phase(connections: number) {
   };
 }
 
+/** The server's peak resident memory since `resetPeak`, in MB. */
+function peakMb(pid: number): number {
+  const kb = /VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Math.round(Number(kb) / 1024);
+}
+/** Starts the peak afresh (the kernel's high-water mark), so it is the burst's own. */
+const resetPeak = (pid: number) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+
+const BURST = 30;
+const UPLOAD_SETTLE_MS = 10_000;
+
+/**
+ * Bursts of 30 parallel uploads of a 24-megapixel picture (6000×4000) to the lawyer's
+ * portrait (10 MB, scaled to 2048): a photograph, which the JPEG decoder may read at half
+ * size, and a drawing, whose PNG is decoded whole; the server's memory before, at the peak
+ * (the kernel's high-water mark, started afresh) and after each.
+ */
+async function uploadBursts() {
+  // Detailed enough that it is no tiny file, soft enough for the 10 MB limit.
+  const texture = await sharp({
+    create: {
+      width: 600,
+      height: 400,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer();
+  // A drawing's colours run smoothly: it compresses as drawings do.
+  const smooth = await sharp(texture).resize(60, 40).toBuffer();
+  const pictures = [
+    {
+      kind: 'JPEG photograph',
+      type: 'image/jpeg',
+      bytes: await sharp(texture).resize(6000, 4000).jpeg({ quality: 90 }).toBuffer(),
+    },
+    {
+      kind: 'PNG drawing',
+      type: 'image/png',
+      bytes: await sharp(smooth).resize(6000, 4000).png({ compressionLevel: 9 }).toBuffer(),
+    },
+  ];
+  const headers = { 'x-access-userid': String(userId), 'x-access-token': token };
+  const pid = server.pid!;
+  const rows = [];
+  for (const picture of pictures) {
+    const upload = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([picture.bytes], { type: picture.type }), 'picture');
+      const res = await fetch(`${base}tavo/api/user/displayavatarup`, {
+        method: 'POST',
+        headers,
+        body: form,
+      });
+      return ((await res.json()) as { status: number }).status === 1;
+    };
+    const before = rssMb(pid);
+    resetPeak(pid);
+    const started = performance.now();
+    const stored = (await Promise.all(Array.from({ length: BURST }, upload))).filter(Boolean);
+    const seconds = (performance.now() - started) / 1000;
+    const peak = peakMb(pid);
+    const right = rssMb(pid);
+    await new Promise((r) => setTimeout(r, UPLOAD_SETTLE_MS));
+    const after = rssMb(pid);
+    rows.push({
+      picture: `${picture.kind}, ${(picture.bytes.length / 2 ** 20).toFixed(1)} MB`,
+      stored: `${stored.length}/${BURST} in ${seconds.toFixed(1)} s`,
+      'rss MB before': before,
+      'peak MB': peak,
+      'right after MB': right,
+      [`after ${UPLOAD_SETTLE_MS / 1000} s MB`]: after,
+      'after / before': (after / before).toFixed(2),
+      goal: 'after ≤ 1.5× before',
+      met: after <= before * 1.5 ? 'yes' : 'NO',
+    });
+  }
+  console.log(
+    `upload bursts: ${BURST} parallel uploads of a 6000×4000 (24 MP) picture each, ` +
+      `${os.availableParallelism()} cores`,
+  );
+  console.table(rows);
+}
+
+if (UPLOADS_ONLY) {
+  await uploadBursts();
+  stopServer();
+  await new Promise((r) => server.once('exit', r));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+
 console.log(
   `Soak: ${articles.length} articles in ${dirs.length} folders (${useCorpus ? 'the corpus' : 'the sample library'}), ` +
     `mix of ${mix.length} requests (listings, articles, search, writes), ${SECONDS} s per phase`,
@@ -204,6 +304,7 @@ if (floodRun) {
       `${floodRun.stats.cutWith408} cut off with 408 at their time-out`,
   );
 } else console.log('no slow-client flood (--no-flood)');
+await uploadBursts();
 stopServer();
 await new Promise((r) => server.once('exit', r));
 fs.rmSync(dataDir, { recursive: true, force: true });
