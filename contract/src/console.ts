@@ -28,6 +28,8 @@ export const MSG_CONSOLE_FORBIDDEN = '无权进行此操作';
 export const MSG_CONSOLE_CSRF = '页面已过期，请刷新后重试';
 
 const Page = Type.Integer({ minimum: 0, maximum: 100000 });
+/** Console lists answer pages of this many entries. */
+export const CONSOLE_PAGE_SIZE = 20;
 const Text = (maxLength: number) => Type.String({ maxLength });
 
 export const OperatorInfo = Type.Object({

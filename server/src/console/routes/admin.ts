@@ -1,3 +1,4 @@
+import { CONSOLE_PAGE_SIZE } from '@juralto/contract/console';
 import type { AppContext } from '../../context.ts';
 import { fail, ok } from '../../envelope.ts';
 import { defineConsole, type ConsoleScope } from '../consoleEndpoint.ts';
@@ -5,7 +6,7 @@ import { OPERATOR_NAME } from '../operators.ts';
 import { hashPassword, PASSWORD_MIN_LENGTH } from '../passwords.ts';
 
 /** Console lists are pages of this many entries. */
-export const CONSOLE_PAGE = 20;
+export const CONSOLE_PAGE = CONSOLE_PAGE_SIZE;
 
 export const MSG_OPERATOR_NAME = '名字须为 2 至 32 个字母、数字或“.”“_”“-”';
 export const MSG_OPERATOR_PASSWORD = `密码至少 ${PASSWORD_MIN_LENGTH} 个字符`;
