@@ -5,6 +5,8 @@ import {
   BrowseLawArticleReply,
   BrowseLawArticleRequest,
   LawBundleRecord,
+  LawCitedByReply,
+  LawCitedByRequest,
   LawBundleReply,
   LawBundleRequest,
   ReadLawDirReply,
@@ -314,6 +316,12 @@ export const endpoints = {
     kind: 'json',
     request: LawArticleDatesRequest,
     reply: LawArticleDatesReply,
+  },
+  /** 相关规定: the texts citing each article of a text, for the reader's counts and panel. */
+  'business/lawcitedby': {
+    kind: 'json',
+    request: LawCitedByRequest,
+    reply: LawCitedByReply,
   },
   /** The account's highlights and notes, synced both ways (see `notes.ts`). */
   'notes/sync': {

@@ -20,3 +20,4 @@ export * from './account.ts';
 export * from './notes.ts';
 export * from './citationCheck.ts';
 export * from './citationLookup.ts';
+export * from './lawCitedBy.ts';

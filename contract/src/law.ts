@@ -151,6 +151,54 @@ export const SearchLawTextReply = reply({
 });
 export type SearchLawTextReply = Static<typeof SearchLawTextReply>;
 
+// ---- 相关规定: the texts citing a text's articles (functions in `lawCitedBy.ts`) ----
+
+/** The kinds a citing text is grouped under, in the order the panel shows them. */
+export const CITING_KINDS = ['司法解释', '规范性文件', '法律', '案例'] as const;
+export type CitingKind = (typeof CITING_KINDS)[number];
+
+/** A text that cites articles of the text asked about. */
+export const LawCitingText = Type.Object({
+  dirname: Type.String(),
+  basename: Type.String(),
+  config: LawConfig,
+  kind: Type.Union(CITING_KINDS.map((k) => Type.Literal(k))),
+  validity: Type.Optional(LawValidity),
+});
+export type LawCitingText = Static<typeof LawCitingText>;
+
+/** One citing text of an article: where in it the article is cited. */
+export const LawCitation = Type.Object({
+  /** The citing text: its index in `texts`. */
+  text: Type.Integer({ minimum: 0 }),
+  /** The places citing it, in body order: "art-5", "art-5-p2", "p-12" (a paragraph of a case). */
+  places: Type.Array(Type.String()),
+});
+export type LawCitation = Static<typeof LawCitation>;
+
+export const LawCitedArticle = Type.Object({
+  /** The cited article's anchor in the text asked about: "art-264", "art-133-1". */
+  anchor: Type.String(),
+  citing: Type.Array(LawCitation),
+});
+export type LawCitedArticle = Static<typeof LawCitedArticle>;
+
+/** Every article of a text that others cite, with the texts citing it. */
+export const LawCitedBy = Type.Object({
+  texts: Type.Array(LawCitingText),
+  /** In the text's own order of articles. */
+  articles: Type.Array(LawCitedArticle),
+});
+export type LawCitedBy = Static<typeof LawCitedBy>;
+
+export const LawCitedByRequest = Type.Object({
+  dirname: Type.String({ maxLength: PATH_MAX }),
+  basename: Type.String({ maxLength: PATH_MAX }),
+});
+export type LawCitedByRequest = Static<typeof LawCitedByRequest>;
+export const LawCitedByReply = reply({ citedBy: Type.Optional(LawCitedBy) });
+export type LawCitedByReply = Static<typeof LawCitedByReply>;
+
 export const LawBundleRequest = Type.Object({
   dir: Type.String({ maxLength: PATH_MAX }),
   /** The revision the device holds of this directory (0: none); only later bodies are sent. */
@@ -178,12 +226,15 @@ export type LawBundleReply = Static<typeof LawBundleReply>;
 /**
  * The lines after the first, in this order: every node of the subtree (`node`, listing
  * order per directory), then the bodies changed since `since` (`article`, by revision, each
- * with its `rev`), then `end`. A bundle without its `end` line was cut off: what came is
+ * with its `rev`), then the 相关规定 of every article of the subtree others cite (`citedBy`,
+ * all of them each time: another text's change moves them, not the article's revision),
+ * then `end`. A bundle without its `end` line was cut off: what came is
  * good, and asking again with the `rev` of the last body stored resumes it.
  */
 export const LawBundleRecord = Type.Union([
   Type.Object({ node: LawNode }),
   Type.Object({ article: LawArticle, rev: Type.Integer() }),
+  Type.Object({ dirname: Type.String(), basename: Type.String(), citedBy: LawCitedBy }),
   Type.Object({ end: Type.Literal(true), version: Type.Integer() }),
 ]);
 export type LawBundleRecord = Static<typeof LawBundleRecord>;

@@ -378,6 +378,7 @@ async function importLocked(
   const unreadable = new Set<string>();
   // What an earlier build stored without its full-text index: unchanged files are skipped below.
   await retryBusy(() => repo.refreshTextIndex());
+  await retryBusy(() => repo.refreshReferences());
   const { dirs, files } = walk(folder, summary, unreadable);
   summary.directories = dirs.length;
   summary.files = files.length;

@@ -5,6 +5,7 @@ import {
   chinaDay,
   type ChargeEntry,
   type ChargeSource,
+  type LawCitedBy,
   type LawConfig,
   type LawOutline,
   type LawTextHit,
@@ -12,6 +13,7 @@ import {
 } from '@juralto/contract';
 import { gramDocument, gramToken, TRIGRAM_MIN } from './titleGrams.ts';
 import { LawTextIndex } from './lawTextIndex.ts';
+import { SqliteReferences, type CitedText } from './citedBy.ts';
 import {
   KnowledgeCache,
   searchLawText,
@@ -203,6 +205,12 @@ export interface LawRepository {
   refreshTextIndex(): Promise<number>;
   /** Every 罪名 of the index, with the law and article that define it. */
   charges(): Promise<ChargeRow[]>;
+  /** 相关规定: the text's articles that listed texts cite, with those texts and their places. */
+  citedBy(dirname: string, basename: string): Promise<LawCitedBy>;
+  /** The 相关规定 of every cited article of a directory's subtree, by text. */
+  bundleCitedBy(dir: string): Promise<CitedText[]>;
+  /** Reads the references of the bodies stored before them (or under other rules); how many. */
+  refreshReferences(): Promise<number>;
   /** The texts whose title names 罪名, with their passages in body order. */
   chargeSources(): Promise<ChargeSource[]>;
   /** Replaces the 罪名 index atomically by these entries of the law at `place`; how many. */
@@ -383,6 +391,7 @@ export class SqliteLawRepository implements LawRepository {
   private readonly s;
   private readonly now: () => number;
   private readonly text: LawTextIndex;
+  private readonly refs: SqliteReferences;
   private readonly engine: TextEngine;
   private readonly knowledge: KnowledgeCache;
   private readonly chargesTx: (
@@ -422,6 +431,7 @@ export class SqliteLawRepository implements LawRepository {
     if (!writes) connectionWrites.set(sqlite, (writes = { n: 0 }));
     this.writes = writes;
     this.text = new LawTextIndex(sqlite, () => this.stamp());
+    this.refs = new SqliteReferences(sqlite);
     const text = this.text;
     this.engine = {
       candidates: async (...a) => text.candidates(...a),
@@ -607,6 +617,7 @@ export class SqliteLawRepository implements LawRepository {
       return removed;
     });
     this.refreshTx = sqlite.transaction((id: number) => this.text.indexIfStale(id));
+    this.refreshRefsTx = sqlite.transaction((id: number) => this.refs.refreshIfStale(id));
     // A twin is out of the full-text index too; one listed again is indexed anew.
     this.twinTx = sqlite.transaction((changes: TwinChanges) => {
       for (const { id, duplicateOf } of changes) {
@@ -750,6 +761,26 @@ export class SqliteLawRepository implements LawRepository {
   }
 
   private readonly refreshTx: SQLite.Transaction<(id: number) => boolean>;
+
+  async citedBy(dirname: string, basename: string): Promise<LawCitedBy> {
+    return this.refs.citedBy(dirname, basename);
+  }
+
+  async bundleCitedBy(dir: string): Promise<CitedText[]> {
+    return this.refs.subtree(this.subtree(dir));
+  }
+
+  async refreshReferences(): Promise<number> {
+    let read = 0;
+    for (;;) {
+      const batch = this.refs.staleNodes(100);
+      if (batch.length === 0) return read;
+      this.wrote();
+      for (const id of batch) if (busyAsError(() => this.refreshRefsTx.immediate(id))) read++;
+    }
+  }
+
+  private readonly refreshRefsTx: SQLite.Transaction<(id: number) => boolean>;
 
   private subtree(dir: string) {
     return dir === '/' ? { all: 1, dir, lo: '', hi: '' } : { all: 0, dir, ...below(dir) };
@@ -930,6 +961,7 @@ export class SqliteLawRepository implements LawRepository {
         this.s.putBody.run(id, n.content, outlineText(n));
         this.indexTitles(id, n.basename, showName);
         this.text.index(id, n.dirname, `${n.basename}\n${showNameOf(n.config)}`, n.content);
+        this.refs.store(id, n, n.content);
       }
       return 'added';
     }
@@ -958,6 +990,7 @@ export class SqliteLawRepository implements LawRepository {
       this.s.putBody.run(existing.id, n.content, outlineText(n));
       // Only this node's passages: a changed file re-indexes itself and nothing else.
       this.text.index(existing.id, n.dirname, `${n.basename}\n${showNameOf(n.config)}`, n.content);
+      this.refs.store(existing.id, n, n.content);
       if (existing.show_name !== showName) {
         this.unindexTitles(existing.id);
         this.indexTitles(existing.id, n.basename, showName);

@@ -35,6 +35,13 @@ export async function loadLibraryAtStart(
   } catch (err) {
     log.error({ err }, 'law library: the full-text index could not be brought up to date');
   }
+  try {
+    // Bodies stored before their references were (or under earlier rules) are read now.
+    const read = await repo.refreshReferences();
+    if (read) log.info(`law library: references of ${read} articles read for 相关规定`);
+  } catch (err) {
+    log.error({ err }, 'law library: the references could not be brought up to date');
+  }
   const neverImported =
     (await repo.librarySource()) === undefined && (await repo.countNodes()) === 0;
   const folder = libraryDir ?? (neverImported ? SAMPLE_LIBRARY_DIR : undefined);

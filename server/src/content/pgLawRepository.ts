@@ -8,11 +8,24 @@ import {
   versionDay,
   type ChargeEntry,
   type ChargeSource,
+  type LawCitedBy,
   type LawPassage,
   type LawTextHit,
   type LawValidity,
 } from '@juralto/contract';
 import { forceColumns } from './lawValidity.ts';
+import {
+  CITING_SELECT,
+  citedByOf,
+  citedTexts,
+  referencesOf,
+  REFS_VERSION,
+  SUBTREE_CITING_FROM,
+  SUBTREE_CITING_ORDER,
+  type CitedText,
+  type CitingRow,
+  type SubtreeCitingRow,
+} from './citedBy.ts';
 import type { Db } from '../db/database.ts';
 import type { DB, LibrarySource } from '../db/schema.ts';
 import type { HeldLock } from '../db/fileLock.ts';
@@ -370,6 +383,46 @@ export class PgLawRepository implements LawRepository {
     }
   }
 
+  async citedBy(dirname: string, basename: string): Promise<LawCitedBy> {
+    const { rows } = await this.pool.query<CitingRow>(CITING_SELECT, [dirname, basename]);
+    return citedByOf(rows);
+  }
+
+  async bundleCitedBy(dir: string): Promise<CitedText[]> {
+    const { rows } = await sql<SubtreeCitingRow>`${sql.raw(SUBTREE_CITING_FROM)}
+      and ${this.subtree(dir, 't')} ${sql.raw(SUBTREE_CITING_ORDER)}`.execute(this.db);
+    return citedTexts(rows);
+  }
+
+  async refreshReferences(): Promise<number> {
+    let read = 0;
+    for (;;) {
+      const { rows } = await sql<{ id: number }>`
+        select id from law_node where is_directory = 0 and refs_version <> ${REFS_VERSION}
+        order by id limit 100`.execute(this.db);
+      if (rows.length === 0) return read;
+      for (const { id } of rows) {
+        const done = await this.writing(async (trx) => {
+          const found = await sql<{ dirname: string; basename: string; content: string }>`
+            select n.dirname, n.basename, b.content
+            from law_node n join law_body b on b.node_id = n.id
+            where n.id = ${id} and n.refs_version <> ${REFS_VERSION}`.execute(trx);
+          const row = found.rows[0];
+          // Read meanwhile, or an article without a body: nothing to read, and not asked again.
+          if (!row) {
+            await sql`update law_node set refs_version = ${REFS_VERSION} where id = ${id}`.execute(
+              trx,
+            );
+            return false;
+          }
+          await storeReferences(trx, id, row, row.content);
+          return true;
+        });
+        if (done) read++;
+      }
+    }
+  }
+
   private subtree(dir: string, alias = 'n') {
     if (dir === '/') return sql`true`;
     const { lo, hi } = below(dir);
@@ -634,6 +687,7 @@ export class PgLawRepository implements LawRepository {
           `${n.basename}\n${showNameOf(n.config)}`,
           n.content,
         );
+        await storeReferences(trx, id, n, n.content);
       }
       return 'added';
     }
@@ -672,6 +726,7 @@ export class PgLawRepository implements LawRepository {
         `${n.basename}\n${showNameOf(n.config)}`,
         n.content,
       );
+      await storeReferences(trx, existing.id, n, n.content);
     }
     return 'changed';
   }
@@ -828,4 +883,27 @@ async function indexPassages(
       )}`.execute(trx);
   }
   await sql`update law_node set text_version = ${TEXT_VERSION} where id = ${nodeId}`.execute(trx);
+}
+
+/** Replaces a node's references by those of its body; inside the caller's transaction. */
+async function storeReferences(
+  trx: Tx,
+  nodeId: number,
+  self: { dirname: string; basename: string },
+  html: string,
+) {
+  await sql`delete from law_reference where source_id = ${nodeId}`.execute(trx);
+  const refs = referencesOf(html, self);
+  for (let i = 0; i < refs.length; i += INSERT_CHUNK) {
+    const chunk = refs.slice(i, i + INSERT_CHUNK);
+    await sql`
+      insert into law_reference (source_id, place, source_anchor, target_dirname,
+        target_basename, target_anchor) values ${sql.join(
+          chunk.map(
+            (r, k) =>
+              sql`(${nodeId}, ${i + k}, ${r.sourceAnchor}, ${r.dirname}, ${r.basename}, ${r.targetAnchor})`,
+          ),
+        )}`.execute(trx);
+  }
+  await sql`update law_node set refs_version = ${REFS_VERSION} where id = ${nodeId}`.execute(trx);
 }

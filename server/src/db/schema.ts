@@ -54,6 +54,8 @@ export interface LawNodeTable {
   text_facts: string;
   /** The text listed in this one's place, which has the same body ('' none): left out of lists. */
   duplicate_of: string;
+  /** The rules its body's references were read with (0: not yet read). */
+  refs_version: number;
 }
 
 export interface LawBodyTable {
@@ -88,6 +90,19 @@ export interface LawChargeTable {
   anchor: string;
   number: string;
   current: number;
+}
+
+/** A reference of a body to an article of another text (`law_reference`). */
+export interface LawReferenceTable {
+  source_id: number;
+  /** The citation's order in the citing body. */
+  place: number;
+  /** Where the citation stands in the citing body: an article's or a paragraph's id. */
+  source_anchor: string;
+  target_dirname: string;
+  target_basename: string;
+  /** The cited article's anchor ("art-264"), without paragraph or item. */
+  target_anchor: string;
 }
 
 /** News tables; only news/newsRepository.ts reads or writes them. */
@@ -294,6 +309,7 @@ export interface DB {
   law_source: LawSourceTable;
   law_passage: LawPassageTable;
   law_charge: LawChargeTable;
+  law_reference: LawReferenceTable;
   news_topic: NewsTopicTable;
   news_item: NewsItemTable;
   news_body: NewsBodyTable;

@@ -119,6 +119,8 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
         }
         if (batch.length < BUNDLE_BATCH) break;
       }
+      // The 相关规定 of the subtree's texts, whole: another text's change moves them.
+      for (const cited of await law.bundleCitedBy(dir)) yield cited;
       yield { end: true, version: Math.max(head!.version, after) };
     }
     return new StreamAnswer<'business/lawbundle'>(
@@ -133,6 +135,20 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       records(),
     );
   });
+
+  // 相关规定: a text's articles with the texts that cite them. Titles and places only, which
+  // the listings show anyone, so a citing text above the reader's level is named too.
+  defineEndpoint(
+    app,
+    ctx,
+    'business/lawcitedby',
+    { auth: 'none', cache: 'library' },
+    async ({ body }) => {
+      const [date] = await law.articleDates([body]);
+      if (date === null || date === undefined) return fail(MSG_ARTICLE_MISSING);
+      return ok({ citedBy: await law.citedBy(body.dirname, body.basename) });
+    },
+  );
 
   // The app's daily change check of saved articles: version stamps only, never a body, so
   // the level of an article plays no part (its listing shows the same stamp to anyone).

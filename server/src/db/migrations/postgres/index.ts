@@ -20,6 +20,7 @@ import * as m032 from './032_operators.ts';
 import * as m033 from './033_console_content.ts';
 import * as m040 from './040_media_files.ts';
 import * as m041 from './041_library_imports.ts';
+import * as m042 from './042_law_references.ts';
 
 /**
  * PostgreSQL's migrations, under the same names as SQLite's (`../index.ts`): each brings the
@@ -48,4 +49,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '033_console_content': m033,
   '040_media_files': m040,
   '041_library_imports': m041,
+  '042_law_references': m042,
 };
