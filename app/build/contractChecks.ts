@@ -3,13 +3,16 @@ import type { TSchema } from '@sinclair/typebox';
 import type { Plugin } from 'vite';
 // By path: the config loader bundles relative imports but hands packages to Node, which
 // cannot load the contract's TypeScript.
-import { endpoints, LawOutline } from '../../contract/src/index.ts';
+import { endpoints, LawCitedBy, LawOutline } from '../../contract/src/index.ts';
 
 export const CONTRACT_CHECKS_ID = 'virtual:contract-checks';
 const RESOLVED_ID = '\0' + CONTRACT_CHECKS_ID;
 
 /** Schemas the app checks outside a reply (stored values), by the name the module exports. */
-const NAMED_SCHEMAS: Record<string, TSchema> = { isLawOutline: LawOutline };
+const NAMED_SCHEMAS: Record<string, TSchema> = {
+  isLawOutline: LawOutline,
+  isLawCitedBy: LawCitedBy,
+};
 
 // The compiled code calls these only for schemas that need TypeBox's registries at run time
 // (custom kinds, string formats, unique items); the app ships without them.

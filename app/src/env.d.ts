@@ -12,9 +12,10 @@ interface Window {
 }
 /** The contract's checks, compiled when the app is built (`build/contractChecks.ts`). */
 declare module 'virtual:contract-checks' {
-  import type { EndpointPath, LawOutline, StreamEndpointPath } from '@juralto/contract';
+  import type { EndpointPath, LawCitedBy, LawOutline, StreamEndpointPath } from '@juralto/contract';
   type Check = (value: unknown) => boolean;
   export const replyChecks: Readonly<Record<EndpointPath, Check>>;
   export const recordChecks: Readonly<Record<StreamEndpointPath, Check>>;
   export const isLawOutline: (value: unknown) => value is LawOutline;
+  export const isLawCitedBy: (value: unknown) => value is LawCitedBy;
 }

@@ -9,7 +9,11 @@ export interface EventPayloads {
     /** Our own: the element to scroll to, and the text to highlight there (a full-text hit). */
     anchor?: string;
     keyword?: string;
+    /** Our own: the article whose 相关规定 panel opens first. */
+    cited?: string;
   };
+  /** Ours: the 相关规定 of an article (the full list of the texts citing it). */
+  EVENT_fk_citedBy_prefetchURL: { dirname: string; basename: string; anchor: string };
   EVENT_fk_browseNews_prefetchURL: { newsId: string | number; openType?: unknown };
   EVENT_fk_browseNewsTopic_prefetch: { topicId: string | number; title: string };
   EVENT_fk_browseUser2_prefetchURL: { userId: string | number; nickname: string; describe: string };
@@ -24,6 +28,7 @@ export const eventNames: EventName[] = [
   'EVENT_fk_bookmark_prefetch',
   'EVENT_fk_browseDir_prefetchDir',
   'EVENT_fk_browseArticle_prefetchURL',
+  'EVENT_fk_citedBy_prefetchURL',
   'EVENT_fk_browseNews_prefetchURL',
   'EVENT_fk_browseNewsTopic_prefetch',
   'EVENT_fk_browseUser2_prefetchURL',

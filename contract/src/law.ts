@@ -162,7 +162,12 @@ export const LawCitingText = Type.Object({
   dirname: Type.String(),
   basename: Type.String(),
   config: LawConfig,
-  kind: Type.Union(CITING_KINDS.map((k) => Type.Literal(k))),
+  kind: Type.Union([
+    Type.Literal('司法解释'),
+    Type.Literal('规范性文件'),
+    Type.Literal('法律'),
+    Type.Literal('案例'),
+  ]),
   validity: Type.Optional(LawValidity),
 });
 export type LawCitingText = Static<typeof LawCitingText>;

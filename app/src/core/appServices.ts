@@ -17,6 +17,7 @@ import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import * as law from './law/lawStore.ts';
 import { checkFavoriteUpdates } from './law/favoriteUpdates.ts';
 import * as lawText from './law/textStore.ts';
+import { fetchCitedBy, storedCitedBy } from './law/citedBy.ts';
 import {
   cancelDownload,
   downloadingDir,
@@ -73,6 +74,8 @@ export function appServices() {
     favoriteUpdates: { check: checkFavoriteUpdates },
     /** The full-text index of the bodies stored on the device. */
     lawText,
+    /** 相关规定: the texts citing a text's articles, asked of the server and kept with the body. */
+    citedBy: { stored: storedCitedBy, fetch: fetchCitedBy },
     /** Whole directories downloaded for offline use. */
     offline: {
       downloadProgress,

@@ -120,7 +120,18 @@ export const pageTable = [
         anchor: 'text?',
         keyword: 'text?',
         mark: 'text?',
+        // An article whose 相关规定 panel opens first (a 罪名 opened from its index).
+        cited: 'text?',
       },
+    },
+  },
+  {
+    name: 'fk_citedBy',
+    title: '相关规定',
+    role: 'the texts citing an article',
+    params: {
+      event: 'EVENT_fk_citedBy_prefetchURL',
+      fields: { dirname: 'text', basename: 'key', anchor: 'text' },
     },
   },
   { name: 'fk_notes', title: '我的笔记', role: 'highlights and notes of every law' },

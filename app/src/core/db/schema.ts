@@ -184,4 +184,10 @@ export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
     name: 'law_mark_sync',
     sql: 'CREATE TABLE law_mark_sync (userId TEXT NOT NULL PRIMARY KEY, cursor INTEGER NOT NULL)',
   },
+  {
+    // 相关规定 (`core/law/citedBy.ts`): the texts citing each article of a text, as the server
+    // answered them last (JSON), keyed by the text's row id as its outline is.
+    name: 'law_cited_by',
+    sql: 'CREATE TABLE law_cited_by (id TEXT NOT NULL PRIMARY KEY, cited TEXT NOT NULL)',
+  },
 ];

@@ -25,6 +25,7 @@ import {
   TEXT_STORAGE_FULL,
 } from './download.ts';
 import { outlineOf, recordReading, setFavorite } from './lawStore.ts';
+import { storedCitedBy } from './citedBy.ts';
 import { indexBacklog, searchStored } from './textStore.ts';
 
 // An invented subtree: a category holding one law and a folder with one case.
@@ -60,6 +61,11 @@ const LAW: LawArticle = {
   validity: { status: '现行有效', effective: '2020-01-01' },
 };
 const CASE = article(`${DIR}/附属`, '某案', '某甲多次盗窃邻居财物。');
+/** The law's 相关规定: the case cites its first article. */
+const CITED = {
+  texts: [{ dirname: `${DIR}/附属`, basename: '某案', config: {}, kind: '案例' as const }],
+  articles: [{ anchor: 'art-1', citing: [{ text: 0, places: ['p-1'] }] }],
+};
 
 const line = (v: unknown) => JSON.stringify(v);
 function bundle(opts: {
@@ -88,6 +94,7 @@ function bundle(opts: {
     }),
     ...nodes.map((n) => line({ node: n })),
     ...bodies.map(([a, rev]) => line({ article: a, rev })),
+    line({ dirname: DIR, basename: '示例法', citedBy: CITED }),
     ...(opts.ended === false ? [] : [line({ end: true, version })]),
   ];
 }
@@ -157,8 +164,9 @@ describe('downloading a directory', () => {
     expect(fs.readFileSync(stored(DIR, '示例法'), 'utf8')).toContain('入户盗窃');
     const [row] = await rows('SELECT content FROM law WHERE basename = ?', ['示例法']);
     expect(row!.content).toBe(area.urlOf(path.relative(root, stored(DIR, '示例法'))));
-    // The reader's contents work offline for a downloaded body too.
+    // The reader's contents and 相关规定 work offline for a downloaded body too.
     expect(await outlineOf(LAW)).toEqual(LAW.outline);
+    expect(await storedCitedBy(LAW)).toEqual(CITED);
     // The body is of the stamp it came with, and what is in force is kept with it.
     expect(await rows('SELECT bodyDate, validity FROM law WHERE basename = ?', ['示例法'])).toEqual(
       [{ bodyDate: 7, validity: JSON.stringify(LAW.validity) }],

@@ -22,6 +22,7 @@ import {
   type DownloadRecord,
 } from './downloadStore.ts';
 import { isDirFlag, LAW_BODY_DIR, listDirectory, syncListing } from './lawStore.ts';
+import { citedByStatement } from './citedBy.ts';
 import {
   forgetStored,
   storedArticles,
@@ -189,7 +190,7 @@ async function download(dir: string, p: DownloadProgress, stop: AbortSignal) {
 
   const nodes: LawNode[] = [];
   let listed = false;
-  const records = new Recorder(dir);
+  const records = new Recorder(dir, since);
   /** Files being written, in the bundle's order; each is recorded once it and those before it are. */
   const writes: Array<{ article: LawArticle; rev: number; file: Promise<StoredFile> }> = [];
   const recordOldest = async () => {
@@ -217,6 +218,10 @@ async function download(dir: string, p: DownloadProgress, stop: AbortSignal) {
         file.catch(() => undefined); // awaited in order below
         writes.push({ article: line.article, rev: line.rev, file });
         if (writes.length >= WRITES_AT_ONCE) await recordOldest();
+        continue;
+      }
+      if ('citedBy' in line) {
+        await records.addStatement(citedByStatement(line, line.citedBy));
         continue;
       }
       await recordAll();
@@ -297,10 +302,13 @@ class Recorder {
   private statements: Array<{ sql: string; values: SqlValue[] }> = [];
   private bodies = 0;
   private bytes = 0;
-  private rev = 0;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly dir: string) {}
+  /** `rev`: the last body recorded; a batch without bodies keeps what was reached before. */
+  constructor(
+    private readonly dir: string,
+    private rev: number,
+  ) {}
 
   async add(article: LawArticle, rev: number, file: StoredFile) {
     this.statements.push(...bodyStatements(article, file.path, file.bytes));
@@ -308,6 +316,13 @@ class Recorder {
     this.bodies++;
     this.bytes += file.bytes;
     if (this.bodies >= BATCH_BODIES || this.bytes >= BATCH_BYTES) await this.send();
+  }
+
+  /** A statement of its own (a text's 相关规定), written in the next batch. */
+  async addStatement(statement: { sql: string; values: SqlValue[] }) {
+    this.statements.push(statement);
+    this.bytes += String(statement.values[1] ?? '').length;
+    if (this.statements.length >= BATCH_BODIES * 4 || this.bytes >= BATCH_BYTES) await this.send();
   }
 
   /** Starts writing the waiting batch once the one before is written (which it waits for). */
@@ -328,7 +343,7 @@ class Recorder {
 
   /** Writes what waits and settles once every batch is written; rejects with a StoreFailure. */
   async flush() {
-    if (this.bodies > 0) await this.send();
+    if (this.statements.length > 0) await this.send();
     await this.writing;
   }
 }

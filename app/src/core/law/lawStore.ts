@@ -332,13 +332,22 @@ export function saveOutline(a: LawNames, outline: LawOutline): Promise<boolean> 
 }
 
 /** The outline kept for an article; null when none is (a body stored before outlines came). */
-export async function outlineOf(a: LawNames): Promise<LawOutline | null> {
-  const rows = await select('SELECT outline FROM law_outline WHERE id = ?', [articleId(a)], true);
-  const text = rows?.[0]?.outline;
+export function outlineOf(a: LawNames): Promise<LawOutline | null> {
+  return storedJson('SELECT outline FROM law_outline WHERE id = ?', [articleId(a)], isLawOutline);
+}
+
+/** The JSON value the first row's only column holds, when `check` takes it; else null. */
+export async function storedJson<T>(
+  sql: string,
+  values: SqlValue[],
+  check: (value: unknown) => value is T,
+): Promise<T | null> {
+  const rows = await select(sql, values, true);
+  const text = rows?.[0] && Object.values(rows[0])[0];
   if (typeof text !== 'string') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isLawOutline(value) ? value : null;
+    return check(value) ? value : null;
   } catch {
     return null;
   }

@@ -7,6 +7,7 @@ import { nodeTitle } from '@juralto/contract';
 import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
+import { createArticleCited } from './articleCited.ts';
 import { createArticleFavorite } from './articleFavorite.ts';
 import { createArticleLoading } from './articleLoading.ts';
 import { createArticleMarks } from './articleMarks.ts';
@@ -56,6 +57,7 @@ export function createArticleReader(services: ArticleServices) {
   const navigation = createArticleNavigation(ctx, () => articleTitle(state.config, state.basename));
   const validity = createArticleValidity(ctx);
   const marks = createArticleMarks(ctx, () => articleTitle(state.config, state.basename));
+  const cited = createArticleCited(ctx);
   let stopMarks: (() => void) | null = null;
 
   /** Openings still at work (tests and benchmarks wait for them with `idle`). */
@@ -69,7 +71,7 @@ export function createArticleReader(services: ArticleServices) {
   function open(
     dirname: string,
     basename: string,
-    place?: Partial<ArticlePlace> & { mark?: unknown },
+    place?: Partial<ArticlePlace> & { mark?: unknown; cited?: unknown },
   ): Promise<unknown> {
     if (typeof dirname !== 'string' || typeof basename !== 'string' || basename === '')
       return Promise.resolve();
@@ -88,13 +90,16 @@ export function createArticleReader(services: ArticleServices) {
     // A hit's highlight scrolls to its place itself.
     navigation.reset(state.place ? undefined : anchor);
     marks.reset({ mark: typeof place?.mark === 'string' ? place.mark : undefined });
+    cited.reset(typeof place?.cited === 'string' ? place.cited : undefined);
     // Marks made on another device arrive; the reader draws them when they do.
     if (services.gates.isLogin()) void services.notes.sync();
     const work = Promise.all([
-      loading.read(a),
+      // The body first on a poor line: its 相关规定 are asked for once it is read.
+      loading.read(a).then(() => cited.refresh(a)),
       favorite.getFavorite(a),
       mirrorTitle(a),
       validity.fromMirror(a),
+      cited.showStored(a),
     ]);
     inflight.add(work);
     void work.finally(() => inflight.delete(work));
@@ -140,6 +145,7 @@ export function createArticleReader(services: ArticleServices) {
     state.markSheet = null;
     state.webviewUrl = ctx.blankUrl();
     marks.leave();
+    cited.leave();
     loading.stop();
   }
 
@@ -156,6 +162,7 @@ export function createArticleReader(services: ArticleServices) {
     onBackPress(options?: BackPressOptions): boolean {
       if (options?.from !== 'navigateBack') {
         if (state.markSheet) return ((state.markSheet = null), true);
+        if (state.citedPanel) return ((state.citedPanel = null), true);
         if (state.isShareMenuShow) return ((state.isShareMenuShow = false), true);
         if (state.isHintLogin) return ((state.isHintLogin = false), true);
         if (state.isContentsShow) return ((state.isContentsShow = false), true);
@@ -206,7 +213,10 @@ export function createArticleReader(services: ArticleServices) {
     pageFinished() {
       navigation.pageFinished();
       marks.pageFinished();
+      cited.pageFinished();
     },
+    /** 相关规定: the counts beside the numbers, the panel and the full list. */
+    cited,
     /** Highlights and notes: the selection's toolbar and the mark's sheet. */
     marks,
     jumpToArticle: navigation.jumpToArticle,

@@ -1,6 +1,6 @@
 /** The article reader's state and what its pieces share: services, view and names. */
 import { markRaw, reactive } from 'vue';
-import type { LawOutline, LawValidity } from '@juralto/contract';
+import type { LawCitedBy, LawOutline, LawValidity } from '@juralto/contract';
 import type { MarkSheet } from '../../components/reader/markSheet.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
@@ -17,6 +17,7 @@ export type ArticleServices = Pick<
   | 'law'
   | 'notes'
   | 'lawText'
+  | 'citedBy'
   | 'reading'
   | 'appearance'
   | 'events'
@@ -72,6 +73,10 @@ export interface ArticleState {
   selection: { top: number; bottom: number; left: number; right: number } | null;
   /** The mark open in its sheet (`id` null: a note on the selection, not kept yet). */
   markSheet: MarkSheet | null;
+  /** 相关规定: the texts citing the text's articles (null until known; replaced whole). */
+  citedBy: LawCitedBy | null;
+  /** The article whose 相关规定 panel is open. */
+  citedPanel: string | null;
 }
 
 export interface ArticlePlace {
@@ -121,6 +126,8 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     marks: markRaw([]),
     selection: null,
     markSheet: null,
+    citedBy: null,
+    citedPanel: null,
   });
   let view: ArticleView | null = null;
   return {

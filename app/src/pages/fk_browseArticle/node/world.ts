@@ -136,6 +136,8 @@ export async function makeWorld() {
     clipboard,
     app,
     system,
+    /** The scripted client: `on(path, …)` answers one endpoint apart from the reader's reads. */
+    http,
     get navigations() {
       return navigator.calls
         .filter((c) => c.startsWith('navigateTo '))
