@@ -108,7 +108,9 @@ export function inventedPenalLaw(): string {
     '2001年1月1日 示例通过（为测试虚构的文本）',
     '2005年5月5日 示例第一次修正',
     '2011年1月1日 示例第二次修正',
-    '2020年2月2日 示例第三次修正',
+    // By an amendment, which adds articles and renumbers none: the interpretations published
+    // before it still cite its articles by their numbers.
+    '2020年2月2日 根据示例刑法修正案第三次修正',
     '',
     '<!-- INFO END -->',
     '',
