@@ -7,6 +7,7 @@ import yazl from 'yazl';
 import { CSRF_HEADER, type ImportRun } from '@juralto/contract/console';
 import { SESSION_COOKIE } from '../src/console/consoleEndpoint.ts';
 import { ImportRuns, IMPORT_SILENT_MS } from '../src/content/importRuns.ts';
+import { UPLOAD_LEFT_MS } from '../src/console/routes/library.ts';
 import { ArchiveError, unpackArchive, type ArchiveLimits } from '../src/content/libraryArchive.ts';
 import { testApp, tempDir, type TestApp } from './helpers.ts';
 import { lawFile, writeTree } from './lawFixtures.ts';
@@ -227,6 +228,20 @@ describe('library import from the console', () => {
     expect(run).toMatchObject({ state: 'failed', error: '只能导入 .zip 或 .tar.gz 压缩包' });
   });
 
+  it('removes the folder of an upload its server stopped importing a day ago', async () => {
+    const left = path.join(built.dataDir, 'imports', 'upload-left');
+    fs.mkdirSync(path.join(left, 'library'), { recursive: true });
+    const fresh = path.join(built.dataDir, 'imports', 'upload-fresh');
+    fs.mkdirSync(fresh);
+    const dayAgo = (Date.now() - UPLOAD_LEFT_MS - 1000) / 1000;
+    fs.utimesSync(left, dayAgo, dayAgo);
+    const reply = await upload(built, await zipOf(LIBRARY), 'laws.zip');
+    await ended(built, reply.id!);
+    expect(fs.existsSync(left)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
+    fs.rmSync(fresh, { recursive: true });
+  });
+
   it('prunes the texts an archive lacks only when asked', async () => {
     const only = { [`专题法规/${NEW}.md`]: LIBRARY[`专题法规/${NEW}.md`] };
     const kept = await ended(built, (await upload(built, await zipOf(only), 'one.zip')).id!);
@@ -256,6 +271,20 @@ describe('library import from the console', () => {
 });
 
 describe('the record of imports', () => {
+  it('keeps the newest records, and a running one however old', async () => {
+    const runs = new ImportRuns(built.database.db, () => clock, 2);
+    const start = () =>
+      runs.start({ via: 'command', operator: '', source: '/x', prune: false, phase: 'reading' });
+    const running = await start();
+    const done = await start();
+    await runs.fail(done, 'x');
+    const newer = [await start(), await start()];
+    for (const id of newer) await runs.fail(id, 'x');
+    const ids = (await runs.list(100)).map((r) => r.id);
+    expect(ids).toEqual(expect.arrayContaining([...newer, running]));
+    expect(ids).not.toContain(done);
+  });
+
   it('reads a running import its server stopped writing as interrupted', async () => {
     let now = clock;
     const runs = new ImportRuns(built.database.db, () => now);

@@ -18,6 +18,8 @@ export const IMPORTS_SHOWN = 20;
  * longer died with its server and is shown as interrupted.
  */
 export const IMPORT_SILENT_MS = 5 * 60 * 1000;
+/** Records kept: a server that imports its folder at every start adds one each time. */
+export const IMPORTS_KEPT = 200;
 
 export interface NewImport {
   via: ImportVia;
@@ -85,6 +87,7 @@ export class ImportRuns {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    private readonly kept = IMPORTS_KEPT,
   ) {}
 
   async start(run: NewImport): Promise<number> {
@@ -103,7 +106,14 @@ export class ImportRuns {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return Number(row.id);
+    const id = Number(row.id);
+    // The oldest records go, but never one still running.
+    await this.db
+      .deleteFrom('library_import')
+      .where('id', '<=', id - this.kept)
+      .where('state', '!=', 'running')
+      .execute();
+    return id;
   }
 
   async progress(id: number, p: ImportProgress): Promise<void> {

@@ -16,6 +16,19 @@ export const MSG_UPLOAD_BROKEN = '上传没有完成，请重试';
 
 /** Where uploaded archives are unpacked, each in a folder of its own, removed once imported. */
 const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'imports');
+/** An upload's folder older than this was left by a server that stopped while importing it. */
+export const UPLOAD_LEFT_MS = 24 * 3600 * 1000;
+
+/** Removes the folders of uploads whose server stopped before it could remove them. */
+function sweepUploads(dir: string, now: number) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const abs = path.join(dir, entry.name);
+    if (!entry.isDirectory() || !entry.name.startsWith('upload-')) continue;
+    if (now - fs.statSync(abs).mtimeMs > UPLOAD_LEFT_MS) {
+      fs.rmSync(abs, { recursive: true, force: true });
+    }
+  }
+}
 
 /**
  * The library: its last imports with their summaries, the texts out of force with what shows
@@ -41,6 +54,7 @@ export function registerConsoleLibrary(scope: ConsoleScope, ctx: AppContext) {
     'library/upload',
     async ({ session, file, filename, fields }) => {
       fs.mkdirSync(uploadsDir(ctx), { recursive: true });
+      sweepUploads(uploadsDir(ctx), Date.now());
       const work = fs.mkdtempSync(path.join(uploadsDir(ctx), 'upload-'));
       const archive = path.join(work, 'archive');
       try {
