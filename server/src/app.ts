@@ -249,6 +249,7 @@ async function assemble(
   app.addHook('onClose', async () => {
     stopFeedbackSweep();
     await ctx.law.close();
+    await ctx.media.close();
     if (ownsDatabase) await database.close();
   });
   return { app, ctx, database, routes };

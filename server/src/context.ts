@@ -100,7 +100,7 @@ export function createContext(
   const now = options.now ?? Date.now;
   const loginStore = loginStoreOf(database);
   const accounts = new AccountRepository(database.db);
-  const media = mediaOf(database, settings.uploadDir, settings.wwwBaseUrl);
+  const media = mediaOf(database, settings);
   const profiles = new ProfileRepository(database.db);
   const keyed = keyedHash(resolveSecret(settings.dataDir, settings.secret));
   const news = new NewsRepository(database.db, now);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { MARKS_MAX, USER_ID_PATTERN, type OnlineConfig } from '@juralto/contract';
 import { DEFAULT_RENDER_BUDGET_MS } from './content/renderBudget.ts';
+import type { ObjectStoreSettings } from './media/objectStorage.ts';
 import { SERVER_DIR } from './serverDir.ts';
 
 /** Every lifetime and limit of the login flow (settings, with defaults in settings.ts). */
@@ -26,8 +27,13 @@ export interface Settings {
   dataDir: string;
   /** Where the data lives: SQLite in the data folder, or a PostgreSQL shared by several servers. */
   database: DatabaseSettings;
-  /** Folder of the stored pictures (a volume every server shares when there are several). */
+  /**
+   * Folder of the stored pictures with SQLite; with PostgreSQL or an object store it serves
+   * only what an earlier build stored there.
+   */
   uploadDir: string;
+  /** The S3-compatible object store the pictures are kept in, when the operator names one. */
+  mediaStore?: ObjectStoreSettings;
   /** Web base address, ending in "/"; the API base address is this plus "tavo/api/". */
   wwwBaseUrl: string;
   /** False when the web base address is the development default, so the served app follows the address it was opened at. */
@@ -245,6 +251,69 @@ function databaseFrom(env: Env): DatabaseSettings {
   return { url: raw, poolSize };
 }
 
+/** S3's rule for bucket names: what every S3-compatible store takes. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const KEY_PREFIX = /^(?:[A-Za-z0-9_.-]+\/)*[A-Za-z0-9_.-]+\/?$/;
+
+function mediaStoreFrom(env: Env): ObjectStoreSettings | undefined {
+  const bucket = env.JURALTO_MEDIA_BUCKET?.trim();
+  const others = [
+    'JURALTO_MEDIA_ENDPOINT',
+    'JURALTO_MEDIA_REGION',
+    'JURALTO_MEDIA_PREFIX',
+    'JURALTO_MEDIA_ACCESS_KEY_ID',
+    'JURALTO_MEDIA_SECRET_ACCESS_KEY',
+  ];
+  if (!bucket) {
+    const stray = others.find((name) => env[name]?.trim());
+    if (stray) throw new SettingsError(`${stray} needs JURALTO_MEDIA_BUCKET, the bucket to use`);
+    return undefined;
+  }
+  if (!BUCKET.test(bucket)) {
+    throw new SettingsError(
+      'JURALTO_MEDIA_BUCKET must be a bucket name (3–63 lowercase letters, digits, dots and hyphens)',
+    );
+  }
+  const store: ObjectStoreSettings = {
+    bucket,
+    region: env.JURALTO_MEDIA_REGION?.trim() || 'us-east-1',
+    prefix: '',
+  };
+  const endpoint = env.JURALTO_MEDIA_ENDPOINT?.trim();
+  if (endpoint) {
+    let url: URL;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      throw new SettingsError('JURALTO_MEDIA_ENDPOINT must be an absolute http(s) address');
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
+      throw new SettingsError(
+        'JURALTO_MEDIA_ENDPOINT must be an absolute http(s) address, without credentials in it',
+      );
+    }
+    store.endpoint = url.href;
+  }
+  const prefix = env.JURALTO_MEDIA_PREFIX?.trim();
+  if (prefix) {
+    if (!KEY_PREFIX.test(prefix) || prefix.split('/').some((part) => part === '..')) {
+      throw new SettingsError(
+        'JURALTO_MEDIA_PREFIX must be a path of letters, digits, ".", "_" and "-" (for example juralto/)',
+      );
+    }
+    store.prefix = prefix.endsWith('/') ? prefix : `${prefix}/`;
+  }
+  const accessKeyId = env.JURALTO_MEDIA_ACCESS_KEY_ID?.trim();
+  const secretAccessKey = env.JURALTO_MEDIA_SECRET_ACCESS_KEY?.trim();
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new SettingsError(
+      'JURALTO_MEDIA_ACCESS_KEY_ID and JURALTO_MEDIA_SECRET_ACCESS_KEY go together',
+    );
+  }
+  if (accessKeyId && secretAccessKey) store.credentials = { accessKeyId, secretAccessKey };
+  return store;
+}
+
 function secretFrom(env: Env): string | undefined {
   const raw = env.JURALTO_SECRET;
   if (!raw) return undefined;
@@ -328,6 +397,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: env.JURALTO_UPLOAD_DIR
       ? path.resolve(baseDir, env.JURALTO_UPLOAD_DIR)
       : path.join(dataDir, 'media'),
+    mediaStore: mediaStoreFrom(env),
     wwwBaseUrl: baseUrlFrom(env, port),
     wwwBaseUrlExplicit: Boolean(env.JURALTO_WWW_BASE_URL),
     allowedHosts: (env.JURALTO_ALLOWED_HOSTS ?? '')

@@ -112,4 +112,50 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+
+  const KEYS = { JURALTO_MEDIA_ACCESS_KEY_ID: 'id', JURALTO_MEDIA_SECRET_ACCESS_KEY: 'secret' };
+  it.each([
+    [{}, undefined],
+    [{ JURALTO_MEDIA_BUCKET: 'pictures' }, { bucket: 'pictures', region: 'us-east-1', prefix: '' }],
+    [
+      {
+        ...KEYS,
+        JURALTO_MEDIA_BUCKET: 'juralto.media-1',
+        JURALTO_MEDIA_ENDPOINT: 'http://10.0.0.9:9000',
+        JURALTO_MEDIA_REGION: 'cn-north-1',
+        JURALTO_MEDIA_PREFIX: 'site/pictures',
+      },
+      {
+        bucket: 'juralto.media-1',
+        endpoint: 'http://10.0.0.9:9000/',
+        region: 'cn-north-1',
+        prefix: 'site/pictures/',
+        credentials: { accessKeyId: 'id', secretAccessKey: 'secret' },
+      },
+    ],
+  ])('read the object store of %j as %j', (env, expected) => {
+    expect(loadSettings(env).mediaStore).toEqual(expected);
+  });
+
+  it.each([
+    [{ JURALTO_MEDIA_BUCKET: 'Pictures' }, 'JURALTO_MEDIA_BUCKET'],
+    [{ JURALTO_MEDIA_BUCKET: 'ab' }, 'JURALTO_MEDIA_BUCKET'],
+    [{ JURALTO_MEDIA_BUCKET: 'p', JURALTO_MEDIA_ENDPOINT: 'ftp://store/' }, 'JURALTO_MEDIA_BUCKET'],
+    [
+      { JURALTO_MEDIA_BUCKET: 'pics', JURALTO_MEDIA_ENDPOINT: 'ftp://store/' },
+      'JURALTO_MEDIA_ENDPOINT',
+    ],
+    [
+      { JURALTO_MEDIA_BUCKET: 'pics', JURALTO_MEDIA_ENDPOINT: 'http://id:key@store/' },
+      'credentials',
+    ],
+    [{ JURALTO_MEDIA_BUCKET: 'pics', JURALTO_MEDIA_PREFIX: '../other' }, 'JURALTO_MEDIA_PREFIX'],
+    [{ JURALTO_MEDIA_BUCKET: 'pics', JURALTO_MEDIA_PREFIX: '/abs' }, 'JURALTO_MEDIA_PREFIX'],
+    [{ JURALTO_MEDIA_BUCKET: 'pics', JURALTO_MEDIA_ACCESS_KEY_ID: 'id' }, 'go together'],
+    [{ JURALTO_MEDIA_SECRET_ACCESS_KEY: 'secret' }, 'needs JURALTO_MEDIA_BUCKET'],
+    [{ JURALTO_MEDIA_ENDPOINT: 'http://store/' }, 'needs JURALTO_MEDIA_BUCKET'],
+  ])('refuse the object store of %j, saying why', (env, reason) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(reason);
+  });
 });

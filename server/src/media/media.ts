@@ -8,6 +8,7 @@ import {
   type IntakeRefusal,
 } from './imageIntake.ts';
 import type { OpenedDb } from '../db/database.ts';
+import { ObjectStorage, type ObjectStoreSettings } from './objectStorage.ts';
 import { DatabaseStorage, FolderStorage, MEDIA_NAME, type MediaStorage } from './storage.ts';
 
 /** Where stored pictures are served, below the web base address. */
@@ -73,20 +74,30 @@ export class Media {
   async remove(name: string): Promise<void> {
     if (MEDIA_NAME.test(name)) await this.storage.remove(name);
   }
+
+  async close(): Promise<void> {
+    await this.storage.close?.();
+  }
 }
 
-/** The media of a server: a folder `media` under its data folder. */
-export function folderMedia(uploadDir: string, wwwBaseUrl: string): Media {
-  return new Media(new FolderStorage(uploadDir), wwwBaseUrl);
+export interface MediaSettings {
+  uploadDir: string;
+  wwwBaseUrl: string;
+  /** The object store an operator named for the pictures, if any. */
+  mediaStore?: ObjectStoreSettings;
 }
 
 /**
- * The media of a server on its database: with PostgreSQL in the database, which every server
- * on it shares (what the upload folder held before is still served), else in the folder.
+ * The media of a server: in the object store when the operator names one; else with
+ * PostgreSQL in the database, which every server on it shares; else in the upload folder.
+ * What the server kept before (the database's pictures, the folder's) is still served.
  */
-export function mediaOf(database: OpenedDb, uploadDir: string, wwwBaseUrl: string): Media {
-  if (database.engine !== 'postgres') return folderMedia(uploadDir, wwwBaseUrl);
-  return new Media(new DatabaseStorage(database.db, new FolderStorage(uploadDir)), wwwBaseUrl);
+export function mediaOf(database: OpenedDb, settings: MediaSettings): Media {
+  const folder = new FolderStorage(settings.uploadDir);
+  const earlier =
+    database.engine === 'postgres' ? new DatabaseStorage(database.db, folder) : folder;
+  const storage = settings.mediaStore ? new ObjectStorage(settings.mediaStore, earlier) : earlier;
+  return new Media(storage, settings.wwwBaseUrl);
 }
 
 /** Serves stored pictures at `/media/<kind>/<name>`. Names never repeat, so they are cached for good. */

@@ -16,7 +16,10 @@ export interface StoredFile {
   size: number;
 }
 
-/** Where stored pictures live: a folder (SQLite's default) or the database (PostgreSQL's). */
+/**
+ * Where stored pictures live: a folder (SQLite's default), the database (PostgreSQL's) or an
+ * object store an operator names (`objectStorage.ts`).
+ */
 export interface MediaStorage {
   /** Writes a new file whole: a reader never sees part of it. */
   put(name: string, bytes: Uint8Array): Promise<void>;
@@ -24,9 +27,11 @@ export interface MediaStorage {
   open(name: string): Promise<StoredFile | null>;
   /** Removes the file; a file already gone is no error. */
   remove(name: string): Promise<void>;
+  /** Lets go of what it holds open (connections), when the server stops. */
+  close?(): Promise<void>;
 }
 
-function checked(name: string): string {
+export function checkedName(name: string): string {
   if (!MEDIA_NAME.test(name)) throw new Error('not a media name');
   return name;
 }
@@ -36,7 +41,7 @@ export class FolderStorage implements MediaStorage {
   constructor(readonly root: string) {}
 
   private pathOf(name: string): string {
-    return path.join(this.root, ...checked(name).split('/'));
+    return path.join(this.root, ...checkedName(name).split('/'));
   }
 
   async put(name: string, bytes: Uint8Array): Promise<void> {
@@ -92,7 +97,7 @@ export class DatabaseStorage implements MediaStorage {
     // One statement: a reader sees the whole picture or none.
     await this.db
       .insertInto('media_file')
-      .values({ name: checked(name), bytes, created_at: this.now() })
+      .values({ name: checkedName(name), bytes, created_at: this.now() })
       .execute();
   }
 
@@ -109,7 +114,7 @@ export class DatabaseStorage implements MediaStorage {
   }
 
   async remove(name: string): Promise<void> {
-    await this.db.deleteFrom('media_file').where('name', '=', checked(name)).execute();
+    await this.db.deleteFrom('media_file').where('name', '=', checkedName(name)).execute();
     await this.legacy?.remove(name);
   }
 }

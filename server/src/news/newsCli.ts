@@ -50,14 +50,10 @@ async function main(argv: string[]): Promise<number> {
   const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), rest[0]!);
   const settings = loadSettings();
   const database = await openDatabase(settings);
+  const media = mediaOf(database, settings);
   try {
     const started = Date.now();
-    const summary = await publishNews(
-      new NewsRepository(database.db),
-      mediaOf(database, settings.uploadDir, settings.wwwBaseUrl),
-      folder,
-      { prune },
-    );
+    const summary = await publishNews(new NewsRepository(database.db), media, folder, { prune });
     console.log(`Published ${folder} into ${settings.dataDir} in ${Date.now() - started} ms`);
     console.log(formatPublishSummary(summary));
     return summary.files.some((f) => f.outcome === 'failed') ? 2 : 0;
@@ -65,6 +61,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`publish failed: ${(err as Error).message}`);
     return 1;
   } finally {
+    await media.close();
     await database.close();
   }
 }
