@@ -120,11 +120,14 @@ export function citedLawNames(
 
 const ARTICLE_NUMBER_FIRST = /^第[^条\n]{1,12}条(?:之[^\s]{1,4})?\s*/u;
 
+/** An article's passage ("第五条 …") without its number: the words a quote is compared with. */
+export const articleWords = (passage: string): string => passage.replace(ARTICLE_NUMBER_FIRST, '');
+
 /** The words of each article of a rendered body by its anchor, without the article's number. */
 export function bodyArticleWords(html: string): Map<string, string> {
   const words = new Map<string, string>();
   for (const p of lawPassages(html)) {
-    if (p.number !== '') words.set(p.anchor, p.text.replace(ARTICLE_NUMBER_FIRST, ''));
+    if (p.number !== '') words.set(p.anchor, articleWords(p.text));
   }
   return words;
 }
@@ -228,6 +231,8 @@ export function resolveName(
 ): CitedLaw | undefined {
   const forms = [name, name.replace(/〈/gu, '《').replace(/〉/gu, '》')];
   for (const alias of CITATION_ALIASES[name] ?? []) forms.push(alias);
+  // "中华人民共和国刑法" of a library that knows the text as "刑法" alone.
+  forms.push(...lawNameForms(name).slice(1));
   for (const form of forms) {
     const law = library.law(form, year);
     if (law) return law;

@@ -12,6 +12,7 @@ import {
   NOT_IN_LIBRARY,
   STATUS_UNKNOWN,
   type CheckedCitation,
+  type CitationStatus,
   type FoundCitation,
 } from './citationCheck.ts';
 
@@ -47,15 +48,14 @@ const Place = Type.Object({
   basename: Type.String({ maxLength: PATH_MAX }),
   title: Type.String(),
 });
-const Status = Type.Union(
-  /* @__PURE__ */ [
-    ...LAW_STATUSES,
-    NOT_IN_LIBRARY,
-    NO_SUCH_ARTICLE,
-    NOT_CHECKED,
-    STATUS_UNKNOWN,
-  ].map((s) => Type.Literal(s)),
-);
+const STATUSES = [
+  ...LAW_STATUSES,
+  NOT_IN_LIBRARY,
+  NO_SUCH_ARTICLE,
+  NOT_CHECKED,
+  STATUS_UNKNOWN,
+] as const satisfies readonly CitationStatus[];
+const Status = Type.Union(/* @__PURE__ */ STATUSES.map((s) => Type.Literal(s)));
 
 export const CitationAnswer = Type.Object({
   status: Status,

@@ -64,6 +64,20 @@ const SCREENS: Array<{ name: string; loggedOut?: boolean; open: (page: Page) => 
     },
   },
   {
+    name: '引用核查',
+    open: async (page) => {
+      await page.locator('[data-test="open-citation-check"]').click();
+      const check = shown(page, 'fk_citationCheck');
+      // A row of each tone: a quote with a changed word, and a text the library lacks.
+      await check
+        .locator('[data-test="citation-text"]')
+        .fill('《示例刑法》第五条规定：“行为人明知示例规则而故意违法的”；《示例民法》第一条。');
+      await check.locator('[data-test="citation-check"]').click();
+      await expect(check.locator('[data-test="citation-changed"]').first()).toBeVisible();
+      await expect(check.locator('[data-test="citation-row"]')).toHaveCount(2);
+    },
+  },
+  {
     name: '书签',
     open: async (page) => {
       await page.locator('.law-tab__row', { hasText: '历史收藏' }).click();

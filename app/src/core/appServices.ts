@@ -18,6 +18,7 @@ import * as law from './law/lawStore.ts';
 import { checkFavoriteUpdates } from './law/favoriteUpdates.ts';
 import * as lawText from './law/textStore.ts';
 import { fetchCitedBy, storedCitedBy } from './law/citedBy.ts';
+import { deviceCitationLibrary } from './law/citationStore.ts';
 import {
   cancelDownload,
   downloadingDir,
@@ -76,6 +77,8 @@ export function appServices() {
     lawText,
     /** 相关规定: the texts citing a text's articles, asked of the server and kept with the body. */
     citedBy: { stored: storedCitedBy, fetch: fetchCitedBy },
+    /** What the citation check resolves against on the phone. */
+    citations: { library: deviceCitationLibrary },
     /** Whole directories downloaded for offline use. */
     offline: {
       downloadProgress,

@@ -136,6 +136,13 @@ export const pageTable = [
   },
   { name: 'fk_notes', title: '我的笔记', role: 'highlights and notes of every law' },
   {
+    name: 'fk_citationCheck',
+    title: '引用核查',
+    role: 'citation check of a pasted text',
+    // Text another app shared into this one (the web manifest's share target).
+    params: { fields: { text: 'text?' } },
+  },
+  {
     name: 'fk_browseNews',
     title: '浏览',
     role: 'news reader',

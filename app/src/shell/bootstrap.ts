@@ -5,6 +5,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppNavigator } from './appNavigator.ts';
+import { openSharedText } from './sharedText.ts';
 import { startUpdateChecker } from './update/updateChecker.ts';
 import { lineIdle, reportLineToWorker } from './restDownload.ts';
 import { installPlatform } from '../platform/index.ts';
@@ -74,4 +75,5 @@ export async function start(): Promise<void> {
 
   launch();
   app.mount('#app');
+  void lawTabDrawn.then(() => openSharedText(appServices()));
 }

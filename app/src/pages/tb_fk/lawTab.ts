@@ -153,6 +153,10 @@ export function createLawTab(services: LawTabServices) {
     openNotes() {
       void services.navigation.openPage('fk_notes');
     },
+    /** "引用核查": the citations of a pasted text. */
+    openCitationCheck() {
+      void services.navigation.openPage('fk_citationCheck');
+    },
     /** The line of updated favourites: the bookmarks page on its favourites tab. */
     openUpdatedFavorites() {
       void openPageWith(services, 'fk_bookmark', { bookmarkType: 1 });
