@@ -23,7 +23,7 @@ import {
 import type { AppServices } from '../../core/appServices.ts';
 import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import type { PageParams } from '../../core/pages.ts';
-import { createReadingGate } from '../../components/readingGate.ts';
+import { createReadingGate } from '../../components/law/readingGate.ts';
 
 export type CitationCheckServices = Pick<
   AppServices,
