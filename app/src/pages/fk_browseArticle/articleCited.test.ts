@@ -66,7 +66,7 @@ async function open(r: ReturnType<typeof reader>) {
 }
 
 const badges = () =>
-  [...document.querySelectorAll<HTMLElement>('.jr-cited')].map(
+  Array.from(document.querySelectorAll<HTMLElement>('.jr-cited')).map(
     (b) => `${b.dataset.anchor} ${b.dataset.count}`,
   );
 
