@@ -125,6 +125,20 @@ describe('findCitations', () => {
         { written: '本法第二百六十四条', law: '刑法', article: 'art-264' },
       ],
     ],
+    // A quote after the next citation is that citation's.
+    [
+      '刑诉法第四十五条、第六十四条明确，本法第八十二条规定：“有证据证明有犯罪事实”',
+      [
+        { written: '刑诉法第四十五条', law: '刑诉法', article: 'art-45' },
+        { written: '第六十四条', law: '刑诉法', article: 'art-64' },
+        {
+          written: '本法第八十二条',
+          law: '刑诉法',
+          article: 'art-82',
+          quote: '有证据证明有犯罪事实',
+        },
+      ],
+    ],
     // "本解释" is the last interpretation named, "本法" the last law, whatever came between.
     [
       '《刑诉法解释》第一百四十一条和刑事诉讼法第八十一条；本解释第二条，本法第三条',
@@ -165,6 +179,19 @@ describe('compareQuote', () => {
     ],
   ])('%s', (_, quote, parts) => {
     expect(compareQuote(quote, '窃取他人财物数额较大的，处三年以下有期徒刑。')).toEqual(parts);
+  });
+
+  it('marks the same words in a long article as in a short one', () => {
+    const long = `${'前文的示例规定。'.repeat(200)}窃取他人财物数额较大的，处三年以下有期徒刑。${'后文的示例规定。'.repeat(200)}`;
+    const changed = (article: string) =>
+      compareQuote('窃取他人财物数额巨大的，处三年以下有期徒刑', article)
+        .filter((p) => p.kind !== 'same')
+        .map((p) => p.text);
+    expect(changed(long)).toEqual(['较', '巨']);
+    // Words the article does not hold at all are all the quote's own.
+    expect(compareQuote('完全无关的一句话而已', long)).toEqual([
+      { kind: 'quote', text: '完全无关的一句话而已' },
+    ]);
   });
 
   it('accepts an ellipsis for what the quote leaves out', () => {

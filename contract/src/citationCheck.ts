@@ -194,8 +194,8 @@ const LEAD_WORDS =
   /^(?:根据|依据|依照|按照|参照|违反|适用|符合|对照|援引|引用|结合|依|据|按|照|和|及|与|或|即|见|如|对|由)/u;
 const HAN = /\p{Script=Han}/u;
 const NAME_MAX = 40;
-/** Between a citation and its quote: "规定：", "明确规定，", "之规定:" … */
-const BEFORE_QUOTE = /^[^“”"「」『』‘’'。；;\n]{0,12}?[：:，,]?\s*([“"「『‘'])/u;
+/** Between a citation and its quote: "规定：", "明确规定，", "之规定:" … (never another citation). */
+const BEFORE_QUOTE = /^[^“”"「」『』‘’'。；;\n第《]{0,12}?[：:，,]?\s*([“"「『‘'])/u;
 const CLOSING: Record<string, string> = {
   '“': '”',
   '"': '"',
@@ -391,12 +391,15 @@ export interface QuotePart {
 
 /** Not differences: spaces, and quotation marks (a quote inside a quote takes "‘’" for "“”"). */
 const IGNORED = /[\s\u3000“”‘’「」『』"'＂＇]/gu;
-const ELLIPSIS = /……|…|\.\.\./u;
 const ELLIPSES = /……|…|\.\.\./gu;
+const ELLIPSES_KEPT = /(……|…|\.\.\.)/u;
 
 /** Whether the quote is the article's words, an ellipsis standing for what it leaves out. */
 export function quoteFits(quote: string, article: string): boolean {
-  const a = article.replace(IGNORED, '');
+  return fitsPlain(quote, article.replace(IGNORED, ''));
+}
+
+function fitsPlain(quote: string, a: string): boolean {
   let from = 0;
   for (const piece of quote.replace(IGNORED, '').split(ELLIPSES)) {
     if (piece === '') continue;
@@ -407,33 +410,69 @@ export function quoteFits(quote: string, article: string): boolean {
   return true;
 }
 
+/** Words of a quote looked for in the article to find where it stands there. */
+const GRAM = 4;
+/** Characters of the article kept on either side of where a quote stands. */
+const SLACK = 8;
+
 /**
- * How a quote differs from the article's text: a quote is usually part of the article, so the
- * article's words before and after it are not differences, nor what an ellipsis leaves out.
- * Empty when the quote is the article's words.
+ * Where in the article a piece of a quote stands: the offset most of its words agree on, or
+ * -1 when the article holds none of them.
  */
-export function compareQuote(quote: string, article: string): QuotePart[] {
-  const q = quote.replace(IGNORED, '');
-  const a = article.replace(IGNORED, '');
-  if (q === '' || a.includes(q)) return [];
-  const parts: QuotePart[] = diffChars(a, q).map((c) => ({
+function standsAt(piece: string, a: string): number {
+  const votes = new Map<number, number>();
+  let best = -1;
+  let most = 0;
+  for (let i = 0; i + GRAM <= piece.length; i++) {
+    const at = a.indexOf(piece.slice(i, i + GRAM));
+    if (at < 0) continue;
+    const start = at - i;
+    const n = (votes.get(start) ?? 0) + 1;
+    votes.set(start, n);
+    if (n > most) [best, most] = [start, n];
+  }
+  return best;
+}
+
+/** A piece of a quote against the stretch of the article it stands for. */
+function comparePiece(piece: string, a: string): QuotePart[] {
+  if (a.includes(piece)) return [{ kind: 'same', text: piece }];
+  // A character diff costs the product of the lengths compared: a sentence is compared with
+  // its own stretch of a long article, never the whole (the rest is no difference anyway).
+  const short = a.length <= 3 * piece.length + 4 * SLACK || piece.length < GRAM;
+  const at = short ? 0 : standsAt(piece, a);
+  if (at < 0) return [{ kind: 'quote', text: piece }];
+  const stretch = short
+    ? a
+    : a.slice(Math.max(0, at - SLACK), Math.max(0, at) + piece.length + SLACK);
+  const parts: QuotePart[] = diffChars(stretch, piece).map((c) => ({
     kind: c.added ? 'quote' : c.removed ? 'article' : 'same',
     text: c.value,
   }));
   while (parts.length > 0 && parts[0]!.kind === 'article') parts.shift();
   while (parts.length > 0 && parts[parts.length - 1]!.kind === 'article') parts.pop();
-  // What an ellipsis stands for is left out on purpose.
-  const kept = parts.filter(
-    (p, i) =>
-      !(
-        (p.kind === 'article' &&
-          parts[i + 1]?.kind === 'quote' &&
-          ELLIPSIS.test(parts[i + 1]!.text) &&
-          parts[i + 1]!.text.replace(ELLIPSIS, '') === '') ||
-        (p.kind === 'quote' && p.text.replace(ELLIPSIS, '') === '' && ELLIPSIS.test(p.text))
-      ),
-  );
-  return kept.some((p) => p.kind !== 'same') ? kept : [];
+  return parts;
+}
+
+/**
+ * How a quote differs from the article's text: a quote is usually part of the article, so the
+ * article's words before and after it are not differences, nor what an ellipsis leaves out
+ * (each piece between ellipses is compared where it stands). Empty when the quote is the
+ * article's words.
+ */
+export function compareQuote(quote: string, article: string): QuotePart[] {
+  const q = quote.replace(IGNORED, '');
+  const a = article.replace(IGNORED, '');
+  if (q === '' || fitsPlain(q, a)) return [];
+  const parts: QuotePart[] = [];
+  // The ellipses kept in the split, at the odd places.
+  const pieces = q.split(ELLIPSES_KEPT);
+  pieces.forEach((piece, i) => {
+    if (piece === '') return;
+    if (i % 2 === 1) parts.push({ kind: 'same', text: piece });
+    else parts.push(...comparePiece(piece, a));
+  });
+  return parts.some((p) => p.kind !== 'same') ? parts : [];
 }
 
 export const NOT_IN_LIBRARY = '未收录';
@@ -496,20 +535,32 @@ const order = (anchor: string) => {
   return n + (sub ?? 0) / 1000;
 };
 
-/** The first article of `articles` (not `except`) whose words `fits` says match. */
+/** Each text's articles with spaces and quotation marks taken out, made once per map of articles. */
+const plainWords = new WeakMap<ReadonlyMap<string, string>, Array<[string, string]>>();
+function plainArticles(articles: ReadonlyMap<string, string>): Array<[string, string]> {
+  let plain = plainWords.get(articles);
+  if (!plain) {
+    plain = [...articles].map(([anchor, words]) => [anchor, words.replace(IGNORED, '')]);
+    plainWords.set(articles, plain);
+  }
+  return plain;
+}
+
+/** The first article of `articles` (not `except`) whose plain words `fits` says match. */
 function articleWhere(
   articles: ReadonlyMap<string, string>,
   except: string | undefined,
-  fits: (words: string) => boolean,
+  fits: (plain: string) => boolean,
 ): string | undefined {
-  for (const [anchor, words] of articles) if (anchor !== except && fits(words)) return anchor;
+  for (const [anchor, plain] of plainArticles(articles))
+    if (anchor !== except && fits(plain)) return anchor;
   return undefined;
 }
 
-const sameWords = (a: string, b: string) => a.replace(IGNORED, '') === b.replace(IGNORED, '');
+const plainOf = (words: string) => words.replace(IGNORED, '');
 /** The opening sentence of an article, enough to find it again when the rest was amended. */
 const opening = (words: string) => {
-  const first = words.replace(IGNORED, '').split(/[。；]/u)[0]!;
+  const first = plainOf(words).split(/[。；]/u)[0]!;
   return first.length >= 8 ? first : undefined;
 };
 
@@ -560,7 +611,7 @@ async function compareFound(
     if (row.quoteDiff.length === 0) return;
   }
   const all = await library.articles?.(law);
-  const elsewhere = all && articleWhere(all, row.article, (w) => quoteFits(quote, w));
+  const elsewhere = all && articleWhere(all, row.article, (w) => fitsPlain(quote, w));
   if (elsewhere)
     row.renumbered = {
       law: place(law),
@@ -586,10 +637,11 @@ async function inCurrentVersion(
   if (!law.current || (law.status !== STATUS_AMENDED && law.status !== STATUS_REPEALED)) return;
   const all = await library.articles?.(law.current);
   if (!all) return;
+  const plain = plainOf(words);
   const start = opening(words);
   const anchor =
-    articleWhere(all, undefined, (w) => sameWords(w, words)) ??
-    (start && articleWhere(all, undefined, (w) => w.replace(IGNORED, '').startsWith(start)));
+    articleWhere(all, undefined, (w) => w === plain) ??
+    (start && articleWhere(all, undefined, (w) => w.startsWith(start)));
   if (anchor && anchor !== row.article)
     row.renumbered = {
       law: place(law.current),

@@ -397,5 +397,5 @@ if (wants('search') || wants('readdir')) {
 }
 if (wants('http')) await benchHttp();
 if (wants('capacity')) await benchCapacity();
-if (wants('citations')) await benchCitations({ quantile, ms, verdict });
+if (wants('citations')) await benchCitations({ corpus: corpusFolder(), quantile, ms, verdict });
 if (wants('memory')) await benchMemory({ corpus: corpusFolder(), verdict });
