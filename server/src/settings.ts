@@ -255,7 +255,8 @@ function databaseFrom(env: Env): DatabaseSettings {
 const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 const KEY_PREFIX = /^(?:[A-Za-z0-9_.-]+\/)*[A-Za-z0-9_.-]+\/?$/;
 
-function mediaStoreFrom(env: Env): ObjectStoreSettings | undefined {
+/** The object store the `JURALTO_MEDIA_*` settings name, if any (also read by migrate-data). */
+export function mediaStoreFrom(env: Env): ObjectStoreSettings | undefined {
   const bucket = env.JURALTO_MEDIA_BUCKET?.trim();
   const others = [
     'JURALTO_MEDIA_ENDPOINT',

@@ -1,3 +1,5 @@
+import type { BuiltApp } from '../src/app.ts';
+
 /** One part of a multipart form: a text field, or a file when it has a file name. */
 export interface FormPart {
   name: string;
@@ -20,4 +22,16 @@ export function multipartForm(parts: FormPart[], end = true) {
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** Sends a picture to `user/upavatar` as the app does, with the session's headers. */
+export async function uploadAvatar(t: BuiltApp, headers: Record<string, string>, file: Buffer) {
+  const form = multipartForm([{ name: 'file', value: file, filename: 'a.png' }]);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/tavo/api/user/upavatar',
+    payload: form.payload,
+    headers: { ...headers, ...form.headers },
+  });
+  return res.json<{ status: number; msg?: string; avatar?: string }>();
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engine, freshPostgresUrl } from './engine.ts';
 import { loggedInUser, storedMedia, testApp, type TestApp } from './helpers.ts';
 import { solidPicture } from './imageFixtures.ts';
-import { multipartForm } from './forms.ts';
+import { uploadAvatar } from './forms.ts';
 import { post } from './lawFixtures.ts';
 import { startObjectStore } from './objectStore.ts';
 
@@ -12,17 +12,6 @@ const apps: TestApp[] = [];
 afterEach(async () => {
   for (const t of apps.splice(0)) await t.cleanup();
 });
-
-async function uploadAvatar(t: TestApp, headers: Record<string, string>, file: Buffer) {
-  const form = multipartForm([{ name: 'file', value: file, filename: 'a.png' }]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/tavo/api/user/upavatar',
-    payload: form.payload,
-    headers: { ...headers, ...form.headers },
-  });
-  return res.json<{ status: number; avatar?: string }>();
-}
 
 const fetchFrom = (t: TestApp, address: string) =>
   t.app.inject({ method: 'GET', url: new URL(address).pathname });

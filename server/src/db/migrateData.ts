@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql, type RawBuilder } from 'kysely';
 import type { PostgresDatabase, SqliteDatabase } from './database.ts';
 import { foldedTitles, passageVector, titleVector } from '../content/pgTokens.ts';
+import { DatabaseStorage, MEDIA_NAME, type MediaStorage } from '../media/storage.ts';
 
 /**
  * Tables not copied: SQLite's own title and text indexes (PostgreSQL keeps its tokens in
@@ -38,6 +39,45 @@ export interface TableCopy {
 }
 
 export class MigrateDataError extends Error {}
+
+/** A picture of an upload folder, by the name it is stored and served under. */
+export interface FolderPicture {
+  name: string;
+  file: string;
+}
+
+/**
+ * The pictures an upload folder holds (`<kind>/<name>`, as the folder storage writes them),
+ * and the entries that are none (a half-written temporary file, a stray note), relative to it.
+ */
+export function folderPictures(uploadDir: string): {
+  pictures: FolderPicture[];
+  skipped: string[];
+} {
+  const pictures: FolderPicture[] = [];
+  const skipped: string[] = [];
+  if (!fs.existsSync(uploadDir)) return { pictures, skipped };
+  for (const kind of fs.readdirSync(uploadDir, { withFileTypes: true })) {
+    if (!kind.isDirectory()) {
+      skipped.push(kind.name);
+      continue;
+    }
+    for (const entry of fs.readdirSync(path.join(uploadDir, kind.name), { withFileTypes: true })) {
+      const name = `${kind.name}/${entry.name}`;
+      if (entry.isFile() && MEDIA_NAME.test(name)) {
+        pictures.push({ name, file: path.join(uploadDir, kind.name, entry.name) });
+      } else skipped.push(name);
+    }
+  }
+  pictures.sort((a, b) => (a.name < b.name ? -1 : 1));
+  return { pictures, skipped };
+}
+
+/** The pictures to move with the data: into the database (`media_file`) or the given store. */
+export interface PictureMove {
+  pictures: FolderPicture[];
+  into?: MediaStorage;
+}
 
 /** The data folder's database file, which must exist: a missing one is a mistyped folder. */
 export function sqliteFileOf(folder: string): string {
@@ -87,7 +127,8 @@ const sizeOf = (row: Row) =>
 
 /**
  * Copies every row of a data folder's SQLite database into a PostgreSQL database that holds
- * none yet, in one transaction: the target ends with all of it or none. Ids are kept (so
+ * none yet, and the pictures of its upload folder (`move`), in one transaction: the target
+ * ends with all of it or none. Ids are kept (so
  * links, sessions and counters stay as they were) and the id sequences continue after them.
  * Both databases are migrated to this build's schema first, by the caller's open.
  */
@@ -95,6 +136,7 @@ export async function migrateData(
   source: SqliteDatabase,
   target: PostgresDatabase,
   onTable: (copy: TableCopy) => void = () => undefined,
+  move: PictureMove = { pictures: [] },
 ): Promise<TableCopy[]> {
   const order = copyOrder(source);
   const plan: Array<{ table: string; columns: string[]; computed: string[] }> = [];
@@ -162,6 +204,18 @@ export async function migrateData(
       const copy = { table, rows: count };
       done.push(copy);
       onTable(copy);
+    }
+    // The pictures last, one at a time (each a few hundred KB): into the transaction, or into
+    // the store before the transaction commits, so a failure leaves the database empty.
+    const pictures = move.into ?? new DatabaseStorage(trx);
+    for (const picture of move.pictures) {
+      try {
+        await pictures.put(picture.name, fs.readFileSync(picture.file));
+      } catch (err) {
+        throw new MigrateDataError(
+          `the picture ${picture.name} could not be copied: ${(err as Error).message}`,
+        );
+      }
     }
     // Ids made after the move follow those moved.
     const { rows: identities } = await sql<{ table_name: string; column_name: string }>`

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { openDatabase, openSqliteDatabase, shownUrl } from './database.ts';
-import { MigrateDataError, migrateData, sqliteFileOf } from './migrateData.ts';
+import { folderPictures, MigrateDataError, migrateData, sqliteFileOf } from './migrateData.ts';
+import { ObjectStorage } from '../media/objectStorage.ts';
+import { mediaStoreFrom, SettingsError } from '../settings.ts';
 import { StartError } from '../startError.ts';
 
 const USAGE = 'usage: npm run migrate-data -- --from <data folder> --to <postgres://address>';
@@ -27,8 +29,9 @@ function isPostgresUrl(text: string): boolean {
 /**
  * Moves a SQLite data folder's database into an empty PostgreSQL database: the law library,
  * accounts and their sessions, news with its comments and counters, lawyers' profiles, every
- * table there is. The servers on the folder should be stopped first, so nothing is written
- * after the copy began; the folder itself is left as it was.
+ * table there is, and the pictures of its upload folder (into the database, or into the
+ * object store the `JURALTO_MEDIA_*` settings name). The servers on the folder should be
+ * stopped first, so nothing is written after the copy began; the folder is left as it was.
  */
 async function main(argv: string[]): Promise<number> {
   const args = parse(argv);
@@ -44,9 +47,17 @@ async function main(argv: string[]): Promise<number> {
   // npm runs workspace scripts inside the workspace; a relative folder means the caller's folder.
   const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), args.from);
   const where = shownUrl(args.to);
+  // The upload folder the servers on the data folder used, as their settings name it.
+  const uploadDir = process.env.JURALTO_UPLOAD_DIR
+    ? path.resolve(process.env.INIT_CWD ?? process.cwd(), process.env.JURALTO_UPLOAD_DIR)
+    : path.join(folder, 'media');
   let source;
   let target;
+  let store;
   try {
+    const storeSettings = mediaStoreFrom(process.env);
+    store = storeSettings && new ObjectStorage(storeSettings);
+    const { pictures, skipped } = folderPictures(uploadDir);
     sqliteFileOf(folder);
     source = await openSqliteDatabase(folder);
     const opened = await openDatabase({ dataDir: folder, database: { url: args.to, poolSize: 2 } });
@@ -54,21 +65,33 @@ async function main(argv: string[]): Promise<number> {
     target = opened;
     const started = Date.now();
     let total = 0;
-    await migrateData(source, target, ({ table, rows }) => {
-      total += rows;
-      console.log(`${table}: ${rows} rows`);
-    });
+    await migrateData(
+      source,
+      target,
+      ({ table, rows }) => {
+        total += rows;
+        console.log(`${table}: ${rows} rows`);
+      },
+      { pictures, into: store },
+    );
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     console.log(`moved ${total} rows from ${folder} to ${where} in ${seconds} s`);
-    console.log(
-      `Stored pictures stay in the folder's media folder: copy it to the folder JURALTO_UPLOAD_DIR names for the servers.`,
-    );
+    const into = storeSettings ? `the bucket ${storeSettings.bucket}` : 'the database';
+    console.log(`pictures: ${pictures.length} from ${uploadDir} copied into ${into}`);
+    for (const entry of skipped) console.log(`  skipped: ${entry}: not a stored picture`);
     return 0;
   } catch (err) {
-    if (!(err instanceof MigrateDataError || err instanceof StartError)) throw err;
+    if (!(
+      err instanceof MigrateDataError ||
+      err instanceof StartError ||
+      err instanceof SettingsError
+    )) {
+      throw err;
+    }
     console.error(`migrate-data failed: ${err.message}`);
     return 1;
   } finally {
+    await store?.close();
     await source?.close();
     await target?.close();
   }
