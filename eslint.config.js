@@ -210,6 +210,43 @@ export default tseslint.config(
     },
   },
   {
+    // The core's modules are handed the platform pieces they use by the composition root
+    // (core/appServices.ts, shell/bootstrap.ts). The modules listed under `ignores` still reach
+    // the global one and are to move the same way; none may be added to the list.
+    files: ['app/src/core/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      'app/src/core/appServices.ts',
+      'app/src/core/appearance.ts',
+      'app/src/core/contact.ts',
+      'app/src/core/db/db.ts',
+      'app/src/core/docs.ts',
+      'app/src/core/feedback.ts',
+      'app/src/core/gates.ts',
+      'app/src/core/law/download.ts',
+      'app/src/core/law/textStore.ts',
+      'app/src/core/navigation.ts',
+      'app/src/core/persisted.ts',
+      'app/src/core/preload.ts',
+      'app/src/core/requests.ts',
+      'app/src/core/services.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/index.ts'],
+              importNames: ['platform', 'installPlatform', 'resetPlatform'],
+              message: 'Take the platform pieces as parameters, handed in by the composition root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Routes and web pages write no SQL: the query builder stays in the repositories.
     files: ['server/src/routes/**/*.ts', 'server/src/web/**/*.ts'],
     rules: {

@@ -51,11 +51,17 @@ describe('lint of the layering', () => {
   it.each([
     ['a component', 'app/src/components/extra.ts', '../platform/index.ts'],
     ['a page', 'app/src/pages/tb_fk/extra.ts', '../../platform/index.ts'],
+    ['a core module', 'app/src/core/law/extra.ts', '../../platform/index.ts'],
   ])('fails on %s importing the global platform', async (_case, file, target) => {
     const text = `import { platform } from '${target}';\nexport const x = platform;\n`;
     expect(await rulesBroken(file, text)).toContain('no-restricted-imports');
     const typeOnly = `import type { BackPressOptions } from '${target}';\nexport type X = BackPressOptions;\n`;
     expect(await rulesBroken(file, typeOnly)).toEqual([]);
+  });
+
+  it('passes the composition root handing the platform in', async () => {
+    const text = "import { platform } from '../platform/index.ts';\nexport const x = platform;\n";
+    expect(await rulesBroken('app/src/core/appServices.ts', text)).toEqual([]);
   });
 
   it('fails on a server route writing its own SQL', async () => {

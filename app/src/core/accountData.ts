@@ -4,7 +4,7 @@
  * downloads) belong to no one and stay; so do the display settings.
  */
 import type { PersistedKey } from '@juralto/contract';
-import { platform } from '../platform/index.ts';
+import type { KeyValueStore } from '../platform/index.ts';
 import { forgetReading } from './law/lawStore.ts';
 import { clearMarks } from './notes/noteStore.ts';
 import { setState } from './store.ts';
@@ -22,9 +22,9 @@ export const ACCOUNT_KEYS: readonly PersistedKey[] = [
  * removes its copy with the account) and the search history. Resolves false when the local
  * database could not be written (the rest is forgotten all the same).
  */
-export async function forgetAccountOnDevice(): Promise<boolean> {
+export async function forgetAccountOnDevice(kv: KeyValueStore): Promise<boolean> {
   setState('account', {});
-  for (const key of ACCOUNT_KEYS) platform.kv.remove(key);
+  for (const key of ACCOUNT_KEYS) kv.remove(key);
   const [reading, marks] = await Promise.all([forgetReading(), clearMarks()]);
   return reading && marks;
 }

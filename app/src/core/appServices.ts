@@ -72,7 +72,7 @@ export function appServices() {
     /** The law library on the device (mirror, articles, favourites, history). */
     law,
     /** The daily check of favourites against the server's current versions. */
-    favoriteUpdates: { check: checkFavoriteUpdates },
+    favoriteUpdates: { check: (now?: number) => checkFavoriteUpdates(platform.network, now) },
     /** The full-text index of the bodies stored on the device. */
     lawText,
     /** 相关规定: the texts citing a text's articles, asked of the server and kept with the body. */
@@ -107,7 +107,7 @@ export function appServices() {
     appearance: { state: appearance, setThemeChoice, setHistoryOpen },
     persisted: { read: readPersisted, write: writePersisted },
     /** Forgets the account and its reading on this device (deletion of the account). */
-    accountData: { forget: forgetAccountOnDevice },
+    accountData: { forget: () => forgetAccountOnDevice(platform.kv) },
     events: { on, off, emit },
     gates: { isLogin, mustLogin, warnLogin },
     preload: {

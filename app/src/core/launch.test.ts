@@ -36,17 +36,8 @@ async function launchWith(
   );
   ui = new FakeUi();
   app = new FakeApp();
-  installPlatform({
-    kv,
-    http,
-    ui,
-    system: new FakeSystem(),
-    app: {
-      restart: () => {},
-      startUpdateChecker: () => (log.push('update checker'), app.startUpdateChecker()),
-    },
-  });
-  launch();
+  installPlatform({ kv, http, ui, system: new FakeSystem(), app });
+  launch({ startUpdateChecker: () => (log.push('update checker'), app.startUpdateChecker()) });
   await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -150,8 +141,9 @@ describe('launch', () => {
     resetState();
     kv = new FakeKv();
     http = new FakeHttp().onRaw('other/getclientonlineconfig', () => pending);
-    installPlatform({ kv, http, ui: new FakeUi(), app: new FakeApp() });
-    launch();
+    const app = new FakeApp();
+    installPlatform({ kv, http, ui: new FakeUi(), app });
+    launch(app);
     expect(state.fakeMCode).toHaveLength(32);
     expect(state.onlineConfig).toEqual({ exemptLoginReadWarn: 20, exemptLoginReadMust: 30 });
     answer(ok({ exemptLoginReadWarn: 1 }));

@@ -1,4 +1,4 @@
-import { platform } from '../platform/index.ts';
+import type { AppService } from '../platform/index.ts';
 import { startAppearance } from './appearance.ts';
 import { startStorageSteps } from './launchStorage.ts';
 import { startNoteSync } from './notes/noteSync.ts';
@@ -34,10 +34,11 @@ function start(step: () => void): void {
 }
 
 /**
- * The launch handler, called once before the entry page is created. Steps from the
- * configuration request on only start their work; nothing here waits for them.
+ * The launch handler, called once before the entry page is created, with the app's platform
+ * piece (its update checker). Steps from the configuration request on only start their work;
+ * nothing here waits for them.
  */
-export function launch(): void {
+export function launch(app: Pick<AppService, 'startUpdateChecker'>): void {
   // The stored theme (or the system's), before anything is drawn.
   startAppearance();
 
@@ -62,5 +63,5 @@ export function launch(): void {
 
   start(startNoteSync);
 
-  start(() => platform.app.startUpdateChecker());
+  start(() => app.startUpdateChecker());
 }

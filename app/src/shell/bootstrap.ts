@@ -48,13 +48,14 @@ export async function start(): Promise<void> {
   const firstVisit = !globalThis.navigator.serviceWorker?.controller;
   const idle = lineIdle(lawTabDrawn);
   reportLineToWorker(idle);
+  const webApp = createWebApp({ startUpdateChecker });
   installPlatform({
     kv,
     http: createWebHttp(),
     system: createWebSystem(),
     network: createWebNetwork(),
     ui: createWebUi(),
-    app: createWebApp({ startUpdateChecker }),
+    app: webApp,
     sqlite: createWebSqlite(
       firstVisit ? { startAfter: idle, refuseReadsUntilOpen: true } : { startAfter: lawTabDrawn },
     ),
@@ -73,7 +74,7 @@ export async function start(): Promise<void> {
   app.provide(SERVICES, appServices());
   app.config.globalProperties.$state = state;
 
-  launch();
+  launch(webApp);
   app.mount('#app');
   void lawTabDrawn.then(() => openSharedText(appServices()));
 }

@@ -67,7 +67,7 @@ describe('the change check of favourites', () => {
   it('asks about the stored favourites and marks only those the server changed', async () => {
     await library(['a', 'b', 'c', 'd'], ['a', 'b', 'c']);
     Object.assign(current, { a: 1, b: 7 }); // c is gone from the server; d is no favourite
-    expect(await checkFavoriteUpdates(DAY_1)).toBe('checked');
+    expect(await checkFavoriteUpdates(network, DAY_1)).toBe('checked');
     expect(http.to('business/lawarticledates').map((r) => r.body)).toEqual([
       { list: ['c', 'b', 'a'].map((basename) => ({ dirname: '/d', basename })) },
     ]);
@@ -77,12 +77,12 @@ describe('the change check of favourites', () => {
 
   it('asks at most once a day (China time), and again the next day', async () => {
     await library(['a'], ['a']);
-    expect(await checkFavoriteUpdates(DAY_1)).toBe('checked');
+    expect(await checkFavoriteUpdates(network, DAY_1)).toBe('checked');
     current.a = 9;
-    expect(await checkFavoriteUpdates(DAY_1_LATE)).toBe('checkedToday');
+    expect(await checkFavoriteUpdates(network, DAY_1_LATE)).toBe('checkedToday');
     expect(http.to('business/lawarticledates')).toHaveLength(1);
     expect(await changed()).toEqual([]);
-    expect(await checkFavoriteUpdates(DAY_2)).toBe('checked');
+    expect(await checkFavoriteUpdates(network, DAY_2)).toBe('checked');
     expect(await changed()).toEqual(['a']);
   });
 
@@ -90,11 +90,11 @@ describe('the change check of favourites', () => {
     await library(['a'], ['a']);
     current.a = 9;
     network.goOffline();
-    expect(await checkFavoriteUpdates(DAY_1)).toBe('offline');
+    expect(await checkFavoriteUpdates(network, DAY_1)).toBe('offline');
     expect(http.requests).toEqual([]);
     expect(kv.get(CHECKED_AT_KEY)).toBeUndefined();
     network.goOnline();
-    expect(await checkFavoriteUpdates(DAY_1_LATE)).toBe('checked');
+    expect(await checkFavoriteUpdates(network, DAY_1_LATE)).toBe('checked');
     expect(await changed()).toEqual(['a']);
   });
 
@@ -105,19 +105,19 @@ describe('the change check of favourites', () => {
   ])('counts %s as no check and changes nothing', async (_case, answer) => {
     await library(['a', 'b'], ['a', 'b']);
     http.on('business/lawarticledates', answer);
-    expect(await checkFavoriteUpdates(DAY_1)).toBe('failed');
+    expect(await checkFavoriteUpdates(network, DAY_1)).toBe('failed');
     expect(kv.get(CHECKED_AT_KEY)).toBeUndefined();
     expect(await changed()).toEqual([]);
   });
 
   it('asks 100 articles at a time, and nothing without a stored favourite', async () => {
-    expect(await checkFavoriteUpdates(DAY_1)).toBe('checked');
+    expect(await checkFavoriteUpdates(network, DAY_1)).toBe('checked');
     expect(http.requests).toEqual([]);
     kv.remove(CHECKED_AT_KEY);
     const names = Array.from({ length: 230 }, (_, i) => `n${i}`);
     await library(names, names);
     current.n7 = 2;
-    expect(await checkFavoriteUpdates(DAY_1)).toBe('checked');
+    expect(await checkFavoriteUpdates(network, DAY_1)).toBe('checked');
     expect(
       http.to('business/lawarticledates').map((r) => (r.body as { list: unknown[] }).list.length),
     ).toEqual([100, 100, 30]);
@@ -131,7 +131,7 @@ describe('the change check of favourites', () => {
     );
     await library(names, names);
     current[names[60]!] = 2;
-    expect(await checkFavoriteUpdates(DAY_1)).toBe('checked');
+    expect(await checkFavoriteUpdates(network, DAY_1)).toBe('checked');
     const bodies = http.to('business/lawarticledates').map((r) => r.body as { list: unknown[] });
     expect(bodies.length).toBeGreaterThan(1);
     expect(bodies.flatMap((b) => b.list)).toHaveLength(100);

@@ -11,7 +11,7 @@ import {
   requestBatches,
   type PersistedKey,
 } from '@juralto/contract';
-import { platform } from '../../platform/index.ts';
+import type { NetworkService } from '../../platform/index.ts';
 import { readPersisted, writePersisted } from '../persisted.ts';
 import { requestPost } from '../requests.ts';
 import { savedFavorites, takeArticleDates } from './lawStore.ts';
@@ -39,18 +39,24 @@ const batches = <T extends { dirname: string; basename: string }>(all: T[]): T[]
  * not answered in full changes what it could and counts as not made, so the next launch asks
  * again. Never rejects.
  */
-export async function checkFavoriteUpdates(now = Date.now()): Promise<FavoriteCheck> {
+export async function checkFavoriteUpdates(
+  network: Pick<NetworkService, 'isOnline'>,
+  now = Date.now(),
+): Promise<FavoriteCheck> {
   try {
-    return await check(now);
+    return await check(network, now);
   } catch {
     return 'failed';
   }
 }
 
-async function check(now: number): Promise<FavoriteCheck> {
+async function check(
+  network: Pick<NetworkService, 'isOnline'>,
+  now: number,
+): Promise<FavoriteCheck> {
   const last = readPersisted(CHECKED_AT_KEY);
   if (last !== undefined && chinaDay(last) === chinaDay(now)) return 'checkedToday';
-  if (!platform.network.isOnline()) return 'offline';
+  if (!network.isOnline()) return 'offline';
   const saved = await savedFavorites();
   if (saved === null) return 'failed';
   for (const part of batches(saved)) {
