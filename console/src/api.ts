@@ -19,7 +19,7 @@ export function whenSessionLost(fn: () => void) {
   onSessionLost = fn;
 }
 
-export const MSG_NETWORK = '网络错误，请稍后再试';
+const MSG_NETWORK = '网络错误，请稍后再试';
 
 /**
  * One call of the console's API. Always answers an envelope: a failed connection or a reply

@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 
 /** Bytes of reply bodies by kind, as they travel (compressed or not). */
-export interface SentBytes {
+interface SentBytes {
   script: number;
   style: number;
   wasm: number;

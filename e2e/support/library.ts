@@ -29,7 +29,7 @@ export function realCorpus(): string | undefined {
  * the texts "入户盗窃" stands in 刑法's 第二百六十四条 and, in a shorter article, in an
  * interpretation, and "数额较大" in several texts of 实体法规; a 罪名 text gives 盗窃罪 its article.
  */
-export function writeInventedLibrary(dir: string): void {
+function writeInventedLibrary(dir: string): void {
   const write = (rel: string, title: string, body: string, more = '') => {
     const file = path.join(dir, `${rel}.md`);
     fs.mkdirSync(path.dirname(file), { recursive: true });

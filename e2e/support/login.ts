@@ -13,7 +13,7 @@ export const toast = (page: Page, text: string) =>
   page.locator('.van-toast--text', { hasText: text });
 
 /** The JSON lines of a file the test server writes (answer log, SMS outbox). */
-export function readLines<T>(file: string): T[] {
+function readLines<T>(file: string): T[] {
   if (!fs.existsSync(file)) return [];
   const text = fs.readFileSync(file, 'utf8').trim();
   return text ? text.split('\n').map((line) => JSON.parse(line) as T) : [];

@@ -14,7 +14,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export const E2E_APP_DIST = path.join(root, 'app', 'dist-e2e');
 
 /** A port no one listens on now, chosen by the system (several test runs share this machine). */
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

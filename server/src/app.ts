@@ -33,7 +33,7 @@ import { registerConsole } from './console/consoleServer.ts';
 export const BODY_LIMIT = JSON_BODY_LIMIT;
 
 /** Origins of the app when it runs packaged on a device (its web view's own origin). */
-export const PACKAGED_APP_ORIGINS = [
+const PACKAGED_APP_ORIGINS = [
   'capacitor://localhost',
   'ionic://localhost',
   'http://localhost',
@@ -41,7 +41,7 @@ export const PACKAGED_APP_ORIGINS = [
 ];
 
 /** One route as registered, so tests can reach every endpoint, including those added later. */
-export interface RouteEntry {
+interface RouteEntry {
   method: string;
   url: string;
   bodySchema?: unknown;

@@ -61,7 +61,7 @@ export type ReplyOf<P extends ServedEndpoint> = Catalogue[P] extends {
 export type AuthMode = 'required' | 'optional' | 'none';
 
 /** The session a request named, resolved once before the handler. */
-export interface CallerSession {
+interface CallerSession {
   user: Account;
   /** The token in the clear, as the request sent it (logout revokes it). */
   token: string;
@@ -73,7 +73,7 @@ type SessionFor<A extends AuthMode> = A extends 'required'
     ? CallerSession | null
     : null;
 
-export interface EndpointCall<P extends ServedEndpoint, A extends AuthMode> {
+interface EndpointCall<P extends ServedEndpoint, A extends AuthMode> {
   body: RequestOf<P>;
   /** The account of the session (`session.user`), for the common case. */
   user: A extends 'required' ? Account : A extends 'optional' ? Account | null : null;
@@ -205,7 +205,7 @@ export function defineEndpoint<P extends ServedEndpoint<'json'>, A extends AuthM
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The file of an upload, as it arrives. */
-export interface UploadedFile {
+interface UploadedFile {
   /**
    * The bytes, streamed: hand it to `ctx.media.putImage`, which reads only up to its limit.
    * Whatever the handler leaves unread is discarded.
@@ -217,10 +217,7 @@ export interface UploadedFile {
 }
 
 /** An upload's call: `body` holds the form's text fields, as its request schema checked them. */
-export interface UploadCall<P extends ServedEndpoint, A extends AuthMode> extends EndpointCall<
-  P,
-  A
-> {
+interface UploadCall<P extends ServedEndpoint, A extends AuthMode> extends EndpointCall<P, A> {
   file: UploadedFile;
 }
 
@@ -234,7 +231,7 @@ export type UploadHandler<P extends ServedEndpoint, A extends AuthMode> = (
 ) => Promise<ReplyOf<P>>;
 
 /** The form field that carries the file. */
-export const UPLOAD_FILE_FIELD = 'file';
+const UPLOAD_FILE_FIELD = 'file';
 
 /** Few, short text fields: an upload's form carries the file and little else. */
 const FORM_LIMITS = { fields: 16, fieldSize: 4096, fieldNameSize: 64, files: 1, parts: 20 };

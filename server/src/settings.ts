@@ -96,7 +96,7 @@ export interface Settings {
   marksMax: number;
 }
 
-export interface DatabaseSettings {
+interface DatabaseSettings {
   /** A PostgreSQL address (`postgres://…`); absent for SQLite in the data folder. */
   url?: string;
   /** Connections one server keeps open to PostgreSQL at most. */
@@ -124,7 +124,7 @@ type Env = Record<string, string | undefined>;
 export type TrustProxy = false | { hops: number } | { proxies: string[] };
 
 /** What `true` trusts: a proxy on this machine or on a private network, never a public address. */
-export const PRIVATE_PROXIES = ['loopback', 'linklocal', 'uniquelocal'];
+const PRIVATE_PROXIES = ['loopback', 'linklocal', 'uniquelocal'];
 const PROXY_RANGE_NAMES = new Set(PRIVATE_PROXIES);
 const MAX_PROXY_HOPS = 16;
 

@@ -10,7 +10,7 @@ import { lineBusy, onLineActivity } from '../platform/lineActivity.ts';
 const QUIET_MS = 400;
 
 /** The User Timing mark set when the line is first idle (benchmarks read it). */
-export const LINE_IDLE_MARK = 'juralto:line-idle';
+const LINE_IDLE_MARK = 'juralto:line-idle';
 
 const pageLoaded = () =>
   new Promise<void>((resolve) => {

@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-export function contentTypeOf(docPath: string): string {
+function contentTypeOf(docPath: string): string {
   const name = docPath.slice(docPath.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   return (dot >= 0 && TYPES[name.slice(dot).toLowerCase()]) || 'text/plain; charset=utf-8';

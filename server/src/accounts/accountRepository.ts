@@ -23,12 +23,10 @@ export interface Account {
 /** The fields of an account that can change after it was made. */
 export type AccountChanges = Partial<Pick<Account, 'nickname' | 'avatar' | 'describe' | 'level'>>;
 
-export { NEW_USER_NICKNAME };
-
 const UID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A fresh public identifier from the CSPRNG (about 82 bits). */
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   for (let i = 0; i < 16; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;

@@ -20,7 +20,7 @@ export interface ClientTokenSettings {
   maxSkewMs: number;
 }
 
-export type ClientTokenRefusal =
+type ClientTokenRefusal =
   | 'malformed' // not hex, empty, not whole blocks, or absurdly long
   | 'unusable-key' // the key or IV has a length AES cannot use
   | 'bad-padding'

@@ -20,7 +20,7 @@ export const MSG_LOGIN_WRONG = '用户名或密码错误';
 export const MSG_LOGIN_THROTTLED = '尝试次数过多，请十五分钟后再试';
 export const MSG_CODE_WRONG = '验证码错误或已使用';
 export const MSG_ENROLLED = '已绑定验证器';
-export const MSG_NOT_ENROLLED = '请先绑定验证器';
+const MSG_NOT_ENROLLED = '请先绑定验证器';
 
 export type LoginOutcome =
   { ok: true; token: string; next: 'enrol' | 'code' } | { ok: false; msg: string };
@@ -122,5 +122,3 @@ export class ConsoleAuth {
     });
   }
 }
-
-export { STAGE_FULL, STAGE_PASSWORD };

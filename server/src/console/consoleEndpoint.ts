@@ -26,7 +26,7 @@ import { STAGE_FULL, STAGE_PASSWORD, type OperatorSession } from './operators.ts
 export const SESSION_COOKIE = 'juralto_op';
 const COOKIE_PATH = '/admin/';
 
-export interface ConsoleCall<P extends ConsolePath> {
+interface ConsoleCall<P extends ConsolePath> {
   body: ConsoleRequest<P>;
   /** The caller's session; null only for the password step. */
   session: OperatorSession | null;

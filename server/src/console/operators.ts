@@ -22,8 +22,8 @@ export const STAGE_PASSWORD = 1;
 export const STAGE_FULL = 2;
 
 /** How long the code may take after the password, and how long a full session lasts. */
-export const PASSWORD_STAGE_TTL_MS = 10 * 60 * 1000;
-export const SESSION_TTL_MS = 8 * 3600 * 1000;
+const PASSWORD_STAGE_TTL_MS = 10 * 60 * 1000;
+const SESSION_TTL_MS = 8 * 3600 * 1000;
 
 export interface OperatorSession {
   operator: Operator;

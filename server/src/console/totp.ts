@@ -3,10 +3,10 @@ import { Secret, TOTP } from 'otpauth';
 import type { Keyed } from '../login/secret.ts';
 
 /** The issuer an authenticator app shows beside the operator's name. */
-export const TOTP_ISSUER = 'Juralto 控制台';
-export const TOTP_PERIOD_S = 30;
+const TOTP_ISSUER = 'Juralto 控制台';
+const TOTP_PERIOD_S = 30;
 /** Codes of one step before or after the present are taken (clocks drift). */
-export const TOTP_WINDOW = 1;
+const TOTP_WINDOW = 1;
 
 function totpOf(name: string, base32: string): TOTP {
   return new TOTP({

@@ -29,7 +29,7 @@ export interface RecordedImport extends ImportOptions {
  * second, and keeps the record alive while the import waits or renders a long file. A write
  * that fails is let go: the import matters more than its progress bar.
  */
-export function progressWriter(runs: ImportRuns, id: number) {
+function progressWriter(runs: ImportRuns, id: number) {
   let latest: ImportProgress | undefined;
   let lastWrite = 0;
   let writing: Promise<void> = Promise.resolve();

@@ -12,14 +12,14 @@ import type { LibraryImportTable } from '../db/schema.ts';
 import type { ImportSummary } from './importer.ts';
 
 /** Imports shown on the console's library screen. */
-export const IMPORTS_SHOWN = 20;
+const IMPORTS_SHOWN = 20;
 /**
  * A running import writes its progress at least this often (`importRecorder`); one silent for
  * longer died with its server and is shown as interrupted.
  */
 export const IMPORT_SILENT_MS = 5 * 60 * 1000;
 /** Records kept: a server that imports its folder at every start adds one each time. */
-export const IMPORTS_KEPT = 200;
+const IMPORTS_KEPT = 200;
 
 export interface NewImport {
   via: ImportVia;

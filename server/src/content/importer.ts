@@ -37,7 +37,7 @@ const FILES_PER_LANE = 20;
 /** Gap between derived sort keys, so a front-matter `sort` can slot a file between two others. */
 const SORT_STEP = 10;
 
-export interface ImportFailure {
+interface ImportFailure {
   /** The file or folder, relative to the imported folder. */
   file: string;
   reason: string;

@@ -19,7 +19,7 @@ export interface FactsNode {
 }
 
 /** A text another one ends or amends, and the clause that proves it. */
-export interface Ending {
+interface Ending {
   kind: EndingClause['kind'];
   by: FactsNode;
   clause: string;
@@ -60,7 +60,7 @@ const DATE_SUFFIX = /[(（]\d{4}-\d{2}-\d{2}[)）]$/u;
  * 具体应用法律…的解释" and "最高人民法院关于审理偷税抗税…适用法律…的解释" meet; "（二）" and
  * "（试行）" stay, in one kind of bracket.
  */
-export function titleKey(title: string): string {
+function titleKey(title: string): string {
   let t = title.trim().replace(DATE_SUFFIX, '').trim();
   t = t.replace(/[《》〈〉<>]/gu, '');
   t = t.replace(ISSUER_RUN, '');

@@ -17,8 +17,6 @@ import type { LawPlace, LibraryIndex } from './libraryIndex.ts';
 import { readValidityFront, type ValidityFront } from './lawValidity.ts';
 import { renumberingDays, textFacts, type TextFacts } from './lawClauses.ts';
 
-export { CELL_ALIGNMENTS } from './markdown.ts';
-
 /** Bumped whenever the rendering changes, so a re-import renders every file again. */
 export const RENDER_VERSION = 4;
 
@@ -26,7 +24,7 @@ export const RENDER_VERSION = 4;
 export { LawFileError };
 
 /** Front-matter keys that override what the importer derives. */
-export interface LawFrontMatter {
+interface LawFrontMatter {
   showName?: string;
   sort?: number;
   userLevel?: number;
@@ -211,14 +209,6 @@ function lawParts(source: string) {
   if (marker) head = takeTitle(head);
   if (title === undefined) body = takeTitle(body);
   return { front, title, head, body };
-}
-
-/**
- * The name a library file goes by (its display name, else its title), read without rendering
- * it: the importer learns the library's names before it renders any body that cites them.
- */
-export function lawName(source: string): string | undefined {
-  return lawHead(source).name;
 }
 
 /** A file's name and the days its articles were numbered anew, read without rendering it. */

@@ -24,8 +24,6 @@ import {
 } from './libraryIndex.ts';
 import type { NameMatcher } from './nameMatcher.ts';
 
-export type { LawPlace };
-
 /** The article a block of the body belongs to: its anchor and the paragraph (款) it is. */
 export interface ArticleContext {
   article: string;
@@ -52,7 +50,7 @@ export interface FoundReference {
 }
 
 /** The note of a citation of a law whose numbering changed after the citing text was written. */
-export const DATED_NUMBERING_NOTE = '按发布时条文序号，与现行文本不同';
+const DATED_NUMBERING_NOTE = '按发布时条文序号，与现行文本不同';
 /** The note of a citation of a paragraph the text no longer has. */
 export const DELETED_PARAGRAPH_NOTE = '该款已删除';
 
@@ -64,7 +62,7 @@ function lawHref(place: LawPlace, anchor?: string): string {
 }
 
 /** Finds the references of one run of text and the addresses they link to. */
-export function findReferences(
+function findReferences(
   text: string,
   context: ArticleContext | undefined,
   setup: LinkerSetup,

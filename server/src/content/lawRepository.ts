@@ -92,7 +92,7 @@ export interface LawNodeWrite {
 }
 
 /** A text's facts as stored: with its own title, by which other texts name it. */
-export type StoredFacts = TextFacts & { title?: string };
+type StoredFacts = TextFacts & { title?: string };
 
 /** Which stored text each hidden twin stands for ('' for a text listed again). */
 export type TwinChanges = ReadonlyArray<{ id: number; duplicateOf: string }>;
@@ -305,7 +305,7 @@ const EMPTY_CONFIG = '{}';
 
 export const outlineText = (n: LawNodeWrite) => (n.outline ? JSON.stringify(n.outline) : '');
 
-export function parseConfig(text: string): LawConfig {
+function parseConfig(text: string): LawConfig {
   if (text === EMPTY_CONFIG) return {};
   try {
     const value: unknown = JSON.parse(text);

@@ -39,7 +39,7 @@ const AMENDMENT_ITEM = new RegExp(`^([${CHINESE_NUMERAL_CHARS}]+)、`, 'u');
 const textOf = (inline: Token | undefined) => inline?.content.trim() ?? '';
 
 /** An attribute of a token as text (the parser's types allow numbers too). */
-export function attrOf(t: Token, name: string): string | undefined {
+function attrOf(t: Token, name: string): string | undefined {
   const value = t.attrGet(name);
   return value === null ? undefined : String(value);
 }

@@ -30,11 +30,11 @@ import type { CandidateRow, ChargeRow, RankRow, TextEngine } from './lawSearch.t
 
 export { TEXT_VERSION };
 
-export const NODE_SPAN = 2 ** 20; // passages of one node
+const NODE_SPAN = 2 ** 20; // passages of one node
 export const CATEGORY_SPAN = 2 ** 50; // nodes of one category rank: 2^30 node ids
 /** Within a category, the texts of one tier of legal force (`forceTier`): 2^28 node ids. */
-export const TIER_SPAN = 2 ** 48;
-export const NODE_MASK = 2 ** 28 - 1;
+const TIER_SPAN = 2 ** 48;
+const NODE_MASK = 2 ** 28 - 1;
 
 export { categoryRank };
 
@@ -45,13 +45,13 @@ export { categoryRank };
  * order, and results beyond them follow in it; a category is a range of ids, which FTS5 can
  * seek to.
  */
-export const passageId = (rank: number, tier: number, nodeId: number, ordinal: number) =>
+const passageId = (rank: number, tier: number, nodeId: number, ordinal: number) =>
   rank * CATEGORY_SPAN + tier * TIER_SPAN + nodeId * NODE_SPAN + ordinal;
 
 const NODE_OF_ROWID = `((rowid / ${NODE_SPAN}) & ${NODE_MASK})`;
 
 /** The engine's work, done synchronously on SQLite's connection. */
-export type SyncEngine = {
+type SyncEngine = {
   [K in keyof TextEngine]: (
     ...args: Parameters<TextEngine[K]>
   ) => Awaited<ReturnType<TextEngine[K]>>;
@@ -71,7 +71,7 @@ export interface HitRow {
 }
 
 /** Out of force (1) or not (0): texts in force come first. */
-export const OUT_OF_FORCE = `(not ${IN_FORCE})`;
+const OUT_OF_FORCE = `(not ${IN_FORCE})`;
 
 /** What the ranking reads of a passage (`p`) and its node (`n`; `@today` bound). */
 const RANK_COLUMNS = `p.id, p.number, p.text, p.heading, n.basename, n.show_name,

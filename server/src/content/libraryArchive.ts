@@ -21,7 +21,7 @@ export interface ArchiveLimits {
   entryBytes: number;
 }
 
-export const ARCHIVE_LIMITS: ArchiveLimits = {
+const ARCHIVE_LIMITS: ArchiveLimits = {
   entries: ARCHIVE_MAX_ENTRIES,
   bytes: ARCHIVE_UNPACKED_MAX_BYTES,
   entryBytes: MAX_FILE_BYTES,
@@ -50,7 +50,7 @@ type Kind = 'file' | 'dir' | 'other';
  * "..", or resolves outside `dest` refuses the whole archive: such an archive was not made by
  * packing a folder.
  */
-export function entryTarget(dest: string, name: string): string {
+function entryTarget(dest: string, name: string): string {
   const clean = name.replace(/\\/g, '/');
   if (
     clean.includes('\0') ||

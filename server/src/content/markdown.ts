@@ -20,8 +20,6 @@ export function nestedTooDeep(md: ReturnType<typeof createMarkdown>, tokens: Tok
   return tokens.some((t) => t.level + Math.max(t.nesting, 0) >= md.options.maxNesting);
 }
 
-export { CELL_ALIGNMENTS };
-
 const SANITIZE: sanitizeHtml.IOptions = {
   allowedTags: [
     'h1',

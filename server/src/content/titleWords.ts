@@ -11,7 +11,7 @@ import type { LawListEntry, TitleSearch } from './lawRepository.ts';
 type Literal = (query: TitleSearch, before: string, after: string) => Promise<Buffer>;
 
 /** Titles holding the longest word that are looked through for the other words. */
-export const TITLE_WORDS_SCAN = 2000;
+const TITLE_WORDS_SCAN = 2000;
 
 /** Words that say nothing of which text is meant. */
 const EMPTY_WORDS = new Set(['的', '和', '与', '及', '之', '关于', '有关', '若干', '问题']);
@@ -38,7 +38,7 @@ function segment(text: string): string[] {
 const ALIASES_LONGEST_FIRST = Object.keys(LAW_ALIASES).sort((a, b) => b.length - a.length);
 
 /** The words a title must hold for a keyword: its short names expanded, the rest segmented. */
-export function titleWords(keyword: string): string[] {
+function titleWords(keyword: string): string[] {
   const words: string[] = [];
   const add = (w: string) => {
     const folded = foldWord(w);

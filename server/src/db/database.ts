@@ -51,7 +51,7 @@ export interface DatabaseTarget {
 }
 
 /** The engine under a Kysely instance, for the few statements whose form differs. */
-export const engineOf = (db: Kysely<DB>): Engine =>
+const engineOf = (db: Kysely<DB>): Engine =>
   db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 
 /** `like` as SQLite has it: letters A–Z match either case (PostgreSQL's is `ilike`). */
@@ -70,7 +70,7 @@ export async function serializeOn(trx: Kysely<DB>, ...key: Array<string | number
 }
 
 /** Every migration this build knows, for the engine. */
-export const migrationsOf = (engine: Engine): Record<string, Migration> =>
+const migrationsOf = (engine: Engine): Record<string, Migration> =>
   engine === 'sqlite' ? migrations : postgresMigrations;
 
 /**

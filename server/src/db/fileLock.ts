@@ -20,7 +20,7 @@ export interface LockOptions {
 const POLL_MS = 100;
 
 /** The file that holds the lock of `target`, beside it. */
-export const lockFileOf = (target: string) => `${target}.held`;
+const lockFileOf = (target: string) => `${target}.held`;
 
 /**
  * Takes the lock of `target`, waiting while another process (or another holder in this one)

@@ -14,7 +14,7 @@ export interface UserTable {
   last_launch_at: number | null;
 }
 
-export interface SessionTable {
+interface SessionTable {
   token_hash: string;
   user_id: number;
   created_at: number;
@@ -22,7 +22,7 @@ export interface SessionTable {
 }
 
 /** Law library tables; only content/lawRepository.ts reads or writes them. */
-export interface LawNodeTable {
+interface LawNodeTable {
   id: Generated<number>;
   dirname: string;
   basename: string;
@@ -58,7 +58,7 @@ export interface LawNodeTable {
   refs_version: number;
 }
 
-export interface LawBodyTable {
+interface LawBodyTable {
   node_id: number;
   content: string;
   /** JSON text of the body's outline; '' for a body imported before outlines were made. */
@@ -66,7 +66,7 @@ export interface LawBodyTable {
 }
 
 /** Where the library came from (one row; none before the first import). */
-export interface LawSourceTable {
+interface LawSourceTable {
   id: number;
   kind: LibrarySource;
   changed_at: number;
@@ -74,7 +74,7 @@ export interface LawSourceTable {
 export type LibrarySource = 'sample' | 'folder';
 
 /** One article (or paragraph) of a body, as the full-text index holds it. */
-export interface LawPassageTable {
+interface LawPassageTable {
   id: number;
   node_id: number;
   anchor: string;
@@ -84,7 +84,7 @@ export interface LawPassageTable {
 }
 
 /** The 罪名 index (`law_charge`): each 罪名 with the law and article that define it. */
-export interface LawChargeTable {
+interface LawChargeTable {
   name: string;
   node_id: number;
   anchor: string;
@@ -93,7 +93,7 @@ export interface LawChargeTable {
 }
 
 /** A reference of a body to an article of another text (`law_reference`). */
-export interface LawReferenceTable {
+interface LawReferenceTable {
   source_id: number;
   /** The citation's order in the citing body. */
   place: number;
@@ -106,7 +106,7 @@ export interface LawReferenceTable {
 }
 
 /** News tables; only news/newsRepository.ts reads or writes them. */
-export interface NewsTopicTable {
+interface NewsTopicTable {
   id: Generated<number>;
   /** The published file the topic comes from, relative to the published folder. */
   source_key: string;
@@ -127,7 +127,7 @@ export interface NewsTopicTable {
   updated_at: number;
 }
 
-export interface NewsItemTable extends NewsTopicTable {
+interface NewsItemTable extends NewsTopicTable {
   topic_id: number | null;
   /** The Markdown an editor wrote in the console ('' for an item published from a folder). */
   markdown: Generated<string>;
@@ -139,14 +139,14 @@ export interface NewsItemTable extends NewsTopicTable {
   comment_num: Generated<number>;
 }
 
-export interface NewsBodyTable {
+interface NewsBodyTable {
   news_id: number;
   /** The sanitised HTML fragment; its pictures are addressed root-relative (`/media/news/…`). */
   content: string;
 }
 
 /** One account's likes of one item since `window_start`; a like after the window starts a new one. */
-export interface NewsLikeWindowTable {
+interface NewsLikeWindowTable {
   user_id: number;
   news_id: number;
   window_start: number;
@@ -154,7 +154,7 @@ export interface NewsLikeWindowTable {
 }
 
 /** A reader's comment on an item; `user_id` is null once the writer's account was deleted. */
-export interface NewsCommentTable {
+interface NewsCommentTable {
   id: Generated<number>;
   news_id: number;
   user_id: number | null;
@@ -168,21 +168,21 @@ export interface NewsCommentTable {
   hidden_reason: Generated<string>;
 }
 
-export interface NewsFavoriteTable {
+interface NewsFavoriteTable {
   user_id: number;
   news_id: number;
   created_at: number;
 }
 
 /** One account's comments since `window_start`. */
-export interface NewsCommentWindowTable {
+interface NewsCommentWindowTable {
   user_id: number;
   window_start: number;
   count: number;
 }
 
 /** One account's likes of one comment since `window_start`. */
-export interface NewsCommentLikeWindowTable {
+interface NewsCommentLikeWindowTable {
   user_id: number;
   comment_id: number;
   window_start: number;
@@ -216,7 +216,7 @@ export interface DisplayProfileTable {
 }
 
 /** Login state; only login/loginStore.ts reads or writes these. */
-export interface LoginPictureCodeTable {
+interface LoginPictureCodeTable {
   key_hash: string;
   answer_hash: string;
   address_key: string;
@@ -224,7 +224,7 @@ export interface LoginPictureCodeTable {
   expires_at: number;
 }
 
-export interface LoginSmsCodeTable {
+interface LoginSmsCodeTable {
   phone_key: string;
   code_hash: string;
   tries: number;
@@ -232,12 +232,12 @@ export interface LoginSmsCodeTable {
   expires_at: number;
 }
 
-export interface LoginSpentTokenTable {
+interface LoginSpentTokenTable {
   token_hash: string;
   keep_until: number;
 }
 
-export interface LoginEventTable {
+interface LoginEventTable {
   id: Generated<number>;
   scope: string;
   subject: string;
@@ -245,7 +245,7 @@ export interface LoginEventTable {
 }
 
 /** Request counters of the rate limits, when they are kept in the database (`http/rateLimitStore.ts`). */
-export interface RateLimitCounterTable {
+interface RateLimitCounterTable {
   key: string;
   count: number;
   reset_at: number;
@@ -269,7 +269,7 @@ export interface FeedbackTable {
 }
 
 /** Accounts an operator allowed into the lawyer directory; only lawyers/profileRepository.ts. */
-export interface DisplayRightTable {
+interface DisplayRightTable {
   user_id: number;
   granted_at: number;
 }
@@ -295,7 +295,7 @@ export interface LawMarkTable {
 }
 
 /** A stored picture kept in the database (PostgreSQL's storage, `media/storage.ts`). */
-export interface MediaFileTable {
+interface MediaFileTable {
   name: string;
   bytes: Uint8Array;
   created_at: number;
@@ -335,7 +335,7 @@ export interface DB {
 }
 
 /** Console operators; only console/operators.ts reads or writes them. */
-export interface OperatorTable {
+interface OperatorTable {
   id: Generated<number>;
   name: string;
   role: string;
@@ -350,7 +350,7 @@ export interface OperatorTable {
   created_at: number;
 }
 
-export interface OperatorSessionTable {
+interface OperatorSessionTable {
   token_hash: string;
   operator_id: number;
   /** 1: past the password, the code still to come; 2: a full session. */
@@ -360,7 +360,7 @@ export interface OperatorSessionTable {
 }
 
 /** Every change made in the console; `before` and `after` are JSON text. */
-export interface AuditLogTable {
+interface AuditLogTable {
   id: Generated<number>;
   at: number;
   operator: string;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { pendingMigrations, type OpenedDb } from '../db/database.ts';
 
 /** Where a load balancer asks whether this server should be sent requests. */
-export const HEALTH_PATH = '/healthz';
+const HEALTH_PATH = '/healthz';
 
 /** A database slower than this to answer counts as down: the balancer asks again soon. */
 const CHECK_TIMEOUT_MS = 3000;

@@ -10,10 +10,10 @@ import { JSON_BODY_MAX_BYTES } from '@juralto/contract';
  */
 export const JSON_BODY_LIMIT = JSON_BODY_MAX_BYTES;
 /** Deepest nesting of arrays and objects accepted; no request of the API goes past three. */
-export const JSON_MAX_DEPTH = 16;
+const JSON_MAX_DEPTH = 16;
 
 /** A refused body; `code` tells the error handler which short text answers it. */
-export class BodyError extends Error {
+class BodyError extends Error {
   constructor(
     message: string,
     readonly code: 'JURALTO_BAD_ENCODING' | 'JURALTO_BAD_JSON',
@@ -34,7 +34,7 @@ function foreignCharset(contentType: string | undefined): boolean {
  * up as soon as it passes `limit`: a body of a few KB nested thousands deep is refused in one
  * quick pass, before the parser builds anything.
  */
-export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
+function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < bytes.length; i++) {

@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
  * pictures go to the app's own origin and the web base address (the API, the server's pages
  * shown in web views, uploaded pictures). No site may frame the app.
  */
-export function appPolicy(wwwBaseUrl: string): string {
+function appPolicy(wwwBaseUrl: string): string {
   const web = new URL(wwwBaseUrl).origin;
   return [
     "default-src 'self'",
@@ -34,7 +34,7 @@ export function appPolicy(wwwBaseUrl: string): string {
  * as a data address); the news preview is a frame of its own document without scripts; no
  * site may frame it.
  */
-export function consolePolicy(wwwBaseUrl: string): string {
+function consolePolicy(wwwBaseUrl: string): string {
   const web = new URL(wwwBaseUrl).origin;
   return [
     "default-src 'self'",

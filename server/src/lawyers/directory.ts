@@ -48,7 +48,7 @@ export function displayContentOf(fields: DisplayFields, media: Media): DisplayCo
 /** The listing line under the name: the operator's text, else the law firm. */
 export const describeOf = (p: PublishedProfile) => p.describe || p.content.lawFirm;
 
-export function listItemOf(p: PublishedProfile, media: Media, userId: string): LawyerListItem {
+function listItemOf(p: PublishedProfile, media: Media, userId: string): LawyerListItem {
   return {
     userId,
     avatar: p.content.avatar ? media.urlOf(p.content.avatar) : '',

@@ -7,13 +7,7 @@ import type { ProfileRepository } from './profileRepository.ts';
 import { SERVER_DIR } from '../serverDir.ts';
 
 /** Our invented sample lawyers, with portraits and certificates we drew. */
-export const SAMPLE_LAWYERS_FILE = path.join(
-  SERVER_DIR,
-  'src',
-  'lawyers',
-  'sample',
-  'lawyers.json',
-);
+const SAMPLE_LAWYERS_FILE = path.join(SERVER_DIR, 'src', 'lawyers', 'sample', 'lawyers.json');
 
 /**
  * At start: a directory without any profile gets the sample lawyers, so a first start shows a

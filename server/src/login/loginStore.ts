@@ -9,7 +9,7 @@ import type { Db, OpenedDb } from '../db/database.ts';
 // asynchronous so a shared database behind several servers can implement them; each
 // operation is atomic on its own.
 
-export interface PictureCodeEntry {
+interface PictureCodeEntry {
   keyHash: string;
   answerHash: string;
   /** Hash of the client address (its network for IPv6) that asked for the code. */
@@ -58,7 +58,7 @@ export interface LimitClaim {
   limit: number;
 }
 
-export type TakeResult = { ok: true; ticket: number[] } | { ok: false; refused: LimitClaim };
+type TakeResult = { ok: true; ticket: number[] } | { ok: false; refused: LimitClaim };
 
 /**
  * Sliding-window counters. `take` checks every claim and, only when all pass, records one
@@ -90,7 +90,7 @@ function immediate<A extends unknown[], R>(
 }
 
 /** Both interfaces over the server's SQLite connection, each operation one immediate transaction. */
-export class SqliteLoginStore implements LoginStore, AbuseCounters {
+class SqliteLoginStore implements LoginStore, AbuseCounters {
   private readonly add: (entry: PictureCodeEntry, perAddress: number) => void;
   private readonly takePicture: (keyHash: string, now: number) => string | null;
   private readonly putSms: (phoneKey: string, hash: string, now: number, exp: number) => void;
@@ -243,7 +243,7 @@ const subjectLock = (...parts: string[]) =>
  * they decide about (an address, a phone, a limit's subject), so racing requests on any two
  * servers decide one after the other, as SQLite's immediate transactions make them.
  */
-export class PgLoginStore implements LoginStore, AbuseCounters {
+class PgLoginStore implements LoginStore, AbuseCounters {
   constructor(private readonly db: Db) {}
 
   async addPictureCode(entry: PictureCodeEntry, perAddress: number) {

@@ -11,8 +11,8 @@ const renderCaptcha = createRequire(import.meta.url)('svg-captcha') as (
 ) => string;
 
 /** Letters and digits that no one mistakes for another in the picture (no 0/O, 1/I, 2/Z, 5/S, 8/B …). */
-export const PICTURE_ALPHABET = '3478ACEFHJKMNPRTWXY';
-export const PICTURE_LENGTH = 4;
+const PICTURE_ALPHABET = '3478ACEFHJKMNPRTWXY';
+const PICTURE_LENGTH = 4;
 
 export interface PictureCodeOptions {
   ttlMs: number;
@@ -31,7 +31,7 @@ export interface IssuedPictureCode {
 
 const normalise = (answer: string) => answer.trim().toLowerCase();
 
-export function randomAnswer(): string {
+function randomAnswer(): string {
   let text = '';
   for (let i = 0; i < PICTURE_LENGTH; i++)
     text += PICTURE_ALPHABET[randomInt(PICTURE_ALPHABET.length)];

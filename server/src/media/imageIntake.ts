@@ -66,7 +66,7 @@ export const REFUSAL_MSG: Record<IntakeRefusal, string> = {
   notImage: '不是可用的图片，请选择 JPG、PNG 或 WebP 图片',
 };
 
-export interface EncodedImage {
+interface EncodedImage {
   bytes: Buffer;
   ext: 'jpg' | 'png';
   width: number;
@@ -76,7 +76,7 @@ export interface EncodedImage {
 export type IntakeResult = { ok: true; image: EncodedImage } | { ok: false; reason: IntakeRefusal };
 
 /** Reads a whole upload, giving up (null) as soon as it passes `maxBytes`. */
-export async function readLimited(
+async function readLimited(
   source: Uint8Array | AsyncIterable<Uint8Array>,
   maxBytes: number,
 ): Promise<Buffer | null> {

@@ -17,7 +17,7 @@ export const MEDIA_PREFIX = 'media/';
 const KIND = /^[a-z][a-z0-9-]{0,31}$/;
 const TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
 
-export interface StoredImage {
+interface StoredImage {
   /** The stored name (`<kind>/<hex>.<ext>`): what a table keeps. */
   name: string;
   /** The address it is served at now. */

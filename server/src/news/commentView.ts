@@ -4,17 +4,14 @@ import type { Media } from '../media/media.ts';
 import type { CommentEntry } from './newsRepository.ts';
 
 /** How a comment shows a writer whose account was deleted. */
-export const DELETED_USER: CommentUser = {
+const DELETED_USER: CommentUser = {
   userId: '',
   avatar: '',
   nickname: DELETED_USER_NICKNAME,
 };
 
 /** The public face of a comment's writer; an account that is gone shows as a deleted user. */
-export function commentUser(
-  account: Account | undefined,
-  media: Pick<Media, 'urlOf'>,
-): CommentUser {
+function commentUser(account: Account | undefined, media: Pick<Media, 'urlOf'>): CommentUser {
   if (!account) return DELETED_USER;
   return {
     userId: account.uid,

@@ -17,9 +17,9 @@ import {
 /** Bumped whenever the rendering changes, so a publish run renders every file again. */
 export const NEWS_RENDER_VERSION = 1;
 
-export const TITLE_MAX = 200;
-export const BRIEF_MAX = 1000;
-export const PICTURES_MAX = 9;
+const TITLE_MAX = 200;
+const BRIEF_MAX = 1000;
+const PICTURES_MAX = 9;
 
 /** Front matter of a topic file, checked. Pictures are still the file's own references. */
 export interface TopicFront {
@@ -34,7 +34,7 @@ export interface TopicFront {
   publishedAt?: number;
 }
 
-export interface NewsFront extends TopicFront {
+interface NewsFront extends TopicFront {
   /** The key of the topic file the item belongs to. */
   topic?: string;
   forbidComment: boolean;

@@ -3,7 +3,7 @@ import { NEWS_STATE, type NewsAuthor } from '@juralto/contract';
 import { likeAnyCase, type Db } from '../db/database.ts';
 import type { DB } from '../db/schema.ts';
 
-export interface NewsCounters {
+interface NewsCounters {
   readNum: number;
   shareNum: number;
   likeNum: number;

@@ -13,9 +13,9 @@ import { MEDIA_PREFIX, type Media } from '../media/media.ts';
 import type { NewsRepository, SourceState } from './newsRepository.ts';
 
 /** Larger news files are refused rather than rendered. */
-export const MAX_NEWS_FILE_BYTES = 2 * 1024 * 1024;
+const MAX_NEWS_FILE_BYTES = 2 * 1024 * 1024;
 /** Larger picture files are refused before they are read (the intake refuses them anyway). */
-export const MAX_PICTURE_FILE_BYTES = 20 * 1024 * 1024;
+const MAX_PICTURE_FILE_BYTES = 20 * 1024 * 1024;
 /** The media folder of news pictures. */
 export const NEWS_MEDIA_KIND = 'news';
 
@@ -27,12 +27,12 @@ export const CONSOLE_KEY_PREFIX = '/console/';
 export const isConsoleKey = (key: string) => key.startsWith(CONSOLE_KEY_PREFIX);
 
 /** The two folders of a published folder; each Markdown file below them is one topic or item. */
-export const TOPICS_FOLDER = 'topics';
-export const NEWS_FOLDER = 'news';
+const TOPICS_FOLDER = 'topics';
+const NEWS_FOLDER = 'news';
 
-export type FileOutcome = 'added' | 'changed' | 'unchanged' | 'withdrawn' | 'failed';
+type FileOutcome = 'added' | 'changed' | 'unchanged' | 'withdrawn' | 'failed';
 
-export interface FileReport {
+interface FileReport {
   /** The file, relative to the published folder. */
   file: string;
   outcome: FileOutcome;

@@ -5,7 +5,7 @@ import type { NewsRepository } from './newsRepository.ts';
 import { SERVER_DIR } from '../serverDir.ts';
 
 /** Our own sample news and topics, published when the news area is empty so a first start shows news. */
-export const SAMPLE_NEWS_DIR = path.join(SERVER_DIR, 'src', 'news', 'sample');
+const SAMPLE_NEWS_DIR = path.join(SERVER_DIR, 'src', 'news', 'sample');
 
 /**
  * At start: publish the configured news folder when one is given, else the sample into an

@@ -7,13 +7,13 @@ import { commentRecords } from '../news/commentView.ts';
 import { idOf } from '../news/publicId.ts';
 import { MSG_NEWS_MISSING, paging } from './news.ts';
 
-export const MSG_COMMENT_EMPTY = '评论内容不能为空';
-export const MSG_COMMENT_TOO_LONG = `评论不能超过${NEWS_COMMENT_MAX}字`;
-export const MSG_COMMENT_CLOSED = '该新闻暂不可留言';
-export const MSG_COMMENTS_OFF = '评论功能已关闭';
-export const MSG_COMMENT_TOO_FAST = '评论过于频繁，请稍后再试';
-export const MSG_COMMENT_MISSING = '评论不存在';
-export const MSG_COMMENT_NOT_OWN = '只能删除自己的评论';
+const MSG_COMMENT_EMPTY = '评论内容不能为空';
+const MSG_COMMENT_TOO_LONG = `评论不能超过${NEWS_COMMENT_MAX}字`;
+const MSG_COMMENT_CLOSED = '该新闻暂不可留言';
+const MSG_COMMENTS_OFF = '评论功能已关闭';
+const MSG_COMMENT_TOO_FAST = '评论过于频繁，请稍后再试';
+const MSG_COMMENT_MISSING = '评论不存在';
+const MSG_COMMENT_NOT_OWN = '只能删除自己的评论';
 
 /** White space of every kind, wherever it stands (the app sends comments without any). */
 const WHITE_SPACE = /\s/gu;

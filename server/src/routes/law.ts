@@ -16,10 +16,10 @@ import { registerLawPage } from '../web/lawPage.ts';
 import { READING_STYLE } from '../content/readingStyle.ts';
 import { CitationIndex } from '../content/citationIndex.ts';
 
-export const MSG_ARTICLE_MISSING = '文章不存在';
-export const MSG_LOGIN_NEEDED = '需要登录';
-export const MSG_LEVEL_TOO_LOW = '您的等级不可阅读';
-export const MSG_DIR_MISSING = '目录不存在';
+const MSG_ARTICLE_MISSING = '文章不存在';
+const MSG_LOGIN_NEEDED = '需要登录';
+const MSG_LEVEL_TOO_LOW = '您的等级不可阅读';
+const MSG_DIR_MISSING = '目录不存在';
 
 /** Bodies of a bundle read from the database at a time, between which the stream is written. */
 const BUNDLE_BATCH = 32;

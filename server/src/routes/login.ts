@@ -7,7 +7,7 @@ import { userInfoOf } from '../accounts/userInfo.ts';
 import type { LoginRefusal, SendCodeRefusal } from '../login/loginFlow.ts';
 
 /** What the user reads for each refusal of `other/sendphonevcode`. */
-export const SEND_CODE_MSG: Record<SendCodeRefusal, string> = {
+const SEND_CODE_MSG: Record<SendCodeRefusal, string> = {
   picture: MSG_IMG_VCODE_WRONG,
   token: '请求已失效，请重试',
   phone: '请输入正确手机号',
@@ -19,7 +19,7 @@ export const SEND_CODE_MSG: Record<SendCodeRefusal, string> = {
 };
 
 /** What the user reads for each refusal of `user/login`. None tells whether the phone has an account. */
-export const LOGIN_MSG: Record<LoginRefusal, string> = {
+const LOGIN_MSG: Record<LoginRefusal, string> = {
   phone: '请输入正确手机号',
   'code-format': '请输入验证码(6位数字)',
   locked: '尝试次数过多，请一小时后再试',

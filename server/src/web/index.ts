@@ -9,7 +9,7 @@ import { sendPrepared } from '../http/replyCache.ts';
 import { StaticFiles } from './staticFiles.ts';
 
 /** The server's own files (the share picture and other fixed web files), served at the web base address. */
-export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
+const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

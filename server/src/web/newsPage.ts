@@ -9,7 +9,7 @@ import { idOf } from '../news/publicId.ts';
 import { escapeHtml, sendPage } from './lawPage.ts';
 
 /** The newest comments the shared page shows; the rest are read in the app. */
-export const SHARED_PAGE_COMMENTS = 20;
+const SHARED_PAGE_COMMENTS = 20;
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -68,7 +68,7 @@ const chinaTime = new Intl.DateTimeFormat('zh-CN', {
 });
 
 /** "2025年05月21日 09:30", China time, whatever the server's own zone. */
-export function commentDate(ms: number): string {
+function commentDate(ms: number): string {
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     chinaTime.formatToParts(ms).find((p) => p.type === type)?.value ?? '';
   return `${part('year')}年${part('month')}月${part('day')}日 ${part('hour')}:${part('minute')}`;

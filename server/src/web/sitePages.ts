@@ -10,7 +10,7 @@ import { SERVER_DIR } from '../serverDir.ts';
 const SITE_DIR = path.join(SERVER_DIR, 'src', 'web', 'site');
 
 /** When the agreement and the privacy policy last changed: change it with their text. */
-export const TERMS_UPDATED = '2027年1月4日';
+const TERMS_UPDATED = '2027年1月4日';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -1,5 +1,5 @@
 /** How close to the bottom counts as the end of a list, in px: a finger never lands exactly. */
-export const END_SLACK_PX = 48;
+const END_SLACK_PX = 48;
 
 /**
  * A scroll handler that calls `reached` once each time the scrolled element arrives at its end,

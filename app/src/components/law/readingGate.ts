@@ -6,8 +6,8 @@ import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
 import { openPageWith } from '../../core/pageLifecycle.ts';
 
-export const TEXT_LOGIN_NEEDED = '需要登录';
-export const TEXT_LEVEL_TOO_LOW = '您的等级不可阅读';
+const TEXT_LOGIN_NEEDED = '需要登录';
+const TEXT_LEVEL_TOO_LOW = '您的等级不可阅读';
 
 export type OpenArticleServices = Pick<AppServices, 'events' | 'preload'>;
 export type ReadingGateServices = Pick<

@@ -35,9 +35,9 @@ export const BALL_DEFAULTS: HoverBallOptions = {
 };
 
 /** A press shorter than this is a tap. */
-export const TAP_MS = 200;
+const TAP_MS = 200;
 /** How long going to rest takes. */
-export const REST_MS = 300;
+const REST_MS = 300;
 
 export interface Area {
   width: number;
@@ -192,5 +192,3 @@ export function createHoverBall(options: Partial<HoverBallOptions> = {}, clock =
     dispose: stopRestTimer,
   };
 }
-
-export type HoverBall = ReturnType<typeof createHoverBall>;

@@ -25,13 +25,13 @@ export function contactCustomerService(
 }
 
 /** The lawyer a profile page shows, as its openers hand it over. */
-export interface LawyerRef {
+interface LawyerRef {
   userId: string;
   nickname: string;
   describe: string;
 }
 
-export interface LawyerPageState extends LawyerRef {
+interface LawyerPageState extends LawyerRef {
   isActionsMenuShow: boolean;
   isShareMenuShow: boolean;
 }

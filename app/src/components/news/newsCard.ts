@@ -34,13 +34,11 @@ export interface CardLayout {
   counters: boolean;
 }
 
-export const CARD_WIDTH = 702;
-export const TEXT_WIDTH_WITH_THUMBNAIL = 494;
-export const TEXT_WIDTH_FULL = 654;
-export const PICTURE_SIZE = 136;
+const TEXT_WIDTH_WITH_THUMBNAIL = 494;
+const TEXT_WIDTH_FULL = 654;
 // The palette's variables, so the dark theme draws them in its own colours.
-export const COLOR_SECONDARY = 'var(--jr-color-content)';
-export const COLOR_MAIN = 'var(--jr-color-main)';
+const COLOR_SECONDARY = 'var(--jr-color-content)';
+const COLOR_MAIN = 'var(--jr-color-main)';
 
 const hasAuthor = (a: NewsAuthor | undefined) =>
   !!a && Object.values(a).some((v) => typeof v === 'string' && v !== '');

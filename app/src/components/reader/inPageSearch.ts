@@ -18,7 +18,7 @@ import {
 // The box also jumps: an article number ("264", "第二百六十四条") scrolls to that article.
 export const SEARCH_PLACEHOLDER = '搜索或输入条号';
 export const SEARCH_MAX_LENGTH = 50;
-export const TEXT_NO_MATCH = '无匹配';
+const TEXT_NO_MATCH = '无匹配';
 const FOLLOW_MS = 100;
 
 /** The counter: "3 / 20" while a hit is marked, "无匹配" without one, nothing when not searching. */
@@ -92,4 +92,3 @@ export function createInPageSearch(
     down: () => step(switchDownScript),
   };
 }
-export type InPageSearch = ReturnType<typeof createInPageSearch>;

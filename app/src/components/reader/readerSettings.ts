@@ -95,5 +95,3 @@ export function createReaderSettings(host: ReaderSettingsHost) {
     },
   };
 }
-
-export type ReaderSettings = ReturnType<typeof createReaderSettings>;

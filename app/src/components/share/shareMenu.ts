@@ -40,7 +40,7 @@ export const shareToasts = {
   copy: '链接已复制',
   none: '',
 } as const;
-export const SHARE_FAILED = '分享失败，请稍后重试';
+const SHARE_FAILED = '分享失败，请稍后重试';
 
 /**
  * Shares a web page to a WeChat target. Without a WeChat SDK the share service hands the link

@@ -19,7 +19,7 @@ export type FeedbackServices = Pick<
   'requestPost' | 'showToast' | 'navigation' | 'preload' | 'platform'
 >;
 
-export const PAGE_NAME: PageName = 'feedback';
+const PAGE_NAME: PageName = 'feedback';
 
 export const TEXTS = {
   contentLabel: '反馈信息',
@@ -80,5 +80,3 @@ export function createFeedbackPage(services: FeedbackServices, appVersion = APP_
     },
   };
 }
-
-export type FeedbackPage = ReturnType<typeof createFeedbackPage>;

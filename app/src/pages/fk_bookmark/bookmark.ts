@@ -8,15 +8,15 @@ import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 
 export const PAGE = 'fk_bookmark';
-export const BOOKMARK_TYPES = ['历史', '收藏'] as const;
+const BOOKMARK_TYPES = ['历史', '收藏'] as const;
 /** 0 history, 1 favourites. */
-export type BookmarkType = 0 | 1;
+type BookmarkType = 0 | 1;
 /** 0 at most two lines, 1 the full title. */
 export const SHOW_TYPE_LABELS = ['显示最多2行', '显示完整标题'] as const;
 
 export type BookmarkEntry = HistoryEntry | FavoriteEntry;
 
-export interface CategoryState {
+interface CategoryState {
   name: string;
   dir: string;
   active: boolean;

@@ -23,10 +23,7 @@ import {
   type ArticleView,
 } from './articleState.ts';
 
-export type { ArticleServices, ArticleState, ArticleView } from './articleState.ts';
-export { fontSizes } from '../../core/readingSettings.ts';
-export { REFRESH_DELAY_MS } from './articleLoading.ts';
-
+export type { ArticleServices, ArticleView } from './articleState.ts';
 export const PAGE_NAME = 'fk_browseArticle';
 
 /** The shared link of an article; both names percent-encoded so "&", "#" and "+" survive. */
@@ -252,5 +249,3 @@ export function createArticleReader(services: ArticleServices) {
     },
   };
 }
-
-export type ArticleReader = ReturnType<typeof createArticleReader>;

@@ -102,5 +102,3 @@ export function createArticleCited(ctx: ReaderContext) {
     },
   };
 }
-
-export type ArticleCited = ReturnType<typeof createArticleCited>;

@@ -11,7 +11,7 @@ import { LAW_BODY_DIR } from '../../core/law/lawStore.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
 /** The background refresh of a stored body starts this long after it is shown. */
-export const REFRESH_DELAY_MS = 500;
+const REFRESH_DELAY_MS = 500;
 
 export function createArticleLoading(
   ctx: ReaderContext,

@@ -34,8 +34,8 @@ import {
 import { signal } from '../../core/testSignals.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
-export const TEXT_CITED = '已复制引用';
-export const TEXT_MARK_FAILED = '保存失败';
+const TEXT_CITED = '已复制引用';
+const TEXT_MARK_FAILED = '保存失败';
 
 /** A selection settles this long after its last change before the toolbar shows. */
 const SELECTION_SETTLE_MS = 250;
@@ -344,5 +344,3 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
       state.marks.map((mark) => ({ mark, found: placed.some((p) => p.id === mark.id) })),
   };
 }
-
-export type ArticleMarks = ReturnType<typeof createArticleMarks>;

@@ -23,18 +23,18 @@ import {
 import { currentEntry, hasArticle } from './outline.ts';
 import type { ReaderContext } from './articleState.ts';
 
-export const TEXT_NO_CONTENTS = '本文暂无目录';
-export const TEXT_COPIED = '已复制';
-export const TEXT_COPY_FAILED = '复制失败';
-export const TEXT_NOTHING_TO_COPY = '此处没有可复制的条文';
+const TEXT_NO_CONTENTS = '本文暂无目录';
+const TEXT_COPIED = '已复制';
+const TEXT_COPY_FAILED = '复制失败';
+const TEXT_NOTHING_TO_COPY = '此处没有可复制的条文';
 /** Said when the body has no article of the number asked for. */
-export const notFoundText = (n: Parameters<typeof articleNumberText>[0]) =>
+const notFoundText = (n: Parameters<typeof articleNumberText>[0]) =>
   `未找到${articleNumberText(n)}`;
 /** The way back keeps this many places; older ones go. */
-export const RETURN_POINTS_MAX = 20;
+const RETURN_POINTS_MAX = 20;
 
 /** A law's title as a citation names it: without the version date of its file. */
-export const citedTitle = (title: string) => splitVersion(title).title;
+const citedTitle = (title: string) => splitVersion(title).title;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 

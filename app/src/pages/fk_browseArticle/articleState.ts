@@ -40,7 +40,7 @@ export interface ArticleView {
   pageWindow?(): Window | null;
 }
 
-export interface ArticleState {
+interface ArticleState {
   dirname: string;
   basename: string;
   loadMark: number;

@@ -12,28 +12,20 @@ import { createOfflinePanel } from './offlinePanel.ts';
 
 export const PAGE = 'fk_browseDir';
 /** A directory seen before is shown from the mirror; the server is asked this much later. */
-export const ONLINE_DELAY_MS = 100;
+const ONLINE_DELAY_MS = 100;
 /** List replacements are applied at least this far apart. */
-export const LIST_PACE_MS = 50;
-
-export { TEXT_LEVEL_TOO_LOW, TEXT_LOGIN_NEEDED } from '../../components/law/readingGate.ts';
+const LIST_PACE_MS = 50;
 
 /** One entry of the list shown: a mirror row or a node as the server listed it. */
 export type DirEntry = LawNode;
 
-export interface CategoryState {
-  name: string;
-  dir: string;
-  active: boolean;
-}
-
 // ---- paths -------------------------------------------------------------------------------
 
-export function joinPath(dirname: string, basename: string): string {
+function joinPath(dirname: string, basename: string): string {
   return dirname.endsWith('/') ? dirname + basename : `${dirname}/${basename}`;
 }
 
-export function parentPath(path: string): string {
+function parentPath(path: string): string {
   const cut = path.lastIndexOf('/');
   return cut <= 0 ? '/' : path.slice(0, cut);
 }

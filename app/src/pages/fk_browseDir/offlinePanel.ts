@@ -10,15 +10,15 @@ import type { OfflineStatus } from '../../core/law/download.ts';
 export type OfflineServices = Pick<AppServices, 'offline' | 'platform' | 'showToast'>;
 
 export const TEXT_OFFLINE_HEADING = '离线使用';
-export const TEXT_DOWNLOAD = '下载到本机';
-export const TEXT_RESUME = '继续下载';
-export const TEXT_UPDATE = '更新本机内容';
+const TEXT_DOWNLOAD = '下载到本机';
+const TEXT_RESUME = '继续下载';
+const TEXT_UPDATE = '更新本机内容';
 export const TEXT_CANCEL = '取消下载';
 export const TEXT_FREE = '删除本机内容';
-export const TEXT_FREED = '已删除本机内容';
-export const TEXT_FREE_FAILED = '删除失败，请稍后再试';
-export const TEXT_DOWNLOADED = '已下载到本机，可离线阅读';
-export const TEXT_UP_TO_DATE = '本机内容已是最新';
+const TEXT_FREED = '已删除本机内容';
+const TEXT_FREE_FAILED = '删除失败，请稍后再试';
+const TEXT_DOWNLOADED = '已下载到本机，可离线阅读';
+const TEXT_UP_TO_DATE = '本机内容已是最新';
 
 /** A size in words: kilobytes below a tenth of a megabyte, else megabytes. */
 export function sizeText(bytes: number): string {

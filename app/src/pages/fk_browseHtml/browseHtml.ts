@@ -13,9 +13,9 @@ export type BrowseHtmlServices = Pick<
   'events' | 'preload' | 'navigation' | 'baseUrls' | 'platform'
 >;
 
-export const PAGE_NAME = 'fk_browseHtml' as const;
+const PAGE_NAME = 'fk_browseHtml' as const;
 /** Each address is tried at most three times: one load and two reloads. */
-export const MAX_RELOADS = 2;
+const MAX_RELOADS = 2;
 
 /** A route is a file of the site's application folder, nothing else. */
 const ROUTE = /^[A-Za-z0-9_-]+\.html$/;
@@ -93,5 +93,3 @@ export function createBrowseHtmlPage(
     hooks: lifecycle.hooks,
   };
 }
-
-export type BrowseHtmlPage = ReturnType<typeof createBrowseHtmlPage>;

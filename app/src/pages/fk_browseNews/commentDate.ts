@@ -2,14 +2,14 @@
  * A comment's date as the reader shows it: how long ago for the last thirty days, then the day
  * itself in the pattern's form. The year is written in full whatever the length of its field.
  */
-export const COMMENT_DATE_PATTERN = 'yy年mm月dd日';
+const COMMENT_DATE_PATTERN = 'yy年mm月dd日';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** `pattern` with its y, m and d fields filled in from the local date of `ms`. */
-export function formatDay(ms: number, pattern: string): string {
+function formatDay(ms: number, pattern: string): string {
   const d = new Date(ms);
   const fields: Record<string, number> = {
     y: d.getFullYear(),

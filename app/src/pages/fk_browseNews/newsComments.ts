@@ -6,10 +6,10 @@ import type { NewsComment } from '@juralto/contract';
 import { pagedSection } from '../../components/news/newsList.ts';
 import { LIKE_LOGIN_TOAST, type CommentEntry, type NewsContext } from './newsState.ts';
 
-export const COMMENT_NETWORK_ERROR = '网络错误';
-export const DELETE_QUESTION = '删除评论？';
+const COMMENT_NETWORK_ERROR = '网络错误';
+const DELETE_QUESTION = '删除评论？';
 /** A posted comment keeps its grey background this long, then it fades. */
-export const FRESH_GREY_MS = 300;
+const FRESH_GREY_MS = 300;
 
 /** Every white-space character, wherever it stands. */
 const WHITE_SPACE = /\s/g;

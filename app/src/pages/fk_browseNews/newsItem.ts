@@ -10,10 +10,10 @@ import { LIKE_LOGIN_TOAST, type NewsContext } from './newsState.ts';
 export const BODY_FILE = { dirname: '/', basename: 'browseNews.html', top: 'news' } as const;
 
 /** A like burst's count is shown this long after its last like. */
-export const LIKE_BURST_MS = 1000;
+const LIKE_BURST_MS = 1000;
 
 /** Added to the measured body so its last line never touches the counters. */
-export const heightSlack = (ios: boolean) => (ios ? 30 : 10);
+const heightSlack = (ios: boolean) => (ios ? 30 : 10);
 
 /** The shares the server counts: to a WeChat friend and to the moments, not to WeChat favourites. */
 const COUNTED_SHARES: ReadonlySet<string> = new Set<ShareMessage['scene']>([

@@ -22,12 +22,12 @@ import {
   type NewsView,
 } from './newsState.ts';
 
-export type { NewsReaderServices, NewsState, NewsView, ScrollTarget } from './newsState.ts';
+export type { NewsReaderServices, ScrollTarget } from './newsState.ts';
 
 export const PAGE_NAME = 'fk_browseNews';
 
 /** The shared link of an item. */
-export const newsShareLink = (wwwBaseURL: string, newsId: string) =>
+const newsShareLink = (wwwBaseURL: string, newsId: string) =>
   `${wwwBaseURL}tavo/api/browseNews?newsId=${encodeURIComponent(newsId)}`;
 
 export const isLongTitle = (title: string) => [...title].length > 16;

@@ -71,7 +71,7 @@ export function createNewsState(blankUrl: string) {
     myCommentInput: '',
   });
 }
-export type NewsState = ReturnType<typeof createNewsState>;
+type NewsState = ReturnType<typeof createNewsState>;
 
 /** What every piece of the reader works with. */
 export interface NewsContext {

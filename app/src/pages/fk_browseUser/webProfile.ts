@@ -11,13 +11,13 @@ import {
 } from '../../components/lawyer/lawyerPage.ts';
 import { handleWebMessages, previewTapped } from '../../components/webView/webMessages.ts';
 
-export const PAGE_NAME = 'fk_browseUser' as const;
+const PAGE_NAME = 'fk_browseUser' as const;
 
 export type WebProfileServices = LawyerPageServices &
   Pick<AppServices, 'gates' | 'openCustomerServiceChat'>;
 
 /** The web profile's address under the API base address. */
-export function webProfileUrl(apiBaseURL: string, userId: string): string {
+function webProfileUrl(apiBaseURL: string, userId: string): string {
   return `${apiBaseURL}browseUser?userId=${encodeURIComponent(userId)}`;
 }
 
@@ -55,5 +55,3 @@ export function createWebProfilePage(services: WebProfileServices) {
     customerService: () => contactCustomerService(services),
   };
 }
-
-export type WebProfilePage = ReturnType<typeof createWebProfilePage>;

@@ -8,19 +8,17 @@ import type { AppServices } from '../../core/appServices.ts';
 import { createLawyerPage, type LawyerPageServices } from '../../components/lawyer/lawyerPage.ts';
 import { PREVIEW_ACTIONS } from '../../components/webView/webMessages.ts';
 
-export const PAGE_NAME = 'fk_browseUser2' as const;
+const PAGE_NAME = 'fk_browseUser2' as const;
 
 export type ProfileServices = LawyerPageServices & Pick<AppServices, 'requestPost' | 'showToast'>;
 
 /** The sections drawn under the two text cards, in order, each only when its field is filled. */
-export const SECTIONS = [
+const SECTIONS = [
   { field: 'introduce', picture: 'user_display_introduce.webp', title: '律师简介' },
   { field: 'honor', picture: 'user_display_honor.webp', title: '荣誉履历' },
   { field: 'adeptAt', picture: 'user_display_adeptAt.webp', title: '擅长领域' },
   { field: 'historyCase', picture: 'user_display_historyCase.webp', title: '亲办案件' },
 ] as const;
-
-export type SectionField = (typeof SECTIONS)[number]['field'];
 
 /** The sections a profile fills. */
 export function sectionsOf(content: DisplayContent) {

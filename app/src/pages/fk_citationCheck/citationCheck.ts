@@ -44,13 +44,13 @@ export const TEXT_EMPTY_INPUT = '请先粘贴要核查的文字';
 export const TEXT_NOTHING_CITED = '未发现引用条文';
 export const TEXT_PRIVACY =
   '核查在本机进行；本机未存的法规，只把书名、条号和引文发给服务器核对，不发送全文，服务器不保存、不记录。';
-export const TEXT_DB_FAILED = '本机数据读取失败，请重试';
+const TEXT_DB_FAILED = '本机数据读取失败，请重试';
 export const offlineNote = (n: number) =>
   `离线状态：${n} 处引用的法规未存于本机，无法核查。联网后再试，或先在目录中下载到本机。`;
 export const failedNote = (n: number) => `网络连接失败：${n} 处引用的法规未存于本机，未能核查。`;
 
 /** How a row's status is drawn. */
-export type RowTone = 'ok' | 'warn' | 'bad' | 'muted';
+type RowTone = 'ok' | 'warn' | 'bad' | 'muted';
 
 /** One row as the page draws it. */
 export interface CitationRow {
@@ -105,7 +105,7 @@ function noteOf(row: CheckedCitation, restricted: boolean): string | undefined {
 }
 
 /** The row as drawn. */
-export function rowView(row: CheckedCitation, index: number, restricted = false): CitationRow {
+function rowView(row: CheckedCitation, index: number, restricted = false): CitationRow {
   const law = row.resolved;
   const target = law ? `《${plainTitle(law.title)}》${row.articleText}` : '';
   const view: CitationRow = {

@@ -19,8 +19,8 @@ import type { PageParams } from '../../core/pages.ts';
 import { openArticle } from '../../components/law/readingGate.ts';
 
 export const PAGE = 'fk_citedBy';
-export const TEXT_NONE = '暂无引用本条的规定';
-export const TEXT_UNAVAILABLE = '本机未保存本条的相关规定，联网后即可查看';
+const TEXT_NONE = '暂无引用本条的规定';
+const TEXT_UNAVAILABLE = '本机未保存本条的相关规定，联网后即可查看';
 
 export type CitedByServices = Pick<
   AppServices,

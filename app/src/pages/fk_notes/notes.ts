@@ -18,8 +18,8 @@ export type NotesServices = Pick<
 >;
 
 export const TEXT_ORPHANED = '原文已变更';
-export const TEXT_EXPORT_ALL = '我的笔记';
-export const lawExportHeading = (title: string) => `《${title}》的笔记`;
+const TEXT_EXPORT_ALL = '我的笔记';
+const lawExportHeading = (title: string) => `《${title}》的笔记`;
 const SHARED: Record<'system' | 'download' | 'none', string> = {
   system: '已调用系统分享',
   download: '已下载',

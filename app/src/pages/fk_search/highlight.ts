@@ -24,7 +24,7 @@ export type SearchEntry = LawNode & { basename_lightSK?: string | TextRun[] };
 const TITLE_COLOR = '#333333';
 
 /** The text size in rpx: 32 with the same-size flag on, else 28. */
-export const titleSize = (sameFontSize: boolean): number => (sameFontSize ? 32 : 28);
+const titleSize = (sameFontSize: boolean): number => (sameFontSize ? 32 : 28);
 const cssSize = (rpx: number) => `calc(${rpx} * var(--rpx))`;
 
 /** The title cut at the start and end of every occurrence; empty pieces left out. */
@@ -49,7 +49,7 @@ const ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 /** Layout 1: one anchor clamped to two lines, each occurrence in a span of the primary colour. */
 export function highlightHtml(title: string, keyword: string, sizeRpx: number): string {

@@ -13,12 +13,12 @@ import {
 } from './highlight.ts';
 import { textEntries, type TextEntry } from './textHits.ts';
 
-export const PAGE = 'fk_search';
-export const SEARCH_LIMIT = 20;
-export const HISTORY_MAX = 20;
+const PAGE = 'fk_search';
+const SEARCH_LIMIT = 20;
+const HISTORY_MAX = 20;
 export const KEYWORD_MAX_LENGTH = 50;
 /** Result list replacements are applied at least this far apart. */
-export const LIST_PACE_MS = 200;
+const LIST_PACE_MS = 200;
 
 export const SEARCH_PLACEHOLDER = '请输入关键词进行搜索';
 export const TEXT_NO_RESULTS = '暂无结果';
@@ -46,7 +46,7 @@ export interface SearchPar {
   mode: SearchMode;
 }
 
-export interface CategoryState {
+interface CategoryState {
   name: string;
   dir: string;
   active: boolean;
@@ -55,12 +55,12 @@ export interface CategoryState {
 /** The keyword with every white space removed, also inside it. */
 export const stripSpaces = (text: string): string => text.replace(/\s+/g, '');
 /** A full-text keyword: words (each searched as a phrase) one space apart. */
-export const joinWords = (text: string): string => text.trim().replace(/\s+/g, ' ');
+const joinWords = (text: string): string => text.trim().replace(/\s+/g, ' ');
 const keywordFor = (mode: SearchMode, text: string) =>
   mode === 'text' ? joinWords(text) : stripSpaces(text);
 
 /** The history after searching `keyword`: at the front, no second copy, at most 20. */
-export function pushHistory(history: readonly string[], keyword: string): string[] {
+function pushHistory(history: readonly string[], keyword: string): string[] {
   return [keyword, ...history.filter((k) => k !== keyword)].slice(0, HISTORY_MAX);
 }
 

@@ -18,7 +18,7 @@ export type SettingsServices = Pick<
   | 'accountData'
 >;
 
-export const PAGE_NAME: PageName = 'set';
+const PAGE_NAME: PageName = 'set';
 
 export const ACTIONS = {
   logout: {
@@ -97,5 +97,3 @@ export function createSettingsPage(services: SettingsServices) {
     },
   };
 }
-
-export type SettingsPage = ReturnType<typeof createSettingsPage>;

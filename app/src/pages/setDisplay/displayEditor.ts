@@ -13,9 +13,9 @@ import {
 import type { AppServices } from '../../core/appServices.ts';
 import type { PickedImage } from '../../platform/index.ts';
 
-export const PAGE = 'setDisplay' as const;
+const PAGE = 'setDisplay' as const;
 
-export const TEXTS = {
+const TEXTS = {
   loadFailed: '获取失败',
   saveFailed: '保存失败',
   uploadFailed: '上传失败',
@@ -36,9 +36,9 @@ export const STATE_LINES: Record<ReviewState, string> = {
 };
 
 /** Pictures up to this size are sent as picked; larger ones are compressed first. */
-export const COMPRESS_ABOVE_BYTES = 150000;
-export const COMPRESS_QUALITY = 80;
-export const COMPRESS_WIDTH = '800px';
+const COMPRESS_ABOVE_BYTES = 150000;
+const COMPRESS_QUALITY = 80;
+const COMPRESS_WIDTH = '800px';
 
 export const AVATAR_MAX = 1;
 export const HONOR_MAX = DISPLAY_HONOR_MAX;
@@ -50,9 +50,9 @@ export interface PictureEntry {
   message?: string;
 }
 
-export type DisplayTextState = Record<DisplayTextField, string>;
+type DisplayTextState = Record<DisplayTextField, string>;
 
-export interface DisplayEditorState extends DisplayTextState {
+interface DisplayEditorState extends DisplayTextState {
   state: ReviewState;
   /** The operator's reason for a refused profile, shown under the review line while refused. */
   auditReason: string;
@@ -68,7 +68,7 @@ export interface DisplayEditorState extends DisplayTextState {
 }
 
 /** The review state of a loaded profile. */
-export function stateOfLoad(auditState: number, complete: boolean | undefined): ReviewState {
+function stateOfLoad(auditState: number, complete: boolean | undefined): ReviewState {
   if (auditState === AUDIT_STATE.none) return 0;
   if (auditState === AUDIT_STATE.rejected) return 31;
   if (auditState === AUDIT_STATE.approved) return 32;
@@ -76,11 +76,10 @@ export function stateOfLoad(auditState: number, complete: boolean | undefined): 
 }
 
 /** The review state after any successful change. */
-export const stateOfChange = (complete: boolean | undefined): ReviewState =>
-  complete === true ? 20 : 10;
+const stateOfChange = (complete: boolean | undefined): ReviewState => (complete === true ? 20 : 10);
 
 /** A picture's file name: its address after the last "/". */
-export const fileNameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+const fileNameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 type PictureEndpoint = 'user/displayavatarup' | 'user/displayhonoradd';
 

@@ -16,7 +16,7 @@ export const categoryRows = [
 ] as const;
 
 /** Staged preloading: the other tabs, then the law pages, then the rest (stages from the registry). */
-export const PRELOAD_STAGES = {
+const PRELOAD_STAGES = {
   tabsAfterMs: 20,
   tabs: preloadStage('tabs'),
   lawAfterMs: 50,

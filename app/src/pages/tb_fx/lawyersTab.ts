@@ -23,11 +23,11 @@ export type LawyersTabServices = Pick<
   | 'platform'
 >;
 
-export const TAB_TYPES = ['律师', '咨询委托'] as const;
-export const NOTICE_PATH = 'entrust_notice/index.html';
+const TAB_TYPES = ['律师', '咨询委托'] as const;
+const NOTICE_PATH = 'entrust_notice/index.html';
 
 /** The recommended lawyer; an empty `userId` while none has arrived. */
-export interface RecommendedLawyer {
+interface RecommendedLawyer {
   userId: string;
   nickname: string;
   describe: string;

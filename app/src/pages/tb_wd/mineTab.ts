@@ -63,13 +63,13 @@ export function answeredOn(ms: number): string {
 }
 
 /** The share of the app: its download page. */
-export const SHARE = { title: 'Juralto', summary: 'Juralto，办案我选' } as const;
+const SHARE = { title: 'Juralto', summary: 'Juralto，办案我选' } as const;
 
 /** The avatar as the picker hands it over: one picture, quality 80, 540 px wide. */
-export const AVATAR_INPUT = { count: 1, quality: 80, width: '540px' } as const;
+const AVATAR_INPUT = { count: 1, quality: 80, width: '540px' } as const;
 
 /** What an entry opens: a route of the web-page viewer, an account page, or the share menu. */
-export type EntryTarget = { route: string } | { page: PageName } | 'share';
+type EntryTarget = { route: string } | { page: PageName } | 'share';
 
 export interface Entry {
   label: string;
@@ -103,7 +103,7 @@ export const ENTRIES: readonly Entry[] = [
 ];
 
 /** Delays after the tab is first ready: the login page's preload, then the account refresh. */
-export const READY_DELAYS = { preloadLogin: 20, refresh: 100 } as const;
+const READY_DELAYS = { preloadLogin: 20, refresh: 100 } as const;
 
 export function createMineTab(services: MineTabServices) {
   const { store, gates, platform, preload } = services;

@@ -16,8 +16,6 @@ import type { AppServices } from '../../core/appServices.ts';
 import { debounceTime } from '../../core/constants.ts';
 import { openPageWith } from '../../core/pageLifecycle.ts';
 
-export const PAGE = 'userLogin';
-
 export const TEXTS = {
   phonePlaceholder: '请输入登录手机号',
   imgVCodePlaceholder: '请输入图片验证码',
@@ -37,14 +35,14 @@ export const TEXTS = {
 export const LIMITS = { phone: 11, imgVCode: 10, vCode: 6 } as const;
 
 /** The code button's three phases. */
-export const CODE_BUTTON = {
+const CODE_BUTTON = {
   idle: '获取验证码',
   running: (s: number) => `${s}秒后重新获取`,
   ended: '重新获取',
 } as const;
 
-export const COUNTDOWN_KEY = 'loginVCode';
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_KEY = 'loginVCode';
+const COUNTDOWN_SECONDS = 60;
 
 /** The two agreements of the agreement row and the routes the web-page viewer shows them by. */
 export const AGREEMENTS = {
@@ -66,7 +64,7 @@ export type LoginServices = Pick<
   | 'platform'
 >;
 
-export interface LoginState {
+interface LoginState {
   seconds: number;
   vCodeButtonText: string;
   phone: string;

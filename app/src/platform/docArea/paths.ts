@@ -4,7 +4,7 @@
  */
 
 /** Address prefix of the document area below the origin. */
-export const DOC_PREFIX = '/app/doc/';
+const DOC_PREFIX = '/app/doc/';
 /** OPFS folder of the document area; the database pool keeps a folder of its own. */
 export const DOC_FOLDER = 'doc';
 

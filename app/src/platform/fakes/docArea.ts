@@ -1,2 +1,1 @@
 export { NodeDocumentArea as FakeDocumentArea } from '../node/docAreaNode.ts';
-export { NodePackageFiles as FakePackageFiles } from '../node/packageFilesNode.ts';

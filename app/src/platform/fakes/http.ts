@@ -41,7 +41,7 @@ export type Route<P extends EndpointPath = EndpointPath> = (
  * What a stream route answers: the lines of the body (an iterable that throws breaks the
  * body off there), or nothing (no answer).
  */
-export type StreamAnswer =
+type StreamAnswer =
   | {
       lines: Iterable<string> | AsyncIterable<string>;
       statusCode?: number;

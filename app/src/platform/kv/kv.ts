@@ -8,9 +8,9 @@ import {
 } from './secrets.ts';
 
 /** The kind a stored value is kept as; a reader gets back exactly the kind that was written. */
-export type StoredKind = 'integer' | 'number' | 'boolean' | 'text' | 'record' | 'list';
+type StoredKind = 'integer' | 'number' | 'boolean' | 'text' | 'record' | 'list';
 
-export function kindOf(value: unknown): StoredKind | undefined {
+function kindOf(value: unknown): StoredKind | undefined {
   if (typeof value === 'number')
     return Number.isInteger(value) ? 'integer' : Number.isFinite(value) ? 'number' : undefined;
   if (typeof value === 'boolean') return 'boolean';

@@ -45,7 +45,7 @@ export function windowHost(): NavigatorHost {
 }
 
 /** What a traversal means for the page stack. */
-export type Move =
+type Move =
   | { kind: 'back'; count: number }
   | { kind: 'forward' }
   /** A new entry the navigator did not make: an address typed or pasted into the tab. */

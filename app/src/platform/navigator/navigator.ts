@@ -6,7 +6,7 @@ import { formatPageUrl, pageUrlFromHash, parsePageUrl } from './url.ts';
 
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
-export interface TabItem {
+interface TabItem {
   page: string;
   text: string;
   iconPath: string;
@@ -29,7 +29,7 @@ export interface PageEntry {
   failed(): void;
 }
 
-export interface NavigatorView {
+interface NavigatorView {
   entries: PageEntry[];
   tabs: TabItem[];
   currentTab: number;

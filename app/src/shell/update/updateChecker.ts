@@ -2,8 +2,8 @@ import { createApp } from 'vue';
 import AppUpdate from './AppUpdate.vue';
 
 /** The service worker's address and scope: it serves the whole app, documents included. */
-export const SW_URL = '/app/sw.js';
-export const SW_SCOPE = '/app/';
+const SW_URL = '/app/sw.js';
+const SW_SCOPE = '/app/';
 
 let started = false;
 let accepted = false;

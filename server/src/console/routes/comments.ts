@@ -3,10 +3,9 @@ import { fail, ok } from '../../envelope.ts';
 import { defineConsole, type ConsoleScope } from '../consoleEndpoint.ts';
 import { CONSOLE_PAGE } from './admin.ts';
 
-export const MSG_COMMENT_MISSING = '这条评论不存在';
-export const MSG_COMMENT_HIDDEN = '这条评论已隐藏';
-export const MSG_COMMENT_SHOWN = '这条评论未被隐藏';
-export const MSG_USER_MISSING = '没有这个用户';
+const MSG_COMMENT_MISSING = '这条评论不存在';
+const MSG_COMMENT_HIDDEN = '这条评论已隐藏';
+const MSG_COMMENT_SHOWN = '这条评论未被隐藏';
 
 /** Every comment across the news, newest first; hidden and shown again with a reason. */
 export function registerConsoleComments(scope: ConsoleScope, ctx: AppContext) {

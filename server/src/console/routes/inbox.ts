@@ -3,7 +3,7 @@ import { fail, ok } from '../../envelope.ts';
 import { defineConsole, type ConsoleScope } from '../consoleEndpoint.ts';
 import { CONSOLE_PAGE } from './admin.ts';
 
-export const MSG_MESSAGE_MISSING = '这条消息不存在或已过保存期';
+const MSG_MESSAGE_MISSING = '这条消息不存在或已过保存期';
 
 /**
  * Feedback and consultation messages: read and answered states; an answer is the one the app

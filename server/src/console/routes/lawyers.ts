@@ -7,11 +7,11 @@ import { MEDIA_PREFIX } from '../../media/media.ts';
 import { defineConsole, type ConsoleScope } from '../consoleEndpoint.ts';
 import { CONSOLE_PAGE } from './admin.ts';
 
-export const MSG_LAWYER_MISSING = '这位律师没有展示资料';
+const MSG_LAWYER_MISSING = '这位律师没有展示资料';
 export const MSG_LAWYER_NO_RIGHT = '该账号还没有展示权限，请先授予';
-export const MSG_LAWYER_RIGHT_HELD = '该账号已有展示权限';
-export const MSG_LAWYER_RIGHT_NONE = '该账号没有展示权限';
-export const MSG_AREA_UNKNOWN = '请选择列表中的地区';
+const MSG_LAWYER_RIGHT_HELD = '该账号已有展示权限';
+const MSG_LAWYER_RIGHT_NONE = '该账号没有展示权限';
+const MSG_AREA_UNKNOWN = '请选择列表中的地区';
 
 const STATES: Record<number, LawyerState> = {
   [AUDIT_STATE.pending]: 'pending',

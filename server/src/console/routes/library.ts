@@ -10,9 +10,9 @@ import { ArchiveError, unpackArchive } from '../../content/libraryArchive.ts';
 import { textsOutOfForce } from '../../content/outOfForce.ts';
 import { defineConsole, defineConsoleUpload, type ConsoleScope } from '../consoleEndpoint.ts';
 
-export const MSG_IMPORT_MISSING = '这次导入的记录不存在';
-export const MSG_ARCHIVE_TOO_LARGE = `压缩包大于 ${ARCHIVE_MAX_BYTES / 1024 / 1024} MB`;
-export const MSG_UPLOAD_BROKEN = '上传没有完成，请重试';
+const MSG_IMPORT_MISSING = '这次导入的记录不存在';
+const MSG_ARCHIVE_TOO_LARGE = `压缩包大于 ${ARCHIVE_MAX_BYTES / 1024 / 1024} MB`;
+const MSG_UPLOAD_BROKEN = '上传没有完成，请重试';
 
 /** Where uploaded archives are unpacked, each in a folder of its own, removed once imported. */
 const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'imports');

@@ -11,12 +11,12 @@ import type { DeskItem, DeskWrite } from '../../news/newsDesk.ts';
 import { defineConsole, defineConsoleUpload, type ConsoleScope } from '../consoleEndpoint.ts';
 import { CONSOLE_PAGE } from './admin.ts';
 
-export const MSG_NEWS_MISSING = '这条新闻不存在';
+const MSG_NEWS_MISSING = '这条新闻不存在';
 export const MSG_NEWS_FROM_FOLDER = '这条新闻来自文件夹发布，请在文件夹中修改后重新发布';
 export const MSG_NEWS_FOREIGN_PICTURE = '正文中的图片须用“插入图片”上传';
-export const MSG_NEWS_BAD_BODY = '正文无法排版：列表或引用嵌套过深';
+const MSG_NEWS_BAD_BODY = '正文无法排版：列表或引用嵌套过深';
 export const MSG_TOPIC_MISSING = '所选专题不存在';
-export const MSG_PICTURE_MISSING = '封面图片不存在，请重新上传';
+const MSG_PICTURE_MISSING = '封面图片不存在，请重新上传';
 
 /** A body's pictures are addressed root-relative, as the publisher stores them. */
 const ROOT_MEDIA = `/${MEDIA_PREFIX}`;
