@@ -23,6 +23,7 @@ import { benchEngines } from './engines.ts';
 import { benchImportScale } from './importScale.ts';
 import { benchMemory } from './memory.ts';
 import { benchCitations } from './citations.ts';
+import { benchImportMemory } from './importMemory.ts';
 
 const TITLES = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const BIG_DIR = '/专题法规/大目录';
@@ -399,3 +400,4 @@ if (wants('http')) await benchHttp();
 if (wants('capacity')) await benchCapacity();
 if (wants('citations')) await benchCitations({ corpus: corpusFolder(), quantile, ms, verdict });
 if (wants('memory')) await benchMemory({ corpus: corpusFolder(), verdict });
+if (wants('import-memory')) await benchImportMemory({ verdict });
