@@ -73,12 +73,8 @@ export interface HitRow {
 /** Out of force (1) or not (0): texts in force come first. */
 const OUT_OF_FORCE = `(not ${IN_FORCE})`;
 
-/** What the ranking reads of a passage (`p`) and its node (`n`; `@today` bound). */
-const RANK_COLUMNS = `p.id, p.number, p.text, p.heading, n.basename, n.show_name,
-  ${OUT_OF_FORCE} as lapsed`;
-
 /**
- * Most ranking rows a connection keeps, and most characters of their distinct texts (twice
+ * Most passage rows a connection keeps (`keptRows`), and most characters of their distinct texts (twice
  * as many bytes: Chinese text takes two bytes a character). 500 distinct keywords meet about
  * 6,000 passages of the real library (0.8 million characters), and 69,000 of fifty copies
  * of it, whose distinct texts are the same 0.4 million characters.
@@ -156,7 +152,7 @@ export class LawTextIndex implements SyncEngine {
   /** Rows the ranking read, by passage id (`rankRows`). */
   private kept: {
     stamp: string;
-    rows: Map<number, RankRow>;
+    rows: Map<number, CandidateRow>;
     strings: Map<string, string>;
     chars: number;
   } = { stamp: '', rows: new Map(), strings: new Map(), chars: 0 };
@@ -187,10 +183,6 @@ export class LawTextIndex implements SyncEngine {
         `select n.dirname, n.basename || char(10) || n.show_name as title, b.content
          from law_node n join law_body b on b.node_id = n.id
          where n.id = ? and n.duplicate_of = '' and n.text_version <> ?`,
-      ),
-      rankRows: sqlite.prepare(
-        `select ${RANK_COLUMNS} from law_passage p join law_node n on n.id = p.node_id
-         where p.id in (select value from json_each(@ids))`,
       ),
       hits: sqlite.prepare(
         `select ${HIT_COLUMNS} from law_passage p join law_node n on n.id = p.node_id
@@ -269,28 +261,29 @@ export class LawTextIndex implements SyncEngine {
       cap,
       ...scope.params,
     }) as number[];
-    return this.rankRows(ids);
+    return this.keptRows(ids);
   }
 
   /**
-   * The rows the ranking reads, in the order of `ids`: from those kept, the rest read and
-   * kept. Reading them was half of a search's work, and distinct keywords meet the same
-   * passages again and again. Kept under the library's stamp (which moves with every write
-   * and every day, since being in force depends on the day), within a bound of characters.
+   * The rows of passages `ids` in that order, for the ranking and for the page's hits: from
+   * those kept, the rest read and kept. Reading them was half of a search's work, and
+   * distinct keywords meet the same passages again and again. Kept under the library's
+   * stamp (which moves with every write and every day, since being in force depends on the
+   * day), within bounds of rows and characters.
    */
-  private rankRows(ids: readonly number[]): RankRow[] {
+  private keptRows(ids: readonly number[]): CandidateRow[] {
     const stamp = this.stamp();
     if (this.kept.stamp !== stamp) {
       this.kept = { stamp, rows: new Map(), strings: new Map(), chars: 0 };
     }
     const { rows } = this.kept;
     const missing = ids.filter((id) => !rows.has(id));
-    const read = new Map<number, RankRow>();
+    const read = new Map<number, CandidateRow>();
     if (missing.length > 0) {
-      const found = this.s.rankRows.all({
+      const found = this.s.hits.all({
         ids: JSON.stringify(missing),
         today: chinaDay(Date.now()),
-      }) as RankRow[];
+      }) as CandidateRow[];
       if (this.kept.chars > RANK_ROWS_CHARS || rows.size > RANK_ROWS_MAX) {
         this.kept = { stamp, rows: new Map(), strings: new Map(), chars: 0 };
       }
@@ -299,11 +292,14 @@ export class LawTextIndex implements SyncEngine {
         r.heading = this.intern(r.heading);
         r.basename = this.intern(r.basename);
         r.show_name = this.intern(r.show_name);
+        r.dirname = this.intern(r.dirname);
+        r.config = this.intern(r.config);
+        r.validity = this.intern(r.validity);
         read.set(r.id, r);
         this.kept.rows.set(r.id, r);
       }
     }
-    const out: RankRow[] = [];
+    const out: CandidateRow[] = [];
     for (const id of ids) {
       // A passage removed between the two reads is left out (`rows` may have been let go).
       const r = rows.get(id) ?? read.get(id);
@@ -345,11 +341,7 @@ export class LawTextIndex implements SyncEngine {
   }
 
   passages(ids: readonly number[]): CandidateRow[] {
-    if (ids.length === 0) return [];
-    return this.s.hits.all({
-      ids: JSON.stringify(ids),
-      today: chinaDay(Date.now()),
-    }) as CandidateRow[];
+    return ids.length === 0 ? [] : this.keptRows(ids);
   }
 
   passageAt(place: LawPlace, anchor: string, level: number): CandidateRow | undefined {
