@@ -15,10 +15,11 @@ describe('the worker precache list', () => {
     'assets/index-1.js.map': '{}',
     'assets/index-1.js.br': 'packed',
     'assets/sqlite3-opfs-async-proxy-1.js': 'never loaded',
+    'assets/t2cn-1.js': 'loaded when a text needs it',
   };
   const read = (f: string) => bundle[f] ?? '';
 
-  it('lists the build and the public files, never the worker itself, the page, source maps, compressed forms or files never loaded', () => {
+  it('lists the build and the public files, never the worker itself, the page, source maps, compressed forms, files never loaded or the dictionary loaded on demand', () => {
     expect(precacheManifest(Object.keys(bundle), publicDir, read).files).toEqual([
       'assets/index-1.js',
       'static/images/a.png',

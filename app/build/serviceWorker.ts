@@ -14,6 +14,13 @@ export const SW_SOURCE = 'src/sw/sw.ts';
  */
 const NEVER_LOADED = /(^|\/)sqlite3-opfs-async-proxy-[^/]*\.js$/;
 
+/**
+ * Loaded only when a text to fold holds a traditional character (the conversion's dictionary,
+ * `loadTraditionalFolding`), then kept by the worker like any file fetched: nearly no one
+ * needs it, and it was a seventh of the precache.
+ */
+const ON_DEMAND = /(^|\/)t2cn-[^/]*\.js$/;
+
 function* filesUnder(dir: string, root = dir): Generator<string> {
   if (!fs.existsSync(dir)) return;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -48,7 +55,7 @@ export function precacheManifest(
   const files = [...new Set([...bundleFiles, ...filesUnder(publicDir)])]
     // The compressed forms beside the files are the server's; the browser never asks for them.
     .filter((f) => f !== SW_FILE && f !== 'index.html' && !/\.(map|br|gz)$/.test(f))
-    .filter((f) => !NEVER_LOADED.test(f) && !INSTALL_ONLY.test(f))
+    .filter((f) => !NEVER_LOADED.test(f) && !INSTALL_ONLY.test(f) && !ON_DEMAND.test(f))
     .sort();
   const entryText = entryFiles.map((f) => String(readBundle(f))).join('\n');
   const first = files.filter(

@@ -1,4 +1,4 @@
-import { Converter } from 'opencc-js/t2cn';
+import { TRADITIONAL_BITS, TRADITIONAL_END, TRADITIONAL_FIRST } from './traditionalChars.ts';
 
 /**
  * What a full-text search of the law library means, shared by the server's index and the
@@ -317,7 +317,71 @@ const SOFT_PUNCTUATION = new Set(
   Array.from('、，,·・•‧“”‘’《》〈〉「」『』').map((c) => c.codePointAt(0)!),
 );
 
-let toSimplified: ((text: string) => string) | undefined;
+type Convert = (text: string) => string;
+type ConverterModule = { Converter(options: { from: 't'; to: 'cn' }): Convert };
+
+/**
+ * The traditional → simplified conversion. Its dictionary is most of a first visit's script
+ * if bundled with it, and nearly no text needs it: a page loads it (`foldingReadyFor`)
+ * before it folds a text that holds a character the bitmap marks. Under Node it is loaded
+ * at once the first time one is met, so the server and the tests never fold without it.
+ */
+let toSimplified: Convert | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the conversion's dictionary (once). */
+export function loadTraditionalFolding(): Promise<void> {
+  loading ??= import('opencc-js/t2cn').then((m: ConverterModule) => {
+    toSimplified ??= m.Converter({ from: 't', to: 'cn' });
+  });
+  return loading;
+}
+
+function converter(): Convert | undefined {
+  if (toSimplified) return toSimplified;
+  const host = (globalThis as { process?: { getBuiltinModule?(id: string): unknown } }).process;
+  const nodeModule = host?.getBuiltinModule?.('node:module') as
+    { createRequire(from: string): (id: string) => unknown } | undefined;
+  if (!nodeModule) return undefined;
+  const loaded = nodeModule.createRequire((import.meta as { url: string }).url)(
+    'opencc-js/t2cn',
+  ) as ConverterModule;
+  return (toSimplified = loaded.Converter({ from: 't', to: 'cn' }));
+}
+
+let traditionalBits: Uint8Array | undefined;
+/**
+ * Whether the conversion may change the character: one the bitmap marks, or any past the
+ * Basic Plane (rare, and not in the bitmap).
+ */
+function mayBeTraditional(code: number): boolean {
+  if (code >= 0x10000) return true;
+  if (code < TRADITIONAL_FIRST || code >= TRADITIONAL_END) return false;
+  traditionalBits ??= Uint8Array.from(
+    (globalThis as unknown as { atob(data: string): string }).atob(TRADITIONAL_BITS),
+    (c) => c.charCodeAt(0),
+  );
+  const i = code - TRADITIONAL_FIRST;
+  return ((traditionalBits[i >> 3]! >> (i & 7)) & 1) === 1;
+}
+
+/** Whether folding `text` needs the conversion's dictionary. */
+export function needsTraditionalFolding(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A surrogate stands for a character past the Basic Plane.
+    if (code >= 0x3400 && (code < 0xd800 || code > 0xdfff ? mayBeTraditional(code) : true)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Makes sure `text` can be folded: loads the dictionary when it needs it. */
+export async function foldingReadyFor(text: string): Promise<void> {
+  if (!toSimplified && needsTraditionalFolding(text)) await loadTraditionalFolding();
+}
+
 const simplifiedChars = new Map<string, string>();
 /**
  * Per character of the Basic Plane: 0 not converted yet, 1 simplified already, 2 converted
@@ -335,7 +399,13 @@ function simplified(c: string, code: number): string {
   if (kind === 1) return c;
   let s = simplifiedChars.get(c);
   if (s === undefined) {
-    const convert = (toSimplified ??= Converter({ from: 't', to: 'cn' }));
+    if (!mayBeTraditional(code)) {
+      simplifiedKind[code] = 1;
+      return c;
+    }
+    const convert = converter();
+    // A page that folds before loading the dictionary reads the character as it stands.
+    if (!convert) return c;
     const converted: string = convert(c) ?? c;
     s = Array.from(converted).length === 1 ? converted : c;
     if (code < 0x10000) simplifiedKind[code] = s === c ? 1 : 2;

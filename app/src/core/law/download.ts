@@ -6,7 +6,7 @@
  * its progress is reactive, so any page showing the directory follows it.
  */
 import { reactive } from 'vue';
-import type { LawArticle, LawNode } from '@juralto/contract';
+import { foldingReadyFor, type LawArticle, type LawNode } from '@juralto/contract';
 import { platform } from '../../platform/index.ts';
 import { createFullHtml, removeStoredBody, storeBody } from '../docs.ts';
 import { requestStream, StreamCut } from '../requests.ts';
@@ -311,6 +311,7 @@ class Recorder {
   ) {}
 
   async add(article: LawArticle, rev: number, file: StoredFile) {
+    await foldingReadyFor(article.content);
     this.statements.push(...bodyStatements(article, file.path, file.bytes));
     this.rev = rev;
     this.bodies++;

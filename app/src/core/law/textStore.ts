@@ -16,6 +16,7 @@ import {
   isOutOfForce,
   lawPassages,
   matchCharges,
+  foldingReadyFor,
   pairDocument,
   pickLaw,
   planExpression,
@@ -108,6 +109,7 @@ export async function indexStoredBody(
   article: Pick<LawArticle, 'dirname' | 'basename' | 'content' | 'date'>,
   bytes = utf8Bytes(article.content),
 ): Promise<boolean> {
+  await foldingReadyFor(article.content);
   return executeSqlBatch(indexStatements(article, bytes)).then(
     () => {
       signal('bodyIndexed');
@@ -368,6 +370,7 @@ async function storedDirectHits(
  * function; null when the index cannot be read.
  */
 export async function searchStored(q: StoredSearch): Promise<LawTextHit[] | null> {
+  await foldingReadyFor(q.keyword);
   const plan = planTextQuery(q.keyword);
   const match = planExpression(plan);
   if (!match || q.limit <= 0) return [];

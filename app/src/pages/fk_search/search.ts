@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { categories, mayNameArticle, type LawTextHit } from '@juralto/contract';
+import { categories, foldingReadyFor, mayNameArticle, type LawTextHit } from '@juralto/contract';
 import { createReadingGate } from '../../components/law/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
@@ -286,7 +286,9 @@ export function createSearch(services: SearchServices) {
     s.isShowSearchLoading = true;
     if (par.mode === 'title' && par.page === 0) {
       if (!sameQuery(shown, par)) s.lead = null;
-      if (mayNameArticle(par.sk)) void lookUpLead(par);
+      void foldingReadyFor(par.sk).then(() => {
+        if (mayNameArticle(par.sk)) void lookUpLead(par);
+      });
     }
     const res = await request(par);
     if (par.mode === 'text' && !res?.data) await sendLocal(par);
