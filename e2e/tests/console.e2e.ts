@@ -341,7 +341,7 @@ test('an admin imports a library archive, follows it to its summary and sees the
   await expect(runs.filter({ hasText: '服务器启动' }).first()).toContainText('完成');
 
   await page
-    .locator('input.upload-file')
+    .locator('.upload-drop input[type=file]')
     .setInputFiles({ name: 'laws.zip', mimeType: 'application/zip', buffer: await libraryZip() });
   await page.getByRole('button', { name: '上传并导入' }).click();
   const run = runs.filter({ hasText: 'laws.zip' });
