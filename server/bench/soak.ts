@@ -3,8 +3,8 @@
 // search, writes) at 100 and then 500 connections, each from a loopback address of its own,
 // while a slow-client flood runs beside it. Prints req/s, p50/p99, errors and the server's
 // memory before and after each phase. Bounded: `-- --seconds N` per phase (default 30).
-// Then bursts of 30 parallel 24-megapixel uploads, with the server's memory before, at its
-// peak and after; `-- --uploads-only` runs the bursts alone on the freshly started server.
+// Then bursts of 30 parallel 24-megapixel uploads, with the server's memory idle before them,
+// at each one's peak and 10 s and 30 s after; `-- --uploads-only` runs them alone.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -202,13 +202,14 @@ function peakMb(pid: number): number {
 const resetPeak = (pid: number) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
 
 const BURST = 30;
-const UPLOAD_SETTLE_MS = 10_000;
+/** When the memory is read again after a burst: the garbage collector runs when it will. */
+const AFTER_SECONDS = [10, 30];
 
 /**
  * Bursts of 30 parallel uploads of a 24-megapixel picture (6000×4000) to the lawyer's
  * portrait (10 MB, scaled to 2048): a photograph, which the JPEG decoder may read at half
- * size, and a drawing, whose PNG is decoded whole; the server's memory before, at the peak
- * (the kernel's high-water mark, started afresh) and after each.
+ * size, and a drawing, whose PNG is decoded whole; the server's memory idle before them, at
+ * each one's peak (the kernel's high-water mark, started afresh) and twice after.
  */
 async function uploadBursts() {
   // Detailed enough that it is no tiny file, soft enough for the 10 MB limit.
@@ -240,6 +241,8 @@ async function uploadBursts() {
   const headers = { 'x-access-userid': String(userId), 'x-access-token': token };
   const pid = server.pid!;
   const rows = [];
+  // The server before any burst: both bursts are held against it.
+  const idle = rssMb(pid);
   for (const picture of pictures) {
     const upload = async () => {
       const form = new FormData();
@@ -251,25 +254,29 @@ async function uploadBursts() {
       });
       return ((await res.json()) as { status: number }).status === 1;
     };
-    const before = rssMb(pid);
     resetPeak(pid);
     const started = performance.now();
     const stored = (await Promise.all(Array.from({ length: BURST }, upload))).filter(Boolean);
     const seconds = (performance.now() - started) / 1000;
-    const peak = peakMb(pid);
-    const right = rssMb(pid);
-    await new Promise((r) => setTimeout(r, UPLOAD_SETTLE_MS));
+    const readings: Record<string, number> = {
+      'peak MB': peakMb(pid),
+      'right after MB': rssMb(pid),
+    };
+    let waited = 0;
+    for (const s of AFTER_SECONDS) {
+      await new Promise((r) => setTimeout(r, (s - waited) * 1000));
+      waited = s;
+      readings[`after ${s} s MB`] = rssMb(pid);
+    }
     const after = rssMb(pid);
     rows.push({
       picture: `${picture.kind}, ${(picture.bytes.length / 2 ** 20).toFixed(1)} MB`,
       stored: `${stored.length}/${BURST} in ${seconds.toFixed(1)} s`,
-      'rss MB before': before,
-      'peak MB': peak,
-      'right after MB': right,
-      [`after ${UPLOAD_SETTLE_MS / 1000} s MB`]: after,
-      'after / before': (after / before).toFixed(2),
-      goal: 'after ≤ 1.5× before',
-      met: after <= before * 1.5 ? 'yes' : 'NO',
+      'idle MB': idle,
+      ...readings,
+      'after / idle': (after / idle).toFixed(2),
+      goal: 'after ≤ 1.5× idle',
+      met: after <= idle * 1.5 ? 'yes' : 'NO',
     });
   }
   console.log(
