@@ -150,6 +150,25 @@ describe('the 罪名 index', () => {
     expect(byName['示例骗取罪']).toMatchObject({ anchor: 'art-12', current: false });
   });
 
+  it('cancels the one 罪名 a cancellation names, not the 罪名 its words begin with', () => {
+    const later = {
+      title: '示例确定罪名的补充规定（三）',
+      day: '2021-01-01',
+      passages: [
+        { anchor: '', number: '', text: '第十一条之一\n示例窃取、损毁尸体罪' },
+        {
+          anchor: '',
+          number: '',
+          text: '第十一条之二\n示例窃取、侮辱、损毁尸体、骨灰罪 （取消示例窃取、损毁尸体罪罪名）',
+        },
+      ],
+    };
+    const after = Object.fromEntries(chargeEntries([later, LISTED]).map((e) => [e.name, e]));
+    expect(after['示例窃取、损毁尸体罪']).toMatchObject({ current: false });
+    expect(after['示例窃取罪']).toMatchObject({ anchor: 'art-11', current: true });
+    expect(after['示例窃取、侮辱、损毁尸体、骨灰罪']).toMatchObject({ current: true });
+  });
+
   it.each([
     ['the name', '示例窃取罪', 'art-11'],
     ['the stem', '示例窃取', 'art-11'],

@@ -380,9 +380,13 @@ export function chargeEntries(sources: readonly ChargeSource[]): ChargeEntry[] {
         if (!at) continue;
         const cancelled = [...cells[1]!.matchAll(CANCELLED)].map((c) => c[1]!);
         for (const name of cells[1]!.replace(CANCELLED, '').split(/[；;]/u)) put(name.trim(), at);
-        for (const c of cancelled)
-          for (const name of c.split(/[、，](?=[^、，]*罪$)|罪、/u))
-            cancel(name.replace(/罪$/u, ''));
+        // "取消盗窃、侮辱尸体罪罪名" cancels that one 罪名, never 盗窃罪: a name the index holds
+        // whole is cancelled whole; only names ending in 罪 are told apart ("A罪和B罪").
+        for (const c of cancelled) {
+          const whole = c.replace(/\s+/gu, '').replace(/罪$/u, '');
+          if (byName.has(`${whole}${CHARGE_SUFFIX}`)) cancel(whole);
+          else for (const name of c.split(/罪(?:和|、|，)/u)) cancel(name.replace(/罪$/u, ''));
+        }
         continue;
       }
       for (const m of text.matchAll(LISTED_CHARGE)) {
