@@ -3,7 +3,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { Plugin } from 'vite';
 // By path: the config loader bundles relative imports but hands packages to Node, which
 // cannot load the contract's TypeScript.
-import { endpoints, LawCitedBy, LawOutline } from '../../contract/src/index.ts';
+import { endpoints, LawChargeIndex, LawCitedBy, LawOutline } from '../../contract/src/index.ts';
 
 export const CONTRACT_CHECKS_ID = 'virtual:contract-checks';
 const RESOLVED_ID = '\0' + CONTRACT_CHECKS_ID;
@@ -12,6 +12,7 @@ const RESOLVED_ID = '\0' + CONTRACT_CHECKS_ID;
 const NAMED_SCHEMAS: Record<string, TSchema> = {
   isLawOutline: LawOutline,
   isLawCitedBy: LawCitedBy,
+  isLawChargeIndex: LawChargeIndex,
 };
 
 // The compiled code calls these only for schemas that need TypeBox's registries at run time

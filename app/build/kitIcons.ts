@@ -13,6 +13,7 @@ export const KIT_ICONS = [
   'arrow-left',
   'bars',
   'bell',
+  'cluster-o',
   'description-o',
   'good-job-o',
   'notes-o',

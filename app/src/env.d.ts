@@ -18,4 +18,5 @@ declare module 'virtual:contract-checks' {
   export const recordChecks: Readonly<Record<StreamEndpointPath, Check>>;
   export const isLawOutline: (value: unknown) => value is LawOutline;
   export const isLawCitedBy: (value: unknown) => value is LawCitedBy;
+  export const isLawChargeIndex: (value: unknown) => value is LawChargeIndex;
 }

@@ -17,6 +17,7 @@ import {
   SearchLawTextRequest,
 } from './law.ts';
 import { LawArticleDatesReply, LawArticleDatesRequest } from './lawValidity.ts';
+import { LawChargesReply, LawChargesRequest } from './lawCharges.ts';
 import {
   GetNewsBaseInfoReply,
   GetNewsListReply,
@@ -322,6 +323,12 @@ export const endpoints = {
     kind: 'json',
     request: LawCitedByRequest,
     reply: LawCitedByReply,
+  },
+  /** The 罪名 index by the chapters and sections of the Criminal Law's 分则. */
+  'business/lawcharges': {
+    kind: 'json',
+    request: LawChargesRequest,
+    reply: LawChargesReply,
   },
   /** The account's highlights and notes, synced both ways (see `notes.ts`). */
   'notes/sync': {

@@ -14,6 +14,8 @@ export interface EventPayloads {
   };
   /** Ours: the 相关规定 of an article (the full list of the texts citing it). */
   EVENT_fk_citedBy_prefetchURL: { dirname: string; basename: string; anchor: string };
+  /** Ours: the 罪名 index, searched for `keyword` when one is given. */
+  EVENT_fk_charges_prefetch: { keyword?: string };
   EVENT_fk_browseNews_prefetchURL: { newsId: string | number; openType?: unknown };
   EVENT_fk_browseNewsTopic_prefetch: { topicId: string | number; title: string };
   EVENT_fk_browseUser2_prefetchURL: { userId: string | number; nickname: string; describe: string };
@@ -29,6 +31,7 @@ export const eventNames: EventName[] = [
   'EVENT_fk_browseDir_prefetchDir',
   'EVENT_fk_browseArticle_prefetchURL',
   'EVENT_fk_citedBy_prefetchURL',
+  'EVENT_fk_charges_prefetch',
   'EVENT_fk_browseNews_prefetchURL',
   'EVENT_fk_browseNewsTopic_prefetch',
   'EVENT_fk_browseUser2_prefetchURL',

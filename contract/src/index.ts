@@ -21,3 +21,4 @@ export * from './notes.ts';
 export * from './citationCheck.ts';
 export * from './citationLookup.ts';
 export * from './lawCitedBy.ts';
+export * from './lawCharges.ts';

@@ -19,6 +19,7 @@ import { checkFavoriteUpdates } from './law/favoriteUpdates.ts';
 import * as lawText from './law/textStore.ts';
 import { fetchCitedBy, storedCitedBy } from './law/citedBy.ts';
 import { deviceCitationLibrary } from './law/citationStore.ts';
+import { fetchCharges, storedCharges } from './law/charges.ts';
 import {
   cancelDownload,
   downloadingDir,
@@ -79,6 +80,8 @@ export function appServices() {
     citedBy: { stored: storedCitedBy, fetch: fetchCitedBy },
     /** What the citation check resolves against on the phone. */
     citations: { library: deviceCitationLibrary },
+    /** The 罪名 index, asked of the server and kept for offline. */
+    charges: { stored: storedCharges, fetch: fetchCharges },
     /** Whole directories downloaded for offline use. */
     offline: {
       downloadProgress,

@@ -134,6 +134,12 @@ export const pageTable = [
       fields: { dirname: 'text', basename: 'key', anchor: 'text' },
     },
   },
+  {
+    name: 'fk_charges',
+    title: '罪名索引',
+    role: 'the 罪名 by the chapters of the Criminal Law',
+    params: { event: 'EVENT_fk_charges_prefetch', fields: { keyword: 'text?' } },
+  },
   { name: 'fk_notes', title: '我的笔记', role: 'highlights and notes of every law' },
   {
     name: 'fk_citationCheck',

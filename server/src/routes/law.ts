@@ -14,6 +14,7 @@ import { jsonBytes } from '../jsonBytes.ts';
 import { handedOutLinks } from '../content/links.ts';
 import { registerLawPage } from '../web/lawPage.ts';
 import { READING_STYLE } from '../content/readingStyle.ts';
+import { chargeChapters } from '../content/chargeIndex.ts';
 import { CitationIndex } from '../content/citationIndex.ts';
 
 const MSG_ARTICLE_MISSING = '文章不存在';
@@ -149,6 +150,20 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       return ok({ citedBy: await law.citedBy(body.dirname, body.basename) });
     },
   );
+
+  // The 罪名 index by the Criminal Law's chapters and sections.
+  defineEndpoint(app, ctx, 'business/lawcharges', { auth: 'none', cache: 'library' }, async () => {
+    const rows = await law.charges();
+    const first = rows[0];
+    if (!first) return ok({ index: { chapters: [] } });
+    const penal = await law.getArticle(first.dirname, first.basename);
+    return ok({
+      index: {
+        law: { dirname: first.dirname, basename: first.basename },
+        chapters: chargeChapters(rows, penal?.outline),
+      },
+    });
+  });
 
   // The app's daily change check of saved articles: version stamps only, never a body, so
   // the level of an article plays no part (its listing shows the same stamp to anyone).

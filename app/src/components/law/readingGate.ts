@@ -23,6 +23,8 @@ const intOr0 = (v: unknown): number =>
 export interface ArticlePlace {
   anchor?: string;
   keyword?: string;
+  /** An article whose 相关规定 panel opens first. */
+  cited?: string;
 }
 
 /** Sends the reader its article, then opens it; no gate. */

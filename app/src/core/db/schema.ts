@@ -190,4 +190,9 @@ export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
     name: 'law_cited_by',
     sql: 'CREATE TABLE law_cited_by (id TEXT NOT NULL PRIMARY KEY, cited TEXT NOT NULL)',
   },
+  {
+    // The 罪名 index (`core/law/charges.ts`) as the server answered it last (JSON, one row).
+    name: 'law_charge_index',
+    sql: 'CREATE TABLE law_charge_index (id INTEGER NOT NULL PRIMARY KEY, charges TEXT NOT NULL)',
+  },
 ];

@@ -107,6 +107,20 @@ describe('the reader’s 相关规定', () => {
     ]);
   });
 
+  it('opens the panel of the article it was opened for (a 罪名 from its index)', async () => {
+    world.server.reply(() => ({
+      status: 1,
+      msg: '',
+      article: { ...article, userLevel: 0, date: 5 },
+    }));
+    world.http.on('business/lawcitedby', { data: { status: 1, msg: '', citedBy: CITED } });
+    const r = reader();
+    r.onLoad({});
+    world.emitPrefetch(DIR, BASE, { anchor: 'art-1', cited: 'art-1' } as { anchor: string });
+    await settle(r);
+    expect(r.state.citedPanel).toBe('art-1');
+  });
+
   it('shows the list kept on the device when the server does not answer', async () => {
     world.server.reply(() => ({
       status: 1,

@@ -3,7 +3,7 @@ import { categories, foldingReadyFor, mayNameArticle, type LawTextHit } from '@j
 import { createReadingGate } from '../../components/law/readingGate.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
-import { createPageLifecycle } from '../../core/pageLifecycle.ts';
+import { createPageLifecycle, openPageWith } from '../../core/pageLifecycle.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import {
   RESULT_SHOW_TYPES,
@@ -455,6 +455,8 @@ export function createSearch(services: SearchServices) {
     /** A tap on a result: the reading gate, then the reader. */
     tapResult: (entry: SearchEntry) => browse(entry),
     /** A tap on a full-text result: the reader opens at its article, the hit highlighted. */
+    /** A 罪名 the keyword named: the 罪名 index, searched for it. */
+    openCharges: (charge: string) => void openPageWith(services, 'fk_charges', { keyword: charge }),
     tapTextResult: (entry: TextEntry) =>
       browse(entry, { anchor: entry.anchor, keyword: entry.mark }),
     /** What the page shows, as the query of its address: a reload searches the same again. */

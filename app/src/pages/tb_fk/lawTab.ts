@@ -157,6 +157,10 @@ export function createLawTab(services: LawTabServices) {
     openCitationCheck() {
       void services.navigation.openPage('fk_citationCheck');
     },
+    /** The 罪名 by the chapters of the Criminal Law. */
+    openCharges() {
+      void openPageWith(services, 'fk_charges', {});
+    },
     /** The line of updated favourites: the bookmarks page on its favourites tab. */
     openUpdatedFavorites() {
       void openPageWith(services, 'fk_bookmark', { bookmarkType: 1 });
