@@ -22,8 +22,10 @@ const CSS =
   'border-color:#8c6a3a;background:rgba(224,184,119,0.12)}}';
 
 /**
- * Puts the counts beside their articles' numbers (replacing any drawn before); how many were
- * drawn. An anchor the page does not hold as an article is passed over.
+ * Puts the counts beside their articles' numbers: a count drawn before stays as it is (a
+ * later list with the same counts changes nothing in the page), one changed or gone is
+ * replaced or removed; how many are drawn. An anchor the page does not hold as an article is
+ * passed over.
  */
 export function drawCitedCounts(doc: Document, counts: ReadonlyMap<string, number>): number {
   if (!doc.getElementById(STYLE_ID) && doc.head) {
@@ -32,10 +34,15 @@ export function drawCitedCounts(doc: Document, counts: ReadonlyMap<string, numbe
     style.textContent = CSS;
     doc.head.appendChild(style);
   }
-  for (const old of Array.from(doc.querySelectorAll(`.${BADGE}`))) old.remove();
-  let drawn = 0;
+  const drawn = new Set<string>();
+  for (const old of Array.from(doc.querySelectorAll<HTMLElement>(`.${BADGE}`))) {
+    const anchor = old.dataset.anchor ?? '';
+    if (String(counts.get(anchor) ?? 0) === old.dataset.count && !drawn.has(anchor)) {
+      drawn.add(anchor);
+    } else old.remove();
+  }
   for (const [anchor, n] of counts) {
-    if (n <= 0) continue;
+    if (n <= 0 || drawn.has(anchor)) continue;
     const article = doc.getElementById(anchor);
     if (!article || !article.classList.contains('article')) continue;
     const number = article.querySelector('.article-no');
@@ -47,9 +54,9 @@ export function drawCitedCounts(doc: Document, counts: ReadonlyMap<string, numbe
     badge.setAttribute('aria-label', citedCountText(n));
     if (number) number.after(badge);
     else article.prepend(badge);
-    drawn++;
+    drawn.add(anchor);
   }
-  return drawn;
+  return drawn.size;
 }
 
 /** The article whose count a tap fell on, or null. */
