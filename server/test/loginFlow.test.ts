@@ -7,7 +7,7 @@ import type { SmsMessage, SmsSender } from '../src/login/smsSender.ts';
 import { loadSettings, type LoginLimits } from '../src/settings.ts';
 import { clientTokenSettings } from '../src/auth/clientToken.ts';
 import { clientToken, TOKEN_DEFAULTS } from './clientTokens.ts';
-import { openDataDir, queryRows, scalar, tempDir } from './helpers.ts';
+import { engine, openDataDir, queryRows, scalar, tempDir } from './helpers.ts';
 
 const START = 1_790_000_000_000;
 const MINUTE = 60_000;
@@ -363,6 +363,39 @@ describe('logging in with the code', () => {
       const code = await codeSent();
       expect(await flow.login(PHONE, code)).toEqual({ ok: true });
       now += MINUTE;
+    }
+  });
+});
+
+describe('the login state under racing requests', () => {
+  it('gives a limit’s last slots and an SMS code’s tries to them one after another', async () => {
+    // PostgreSQL: a second server on the same database. SQLite: the same connection, since a
+    // second one in this process would wait synchronously for the first's lock.
+    const other = engine === 'postgres' ? await openDataDir(data.dir) : database;
+    try {
+      const stores = [loginStoreOf(database), loginStoreOf(other)];
+      const claim = { scope: 'race', subject: 'x', windowMs: MINUTE, limit: 3 };
+      const takes = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => stores[i % 2]!.take([claim], now)),
+      );
+      expect(takes.filter((t) => t.ok)).toHaveLength(3);
+
+      await stores[0]!.putSmsCode('phone', 'aa', now, now + MINUTE);
+      const tries = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => stores[i % 2]!.trySmsCode('phone', 'bb', now, 5)),
+      );
+      expect(tries.sort()).toEqual([
+        'none',
+        'none',
+        'none',
+        'spent',
+        'wrong',
+        'wrong',
+        'wrong',
+        'wrong',
+      ]);
+    } finally {
+      if (other !== database) await other.close();
     }
   });
 });

@@ -69,6 +69,28 @@ export async function serializeOn(trx: Kysely<DB>, ...key: Array<string | number
   await sql`select pg_advisory_xact_lock(hashtextextended(${key.join('\u001f')}, 0))`.execute(trx);
 }
 
+/**
+ * Runs `fn` as one transaction that writes. On SQLite it begins `immediate`: the write lock is
+ * taken before the first read, so another connection's commit in between (an import run from
+ * the command line) cannot fail it half-way; the connection is held for the whole of `fn`, so
+ * no other statement of this server runs inside it. On PostgreSQL it is a plain transaction;
+ * a step that reads before it writes serialises with `serializeOn`.
+ */
+export async function writeTransaction<R>(db: Db, fn: (trx: Db) => Promise<R>): Promise<R> {
+  if (engineOf(db) === 'postgres') return db.transaction().execute(fn);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}
+
 /** Every migration this build knows, for the engine. */
 const migrationsOf = (engine: Engine): Record<string, Migration> =>
   engine === 'sqlite' ? migrations : postgresMigrations;
