@@ -20,7 +20,7 @@ import { openArticle } from '../../components/law/readingGate.ts';
 export const PAGE = 'fk_charges';
 export const TEXT_NONE_FOUND = '没有名称含此字词的罪名';
 export const TEXT_NO_INDEX = '本机尚未保存罪名索引，联网后即可查看';
-export const TEXT_EMPTY_LIBRARY = '法库中暂无罪名';
+const TEXT_EMPTY_LIBRARY = '法库中暂无罪名';
 export const chargeCountText = (n: number) => `共 ${n} 个现行罪名`;
 
 export type ChargesServices = Pick<AppServices, 'charges' | 'navigation' | 'events' | 'preload'>;
