@@ -395,6 +395,12 @@ describe('publishing a folder', () => {
     fs.writeFileSync(path.join(dir, 'news', 'g.md'), '---\nimgTst: 2\n---\n');
     const deep = Array.from({ length: 101 }, (_, i) => `${'>'.repeat(i + 1)} 第${i}层`).join('\n');
     fs.writeFileSync(path.join(dir, 'news', 'h.md'), newsFile({ title: '庚' }, deep));
+    const wide = `|${'列|'.repeat(65)}\n|${'-|'.repeat(65)}`;
+    fs.writeFileSync(path.join(dir, 'news', 'i.md'), newsFile({ title: '辛' }, wide));
+    fs.writeFileSync(
+      path.join(dir, 'news', 'j.md'),
+      newsFile({ title: '壬' }, 'a\n'.repeat(20_001)),
+    );
     const third = await publishNews(repo, t.ctx.media, dir);
     expect(outcomes(third)).toEqual({
       'topics/t.md': 'unchanged',
@@ -408,6 +414,9 @@ describe('publishing a folder', () => {
       'news/g.md': 'failed: front matter imgTst is not 0 or 1',
       'news/h.md':
         "failed: lists or quotes are nested deeper than the renderer's limit of 100 levels",
+      'news/i.md': 'failed: the table at line 5 has 65 columns, more than the 64 a table may have',
+      'news/j.md':
+        'failed: the file has 20,004 lines of text, more than the 20,000 a file may have: split it into several files',
     });
     const secondPictures = await stored();
     expect(secondPictures).toHaveLength(2);
@@ -418,7 +427,7 @@ describe('publishing a folder', () => {
     fs.rmSync(path.join(dir, 'news', 'a.md'));
     fs.rmSync(path.join(dir, 'topics', 't.md'));
     fs.writeFileSync(path.join(dir, 'news', 'b.md'), '---\nstate: gone\n---\n');
-    for (const f of ['c', 'd', 'e', 'e2', 'f', 'g', 'h'])
+    for (const f of ['c', 'd', 'e', 'e2', 'f', 'g', 'h', 'i', 'j'])
       fs.rmSync(path.join(dir, 'news', `${f}.md`));
     const pruned = await publishNews(repo, t.ctx.media, dir, { prune: true });
     expect(outcomes(pruned)).toEqual({

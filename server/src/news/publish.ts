@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ContentFileError } from '../content/frontMatter.ts';
+import { checkSourceShape } from '../content/sourceShape.ts';
 import {
   NEWS_RENDER_VERSION,
   parseNewsFile,
@@ -111,11 +112,16 @@ function readText(file: SourceFile): { bytes: Buffer; text: string } {
     throw new ContentFileError(`file is larger than ${MAX_NEWS_FILE_BYTES} bytes`);
   }
   const bytes = fs.readFileSync(file.abs);
+  let text: string;
   try {
-    return { bytes, text: utf8.decode(bytes) };
+    text = utf8.decode(bytes);
   } catch {
     throw new ContentFileError('file is not valid UTF-8 text');
   }
+  // The library's limits on a file's shape, before anything parses it: 2 MB of short
+  // paragraphs took 1.9 GB to publish.
+  checkSourceShape(text);
+  return { bytes, text };
 }
 
 /**
