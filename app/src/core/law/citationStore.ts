@@ -17,6 +17,38 @@ import {
 } from '@juralto/contract';
 import { lawRowId, rowToNode, select } from './lawStore.ts';
 
+/** The articles of this many stored texts are kept between checks (a brief cites a few texts). */
+const TEXTS_KEPT = 12;
+type Words = ReadonlyMap<string, string> | undefined;
+const kept = new Map<string, { date: number; words: Promise<Words> }>();
+
+/**
+ * A stored text's articles by anchor: one query a text, not one an article, and kept while the
+ * stored body's version stamp stays the same (another body stored under it reads them again).
+ */
+function storedArticles(id: string, date: number): Promise<Words> {
+  const held = kept.get(id);
+  kept.delete(id);
+  const words =
+    held && held.date === date
+      ? held.words
+      : select(
+          "SELECT anchor, text FROM law_passage WHERE lawId = ? AND number != '' ORDER BY id",
+          [id],
+        ).then((rows) =>
+          rows
+            ? new Map(rows.map((p) => [String(p.anchor), articleWords(String(p.text))]))
+            : undefined,
+        );
+  kept.set(id, { date, words });
+  void words.then((w) => w === undefined && kept.delete(id));
+  while (kept.size > TEXTS_KEPT) kept.delete(kept.keys().next().value!);
+  return words;
+}
+
+/** Forgets the articles kept (tests). */
+export const forgetCitationTexts = (): void => kept.clear();
+
 /** The phone's library for one check; null when the database cannot be read. */
 export async function deviceCitationLibrary(now = Date.now()): Promise<CitationLibrary | null> {
   const [rows, stored] = await Promise.all([
@@ -25,7 +57,7 @@ export async function deviceCitationLibrary(now = Date.now()): Promise<CitationL
       [],
       true,
     ),
-    select('SELECT id FROM law_stored', [], true),
+    select('SELECT id, date FROM law_stored', [], true),
   ]);
   if (!rows || !stored) return null;
   const today = chinaDay(now);
@@ -41,25 +73,11 @@ export async function deviceCitationLibrary(now = Date.now()): Promise<CitationL
     if (node.validity?.current) law.current = node.validity.current;
     return law;
   });
-  const held = new Set(stored.map((r) => String(r.id)));
-  // Each stored text's articles, read once per check (one query a text, not one an article).
-  const read = new Map<string, Promise<ReadonlyMap<string, string> | undefined>>();
+  const held = new Map(stored.map((r) => [String(r.id), Number(r.date)]));
   const articles = (law: CitedPlace) => {
     const id = lawRowId(law.dirname, law.basename, 0);
-    if (!held.has(id)) return Promise.resolve(undefined);
-    let words = read.get(id);
-    if (!words) {
-      words = select(
-        "SELECT anchor, text FROM law_passage WHERE lawId = ? AND number != '' ORDER BY id",
-        [id],
-      ).then(
-        (r) =>
-          (r && new Map(r.map((p) => [String(p.anchor), articleWords(String(p.text))]))) ||
-          undefined,
-      );
-      read.set(id, words);
-    }
-    return words;
+    const date = held.get(id);
+    return date === undefined ? Promise.resolve(undefined) : storedArticles(id, date);
   };
   return {
     complete: false,

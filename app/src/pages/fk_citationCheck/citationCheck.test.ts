@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CitationLookupRequest, LawArticle } from '@juralto/contract';
-import { installPlatform, resetPlatform } from '../../platform/index.ts';
+import { installPlatform } from '../../platform/index.ts';
+import { resetApp } from '../../resetApp.ts';
 import { NodeSqliteBridge } from '../../platform/node/sqliteNode.ts';
 import { FakeApp } from '../../platform/fakes/app.ts';
 import { FakeClipboard } from '../../platform/fakes/clipboard.ts';
@@ -10,7 +11,6 @@ import { FakeNetwork } from '../../platform/fakes/network.ts';
 import { FakeUi } from '../../platform/fakes/ui.ts';
 import { appServices } from '../../core/appServices.ts';
 import { initDb } from '../../core/db/db.ts';
-import { resetState } from '../../core/store.ts';
 import {
   createCitationCheck,
   failedNote,
@@ -58,8 +58,7 @@ let clipboard: FakeClipboard;
 let ui: FakeUi;
 
 beforeEach(async () => {
-  resetPlatform();
-  resetState();
+  resetApp();
   http = new FakeHttp();
   network = new FakeNetwork(false);
   clipboard = new FakeClipboard();
