@@ -4,10 +4,8 @@
 // rows, in Chromium at a 4× slower CPU (a mid-range phone). The real corpus when this machine
 // has it, else the browser tests' invented library.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { realCorpus, writeInventedLibrary } from '../support/library.ts';
+import { testLibrary } from '../support/library.ts';
 import { citationBrief, type BriefTexts } from '../../server/bench/citationBrief.ts';
 import { appPage, median, shown, startBench } from './readerOpen.ts';
 
@@ -70,13 +68,9 @@ function tapToRows(page: Page): Promise<number> {
 }
 
 async function main() {
-  const corpus = realCorpus();
-  const invented = corpus
-    ? undefined
-    : fs.mkdtempSync(path.join(os.tmpdir(), 'juralto-bench-cite-'));
-  if (invented) writeInventedLibrary(invented);
-  const texts = corpus ? REAL : INVENTED;
-  const { server, browser } = await startBench(corpus ?? invented!);
+  const library = testLibrary();
+  const texts = library.real ? REAL : INVENTED;
+  const { server, browser } = await startBench(library.dir);
   try {
     const page = await appPage(browser, server);
     for (const category of ['实体法规', '程序法规', '专题法规']) await download(page, category);
@@ -98,7 +92,7 @@ async function main() {
     const p50 = median(times);
     const p95 = sorted[Math.floor(0.95 * (sorted.length - 1))]!;
     console.log(
-      `\n## 引用核查 on the device (${corpus ? 'the real corpus' : 'the invented library'}, offline, CPU ${THROTTLE}× slower)`,
+      `\n## 引用核查 on the device (${library.real ? 'the real corpus' : 'the invented library'}, offline, CPU ${THROTTLE}× slower)`,
     );
     console.log(`  a ${citationBrief(texts).length}-character brief, ${rows} rows: ${summary}`);
     console.log(
@@ -108,7 +102,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.stop();
-    if (invented) fs.rmSync(invented, { recursive: true, force: true });
+    if (!library.real) fs.rmSync(library.dir, { recursive: true, force: true });
   }
 }
 
