@@ -6,7 +6,7 @@ import * as m004 from './004_login.ts';
 import * as m005 from './005_news.ts';
 import * as m006 from './006_news_comments.ts';
 import * as m007 from './007_profiles.ts';
-import * as m008 from './008_feedback.ts';
+import { migration as m008 } from '../008_feedback.ts';
 import * as m010 from './010_law_fulltext.ts';
 import * as m011 from './011_law_validity.ts';
 import * as m012 from './012_law_outline.ts';
@@ -16,10 +16,10 @@ import * as m020 from './020_law_marks.ts';
 import * as m021 from './021_law_text_facts.ts';
 import * as m030 from './030_answers_rights.ts';
 import * as m031 from './031_law_search.ts';
-import * as m032 from './032_operators.ts';
+import { migration as m032 } from '../032_operators.ts';
 import * as m033 from './033_console_content.ts';
 import * as m040 from './040_media_files.ts';
-import * as m041 from './041_library_imports.ts';
+import { migration as m041 } from '../041_library_imports.ts';
 import * as m042 from './042_law_references.ts';
 
 /**
@@ -35,7 +35,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '005_news': m005,
   '006_news_comments': m006,
   '007_profiles': m007,
-  '008_feedback': m008,
+  '008_feedback': m008('postgres'),
   '010_law_fulltext': m010,
   '011_law_validity': m011,
   '012_law_outline': m012,
@@ -45,9 +45,9 @@ export const postgresMigrations: Record<string, Migration> = {
   '021_law_text_facts': m021,
   '030_answers_rights': m030,
   '031_law_search': m031,
-  '032_operators': m032,
+  '032_operators': m032('postgres'),
   '033_console_content': m033,
   '040_media_files': m040,
-  '041_library_imports': m041,
+  '041_library_imports': m041('postgres'),
   '042_law_references': m042,
 };
