@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bodyArticleWords,
   checkCitations,
+  checkFound,
   citedLawNames,
   citationSummary,
   compareQuote,
@@ -248,6 +249,20 @@ describe('checkCitations', () => {
     expect(report.summary).toBe(
       '共 6 处引用：1 处有效，1 处已废止，1 处未收录，1 处条文不存在，1 处引文与现行条文不一致，1 处本机未存',
     );
+  });
+
+  it('takes a bare name’s tail the library knows, the words before it being the sentence’s', async () => {
+    const nothingKnown: CitationLibrary = { law: () => undefined, article: () => 'unavailable' };
+    const found = findCitations('被告人的行为违反刑法第二十条', nothingKnown);
+    expect(found.map((f) => [f.written, f.bare])).toEqual([['被告人的行为违反刑法第二十条', true]]);
+    const [row] = await checkFound(found, library);
+    expect([row!.written, row!.law, row!.status]).toEqual(['刑法第二十条', '刑法', '现行有效']);
+    // A title in marks is the name as written: no tail of it is taken.
+    const [marked] = await checkFound(
+      findCitations('《不存在的刑法》第二十条', nothingKnown),
+      library,
+    );
+    expect(marked!.status).toBe('未收录');
   });
 
   it('says when nothing was cited', () => {

@@ -143,6 +143,11 @@ export interface FoundCitation {
   article: string;
   paragraph?: number;
   item?: number;
+  /**
+   * The name was written without title marks, and the words before it may have been taken
+   * into it ("被告人违反刑法"): a library that knows a shorter tail of it means that text.
+   */
+  bare?: true;
   /** The version's year the citation names ("（法释〔2013〕12号）", "（2012年修正）"). */
   year?: number;
   /** Words in quotation marks right after the citation. */
@@ -191,7 +196,7 @@ function lastOfKind(named: readonly string[], kind: string): string | undefined 
 const NAME_END = /(?:法|法典|解释|规定|规则|条例|决定|办法|意见|批复|通知)$/u;
 /** Words that lead into a citation and are never part of a name ("根据刑法第…"). */
 const LEAD_WORDS =
-  /^(?:根据|依据|依照|按照|参照|违反|适用|符合|对照|援引|引用|结合|依|据|按|照|和|及|与|或|即|见|如|对|由)/u;
+  /^(?:根据|依据|依照|按照|参照|违反|适用|符合|对照|援引|引用|结合|以及|并且|而且|同时|依|据|按|照|和|及|与|或|即|见|如|对|由|并|而|还|且|又|亦|也)/u;
 const HAN = /\p{Script=Han}/u;
 const NAME_MAX = 40;
 /** Between a citation and its quote: "规定：", "明确规定，", "之规定:" … (never another citation). */
@@ -324,6 +329,7 @@ export function findCitations(text: string, library: CitationLibrary): FoundCita
     let law: string | undefined;
     let hasName = false;
     let year: number | undefined;
+    let bare = false;
     const title = titleBefore(text, at);
     if (title && title.start >= consumed) {
       start = title.start;
@@ -347,6 +353,7 @@ export function findCitations(text: string, library: CitationLibrary): FoundCita
         start = at - name.length;
         law = name;
         hasName = true;
+        bare = true;
       }
     }
     if (hasName) {
@@ -369,6 +376,7 @@ export function findCitations(text: string, library: CitationLibrary): FoundCita
       if (ref.paragraph !== undefined) citation.paragraph = ref.paragraph;
       if (ref.item !== undefined) citation.item = ref.item;
       if (year !== undefined) citation.year = year;
+      if (bare) citation.bare = true;
       // A quote after a list is the words of the list's articles: its last row compares it.
       if (quoted && i === refs.length - 1) {
         citation.quote = quoted.quote;
@@ -653,7 +661,16 @@ async function inCurrentVersion(
 
 async function checkOne(found: FoundCitation, library: CitationLibrary): Promise<CheckedCitation> {
   const articleText = articleNumberText(number(found.article));
-  const law = found.law === undefined ? undefined : resolveName(found.law, library, found.year);
+  let law = found.law === undefined ? undefined : resolveName(found.law, library, found.year);
+  if (!law && found.bare) {
+    // The longest tail the library knows: the words before it were the sentence's, not the name's.
+    for (let i = 1; i < found.law!.length - 1 && !law; i++) {
+      const tail = found.law!.slice(i);
+      law = resolveName(tail, library, found.year);
+      if (law)
+        found = { ...found, law: tail, start: found.start + i, written: found.written.slice(i) };
+    }
+  }
   if (!law)
     return { ...found, articleText, status: library.complete ? NOT_IN_LIBRARY : NOT_CHECKED };
   const row: CheckedCitation = {

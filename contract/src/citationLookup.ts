@@ -32,6 +32,7 @@ export const CitationLookupRequest = Type.Object({
   list: Type.Array(
     Type.Object({
       law: Type.String({ minLength: 1, maxLength: NAME_CHARS }),
+      bare: Type.Optional(Type.Literal(true)),
       year: Type.Optional(Type.Integer({ minimum: 1900, maximum: 2100 })),
       article: Anchor,
       quote: Type.Optional(Type.String({ maxLength: QUOTE_CHARS })),
@@ -83,6 +84,8 @@ export const CitationAnswer = Type.Object({
       by: Type.Union([Type.Literal('quote'), Type.Literal('version')]),
     }),
   ),
+  /** A bare name's tail the library knows, when the name asked was longer ("刑法" of "违反刑法"). */
+  law: Type.Optional(Type.String()),
   /** The text is above the asker's level: its words were not compared. */
   restricted: Type.Optional(Type.Literal(true)),
 });
@@ -95,6 +98,7 @@ export type CitationLookupReply = Static<typeof CitationLookupReply>;
 /** What the server is asked of a citation found: its text, article and quote, nothing around them. */
 export function citationAsked(found: FoundCitation): CitationAsked {
   const asked: CitationAsked = { law: found.law!, article: found.article };
+  if (found.bare) asked.bare = true;
   if (found.year !== undefined) asked.year = found.year;
   if (found.quote !== undefined) asked.quote = found.quote;
   if (found.quoteArticles) asked.quoteArticles = found.quoteArticles;
@@ -102,8 +106,13 @@ export function citationAsked(found: FoundCitation): CitationAsked {
 }
 
 /** The server's row as an answer (what the device does not know already). */
-export function citationAnswer(row: CheckedCitation, restricted = false): CitationAnswer {
+export function citationAnswer(
+  row: CheckedCitation,
+  asked: CitationAsked,
+  restricted = false,
+): CitationAnswer {
   const answer: CitationAnswer = { status: row.status };
+  if (row.law !== undefined && row.law !== asked.law) answer.law = row.law;
   if (row.resolved) {
     const { dirname, basename, title, status } = row.resolved;
     answer.resolved = { dirname, basename, title, ...(status ? { status } : {}) };

@@ -88,6 +88,16 @@ describe('business/checkcitations', () => {
     ]);
   });
 
+  it('finds the name a bare citation ends with, when the phone took the words before it in', async () => {
+    const answers = await ask(
+      '被告人的行为违反示例刑法第二十条，其后又以示例刑法第二百六十四条论处',
+    );
+    expect(answers.map((a) => [a.status, a.law])).toEqual([
+      ['现行有效', '示例刑法'],
+      ['现行有效', '示例刑法'],
+    ]);
+  });
+
   it('compares a quote of a text above the asker’s level only for those who may read it', async () => {
     const text = '《示例内部规定》第一条规定：“内部的规则。”';
     const [anonymous] = await ask(text);

@@ -118,6 +118,6 @@ export class CitationIndex {
       return { ...(restricted[i] ? bare : asked), start: 0, end: 0, written: '' };
     });
     const rows = await checkFound(found, library);
-    return rows.map((row, i) => citationAnswer(row, restricted[i]));
+    return rows.map((row, i) => citationAnswer(row, list[i]!, restricted[i]));
   }
 }

@@ -160,6 +160,13 @@ export function rowsAsList(summary: string, rows: readonly CitationRow[]): strin
 /** A server's answer taken into the row the phone could not check. */
 function takeAnswer(row: CheckedCitation, answer: CitationAnswer): CheckedCitation {
   const taken: CheckedCitation = { ...row, status: answer.status };
+  // The server knew a shorter name: the words before it were the sentence's.
+  const cut = answer.law && row.law?.endsWith(answer.law) ? row.law.length - answer.law.length : 0;
+  if (cut > 0) {
+    taken.law = answer.law!;
+    taken.start += cut;
+    taken.written = row.written.slice(cut);
+  }
   delete taken.resolved;
   delete taken.quoteDiff;
   delete taken.renumbered;
