@@ -11,7 +11,14 @@ import { forgetAccountOnDevice } from './accountData.ts';
 import { openContact } from './contact.ts';
 import { appearance, setHistoryOpen, setThemeChoice } from './appearance.ts';
 import { baseUrls } from './baseUrls.ts';
-import { createFullHtml, createWebviewCss, isBodyStored, storeBody } from './docs.ts';
+import {
+  createFullHtml,
+  createWebviewCss,
+  isBodyStored,
+  pageBlocks,
+  removeStoredBody,
+  storeBody,
+} from './docs.ts';
 import { emit, off, on } from './events.ts';
 import { isLogin, mustLogin, warnLogin } from './gates.ts';
 import * as law from './law/lawStore.ts';
@@ -122,7 +129,14 @@ export function appServices() {
       setPreloadFlag,
     },
     navigation: { openPage, switchTab, navigateBack },
-    docs: { isBodyStored, storeBody, createFullHtml, createWebviewCss },
+    docs: {
+      isBodyStored,
+      storeBody,
+      removeStoredBody,
+      createFullHtml,
+      pageBlocks,
+      createWebviewCss,
+    },
     showToast,
     /** One picture from the camera or the album, upright and compressed (a local address). */
     inputImage,

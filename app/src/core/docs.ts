@@ -188,3 +188,8 @@ export function createFullHtml(fragment: string): string {
       );
   return fullHtml(absoluteRootLinks(fragment, wwwBaseURL), { ios, scriptSources, wwwBaseURL });
 }
+
+/** Blocks of a body added to its wrapper page later, their links made as `createFullHtml` makes them. */
+export function pageBlocks(fragment: string): string {
+  return absoluteRootLinks(fragment, baseUrls().wwwBaseURL);
+}

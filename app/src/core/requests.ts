@@ -11,7 +11,7 @@ import {
   type StreamEndpointPath,
   type UploadEndpointPath,
 } from '@juralto/contract';
-import { platform, type ResponseRecord } from '../platform/index.ts';
+import { platform, type ArrivingOptions, type ResponseRecord } from '../platform/index.ts';
 import { baseUrls } from './baseUrls.ts';
 import { REQUEST_TIMEOUT_MS } from './constants.ts';
 import { isLoggedIn, state } from './store.ts';
@@ -93,8 +93,10 @@ export async function requestHeld<P extends ConditionalEndpointPath & JsonEndpoi
   path: P,
   body: EndpointRequest<P>,
   held: string | undefined,
+  /** The reply's text as it arrives (a long body shown before its end); checked whole all the same. */
+  arriving?: ArrivingOptions,
 ): Promise<HeldReply<P>> {
-  const res = await post(path, body, held ? { 'if-none-match': held } : {});
+  const res = await post(path, body, held ? { 'if-none-match': held } : {}, arriving);
   if (held && res.statusCode === 304) return { unchanged: true };
   const reply = checked(path, res);
   const tag = reply.data ? res.header.etag : undefined;
@@ -105,6 +107,7 @@ async function post(
   path: JsonEndpointPath,
   body: unknown,
   extra: Record<string, string>,
+  arriving?: ArrivingOptions,
 ): Promise<ResponseRecord> {
   const headers = { 'content-type': 'application/json', ...accountHeaders(), ...extra };
   let res: ResponseRecord;
@@ -114,6 +117,7 @@ async function post(
       body,
       headers,
       REQUEST_TIMEOUT_MS,
+      arriving,
     );
   } catch {
     res = { statusCode: 0, header: {} };

@@ -27,6 +27,16 @@ beforeAll(async () => {
       res.write('{"a":1}\n{"b":');
       return void setTimeout(() => res.destroy(), 20);
     }
+    if (req.url === '/pieces' || req.url === '/pieces-stall') {
+      // One JSON reply over four pieces, 40 ms apart: longer in all than the time-out below.
+      res.setHeader('content-type', 'application/json');
+      for (const piece of ['{"article":{"con', 'tent":"第一条', '，第二条"},', '"status":1}']) {
+        res.write(piece);
+        if (req.url === '/pieces-stall') return;
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      return void res.end();
+    }
     if (req.url === '/stall') return void res.write('{"a":1}\n');
     if (req.url === '/text') return void res.end('not json');
     if (req.url === '/empty') return void res.end();
@@ -170,6 +180,34 @@ describe('web HTTP client', () => {
       await vi.waitFor(() => expect(res).toEqual({ statusCode: 0, header: {} }));
     },
   );
+
+  it('hands over a JSON reply piece by piece as it arrives, the whole body longer than the time-out', async () => {
+    const pieces: string[] = [];
+    const res = await client.postJson(`${base}/pieces`, {}, {}, 100, {
+      onText: (p) => pieces.push(p),
+    });
+    expect(res.data).toEqual({ article: { content: '第一条，第二条' }, status: 1 });
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(JSON.stringify(res.data));
+    // Read whole, the same reply is cut off by the time-out.
+    expect((await client.postJson(`${base}/pieces`, {}, {}, 100)).data).toBeUndefined();
+  });
+
+  it('ends an arriving reply that falls silent, or that its reader stopped, without data', async () => {
+    const pieces: string[] = [];
+    const silent = await client.postJson(`${base}/pieces-stall`, {}, {}, 100, {
+      onText: (p) => pieces.push(p),
+    });
+    expect(silent).toMatchObject({ statusCode: 0 });
+    expect(silent.data).toBeUndefined();
+    expect(pieces.join('')).toBe('{"article":{"con');
+    const stop = new AbortController();
+    const stopped = client.postJson(`${base}/pieces`, {}, {}, 5000, {
+      onText: () => stop.abort(),
+      signal: stop.signal,
+    });
+    expect((await stopped).data).toBeUndefined();
+  });
 
   it('uploads a multipart form with the file under its field and gives the body text', async () => {
     const task = client.upload(

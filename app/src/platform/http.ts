@@ -1,6 +1,6 @@
 import { localFile } from './localFiles.ts';
 import { requestStarted } from './lineActivity.ts';
-import type { HttpClient, ResponseRecord, StreamRecord } from './types.ts';
+import type { ArrivingOptions, HttpClient, ResponseRecord, StreamRecord } from './types.ts';
 
 const headersOf = (res: Response): Record<string, string> => {
   const out: Record<string, string> = {};
@@ -62,14 +62,49 @@ async function* linesOf(
   }
 }
 
+/**
+ * The body's text, handed to `onText` piece by piece as it comes; each silence longer than
+ * `idleMs` ends the request (the whole body may take longer on a slow line).
+ */
+async function textArriving(
+  body: ReadableStream<Uint8Array>,
+  idleMs: number,
+  controller: AbortController,
+  onText: ArrivingOptions['onText'],
+): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    for (;;) {
+      timer = setTimeout(() => controller.abort(), idleMs);
+      const { value, done } = await reader.read();
+      clearTimeout(timer);
+      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      if (text !== '') {
+        pieces.push(text);
+        onText(text);
+      }
+      if (done) return pieces.join('');
+    }
+  } finally {
+    clearTimeout(timer);
+    reader.releaseLock();
+  }
+}
+
 /** The web HTTP client: `fetch` with an `AbortController` per request. */
 export function createWebHttp(
   fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
 ): HttpClient {
   return {
-    async postJson(url, body, headers, timeoutMs) {
+    async postJson(url, body, headers, timeoutMs, arriving) {
       const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      const stop = () => controller.abort();
+      if (arriving?.signal?.aborted) return noAnswer();
+      arriving?.signal?.addEventListener('abort', stop, { once: true });
+      const timer = setTimeout(stop, timeoutMs);
       const ended = requestStarted();
       try {
         const res = await fetchImpl(url, {
@@ -78,7 +113,13 @@ export function createWebHttp(
           body: JSON.stringify(body ?? {}),
           signal: controller.signal,
         });
-        const text = await res.text();
+        let text: string;
+        if (arriving && res.body) {
+          clearTimeout(timer);
+          text = await textArriving(res.body, timeoutMs, controller, (p) => arriving.onText(p));
+        } else {
+          text = await res.text();
+        }
         const record: ResponseRecord = { statusCode: res.status, header: headersOf(res) };
         // A body that is not JSON (a proxy's error page) is no answer.
         if (text !== '') {
@@ -93,6 +134,7 @@ export function createWebHttp(
         return noAnswer();
       } finally {
         clearTimeout(timer);
+        arriving?.signal?.removeEventListener('abort', stop);
         ended();
       }
     },

@@ -31,13 +31,26 @@ export interface StreamOptions {
   signal?: AbortSignal;
 }
 
+/** A JSON reply read as it arrives, besides being parsed whole at its end. */
+export interface ArrivingOptions {
+  /** Each piece of the body's text, in order, as it comes. */
+  onText(piece: string): void;
+  /** Ends the request (the reader left); it then resolves without `data`. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
-  /** JSON POST; never rejects: a transport failure or time-out resolves without `data`. */
+  /**
+   * JSON POST; never rejects: a transport failure or time-out resolves without `data`. With
+   * `arriving`, the body's text is handed over piece by piece as it comes, and the time-out
+   * then covers the wait for the reply and each silence within its body, not the whole body.
+   */
   postJson(
     url: string,
     body: unknown,
     headers: Record<string, string>,
     timeoutMs: number,
+    arriving?: ArrivingOptions,
   ): Promise<ResponseRecord>;
   /**
    * Multipart upload of the file at `filePath` (a local address, on the web an object URL) as

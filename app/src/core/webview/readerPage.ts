@@ -9,7 +9,8 @@
  * `position()` → the heading and article at the top of the view; `articleAtTop()` → that
  * article's number and text. Records posted to the host: "anchorJump" (`from`, the place
  * left: `{y, link, top}`), "openArticle" (`dirname`, `basename`, `anchor`), "openLink" (`href`),
- * "historyFold" (`open`), "copyArticle" (`article`: `{anchor, number, text}`).
+ * "historyFold" (`open`), "copyArticle" (`article`: `{anchor, number, text}`), "anchorMissing"
+ * (`anchor`: a link within the page to a part it does not hold, perhaps not yet come).
  */
 
 export const READER_PAGE_SCRIPT = `(function () {
@@ -127,6 +128,7 @@ export const READER_PAGE_SCRIPT = `(function () {
       };
       var id = decodeURIComponent(href.slice(1));
       if (window.juraltoReader.scrollToAnchor(id)) post({ action: 'anchorJump', from: from, anchor: id });
+      else post({ action: 'anchorMissing', anchor: id });
       return;
     }
     var url;

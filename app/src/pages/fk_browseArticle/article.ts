@@ -50,11 +50,18 @@ export function createArticleReader(services: ArticleServices) {
   const { state } = ctx;
   const settings = createArticleSettings(ctx);
   const favorite = createArticleFavorite(ctx);
-  const loading = createArticleLoading(ctx, settings.writeStyleSheet);
   const navigation = createArticleNavigation(ctx, () => articleTitle(state.config, state.basename));
   const validity = createArticleValidity(ctx);
   const marks = createArticleMarks(ctx, () => articleTitle(state.config, state.basename));
   const cited = createArticleCited(ctx);
+  const loading = createArticleLoading(ctx, settings.writeStyleSheet, {
+    grew: navigation.arrived,
+    whole() {
+      navigation.arrivalEnded();
+      marks.settled();
+      state.bodiesWhole++;
+    },
+  });
   let stopMarks: (() => void) | null = null;
 
   /** Openings still at work (tests and benchmarks wait for them with `idle`). */
@@ -188,7 +195,9 @@ export function createArticleReader(services: ArticleServices) {
      * load of it, a reload after a refresh included, holds no highlights yet).
      */
     placeOnLoad: (): ArticlePlace | null =>
-      state.place && state.webviewUrl !== ctx.blankUrl() ? state.place : null,
+      state.place && state.webviewUrl !== ctx.blankUrl() && state.arriving === null
+        ? state.place
+        : null,
     /** Runs a script in the page shown (the in-page search drives the page with it). */
     runScript: (script: string) => ctx.runJs(script),
     open,
@@ -206,11 +215,15 @@ export function createArticleReader(services: ArticleServices) {
     setTableBr: settings.setTableBr,
     setTransparent: settings.setTransparent,
     setTheme: settings.setTheme,
-    /** A page of the web view finished loading: its theme and place, then its marks. */
+    /**
+     * A page of the web view finished loading: its theme and place, then its marks (a body
+     * still arriving gets its further blocks from then on; `bodiesWhole` counts its end).
+     */
     pageFinished() {
       navigation.pageFinished();
       marks.pageFinished();
       cited.pageFinished();
+      loading.pageFinished();
     },
     /** 相关规定: the counts beside the numbers, the panel and the full list. */
     cited,

@@ -8,6 +8,7 @@ import { markRaw } from 'vue';
 import { LOADING_LINGER_MS } from '../../core/constants.ts';
 import { notStoredState } from '../../core/notStored.ts';
 import { LAW_BODY_DIR } from '../../core/law/lawStore.ts';
+import { createArrival, type Arrival, type ArrivalHooks } from './articleArrival.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
 /** The background refresh of a stored body starts this long after it is shown. */
@@ -17,12 +18,16 @@ export function createArticleLoading(
   ctx: ReaderContext,
   /** Rewrites the style sheet (iOS reads it beside the stored page). */
   writeStyleSheet: () => Promise<unknown>,
+  /** Told as a body shown before its end grows and becomes whole. */
+  arrivalHooks: ArrivalHooks,
 ) {
   const { state, services } = ctx;
   const bodyName = (a: Article) => `${a.basename}.html`;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   /** Pending background refreshes: their timers, and what settles their opening when cancelled. */
   const refreshTimers = new Map<ReturnType<typeof setTimeout>, () => void>();
+  /** The foreground reads whose body may be shown as it arrives. */
+  const arrivals = new Set<Arrival>();
   /** An article never stored that got no body: said in the page, fetched once back online. */
   const notStored = notStoredState(
     () => services.platform.network,
@@ -45,6 +50,19 @@ export function createArticleLoading(
   }
 
   async function readOnline(a: Article, foreground: boolean): Promise<void> {
+    // A body fetched in the foreground is shown from its first screen on, as it arrives.
+    const arrival = foreground ? createArrival(ctx, a, bodyName(a), arrivalHooks) : undefined;
+    try {
+      await readReply(a, foreground, arrival);
+    } finally {
+      if (arrival) {
+        arrivals.delete(arrival);
+        await arrival.cleared();
+      }
+    }
+  }
+
+  async function readReply(a: Article, foreground: boolean, arrival?: Arrival): Promise<void> {
     const mark = state.loadMark;
     if (foreground) {
       state.isShowLoading = true;
@@ -52,11 +70,16 @@ export function createArticleLoading(
     }
     // A refresh of a stored body tells the server which reply it came in: unchanged, no body comes.
     const held = foreground ? undefined : await services.law.articleBodyTag(a);
+    if (arrival) arrivals.add(arrival);
     const res = await services.requestHeld(
       'business/browseLawArticle',
       { dirname: a.dirname, basename: a.basename },
       held,
+      arrival?.options,
     );
+    if (arrival) arrivals.delete(arrival);
+    const article = !res.unchanged && res.data?.status === 1 ? res.data.article : undefined;
+    if (!article) arrival?.fail();
     if (state.loadMark !== mark) return;
     clearLoadingSoon();
     if (res.unchanged) return;
@@ -69,7 +92,6 @@ export function createArticleLoading(
       if (foreground && body.msg !== '') services.showToast(body.msg);
       return;
     }
-    const article = body.article;
     if (!article) return;
     if (ctx.isShown(a)) {
       state.config = article.config;
@@ -81,11 +103,16 @@ export function createArticleLoading(
     // The file and the row belong to the article this read was started for.
     const page = services.docs.createFullHtml(article.content);
     const written = await services.docs.storeBody(page, a.dirname, bodyName(a), LAW_BODY_DIR);
-    if (state.loadMark !== mark || written.status !== 1 || !written.event.path) return;
+    if (state.loadMark !== mark || written.status !== 1 || !written.event.path) {
+      arrival?.fail();
+      return;
+    }
     const path = written.event.path;
+    // The page shown as the body arrived holds it whole now; else the stored copy is shown.
+    const shownWhole = arrival?.finish(article.content, path) ?? false;
     if (foreground && ctx.isShown(a)) {
       notStored.clear();
-      state.webviewUrl = path;
+      if (!shownWhole) state.webviewUrl = path;
     }
 
     const storedDate = await services.law.articleRowDate(a);
@@ -150,12 +177,20 @@ export function createArticleLoading(
 
   return {
     read,
+    /** The web view finished a page (the head of a body still arriving, perhaps). */
+    pageFinished: () => arrivals.forEach((arrival) => arrival.pageFinished()),
     /** Another article is opened: what was said of the last one goes. */
-    reset: () => notStored.clear(),
+    reset: () => {
+      notStored.clear();
+      state.arriving = null;
+    },
     retry: fetchShown,
     /** Leaving: the indicator goes and no pending refresh is sent. */
     stop(): void {
       notStored.clear();
+      for (const arrival of arrivals) arrival.stop();
+      arrivals.clear();
+      state.arriving = null;
       if (loadingTimer !== undefined) clearTimeout(loadingTimer);
       loadingTimer = undefined;
       for (const [timer, cancelled] of refreshTimers) {

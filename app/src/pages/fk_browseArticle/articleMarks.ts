@@ -79,7 +79,9 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
       } else lost.push(m.id);
     }
     ranges = drawMarks(win, index, placed);
-    const changed = state.marks.filter((m) => m.orphan !== lost.includes(m.id));
+    // A body still arriving lacks the passages that have not come: none is lost for that.
+    const arriving = state.arriving !== null;
+    const changed = arriving ? [] : state.marks.filter((m) => m.orphan !== lost.includes(m.id));
     if (changed.length > 0) {
       state.marks = markRaw(state.marks.map((m) => ({ ...m, orphan: lost.includes(m.id) })));
       void services.notes.setOrphans(
@@ -89,7 +91,7 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
     }
     if (pendingMark) {
       const range = ranges.get(pendingMark);
-      pendingMark = null;
+      if (range || !arriving) pendingMark = null;
       if (range) scrollToRange(win, range);
     }
     signal('marksDrawn');
@@ -253,6 +255,12 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
       const a = current();
       if (loaded && ctx.isShown(loaded)) redraw();
       else void load(a);
+    },
+
+    /** The body shown as it arrived is whole: what was not found now is lost. */
+    settled() {
+      index = null;
+      redraw();
     },
 
     /** The device's marks changed elsewhere (a sync, the notes page): read this law's again. */

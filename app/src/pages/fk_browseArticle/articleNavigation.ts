@@ -20,6 +20,7 @@ import {
   scrollToAnchorScript,
   type PageArticle,
 } from '../../core/webview/readerPage.ts';
+import { anchorArticleText } from './articleArrival.ts';
 import { currentEntry, hasArticle } from './outline.ts';
 import type { ReaderContext } from './articleState.ts';
 
@@ -27,6 +28,10 @@ const TEXT_NO_CONTENTS = '本文暂无目录';
 const TEXT_COPIED = '已复制';
 const TEXT_COPY_FAILED = '复制失败';
 const TEXT_NOTHING_TO_COPY = '此处没有可复制的条文';
+/** The contents come with the end of a body still arriving. */
+const TEXT_CONTENTS_ARRIVING = '目录将在全文载入后显示';
+/** A place asked for in a body still arriving, beyond what has come. */
+const waitingText = (what: string) => `${what}尚未载入，载入后自动跳转`;
 /** Said when the body has no article of the number asked for. */
 const notFoundText = (n: Parameters<typeof articleNumberText>[0]) =>
   `未找到${articleNumberText(n)}`;
@@ -40,10 +45,25 @@ const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 export function createArticleNavigation(ctx: ReaderContext, lawTitle: () => string) {
   const { state, services } = ctx;
-  /** Where the next page to finish loading is to be scrolled (a link into another law). */
+  /**
+   * Where the next page to finish loading is to be scrolled (a link into another law), or,
+   * in a body still arriving, the place asked for once it has come.
+   */
   let pendingAnchor: string | null = null;
+  /** Said when a body became whole without the place asked for in it. */
+  let pendingMissing: string | null = null;
 
   const scrollTo = (anchor: string) => ctx.runJs(scrollToAnchorScript(anchor)) === true;
+  const arriving = () => state.arriving !== null;
+  /** Scrolls there now, or once that part of a body still arriving has come. */
+  function scrollOrWait(anchor: string, what: string, missing: string | null): boolean {
+    if (scrollTo(anchor)) return true;
+    if (!arriving()) return false;
+    pendingAnchor = anchor;
+    pendingMissing = missing;
+    services.showToast(waitingText(what));
+    return true;
+  }
 
   async function copy(article: PageArticle | null): Promise<void> {
     if (!article) return services.showToast(TEXT_NOTHING_TO_COPY);
@@ -60,6 +80,18 @@ export function createArticleNavigation(ctx: ReaderContext, lawTitle: () => stri
       state.contentsCurrent = null;
       state.returnPoints = [];
       pendingAnchor = anchor || null;
+      pendingMissing = null;
+    },
+
+    /** More of a body still arriving is in the page: the place waited for may be there now. */
+    arrived: () => {
+      if (pendingAnchor && scrollTo(pendingAnchor)) pendingAnchor = pendingMissing = null;
+    },
+    /** The body is whole: a place still not there is not in it. */
+    arrivalEnded: () => {
+      if (pendingAnchor && !scrollTo(pendingAnchor) && pendingMissing)
+        services.showToast(pendingMissing);
+      pendingAnchor = pendingMissing = null;
     },
 
     /** A page finished loading: it takes the theme drawn, and the place a link asked for. */
@@ -67,9 +99,9 @@ export function createArticleNavigation(ctx: ReaderContext, lawTitle: () => stri
       ctx.runJs(pageThemeScript(services.appearance.state.dark));
       state.returnPoints = [];
       // The empty page shown while a body is fetched is not where the link points.
+      // A body still arriving may not hold it yet: it is tried again as the body grows.
       if (pendingAnchor && state.webviewUrl !== ctx.blankUrl()) {
-        scrollTo(pendingAnchor);
-        pendingAnchor = null;
+        if (scrollTo(pendingAnchor) || !arriving()) pendingAnchor = pendingMissing = null;
       }
     },
 
@@ -82,13 +114,16 @@ export function createArticleNavigation(ctx: ReaderContext, lawTitle: () => stri
       if (!number) return false;
       const anchor = articleAnchor(number);
       const known = state.outline ? hasArticle(state.outline, anchor) : true;
-      if (!known || !scrollTo(anchor)) services.showToast(notFoundText(number));
+      const missing = notFoundText(number);
+      if (!known || !scrollOrWait(anchor, articleNumberText(number), missing))
+        services.showToast(missing);
       return true;
     },
 
     openContents: () => {
       state.isActionsMenuShow = false;
-      if (!state.outline) return services.showToast(TEXT_NO_CONTENTS);
+      if (!state.outline)
+        return services.showToast(arriving() ? TEXT_CONTENTS_ARRIVING : TEXT_NO_CONTENTS);
       state.contentsCurrent = currentEntry(state.outline, pagePosition(ctx.runJs(positionScript)));
       state.isContentsShow = true;
     },
@@ -117,6 +152,12 @@ export function createArticleNavigation(ctx: ReaderContext, lawTitle: () => stri
         case 'anchorJump': {
           const from = returnPoint(record.from);
           if (from) state.returnPoints = [...state.returnPoints, from].slice(-RETURN_POINTS_MAX);
+          return true;
+        }
+        case 'anchorMissing': {
+          // A link within the page to a part of it that has not come yet.
+          const anchor = str(record.anchor);
+          if (anchor) scrollOrWait(anchor, anchorArticleText(anchor) ?? '该处', null);
           return true;
         }
         case 'openArticle': {

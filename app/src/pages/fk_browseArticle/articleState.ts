@@ -38,6 +38,8 @@ export interface ArticleView {
   reload(): void;
   /** The window of the page shown (of our origin), or null while there is none. */
   pageWindow?(): Window | null;
+  /** The page shown takes this address without loading again; false when it cannot. */
+  takeAddress?(url: string): boolean;
 }
 
 interface ArticleState {
@@ -47,6 +49,10 @@ interface ArticleState {
   webviewUrl: string;
   config: Record<string, unknown>;
   isShowLoading: boolean;
+  /** While a body is shown before its reply has ended: how far it has come, in words. */
+  arriving: string | null;
+  /** Counts the bodies that became whole in the page shown (the page did not load again). */
+  bodiesWhole: number;
   /** Set when the article is not on the device and no body came: the page says why. */
   unavailable: Unavailable;
   isHintLogin: boolean;
@@ -111,6 +117,8 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     webviewUrl: blankUrl(),
     config: {},
     isShowLoading: false,
+    arriving: null,
+    bodiesWhole: 0,
     unavailable: '',
     isHintLogin: false,
     isActionsMenuShow: false,

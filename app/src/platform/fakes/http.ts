@@ -1,5 +1,11 @@
 import type { EndpointPath, EndpointReply, UploadEndpointPath } from '@juralto/contract';
-import type { HttpClient, ResponseRecord, StreamOptions, StreamRecord } from '../types.ts';
+import type {
+  ArrivingOptions,
+  HttpClient,
+  ResponseRecord,
+  StreamOptions,
+  StreamRecord,
+} from '../types.ts';
 
 export interface RecordedRequest {
   kind: 'json' | 'upload' | 'stream';
@@ -16,10 +22,19 @@ export interface RecordedRequest {
   aborted: boolean;
 }
 
-/** What a route answers: a body (`data`), a full record, `HANG` (never answers) or nothing (no answer). */
+/**
+ * What a route answers: a body (`data`), a full record, `HANG` (never answers) or nothing (no
+ * answer). `pieces` is the body's text as it arrives to a reader of the arriving text (a
+ * piece that throws breaks the body off); without it such a reader gets `data`'s text at once.
+ */
 export const HANG = Symbol('hang');
 export type RawAnswer =
-  | { data?: unknown; statusCode?: number; header?: Record<string, string> }
+  | {
+      data?: unknown;
+      statusCode?: number;
+      header?: Record<string, string>;
+      pieces?: Iterable<string> | AsyncIterable<string>;
+    }
   | typeof HANG
   | undefined;
 export type RawRoute = (req: RecordedRequest) => RawAnswer | Promise<RawAnswer>;
@@ -30,6 +45,7 @@ export type Answer<P extends EndpointPath = EndpointPath> =
       data?: EndpointReply<P> | (P extends UploadEndpointPath ? string : never);
       statusCode?: number;
       header?: Record<string, string>;
+      pieces?: Iterable<string> | AsyncIterable<string>;
     }
   | typeof HANG
   | undefined;
@@ -94,6 +110,7 @@ export class FakeHttp implements HttpClient {
     body: unknown,
     headers: Record<string, string>,
     timeoutMs: number,
+    arriving?: ArrivingOptions,
   ): Promise<ResponseRecord> {
     const req: RecordedRequest = {
       kind: 'json',
@@ -107,8 +124,11 @@ export class FakeHttp implements HttpClient {
     this.requests.push(req);
     const route = this.routes.get(req.path);
     if (!route && typeof this.fallback !== 'function')
-      return this.fallback.postJson(url, body, headers, timeoutMs);
-    return this.answer(req, route ?? (this.fallback as RawRoute), timeoutMs).done;
+      return this.fallback.postJson(url, body, headers, timeoutMs, arriving);
+    const task = this.answer(req, route ?? (this.fallback as RawRoute), timeoutMs, arriving);
+    if (arriving?.signal?.aborted) task.abort();
+    arriving?.signal?.addEventListener('abort', () => task.abort(), { once: true });
+    return task.done;
   }
 
   async postStream(
@@ -179,6 +199,7 @@ export class FakeHttp implements HttpClient {
     req: RecordedRequest,
     route: RawRoute,
     timeoutMs: number,
+    arriving?: ArrivingOptions,
   ): { done: Promise<ResponseRecord>; abort(): void } {
     let settle: (r: ResponseRecord) => void = () => {};
     const done = new Promise<ResponseRecord>((resolve) => (settle = resolve));
@@ -198,13 +219,23 @@ export class FakeHttp implements HttpClient {
     Promise.resolve()
       .then(() => route(req))
       .then(
-        (answer) => {
+        async (answer) => {
           if (answer === HANG) return;
           if (answer === undefined) return end({ statusCode: 0, header: {} });
           const record: ResponseRecord = {
             statusCode: answer.statusCode ?? 200,
             header: answer.header ?? {},
           };
+          if (arriving && (answer.pieces || answer.data !== undefined)) {
+            clearTimeout(timer);
+            const text: string[] = [];
+            for await (const piece of answer.pieces ?? [JSON.stringify(answer.data)]) {
+              if (ended) return;
+              text.push(piece);
+              arriving.onText(piece);
+            }
+            if (answer.data === undefined) record.data = JSON.parse(text.join('')) as unknown;
+          }
           if (answer.data !== undefined)
             record.data =
               req.kind === 'upload' && typeof answer.data !== 'string'
@@ -213,7 +244,9 @@ export class FakeHttp implements HttpClient {
           end(record);
         },
         () => end({ statusCode: 0, header: {} }),
-      );
+      )
+      // A body broken off while arriving.
+      .catch(() => end({ statusCode: 0, header: {} }));
     return { done, abort };
   }
 }

@@ -59,7 +59,13 @@ export async function makeWorld() {
   let tag: string | undefined;
   let holdNext = false;
   let release: (r: Reply) => void = () => {};
+  let arrivingNext: AsyncIterable<string> | null = null;
   const http = new FakeHttp((req): RawAnswer | Promise<RawAnswer> => {
+    if (arrivingNext) {
+      const pieces = arrivingNext;
+      arrivingNext = null;
+      return { pieces, header: tag ? { etag: tag } : {} };
+    }
     if (holdNext) {
       holdNext = false;
       return new Promise<RawAnswer>(
@@ -184,6 +190,34 @@ export async function makeWorld() {
       reply(fn: () => Reply) {
         replyWith = fn;
       },
+      /**
+       * The next reply arrives in the pieces the test sends, until `end` (or `cut`, which
+       * breaks it off).
+       */
+      arrive() {
+        const queue: Array<string | Error | null> = [];
+        let wake = () => {};
+        arrivingNext = (async function* () {
+          for (;;) {
+            while (queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+            const next = queue.shift()!;
+            if (next === null) return;
+            if (next instanceof Error) throw next;
+            yield next;
+          }
+        })();
+        const put = (item: string | Error | null) => {
+          queue.push(item);
+          wake();
+        };
+        return {
+          send: (text: string) => put(text),
+          end: () => put(null),
+          cut: () => put(new Error('connection reset')),
+        };
+      },
+      /** Whether the request to the path was aborted (its reader left). */
+      aborted: () => http.to('business/browseLawArticle').some((r) => r.aborted),
       /** The next request waits until released. */
       hold() {
         holdNext = true;
