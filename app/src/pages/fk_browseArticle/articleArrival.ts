@@ -8,6 +8,7 @@
  */
 import { articleNumberText } from '@juralto/contract';
 import { arrivingBody } from '../../core/law/arrivingBody.ts';
+import { signal } from '../../core/testSignals.ts';
 import { appendBlocks } from '../../core/webview/arrivingPage.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
@@ -114,6 +115,7 @@ export function createArrival(
     stage = 'loading';
     state.isShowLoading = false;
     state.webviewUrl = headUrl;
+    signal('bodyHeadShown');
   }
 
   function onText(piece: string): void {
@@ -152,6 +154,7 @@ export function createArrival(
       if (!whole || !ctx.view()?.takeAddress?.(path)) return false;
       state.webviewUrl = path;
       hooks.whole();
+      signal('bodyWholeShown');
       return true;
     },
     fail() {
