@@ -2,7 +2,8 @@
  * Counters the browser tests wait on instead of sleeping: listings the mirror has taken,
  * article rows stored, readings recorded in the history, replies settled per endpoint, clicks
  * on the floating ball and those of them that were taps, bodies indexed and downloaded,
- * downloads ended and offline content freed. Only the browser tests' build
+ * downloads ended and offline content freed, a long body's first screen shown before its reply
+ * ended and that page holding the body whole. Only the browser tests' build
  * (`VITE_E2E_PAGES=1`) keeps them, on `window.__juraltoSignals`; in a release build the call
  * is empty and the bundler drops it.
  */
@@ -20,6 +21,8 @@ export type SignalName =
   | 'offlineFreed'
   | 'marksSynced'
   | 'marksDrawn'
+  | 'bodyHeadShown'
+  | 'bodyWholeShown'
   | `reply:${EndpointPath}`;
 
 const enabled = import.meta.env?.VITE_E2E_PAGES === '1';

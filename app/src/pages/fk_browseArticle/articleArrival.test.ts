@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toChineseNumeral } from '@juralto/contract';
 import { createArticleReader } from './article.ts';
-import { ARRIVING_DIR, FIRST_SCREEN_CHARS, TEXT_ARRIVING } from './articleArrival.ts';
+import { ARRIVING_DIR, FIRST_SCREEN_TEXT, TEXT_ARRIVING, textLength } from './articleArrival.ts';
 import { makeWorld, type World } from './node/world.ts';
 import { settle } from './node/settle.ts';
 
@@ -18,7 +18,7 @@ const CONTENT = [
     { length: ARTICLES },
     (_, i) =>
       `<p class="article" id="art-${i + 1}"><strong class="article-no">第${toChineseNumeral(i + 1)}条</strong> ` +
-      `本条为示例条文第${i + 1}号，${'依照本法规定办理。'.repeat(40)}</p>`,
+      `本条为示例条文第${i + 1}号，${'依照本法规定办理。'.repeat(8)}</p>`,
   ),
 ].join('\n');
 
@@ -129,7 +129,9 @@ describe('a long body shown as it arrives', () => {
 
     send(upTo(8).length);
     await until(() => r.state.webviewUrl === world.urlOf(headPath));
-    expect(upTo(8).length - REPLY.indexOf(CONTENT)).toBeGreaterThan(FIRST_SCREEN_CHARS);
+    expect(textLength(CONTENT.slice(0, CONTENT.indexOf('id="art-9"')))).toBeGreaterThan(
+      FIRST_SCREEN_TEXT,
+    );
     expect(r.state.arriving).toBe('已载入至第八条，其余正在载入…');
     expect(r.state.isShowLoading).toBe(false);
     // The head's page is apart from the stored copy, which is written only whole.

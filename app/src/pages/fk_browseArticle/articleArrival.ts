@@ -12,8 +12,15 @@ import { signal } from '../../core/testSignals.ts';
 import { appendBlocks } from '../../core/webview/arrivingPage.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
-/** Characters of a body (its markup included) that fill about a phone's first screen. */
-export const FIRST_SCREEN_CHARS = 3072;
+/**
+ * Characters of text (markup aside) that fill about a phone's first screen at the reader's
+ * sizes; what comes while that page loads fills the rest of it.
+ */
+export const FIRST_SCREEN_TEXT = 400;
+
+/** How much text a stretch of body shows: its characters outside tags and style sheets. */
+export const textLength = (html: string) =>
+  html.replace(/<style[\s\S]*?<\/style>/gi, '').replace(/<[^>]*>/g, '').length;
 /** Where the page of a body still arriving is kept: apart from the stored copies. */
 export const ARRIVING_DIR = 'arriving';
 
@@ -75,6 +82,8 @@ export function createArrival(
   const controller = new AbortController();
   /** Blocks not yet in a page: the head until it is shown, then those come while it loads. */
   let waiting = '';
+  /** How much text the head gathered holds. */
+  let headText = 0;
   let stage: 'gathering' | 'writing' | 'loading' | 'shown' | 'over' = 'gathering';
   let headUrl: string | null = null;
   /** The document the blocks went into: a page loaded anew has lost them. */
@@ -127,7 +136,9 @@ export function createArrival(
     else state.arriving ??= TEXT_ARRIVING;
     if (stage === 'shown') return add(blocks);
     waiting += blocks;
-    if (stage === 'gathering' && waiting.length >= FIRST_SCREEN_CHARS) void showHead();
+    if (stage !== 'gathering') return;
+    headText += textLength(blocks);
+    if (headText >= FIRST_SCREEN_TEXT) void showHead();
   }
 
   return {
