@@ -59,6 +59,7 @@ export function createArticleReader(services: ArticleServices) {
     whole() {
       navigation.arrivalEnded();
       marks.settled();
+      cited.redraw();
       state.bodiesWhole++;
     },
   });

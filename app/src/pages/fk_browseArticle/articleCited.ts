@@ -75,6 +75,9 @@ export function createArticleCited(ctx: ReaderContext) {
       draw();
     },
 
+    /** The page's text grew (a body shown as it arrived is whole): the counts again. */
+    redraw: draw,
+
     close: () => void (state.citedPanel = null),
 
     /** A citing text at the place that cites the article. */
