@@ -26,7 +26,7 @@ export const ARRIVING_DIR = 'arriving';
 
 export const TEXT_ARRIVING = '正在载入全文…';
 /** How far the text has come, by the last article that has. */
-export const arrivedText = (number: string) => `已载入至${number}，其余正在载入…`;
+const arrivedText = (number: string) => `已载入至${number}，其余正在载入…`;
 
 /** The last article paragraph of a stretch of body (`id="art-264"`, `id="art-120-1"`). */
 const ARTICLE_PARAGRAPH = /<p class="article" id="(art-\d+(?:-\d+)?)"/g;
