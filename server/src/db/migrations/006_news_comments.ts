@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import { sharedMigration } from './columns.ts';
 
 /**
  * What readers do with news: comments (kept when their writer's account goes, shown as a
@@ -6,48 +7,49 @@ import { sql, type Kysely } from 'kysely';
  * and the windows that bound how fast one account writes comments and likes one comment.
  * Each row that a counter of `news_item` counts moves that counter in the same transaction.
  */
-export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`
+export const migration = sharedMigration(
+  async (db, t) => {
+    await sql`
     create table news_comment (
-      id integer primary key,
-      news_id integer not null references news_item (id) on delete cascade,
-      user_id integer references user (id) on delete set null,
+      id ${t.sql.rowId},
+      news_id ${t.sql.int64} not null references news_item (id) on delete cascade,
+      user_id ${t.sql.int64} references "user" (id) on delete set null,
       content text not null,
-      like_num integer not null default 0 check (like_num >= 0),
-      created_at integer not null,
-      hidden_at integer
+      like_num ${t.sql.int64} not null default 0 check (like_num >= 0),
+      created_at ${t.sql.int64} not null,
+      hidden_at ${t.sql.int64}
     )`.execute(db);
-  // The shown comments of an item, newest first with the id as tie-breaker.
-  await sql`
+    // The shown comments of an item, newest first with the id as tie-breaker.
+    await sql`
     create index news_comment_listing on news_comment (news_id, created_at desc, id desc)
     where hidden_at is null`.execute(db);
-  await sql`create index news_comment_user on news_comment (user_id)`.execute(db);
-  await sql`
+    await sql`create index news_comment_user on news_comment (user_id)`.execute(db);
+    await sql`
     create table news_favorite (
-      user_id integer not null references user (id) on delete cascade,
-      news_id integer not null references news_item (id) on delete cascade,
-      created_at integer not null,
+      user_id ${t.sql.int64} not null references "user" (id) on delete cascade,
+      news_id ${t.sql.int64} not null references news_item (id) on delete cascade,
+      created_at ${t.sql.int64} not null,
       primary key (user_id, news_id)
     )`.execute(db);
-  await sql`
+    await sql`
     create table news_comment_window (
-      user_id integer primary key references user (id) on delete cascade,
-      window_start integer not null,
+      user_id ${t.sql.int64} primary key references "user" (id) on delete cascade,
+      window_start ${t.sql.int64} not null,
       count integer not null
     )`.execute(db);
-  await sql`
+    await sql`
     create table news_comment_like_window (
-      user_id integer not null references user (id) on delete cascade,
-      comment_id integer not null references news_comment (id) on delete cascade,
-      window_start integer not null,
+      user_id ${t.sql.int64} not null references "user" (id) on delete cascade,
+      comment_id ${t.sql.int64} not null references news_comment (id) on delete cascade,
+      window_start ${t.sql.int64} not null,
       count integer not null,
       primary key (user_id, comment_id)
     )`.execute(db);
-}
-
-export async function down(db: Kysely<unknown>): Promise<void> {
-  await sql`drop table news_comment_like_window`.execute(db);
-  await sql`drop table news_comment_window`.execute(db);
-  await sql`drop table news_favorite`.execute(db);
-  await sql`drop table news_comment`.execute(db);
-}
+  },
+  async (db) => {
+    await sql`drop table news_comment_like_window`.execute(db);
+    await sql`drop table news_comment_window`.execute(db);
+    await sql`drop table news_favorite`.execute(db);
+    await sql`drop table news_comment`.execute(db);
+  },
+);

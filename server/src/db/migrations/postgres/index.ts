@@ -3,8 +3,8 @@ import * as m001 from './001_accounts.ts';
 import * as m002 from './002_law.ts';
 import * as m003 from './003_law_listing.ts';
 import * as m004 from './004_login.ts';
-import * as m005 from './005_news.ts';
-import * as m006 from './006_news_comments.ts';
+import { migration as m005 } from '../005_news.ts';
+import { migration as m006 } from '../006_news_comments.ts';
 import * as m007 from './007_profiles.ts';
 import { migration as m008 } from '../008_feedback.ts';
 import * as m010 from './010_law_fulltext.ts';
@@ -32,8 +32,8 @@ export const postgresMigrations: Record<string, Migration> = {
   '002_law': m002,
   '003_law_listing': m003,
   '004_login': m004,
-  '005_news': m005,
-  '006_news_comments': m006,
+  '005_news': m005('postgres'),
+  '006_news_comments': m006('postgres'),
   '007_profiles': m007,
   '008_feedback': m008('postgres'),
   '010_law_fulltext': m010,
