@@ -212,6 +212,43 @@ describe('a long body shown as it arrives', () => {
     await settle(r);
   });
 
+  it('loses no mark on a passage not yet come, and finds it once the body is whole', async () => {
+    await world.services.notes.saveMark({
+      id: 'mark-50',
+      dirname: DIR,
+      basename: BASE,
+      title: '示例程序法',
+      anchor: 'art-50',
+      place: '第五十条',
+      quote: '本条为示例条文第50号',
+      prefix: '',
+      suffix: '',
+      color: 'yellow',
+      note: '',
+      createdAt: 1,
+      updatedAt: 1,
+      deleted: false,
+    });
+    const { line, f, r } = await opening();
+    line.send(upTo(10));
+    await until(() => r.state.webviewUrl !== world.blankUrl);
+    f.load(r.state.webviewUrl);
+    r.pageFinished();
+    await until(() => r.state.marks.length === 1);
+    line.send(REPLY.slice(upTo(10).length, upTo(30).length));
+    await until(() => f.articles() === 30);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(r.marks.placedMarks()).toEqual([
+      { mark: expect.objectContaining({ id: 'mark-50', orphan: false }), found: false },
+    ]);
+    line.send(REPLY.slice(upTo(30).length));
+    line.end();
+    await settle(r);
+    expect(r.marks.placedMarks()).toEqual([
+      { mark: expect.objectContaining({ id: 'mark-50', orphan: false }), found: true },
+    ]);
+  });
+
   it('takes back a page whose reply broke off: nothing stored, the reader says why', async () => {
     const { line, f, r, headPath, storedPath } = await opening();
     line.send(upTo(12));

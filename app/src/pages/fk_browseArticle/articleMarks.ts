@@ -71,16 +71,18 @@ export function createArticleMarks(ctx: ReaderContext, lawTitle: () => string) {
     const found: string[] = [];
     const lost: string[] = [];
     placed = [];
+    // A body still arriving lacks the passages that have not come: none is lost for that, and
+    // one whose article has not come waits (elsewhere it could only be found by a likeness).
+    const arriving = state.arriving !== null;
     for (const m of state.marks) {
-      const span = locateQuote(index.text, m, blockSpan(win.document, index, m.anchor));
+      const within = blockSpan(win.document, index, m.anchor);
+      const span = arriving && m.anchor && !within ? null : locateQuote(index.text, m, within);
       if (span) {
         placed.push({ id: m.id, color: m.color, span, hasNote: m.note !== '' });
         found.push(m.id);
       } else lost.push(m.id);
     }
     ranges = drawMarks(win, index, placed);
-    // A body still arriving lacks the passages that have not come: none is lost for that.
-    const arriving = state.arriving !== null;
     const changed = arriving ? [] : state.marks.filter((m) => m.orphan !== lost.includes(m.id));
     if (changed.length > 0) {
       state.marks = markRaw(state.marks.map((m) => ({ ...m, orphan: lost.includes(m.id) })));
