@@ -128,7 +128,7 @@ export const READER_PAGE_SCRIPT = `(function () {
       };
       var id = decodeURIComponent(href.slice(1));
       if (window.juraltoReader.scrollToAnchor(id)) post({ action: 'anchorJump', from: from, anchor: id });
-      else post({ action: 'anchorMissing', anchor: id });
+      else if (id) post({ action: 'anchorMissing', anchor: id });
       return;
     }
     var url;
