@@ -57,6 +57,18 @@ function compress(encoding: Encoding, body: Buffer): Buffer | Promise<Buffer> {
 }
 
 /**
+ * The bytes in a memory of their own size. A small buffer is most often a slice of a larger
+ * one (Node's shared pool of 8 KB, a compressor's output chunk) that a kept slice holds whole:
+ * kept replies counted at 64 MB held three times that.
+ */
+function ownMemory(bytes: Buffer): Buffer {
+  if (bytes.buffer.byteLength <= bytes.length + 64) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
+}
+
+/**
  * A reply made once: its bytes, a strong ETag from their digest, and its compressed forms,
  * each made the first time a client asks for it and then kept beside the bytes. A form that
  * is not smaller than the bytes is not kept: those clients get the bytes.
@@ -67,21 +79,24 @@ export class PreparedReply {
   /** Told how many bytes a new form added, by the cache holding this reply. */
   grew: (bytes: number) => void = () => {};
 
+  readonly body: Buffer;
+
   constructor(
     readonly status: number,
     readonly type: string,
-    readonly body: Buffer,
+    body: Buffer,
     /**
      * Forms made beforehand (a build's `.br` and `.gz` files); `compressible: false` makes
      * none that are missing (pictures, which are compressed already).
      */
     made: Partial<Record<Encoding, Buffer>> & { compressible?: boolean } = {},
   ) {
+    this.body = ownMemory(body);
     this.tag = createHash('sha1').update(body).digest('base64url');
     for (const encoding of ENCODINGS) {
       const form = made[encoding];
       // A form made and found no smaller is not made again.
-      if (form) this.forms.set(encoding, form.length < body.length ? form : null);
+      if (form) this.forms.set(encoding, form.length < body.length ? ownMemory(form) : null);
       else if (made.compressible === false) this.forms.set(encoding, null);
     }
   }
@@ -114,7 +129,7 @@ export class PreparedReply {
     const known = this.forms.get(encoding);
     if (known !== undefined) return known;
     const keep = (packed: Buffer) => {
-      const kept = packed.length < this.body.length ? packed : null;
+      const kept = packed.length < this.body.length ? ownMemory(packed) : null;
       this.forms.set(encoding, kept);
       if (kept) this.grew(kept.length);
       return kept;
