@@ -43,7 +43,7 @@ function library(): { folder: string; laws: Law[]; source: string } {
       source: 'the real corpus',
     };
   }
-  // About the compressed sizes of the real two: some 33 KB and 49 KB on the line.
+  // Long laws whose text compresses about as little as a real one (tens of KB on the line).
   const invented = [
     ['程序法规', '示例诉讼法', 380],
     ['实体法规', '示例刑法', 560],
