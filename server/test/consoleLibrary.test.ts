@@ -4,10 +4,10 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as tar from 'tar';
 import yazl from 'yazl';
-import { CSRF_HEADER, type ImportRun } from '@juralto/contract/console';
+import { ARCHIVE_MAX_BYTES, CSRF_HEADER, type ImportRun } from '@juralto/contract/console';
 import { SESSION_COOKIE } from '../src/console/consoleEndpoint.ts';
 import { ImportRuns, IMPORT_SILENT_MS } from '../src/content/importRuns.ts';
-import { UPLOAD_LEFT_MS } from '../src/console/routes/library.ts';
+import { MSG_ARCHIVE_TOO_LARGE, UPLOAD_LEFT_MS } from '../src/console/routes/library.ts';
 import { ArchiveError, unpackArchive, type ArchiveLimits } from '../src/content/libraryArchive.ts';
 import { testApp, tempDir, type TestApp } from './helpers.ts';
 import { lawFile, writeTree } from './lawFixtures.ts';
@@ -220,6 +220,14 @@ describe('library import from the console', () => {
     expect(fs.existsSync(path.join(built.dataDir, 'escape.md'))).toBe(false);
     expect(fs.existsSync(path.join(built.dataDir, 'imports', 'x.md'))).toBe(false);
     expect(fs.existsSync('/tmp/escape.md')).toBe(false);
+  });
+
+  it('refuses an upload over the size bound at once, starting no import', async () => {
+    const before = (await built.ctx.imports.list()).length;
+    const reply = await upload(built, Buffer.alloc(ARCHIVE_MAX_BYTES + 1), 'huge.zip');
+    expect(reply).toEqual({ status: 0, msg: MSG_ARCHIVE_TOO_LARGE });
+    expect((await built.ctx.imports.list()).length).toBe(before);
+    expect(fs.readdirSync(path.join(built.dataDir, 'imports'))).toEqual([]);
   });
 
   it('refuses what is no archive in words', async () => {

@@ -135,13 +135,15 @@ export interface ConsoleUploadCall {
   file: AsyncIterable<Uint8Array> & NodeJS.ReadableStream;
   /** The file's name as the browser sent it. */
   filename: string;
+  /** Whether the file was cut at the size bound (known once its stream has ended). */
+  truncated: () => boolean;
   /** The text fields sent before the file. */
   fields: Record<string, string>;
 }
 
 /**
  * Registers a console upload (a multipart form with one file as `file`, after any text fields)
- * behind its guard; the form parser lives only in its scope. Reading past `maxBytes` throws.
+ * behind its guard; the form parser lives only in its scope. A file is cut at `maxBytes`.
  */
 export function defineConsoleUpload<P extends ConsolePath>(
   scope: ConsoleScope,
@@ -175,6 +177,7 @@ export function defineConsoleUpload<P extends ConsolePath>(
             session: sessions.get(req)!,
             file: part.file,
             filename: part.filename,
+            truncated: () => part.file.truncated,
             fields,
           });
         } finally {

@@ -11,7 +11,7 @@ import { textsOutOfForce } from '../../content/outOfForce.ts';
 import { defineConsole, defineConsoleUpload, type ConsoleScope } from '../consoleEndpoint.ts';
 
 const MSG_IMPORT_MISSING = '这次导入的记录不存在';
-const MSG_ARCHIVE_TOO_LARGE = `压缩包大于 ${ARCHIVE_MAX_BYTES / 1024 / 1024} MB`;
+export const MSG_ARCHIVE_TOO_LARGE = `压缩包大于 ${ARCHIVE_MAX_BYTES / 1024 / 1024} MB`;
 const MSG_UPLOAD_BROKEN = '上传没有完成，请重试';
 
 /** Where uploaded archives are unpacked, each in a folder of its own, removed once imported. */
@@ -52,7 +52,7 @@ export function registerConsoleLibrary(scope: ConsoleScope, ctx: AppContext) {
     scope,
     ctx,
     'library/upload',
-    async ({ session, file, filename, fields }) => {
+    async ({ session, file, filename, fields, truncated }) => {
       fs.mkdirSync(uploadsDir(ctx), { recursive: true });
       sweepUploads(uploadsDir(ctx), Date.now());
       const work = fs.mkdtempSync(path.join(uploadsDir(ctx), 'upload-'));
@@ -63,6 +63,11 @@ export function registerConsoleLibrary(scope: ConsoleScope, ctx: AppContext) {
         fs.rmSync(work, { recursive: true, force: true });
         const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
         return fail(tooLarge ? MSG_ARCHIVE_TOO_LARGE : MSG_UPLOAD_BROKEN);
+      }
+      // Cut at the bound: what arrived is not the archive that was sent.
+      if (truncated()) {
+        fs.rmSync(work, { recursive: true, force: true });
+        return fail(MSG_ARCHIVE_TOO_LARGE);
       }
       const prune = fields.prune === '1';
       const operator = session.operator.name;
