@@ -14,11 +14,11 @@ import * as m013 from './013_law_source.ts';
 import * as m014 from './014_rate_limits.ts';
 import * as m020 from './020_law_marks.ts';
 import * as m021 from './021_law_text_facts.ts';
-import * as m030 from './030_answers_rights.ts';
+import { migration as m030 } from './030_answers_rights.ts';
 import * as m031 from './031_law_search.ts';
 import { migration as m032 } from './032_operators.ts';
-import * as m033 from './033_console_content.ts';
-import * as m040 from './040_media_files.ts';
+import { migration as m033 } from './033_console_content.ts';
+import { migration as m040 } from './040_media_files.ts';
 import { migration as m041 } from './041_library_imports.ts';
 import * as m042 from './042_law_references.ts';
 
@@ -39,11 +39,11 @@ export const migrations: Record<string, Migration> = {
   '014_rate_limits': m014,
   '020_law_marks': m020,
   '021_law_text_facts': m021,
-  '030_answers_rights': m030,
+  '030_answers_rights': m030('sqlite'),
   '031_law_search': m031,
   '032_operators': m032('sqlite'),
-  '033_console_content': m033,
-  '040_media_files': m040,
+  '033_console_content': m033('sqlite'),
+  '040_media_files': m040('sqlite'),
   '041_library_imports': m041('sqlite'),
   '042_law_references': m042,
 };
