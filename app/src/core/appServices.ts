@@ -80,7 +80,12 @@ export function appServices() {
     /** The law library on the device (mirror, articles, favourites, history). */
     law,
     /** The daily check of favourites against the server's current versions. */
-    favoriteUpdates: { check: (now?: number) => checkFavoriteUpdates(platform.network, now) },
+    favoriteUpdates: {
+      // The network is read inside the check, which never rejects: a device without one
+      // installed yet counts as a failed check, not an unhandled error at the tab's start.
+      check: (now?: number) =>
+        checkFavoriteUpdates({ isOnline: () => platform.network.isOnline() }, now),
+    },
     /** The full-text index of the bodies stored on the device. */
     lawText,
     /** 相关规定: the texts citing a text's articles, asked of the server and kept with the body. */
