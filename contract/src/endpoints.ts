@@ -18,6 +18,7 @@ import {
 } from './law.ts';
 import { LawArticleDatesReply, LawArticleDatesRequest } from './lawValidity.ts';
 import { LawChargesReply, LawChargesRequest } from './lawCharges.ts';
+import { LawChangesReply, LawChangesRequest } from './lawAmendments.ts';
 import {
   GetNewsBaseInfoReply,
   GetNewsListReply,
@@ -323,6 +324,12 @@ export const endpoints = {
     kind: 'json',
     request: LawCitedByRequest,
     reply: LawCitedByReply,
+  },
+  /** How a law's articles changed: its amendments' items, newest first, before and after. */
+  'business/lawchanges': {
+    kind: 'json',
+    request: LawChangesRequest,
+    reply: LawChangesReply,
   },
   /** The 罪名 index by the chapters and sections of the Criminal Law's 分则. */
   'business/lawcharges': {

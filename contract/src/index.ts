@@ -22,3 +22,4 @@ export * from './citationCheck.ts';
 export * from './citationLookup.ts';
 export * from './lawCitedBy.ts';
 export * from './lawCharges.ts';
+export * from './lawAmendments.ts';

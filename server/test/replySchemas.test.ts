@@ -37,6 +37,7 @@ const examples: { [P in ServedEndpoint<'json' | 'stream'>]?: Array<Example<P>> }
   'business/searchlawarticle': [{ body: { sk: '示例', limit: 5 } }, { body: { sk: '文章' } }],
   'business/searchlawtext': [{ body: { sk: '示例 条文' } }],
   'business/lawcharges': [{ body: {} }],
+  'business/lawchanges': [{ body: { dirname: '/实体法规', basename: '示例法' } }],
   'business/lawcitedby': [{ body: { dirname: '/实体法规', basename: '示例法' } }],
   'business/lawarticledates': [
     {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  nodeTitle,
   SEARCH_LIMIT_MAX,
   type LawArticle,
   type LawBundleRecord,
@@ -15,6 +16,7 @@ import { handedOutLinks } from '../content/links.ts';
 import { registerLawPage } from '../web/lawPage.ts';
 import { READING_STYLE } from '../content/readingStyle.ts';
 import { chargeChapters } from '../content/chargeIndex.ts';
+import { lawChanges } from '../content/lawChanges.ts';
 import { CitationIndex } from '../content/citationIndex.ts';
 
 const MSG_ARTICLE_MISSING = '文章不存在';
@@ -148,6 +150,20 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       const [date] = await law.articleDates([body]);
       if (date === null || date === undefined) return fail(MSG_ARTICLE_MISSING);
       return ok({ citedBy: await law.citedBy(body.dirname, body.basename) });
+    },
+  );
+
+  // How a law's articles changed: the items of its amendments, with the wording before and after.
+  defineEndpoint(
+    app,
+    ctx,
+    'business/lawchanges',
+    { auth: 'none', cache: 'library' },
+    async ({ body }) => {
+      const article = await law.getArticle(body.dirname, body.basename);
+      if (!article) return fail(MSG_ARTICLE_MISSING);
+      const title = nodeTitle(article.config, article.basename).title;
+      return ok({ changes: await lawChanges(law, { ...body, title }) });
     },
   );
 
