@@ -3,7 +3,13 @@ import type { TSchema } from '@sinclair/typebox';
 import type { Plugin } from 'vite';
 // By path: the config loader bundles relative imports but hands packages to Node, which
 // cannot load the contract's TypeScript.
-import { endpoints, LawChargeIndex, LawCitedBy, LawOutline } from '../../contract/src/index.ts';
+import {
+  endpoints,
+  LawArticleChanges,
+  LawChargeIndex,
+  LawCitedBy,
+  LawOutline,
+} from '../../contract/src/index.ts';
 
 export const CONTRACT_CHECKS_ID = 'virtual:contract-checks';
 const RESOLVED_ID = '\0' + CONTRACT_CHECKS_ID;
@@ -13,6 +19,7 @@ const NAMED_SCHEMAS: Record<string, TSchema> = {
   isLawOutline: LawOutline,
   isLawCitedBy: LawCitedBy,
   isLawChargeIndex: LawChargeIndex,
+  isLawArticleChanges: LawArticleChanges,
 };
 
 // The compiled code calls these only for schemas that need TypeBox's registries at run time

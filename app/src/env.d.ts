@@ -19,4 +19,5 @@ declare module 'virtual:contract-checks' {
   export const isLawOutline: (value: unknown) => value is LawOutline;
   export const isLawCitedBy: (value: unknown) => value is LawCitedBy;
   export const isLawChargeIndex: (value: unknown) => value is LawChargeIndex;
+  export const isLawArticleChanges: (value: unknown) => value is LawArticleChanges;
 }

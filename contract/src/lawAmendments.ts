@@ -25,8 +25,9 @@ export const LawArticleChange = Type.Object({
   basename: Type.String(),
   title: Type.String(),
   day: Type.String(),
-  /** The item's anchor in the amendment ("art-8") and its number as cited ("第八条"). */
+  /** The item's number as cited ("第八条") and its anchor in the amendment ("art-8"). */
   item: Type.String(),
+  itemAnchor: Type.String(),
   kind: Type.Union([Type.Literal('修改'), Type.Literal('增加')]),
   /** The paragraph (款) the item rewrote; absent for the whole article. */
   paragraph: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -181,6 +182,7 @@ export function articleChanges(amendments: readonly AmendmentText[]): LawArticle
         title: a.title,
         day: a.day,
         item: itemNumber(item.anchor),
+        itemAnchor: item.anchor,
         kind: change.kind,
         ...(change.paragraph ? { paragraph: change.paragraph } : {}),
         before,

@@ -45,6 +45,18 @@ function writeInventedLibrary(dir: string): void {
     '示例刑法修正案',
     '为了测试而虚构的修正条文，数额较大的标准另定。',
   );
+  // Two amendments whose items add 第一百三十三条之一 and then rewrite it, as the corpus's do.
+  const amendment = (name: string, day: string, items: string[]) =>
+    fs.writeFileSync(
+      path.join(dir, '实体法规', `${name}.md`),
+      `# ${name}\n\n${day} 示例通过\n\n<!-- INFO END -->\n\n${items.join('\n\n')}\n`,
+    );
+  amendment('示例刑法修正案（八）', '2011年2月25日', [
+    '一、在刑法第一百三十三条后增加一条，作为第一百三十三条之一：“在示例道路上醉酒驾驶机动车的，处示例拘役。”',
+  ]);
+  amendment('示例刑法修正案（九）', '2015年8月29日', [
+    '一、将刑法第一百三十三条之一修改为：“在示例道路上醉酒驾驶机动车的，处示例拘役，并处罚金。”',
+  ]);
   write('程序法规/示例刑事诉讼法', '示例刑事诉讼法', '为了测试而虚构的诉讼条文。');
   write(
     '专题法规/示例关于办理盗窃刑事案件适用法律若干问题的解释(2020-01-01)',

@@ -27,6 +27,7 @@ import * as lawText from './law/textStore.ts';
 import { fetchCitedBy, storedCitedBy } from './law/citedBy.ts';
 import { deviceCitationLibrary } from './law/citationStore.ts';
 import { fetchCharges, storedCharges } from './law/charges.ts';
+import { fetchChanges, storedChanges } from './law/changes.ts';
 import {
   cancelDownload,
   downloadingDir,
@@ -94,6 +95,8 @@ export function appServices() {
     citations: { library: deviceCitationLibrary },
     /** The 罪名 index, asked of the server and kept for offline. */
     charges: { stored: storedCharges, fetch: fetchCharges },
+    /** How a text's articles changed (its amendments), asked of the server and kept. */
+    lawChanges: { stored: storedChanges, fetch: fetchChanges },
     /** Whole directories downloaded for offline use. */
     offline: {
       downloadProgress,

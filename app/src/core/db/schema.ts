@@ -195,4 +195,9 @@ export const OFFLINE_SCHEMA: ReadonlyArray<{ name: string; sql: string }> = [
     name: 'law_charge_index',
     sql: 'CREATE TABLE law_charge_index (id INTEGER NOT NULL PRIMARY KEY, charges TEXT NOT NULL)',
   },
+  {
+    // How a text's articles changed (`core/law/changes.ts`), as the server answered last (JSON).
+    name: 'law_changes',
+    sql: 'CREATE TABLE law_changes (id TEXT NOT NULL PRIMARY KEY, changes TEXT NOT NULL)',
+  },
 ];

@@ -8,6 +8,7 @@ import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { createArticleCited } from './articleCited.ts';
+import { createArticleChanges } from './articleChanges.ts';
 import { createArticleFavorite } from './articleFavorite.ts';
 import { createArticleLoading } from './articleLoading.ts';
 import { createArticleMarks } from './articleMarks.ts';
@@ -54,12 +55,14 @@ export function createArticleReader(services: ArticleServices) {
   const validity = createArticleValidity(ctx);
   const marks = createArticleMarks(ctx, () => articleTitle(state.config, state.basename));
   const cited = createArticleCited(ctx);
+  const changes = createArticleChanges(ctx);
   const loading = createArticleLoading(ctx, settings.writeStyleSheet, {
     grew: navigation.arrived,
     whole() {
       navigation.arrivalEnded();
       marks.settled();
       cited.redraw();
+      changes.redraw();
       state.bodiesWhole++;
     },
   });
@@ -96,15 +99,17 @@ export function createArticleReader(services: ArticleServices) {
     navigation.reset(state.place ? undefined : anchor);
     marks.reset({ mark: typeof place?.mark === 'string' ? place.mark : undefined });
     cited.reset(typeof place?.cited === 'string' ? place.cited : undefined);
+    changes.reset();
     // Marks made on another device arrive; the reader draws them when they do.
     if (services.gates.isLogin()) void services.notes.sync();
     const work = Promise.all([
       // The body first on a poor line: its 相关规定 are asked for once it is read.
-      loading.read(a).then(() => cited.refresh(a)),
+      loading.read(a).then(() => Promise.all([cited.refresh(a), changes.refresh(a)])),
       favorite.getFavorite(a),
       mirrorTitle(a),
       validity.fromMirror(a),
       cited.showStored(a),
+      changes.showStored(a),
     ]);
     inflight.add(work);
     void work.finally(() => inflight.delete(work));
@@ -151,6 +156,7 @@ export function createArticleReader(services: ArticleServices) {
     state.webviewUrl = ctx.blankUrl();
     marks.leave();
     cited.leave();
+    changes.leave();
     loading.stop();
   }
 
@@ -168,6 +174,7 @@ export function createArticleReader(services: ArticleServices) {
       if (options?.from !== 'navigateBack') {
         if (state.markSheet) return ((state.markSheet = null), true);
         if (state.citedPanel) return ((state.citedPanel = null), true);
+        if (state.changesPanel) return ((state.changesPanel = null), true);
         if (state.isShareMenuShow) return ((state.isShareMenuShow = false), true);
         if (state.isHintLogin) return ((state.isHintLogin = false), true);
         if (state.isContentsShow) return ((state.isContentsShow = false), true);
@@ -225,7 +232,10 @@ export function createArticleReader(services: ArticleServices) {
       marks.pageFinished();
       cited.pageFinished();
       loading.pageFinished();
+      changes.pageFinished();
     },
+    /** How the articles changed: "修改 N" beside the numbers and the changes of one. */
+    changes,
     /** 相关规定: the counts beside the numbers, the panel and the full list. */
     cited,
     /** Highlights and notes: the selection's toolbar and the mark's sheet. */

@@ -1,6 +1,6 @@
 /** The article reader's state and what its pieces share: services, view and names. */
 import { markRaw, reactive } from 'vue';
-import type { LawCitedBy, LawOutline, LawValidity } from '@juralto/contract';
+import type { LawArticleChanges, LawCitedBy, LawOutline, LawValidity } from '@juralto/contract';
 import type { MarkSheet } from '../../components/reader/markSheet.ts';
 import type { AppServices } from '../../core/appServices.ts';
 import type { LawNames } from '../../core/law/lawStore.ts';
@@ -18,6 +18,7 @@ export type ArticleServices = Pick<
   | 'notes'
   | 'lawText'
   | 'citedBy'
+  | 'lawChanges'
   | 'reading'
   | 'appearance'
   | 'events'
@@ -83,6 +84,10 @@ interface ArticleState {
   citedBy: LawCitedBy | null;
   /** The article whose 相关规定 panel is open. */
   citedPanel: string | null;
+  /** How the text's articles changed (null until known; replaced whole). */
+  changes: LawArticleChanges | null;
+  /** The article whose changes are shown. */
+  changesPanel: string | null;
 }
 
 export interface ArticlePlace {
@@ -136,6 +141,8 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     markSheet: null,
     citedBy: null,
     citedPanel: null,
+    changes: null,
+    changesPanel: null,
   });
   let view: ArticleView | null = null;
   return {
