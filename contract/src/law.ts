@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { reply } from './envelope.ts';
 import { LawValidity } from './lawValidity.ts';
+import { LawArticleChanges } from './lawAmendments.ts';
+import { LawChargeIndex } from './lawCharges.ts';
 
 /** Longest directory path or name accepted; real paths are far shorter. */
 const PATH_MAX = 1024;
@@ -233,13 +235,16 @@ export type LawBundleReply = Static<typeof LawBundleReply>;
  * order per directory), then the bodies changed since `since` (`article`, by revision, each
  * with its `rev`), then the 相关规定 of every article of the subtree others cite (`citedBy`,
  * all of them each time: another text's change moves them, not the article's revision),
- * then `end`. A bundle without its `end` line was cut off: what came is
+ * how the subtree's texts changed by their amendments (`changes`), the 罪名 index when the
+ * subtree holds its Criminal Law (`charges`), then `end`. A bundle without its `end` line was cut off: what came is
  * good, and asking again with the `rev` of the last body stored resumes it.
  */
 export const LawBundleRecord = Type.Union([
   Type.Object({ node: LawNode }),
   Type.Object({ article: LawArticle, rev: Type.Integer() }),
   Type.Object({ dirname: Type.String(), basename: Type.String(), citedBy: LawCitedBy }),
+  Type.Object({ dirname: Type.String(), basename: Type.String(), changes: LawArticleChanges }),
+  Type.Object({ charges: LawChargeIndex }),
   Type.Object({ end: Type.Literal(true), version: Type.Integer() }),
 ]);
 export type LawBundleRecord = Static<typeof LawBundleRecord>;

@@ -76,6 +76,21 @@ describe('how the articles of a law changed', () => {
     ]);
   });
 
+  it('sends the changes of the subtree’s texts in its bundle', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/tavo/api/business/lawbundle',
+      payload: { dir: '/实体法规' },
+    });
+    const lines = res.body
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const changed = lines.filter((l) => 'changes' in l);
+    expect(changed.map((l) => l.basename)).toEqual(['示例刑法']);
+    expect(changed[0]!.changes).toEqual(await changesOf(t, '/实体法规', '示例刑法'));
+  });
+
   it('answers no changes for a text no amendment names, and refuses a text it does not hold', async () => {
     expect(await changesOf(t, '/实体法规', '示例刑法修正案（一）')).toEqual({ articles: [] });
     const r = await post(t, 'business/lawchanges', { dirname: '/实体法规', basename: '无此法' });

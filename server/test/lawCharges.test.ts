@@ -83,6 +83,23 @@ describe('the 罪名 index', () => {
     expect(currentCharges(r.chapters)).toBe(6);
   });
 
+  it('sends the index in the bundle of the directory holding its Criminal Law', async () => {
+    const bundle = async (dir: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/tavo/api/business/lawbundle',
+          payload: { dir },
+        })
+      ).body
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => 'charges' in l);
+    expect(await bundle('/实体法规')).toEqual([{ charges: await charges() }]);
+    expect(await bundle('/专题法规')).toEqual([]);
+  });
+
   it.each([
     ['窃取', ['示例窃取罪']],
     ['生产销售', ['生产、销售示例伪劣产品罪']],

@@ -44,21 +44,47 @@ export function amendmentText(
   };
 }
 
+const titleOf = (a: { basename: string; title?: string }) =>
+  nodeTitle(a.title ? { showName: a.title } : {}, a.basename).title;
+
+/** The amendments the library holds of the law named `name`, read. */
+async function amendmentsOf(repo: LawRepository, name: string): Promise<AmendmentText[]> {
+  const amendments: AmendmentText[] = [];
+  for (const a of await repo.articleNames()) {
+    const title = titleOf(a);
+    if (amendmentOf(title) !== name && amendmentOf(a.basename) !== name) continue;
+    const body = await repo.getArticle(a.dirname, a.basename);
+    if (body) {
+      const place = { dirname: a.dirname, basename: a.basename, title };
+      amendments.push(amendmentText(place, body.content));
+    }
+  }
+  return amendments;
+}
+
 /** The changes of a law's articles by the amendments the library holds (none for other texts). */
 export async function lawChanges(
   repo: LawRepository,
   law: { dirname: string; basename: string; title: string },
 ): Promise<LawArticleChanges> {
-  const name = amendedName(law.title);
-  const amendments: AmendmentText[] = [];
-  for (const a of await repo.articleNames()) {
-    const title = nodeTitle(a.title ? { showName: a.title } : {}, a.basename).title;
-    if (amendmentOf(title) !== name && amendmentOf(a.basename) !== name) continue;
-    const body = await repo.getArticle(a.dirname, a.basename);
-    if (body)
-      amendments.push(
-        amendmentText({ dirname: a.dirname, basename: a.basename, title }, body.content),
-      );
+  return articleChanges(await amendmentsOf(repo, amendedName(law.title)));
+}
+
+/** The texts of a directory's subtree that amendments changed, each with its changes, for a bundle. */
+export async function subtreeChanges(
+  repo: LawRepository,
+  dir: string,
+): Promise<Array<{ dirname: string; basename: string; changes: LawArticleChanges }>> {
+  const names = await repo.articleNames();
+  const amended = new Set(names.map((a) => amendmentOf(titleOf(a))).filter((n) => n !== undefined));
+  const below = (d: string) => dir === '/' || d === dir || d.startsWith(`${dir}/`);
+  const out: Array<{ dirname: string; basename: string; changes: LawArticleChanges }> = [];
+  for (const a of names) {
+    const name = amendedName(titleOf(a));
+    if (!below(a.dirname) || !amended.has(name)) continue;
+    const changes = articleChanges(await amendmentsOf(repo, name));
+    if (changes.articles.length > 0)
+      out.push({ dirname: a.dirname, basename: a.basename, changes });
   }
-  return articleChanges(amendments);
+  return out;
 }

@@ -4,6 +4,7 @@ import {
   SEARCH_LIMIT_MAX,
   type LawArticle,
   type LawBundleRecord,
+  type LawChargeIndex,
   type ReadLawDirReply,
   type SearchLawArticleReply,
   type SearchLawTextReply,
@@ -16,7 +17,7 @@ import { handedOutLinks } from '../content/links.ts';
 import { registerLawPage } from '../web/lawPage.ts';
 import { READING_STYLE } from '../content/readingStyle.ts';
 import { chargeChapters } from '../content/chargeIndex.ts';
-import { lawChanges } from '../content/lawChanges.ts';
+import { lawChanges, subtreeChanges } from '../content/lawChanges.ts';
 import { CitationIndex } from '../content/citationIndex.ts';
 
 const MSG_ARTICLE_MISSING = '文章不存在';
@@ -38,6 +39,18 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
     ...article,
     content: READING_STYLE + (await handedOutLinks(article.content, ctx.settings)),
   });
+
+  /** The 罪名 index by the chapters and sections of its Criminal Law. */
+  async function chargeIndex(): Promise<LawChargeIndex> {
+    const rows = await law.charges();
+    const first = rows[0];
+    if (!first) return { chapters: [] };
+    const penal = await law.getArticle(first.dirname, first.basename);
+    return {
+      law: { dirname: first.dirname, basename: first.basename },
+      chapters: chargeChapters(rows, penal?.outline),
+    };
+  }
 
   // Listings, articles and search pages are kept as prepared bytes until the library changes.
   defineEndpoint(
@@ -124,6 +137,10 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       // The 相关规定 of the subtree's texts, whole: another text's change moves them.
       for (const cited of await law.bundleCitedBy(dir)) yield cited;
+      for (const changed of await subtreeChanges(law, dir)) yield changed;
+      const charges = await chargeIndex();
+      if (charges.law && (dir === '/' || `${charges.law.dirname}/`.startsWith(`${dir}/`)))
+        yield { charges };
       yield { end: true, version: Math.max(head!.version, after) };
     }
     return new StreamAnswer<'business/lawbundle'>(

@@ -14,11 +14,15 @@ export function storedChanges(a: LawNames): Promise<LawArticleChanges | null> {
   return storedJson('SELECT changes FROM law_changes WHERE id = ?', [idOf(a)], isLawArticleChanges);
 }
 
+/** The statement that keeps a text's changes (a download batches it with the bodies). */
+export const changesStatement = (a: LawNames, c: LawArticleChanges) => ({
+  sql: 'INSERT OR REPLACE INTO law_changes (id, changes) VALUES (?, ?)',
+  values: [idOf(a), JSON.stringify(c)],
+});
+
 function saveChanges(a: LawNames, c: LawArticleChanges): Promise<boolean> {
-  return executeSqlSync('INSERT OR REPLACE INTO law_changes (id, changes) VALUES (?, ?)', [
-    idOf(a),
-    JSON.stringify(c),
-  ]).then(
+  const { sql, values } = changesStatement(a, c);
+  return executeSqlSync(sql, values).then(
     () => true,
     () => false,
   );

@@ -12,10 +12,15 @@ export function storedCharges(): Promise<LawChargeIndex | null> {
   return storedJson('SELECT charges FROM law_charge_index WHERE id = 1', [], isLawChargeIndex);
 }
 
+/** The statement that keeps the index (a download batches it with the bodies). */
+export const chargesStatement = (index: LawChargeIndex) => ({
+  sql: 'INSERT OR REPLACE INTO law_charge_index (id, charges) VALUES (1, ?)',
+  values: [JSON.stringify(index)],
+});
+
 export function saveCharges(index: LawChargeIndex): Promise<boolean> {
-  return executeSqlSync('INSERT OR REPLACE INTO law_charge_index (id, charges) VALUES (1, ?)', [
-    JSON.stringify(index),
-  ]).then(
+  const { sql, values } = chargesStatement(index);
+  return executeSqlSync(sql, values).then(
     () => true,
     () => false,
   );

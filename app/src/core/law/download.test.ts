@@ -26,6 +26,8 @@ import {
 } from './download.ts';
 import { outlineOf, recordReading, setFavorite } from './lawStore.ts';
 import { storedCitedBy } from './citedBy.ts';
+import { storedChanges } from './changes.ts';
+import { storedCharges } from './charges.ts';
 import { indexBacklog, searchStored } from './textStore.ts';
 
 // An invented subtree: a category holding one law and a folder with one case.
@@ -61,6 +63,41 @@ const LAW: LawArticle = {
   validity: { status: '现行有效', effective: '2020-01-01' },
 };
 const CASE = article(`${DIR}/附属`, '某案', '某甲多次盗窃邻居财物。');
+/** How the law changed: an invented amendment rewrote its first article. */
+const CHANGES = {
+  articles: [
+    {
+      anchor: 'art-1',
+      changes: [
+        {
+          dirname: DIR,
+          basename: '示例修正案',
+          title: '示例修正案',
+          day: '2020-01-01',
+          item: '第一条',
+          itemAnchor: 'art-1',
+          kind: '修改' as const,
+          before: null,
+          after: '入户盗窃的，数额较大的，从重处罚。',
+        },
+      ],
+    },
+  ],
+};
+const CHARGES = {
+  law: { dirname: DIR, basename: '示例法' },
+  chapters: [
+    {
+      title: '第一章 示例财产罪',
+      sections: [
+        {
+          title: '',
+          charges: [{ name: '示例盗窃罪', anchor: 'art-1', number: '第一条', current: true }],
+        },
+      ],
+    },
+  ],
+};
 /** The law's 相关规定: the case cites its first article. */
 const CITED = {
   texts: [{ dirname: `${DIR}/附属`, basename: '某案', config: {}, kind: '案例' as const }],
@@ -95,6 +132,8 @@ function bundle(opts: {
     ...nodes.map((n) => line({ node: n })),
     ...bodies.map(([a, rev]) => line({ article: a, rev })),
     line({ dirname: DIR, basename: '示例法', citedBy: CITED }),
+    line({ dirname: DIR, basename: '示例法', changes: CHANGES }),
+    line({ charges: CHARGES }),
     ...(opts.ended === false ? [] : [line({ end: true, version })]),
   ];
 }
@@ -164,9 +203,11 @@ describe('downloading a directory', () => {
     expect(fs.readFileSync(stored(DIR, '示例法'), 'utf8')).toContain('入户盗窃');
     const [row] = await rows('SELECT content FROM law WHERE basename = ?', ['示例法']);
     expect(row!.content).toBe(area.urlOf(path.relative(root, stored(DIR, '示例法'))));
-    // The reader's contents and 相关规定 work offline for a downloaded body too.
+    // The reader's contents, 相关规定 and changes, and the 罪名 index, work offline too.
     expect(await outlineOf(LAW)).toEqual(LAW.outline);
     expect(await storedCitedBy(LAW)).toEqual(CITED);
+    expect(await storedChanges(LAW)).toEqual(CHANGES);
+    expect(await storedCharges()).toEqual(CHARGES);
     // The body is of the stamp it came with, and what is in force is kept with it.
     expect(await rows('SELECT bodyDate, validity FROM law WHERE basename = ?', ['示例法'])).toEqual(
       [{ bodyDate: 7, validity: JSON.stringify(LAW.validity) }],

@@ -23,6 +23,8 @@ import {
 } from './downloadStore.ts';
 import { isDirFlag, LAW_BODY_DIR, listDirectory, syncListing } from './lawStore.ts';
 import { citedByStatement } from './citedBy.ts';
+import { changesStatement } from './changes.ts';
+import { chargesStatement } from './charges.ts';
 import {
   forgetStored,
   storedArticles,
@@ -224,6 +226,14 @@ async function download(dir: string, p: DownloadProgress, stop: AbortSignal) {
         await records.addStatement(citedByStatement(line, line.citedBy));
         continue;
       }
+      if ('changes' in line) {
+        await records.addStatement(changesStatement(line, line.changes));
+        continue;
+      }
+      if ('charges' in line) {
+        await records.addStatement(chargesStatement(line.charges));
+        continue;
+      }
       await recordAll();
       await records.flush();
       if (!(await downloadCompleted(dir, line.version))) return end(p, 'failed', TEXT_STORE_FAILED);
@@ -322,7 +332,7 @@ class Recorder {
   /** A statement of its own (a text's 相关规定), written in the next batch. */
   async addStatement(statement: { sql: string; values: SqlValue[] }) {
     this.statements.push(statement);
-    this.bytes += String(statement.values[1] ?? '').length;
+    this.bytes += statement.values.reduce<number>((n, v) => n + String(v).length, 0);
     if (this.statements.length >= BATCH_BODIES * 4 || this.bytes >= BATCH_BYTES) await this.send();
   }
 
