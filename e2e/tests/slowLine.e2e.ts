@@ -92,14 +92,17 @@ test('a long law on a slow line shows its first screen and how far it has come b
   const head = await frameOf(page, 'arriving');
   await expect(head.locator('#art-1')).toBeVisible();
   await expect(words(page)).toHaveText(/^已载入至第.+条，其余正在载入…$/);
-  expect(await articles(head)).toBeLessThan(ARTICLES / 2);
+  const headCount = await articles(head);
+  expect(headCount).toBeLessThan(ARTICLES / 2);
   await expect(head.locator(`#art-${ARTICLES}`)).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('arriving.png') });
 
   // Reading on as the rest comes: what stands in the view stays where it is.
   await head.evaluate(() => document.getElementById('art-3')!.scrollIntoView());
   const before = await topOf(head, 'art-3');
-  await expect.poll(() => articles(head), { timeout: 20000 }).toBeGreaterThan(ARTICLES / 3);
+  // A few more blocks are enough to show nothing moved; waiting for more would let the rest
+  // of the body come before the article asked for below (on a busy machine it did).
+  await expect.poll(() => articles(head), { timeout: 20000 }).toBeGreaterThan(headCount + 20);
   expect(await topOf(head, 'art-3')).toBe(before);
 
   // An article not yet come, asked for in the box: said so, then opened once it is there.
