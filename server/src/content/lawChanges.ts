@@ -24,7 +24,7 @@ const textOf = (html: string) =>
   html.replace(/<[^>]+>/g, '').replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => entities[e] ?? e);
 
 /** An amendment's day and items from its rendered body: items are the `art-N` paragraphs. */
-export function amendmentText(
+function amendmentText(
   place: { dirname: string; basename: string; title: string },
   html: string,
 ): AmendmentText {
