@@ -635,6 +635,28 @@ const place = (law: CitedPlace): CitedPlace => ({
   title: law.title,
 });
 
+/**
+ * The article of another version of a text that `words` (an article of one version) became:
+ * the one of the same words, else the first that opens with its opening sentence (the rest
+ * amended). `skip` leaves out articles already taken.
+ */
+export function versionMatch(
+  words: string,
+  articles: ReadonlyMap<string, string>,
+  skip: (anchor: string) => boolean = () => false,
+): string | undefined {
+  const plain = plainOf(words);
+  const start = opening(words);
+  const where = (fits: (w: string) => boolean) => {
+    for (const [anchor, w] of plainArticles(articles)) if (!skip(anchor) && fits(w)) return anchor;
+    return undefined;
+  };
+  return (
+    where((w) => w === plain) ??
+    (start === undefined ? undefined : where((w) => w.startsWith(start)))
+  );
+}
+
 /** Where the article of a replaced version stands in the version in force, when not under its number. */
 async function inCurrentVersion(
   row: CheckedCitation,
@@ -645,11 +667,7 @@ async function inCurrentVersion(
   if (!law.current || (law.status !== STATUS_AMENDED && law.status !== STATUS_REPEALED)) return;
   const all = await library.articles?.(law.current);
   if (!all) return;
-  const plain = plainOf(words);
-  const start = opening(words);
-  const anchor =
-    articleWhere(all, undefined, (w) => w === plain) ??
-    (start && articleWhere(all, undefined, (w) => w.startsWith(start)));
+  const anchor = versionMatch(words, all);
   if (anchor && anchor !== row.article)
     row.renumbered = {
       law: place(law.current),

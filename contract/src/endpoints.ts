@@ -19,6 +19,7 @@ import {
 import { LawArticleDatesReply, LawArticleDatesRequest } from './lawValidity.ts';
 import { LawChargesReply, LawChargesRequest } from './lawCharges.ts';
 import { LawChangesReply, LawChangesRequest } from './lawAmendments.ts';
+import { LawVersionsReply, LawVersionsRequest } from './lawVersions.ts';
 import {
   GetNewsBaseInfoReply,
   GetNewsListReply,
@@ -330,6 +331,12 @@ export const endpoints = {
     kind: 'json',
     request: LawChangesRequest,
     reply: LawChangesReply,
+  },
+  /** A text beside its other dated version, article by article, the changed characters marked. */
+  'business/lawversions': {
+    kind: 'json',
+    request: LawVersionsRequest,
+    reply: LawVersionsReply,
   },
   /** The 罪名 index by the chapters and sections of the Criminal Law's 分则. */
   'business/lawcharges': {

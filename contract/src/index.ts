@@ -23,3 +23,4 @@ export * from './citationLookup.ts';
 export * from './lawCitedBy.ts';
 export * from './lawCharges.ts';
 export * from './lawAmendments.ts';
+export * from './lawVersions.ts';

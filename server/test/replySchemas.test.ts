@@ -38,6 +38,11 @@ const examples: { [P in ServedEndpoint<'json' | 'stream'>]?: Array<Example<P>> }
   'business/searchlawtext': [{ body: { sk: '示例 条文' } }],
   'business/lawcharges': [{ body: {} }],
   'business/lawchanges': [{ body: { dirname: '/实体法规', basename: '示例法' } }],
+  'business/lawversions': [
+    { body: { dirname: '/实体法规', basename: '示例版本法(2021-01-01)' } },
+    { body: { dirname: '/实体法规', basename: '示例法' } },
+    { body: { dirname: '/实体法规', basename: '没有这篇' } },
+  ],
   'business/lawcitedby': [{ body: { dirname: '/实体法规', basename: '示例法' } }],
   'business/lawarticledates': [
     {
@@ -96,6 +101,8 @@ let headers: Record<Who, Record<string, string>>;
 beforeAll(async () => {
   libraryDir = writeTree({
     '实体法规/示例法.md': lawFile('示例法', '第一条 示例条文。'),
+    '实体法规/示例版本法(2012-01-01).md': lawFile('示例版本法', '第一条 旧的示例条文。'),
+    '实体法规/示例版本法(2021-01-01).md': lawFile('示例版本法', '第一条 新的示例条文。'),
     '实体法规/限制文章.md': `---\nuserLevel: 2\n---\n${lawFile('限制文章')}`,
     // Versions side by side, and a day of effect: listings and articles carry their validity.
     '实体法规/示例法（试行）.md': `---\neffective: 2019-01-01\n---\n${lawFile('示例法（试行）')}`,

@@ -18,6 +18,7 @@ import { registerLawPage } from '../web/lawPage.ts';
 import { READING_STYLE } from '../content/readingStyle.ts';
 import { chargeChapters } from '../content/chargeIndex.ts';
 import { lawChanges, subtreeChanges } from '../content/lawChanges.ts';
+import { lawVersions } from '../content/lawVersions.ts';
 import { CitationIndex } from '../content/citationIndex.ts';
 
 const MSG_ARTICLE_MISSING = '文章不存在';
@@ -181,6 +182,19 @@ export async function lawRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!article) return fail(MSG_ARTICLE_MISSING);
       const title = nodeTitle(article.config, article.basename).title;
       return ok({ changes: await lawChanges(law, { ...body, title }) });
+    },
+  );
+
+  defineEndpoint(
+    app,
+    ctx,
+    'business/lawversions',
+    { auth: 'none', cache: 'library' },
+    async ({ body }) => {
+      const article = await law.getArticle(body.dirname, body.basename);
+      if (!article) return fail(MSG_ARTICLE_MISSING);
+      const title = nodeTitle(article.config, article.basename).title;
+      return ok({ comparison: await lawVersions(law, { ...body, title }) });
     },
   );
 
