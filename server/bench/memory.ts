@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { readerRounds, walkLibrary } from './readerMix.ts';
+import { serverEnv } from '../scripts/serverEnv.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const LOAD_SECONDS = Number(process.env.BENCH_MEMORY_LOAD_SECONDS ?? 30);
@@ -49,6 +50,8 @@ export async function benchMemory(options: {
     cwd: serverDir,
     env: {
       ...process.env,
+      // As `npm start` runs it: what the allocator keeps after the load is part of the figure.
+      ...serverEnv(),
       PORT: String(port),
       HOST: '127.0.0.1',
       JURALTO_DATA_DIR: dataDir,

@@ -14,6 +14,7 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { runUserCommand } from '../src/auth/userCli.ts';
 import { mixRequest, readerRounds, walkLibrary } from './readerMix.ts';
+import { serverEnv } from '../scripts/serverEnv.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const secondsArg = process.argv.indexOf('--seconds');
@@ -52,7 +53,7 @@ const account = await runUserCommand(['create', '--phone', '13800000009'], {
 const { userId, token } = JSON.parse(account.stdout) as { userId: number; token: string };
 
 const useCorpus = fs.existsSync(corpus);
-// The server as `npm start` runs it: compiled.
+// The server as `npm start` runs it: compiled, in its environment.
 execFileSync('npm', ['run', 'build', '--silent'], { cwd: serverDir, stdio: 'inherit' });
 const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: serverDir,
@@ -63,8 +64,7 @@ const server = spawn(process.execPath, ['dist/main.js'], {
     JURALTO_DATA_DIR: dataDir,
     JURALTO_WWW_BASE_URL: base,
     LOG_LEVEL: 'warn',
-    // As `npm start` runs it (see there): freed picture buffers go back to the system.
-    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+    ...serverEnv(),
     ...(useCorpus ? { JURALTO_LIBRARY_DIR: corpus } : {}),
     // The load sends far more per address than a reader does; the limiter still counts.
     JURALTO_RATE_LIMIT: '100000000',
