@@ -2,6 +2,7 @@ import { loadSettings, SettingsError } from './settings.ts';
 import { buildApp } from './app.ts';
 import { expectedStartFailure } from './startError.ts';
 import { gracefulShutdown } from './http/shutdown.ts';
+import { collectWhenQuiet } from './http/quietCollector.ts';
 
 /** An expected failure is told in one line; anything else keeps its stack for the report. */
 function cannotStart(err: unknown, port?: number): never {
@@ -38,5 +39,6 @@ try {
   await app.close().catch(() => undefined);
   cannotStart(err, settings.port);
 }
+collectWhenQuiet(app.server);
 app.log.info(`Juralto is running: open ${settings.wwwBaseUrl}app/`);
 console.log(`\n  Juralto: open ${settings.wwwBaseUrl}app/\n`);
