@@ -13,7 +13,7 @@ import { articleNumberText, type ArticleNumber } from './articleNumbers.ts';
 import { versionMatch } from './citationCheck.ts';
 import { wordingDiff } from './lawAmendments.ts';
 
-export const VERSION_ROW_KINDS = ['相同', '修改', '新增', '删除'] as const;
+const VERSION_ROW_KINDS = ['相同', '修改', '新增', '删除'] as const;
 
 export const LawVersionPart = Type.Object({
   kind: Type.Union([Type.Literal('same'), Type.Literal('added'), Type.Literal('removed')]),
@@ -168,13 +168,4 @@ export function compareVersions(
     });
   }
   return rows;
-}
-
-/** The row of an article of either version ("art-69"), for the reader's article in view. */
-export function versionRowOf(
-  rows: readonly LawVersionRow[],
-  anchor: string,
-  side: 'older' | 'newer',
-): LawVersionRow | undefined {
-  return rows.find((r) => r[side] === anchor);
 }

@@ -8,6 +8,7 @@ import { createPageLifecycle } from '../../core/pageLifecycle.ts';
 import type { PageParams } from '../../core/pages.ts';
 import type { BackPressOptions } from '../../platform/index.ts';
 import { createArticleCited } from './articleCited.ts';
+import { createArticleVersions } from './articleVersions.ts';
 import { createArticleChanges } from './articleChanges.ts';
 import { createArticleFavorite } from './articleFavorite.ts';
 import { createArticleLoading } from './articleLoading.ts';
@@ -56,6 +57,7 @@ export function createArticleReader(services: ArticleServices) {
   const marks = createArticleMarks(ctx, () => articleTitle(state.config, state.basename));
   const cited = createArticleCited(ctx);
   const changes = createArticleChanges(ctx);
+  const versions = createArticleVersions(ctx);
   const loading = createArticleLoading(ctx, settings.writeStyleSheet, {
     grew: navigation.arrived,
     whole() {
@@ -100,6 +102,7 @@ export function createArticleReader(services: ArticleServices) {
     marks.reset({ mark: typeof place?.mark === 'string' ? place.mark : undefined });
     cited.reset(typeof place?.cited === 'string' ? place.cited : undefined);
     changes.reset();
+    versions.close();
     // Marks made on another device arrive; the reader draws them when they do.
     if (services.gates.isLogin()) void services.notes.sync();
     const work = Promise.all([
@@ -236,6 +239,8 @@ export function createArticleReader(services: ArticleServices) {
     },
     /** How the articles changed: "修改 N" beside the numbers and the changes of one. */
     changes,
+    /** The text beside its other version ("对比版本"). */
+    versions,
     /** 相关规定: the counts beside the numbers, the panel and the full list. */
     cited,
     /** Highlights and notes: the selection's toolbar and the mark's sheet. */

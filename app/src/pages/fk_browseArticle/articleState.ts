@@ -1,4 +1,5 @@
 /** The article reader's state and what its pieces share: services, view and names. */
+import type { VersionsView } from './articleVersions.ts';
 import { markRaw, reactive } from 'vue';
 import type { LawArticleChanges, LawCitedBy, LawOutline, LawValidity } from '@juralto/contract';
 import type { MarkSheet } from '../../components/reader/markSheet.ts';
@@ -88,6 +89,9 @@ interface ArticleState {
   changes: LawArticleChanges | null;
   /** The article whose changes are shown. */
   changesPanel: string | null;
+  /** The comparison with the text's other version, while it is shown. */
+  versions: VersionsView | null;
+  versionsLoading: boolean;
 }
 
 export interface ArticlePlace {
@@ -143,6 +147,8 @@ export function createReaderContext(services: ArticleServices): ReaderContext {
     citedPanel: null,
     changes: null,
     changesPanel: null,
+    versions: null,
+    versionsLoading: false,
   });
   let view: ArticleView | null = null;
   return {
