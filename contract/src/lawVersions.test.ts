@@ -41,6 +41,17 @@ describe('two versions compared article by article', () => {
     expect(rows[4]!.parts).toEqual([{ kind: 'removed', text: OLDER.get('art-4') }]);
   });
 
+  it('keeps paragraph breaks, and does not mark full-width or circled numbering as a change', () => {
+    const [row] = compareVersions(
+      new Map([['art-1', '示例规定如下：\n⒈甲案；\n２．乙案。']]),
+      new Map([['art-1', '示例规定如下：\n1.甲案；\n2.乙案。']]),
+    );
+    expect(row).toMatchObject({
+      kind: '相同',
+      parts: [{ kind: 'same', text: '示例规定如下：\n1.甲案；\n2.乙案。' }],
+    });
+  });
+
   it('keeps one number as one article where most of its words stayed, not where they did not', () => {
     const older = new Map([['art-1', '甲乙丙丁戊己庚辛。壬癸']]);
     expect(

@@ -69,7 +69,17 @@ const order = (anchor: string) => {
   return Number(n) + Number(sub ?? 0) / 1000;
 };
 
-const SPACES = /[\s\u3000]/gu;
+const SPACES = /[^\S\n]|\u3000/gu;
+/**
+ * The words as compared: spaces out (paragraph breaks kept), and full-width digits, "．" and
+ * "⒈"-style numbers written as the newer texts write them, which is not a change of the law.
+ */
+const compared = (w: string) =>
+  w
+    .replace(SPACES, '')
+    .replace(/[０-９]/gu, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/．/gu, '.')
+    .replace(/[\u2488-\u249b]/gu, (d) => `${d.charCodeAt(0) - 0x2487}.`);
 const parts = (before: string, after: string): LawVersionPart[] => wordingDiff(before, after);
 const keptShare = (diff: LawVersionPart[], a: string, b: string) =>
   (2 * diff.reduce((n, p) => n + (p.kind === 'same' ? p.text.length : 0), 0)) /
@@ -80,7 +90,7 @@ export function compareVersions(
   olderArticles: ReadonlyMap<string, string>,
   newerArticles: ReadonlyMap<string, string>,
 ): LawVersionRow[] {
-  const plain = (w: string) => w.replace(SPACES, '');
+  const plain = compared;
   const pairs = new Map<string, string>(); // older → newer
   const taken = new Set<string>();
   const pair = (o: string, n: string) => {
