@@ -7,12 +7,13 @@
 import { markRaw } from 'vue';
 import type { LawArticleChange, LawArticleChanges } from '@juralto/contract';
 import { openArticle } from '../../components/law/readingGate.ts';
-import { citedCountAt, drawCitedCounts } from '../../core/webview/pageCited.ts';
+import { drawCitedCounts } from '../../core/webview/pageCited.ts';
+import { badgeTaps, loadForArticle } from './articleBadges.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
 export function createArticleChanges(ctx: ReaderContext) {
   const { state, services } = ctx;
-  let detach: (() => void) | null = null;
+  const taps = badgeTaps(ctx, 'changed', (anchor) => (state.changesPanel = anchor));
 
   function draw(): void {
     const doc = ctx.view()?.pageWindow?.()?.document;
@@ -32,29 +33,10 @@ export function createArticleChanges(ctx: ReaderContext) {
       state.changes = null;
       state.changesPanel = null;
     },
-    async showStored(a: Article): Promise<void> {
-      const mark = state.loadMark;
-      const stored = await services.lawChanges.stored(a);
-      if (state.loadMark === mark) take(a, stored);
-    },
-    async refresh(a: Article): Promise<void> {
-      const mark = state.loadMark;
-      const fresh = await services.lawChanges.fetch(a);
-      if (state.loadMark === mark) take(a, fresh);
-    },
+    showStored: (a: Article) => loadForArticle(ctx, a, services.lawChanges.stored, take),
+    refresh: (a: Article) => loadForArticle(ctx, a, services.lawChanges.fetch, take),
     pageFinished(): void {
-      detach?.();
-      const doc = ctx.view()?.pageWindow?.()?.document;
-      if (!doc || state.webviewUrl === ctx.blankUrl()) return;
-      const onClick = (event: MouseEvent) => {
-        const anchor = citedCountAt(event.target, 'changed');
-        if (!anchor) return;
-        event.preventDefault();
-        event.stopPropagation();
-        state.changesPanel = anchor;
-      };
-      doc.addEventListener('click', onClick, true);
-      detach = () => doc.removeEventListener('click', onClick, true);
+      taps.attach();
       draw();
     },
     /** The page's text grew (a body shown as it arrived is whole): the counts again. */
@@ -71,8 +53,7 @@ export function createArticleChanges(ctx: ReaderContext) {
       openArticle(services, change, { anchor: change.itemAnchor });
     },
     leave(): void {
-      detach?.();
-      detach = null;
+      taps.detach();
       state.changesPanel = null;
     },
   };

@@ -8,7 +8,8 @@ import { markRaw } from 'vue';
 import { citedCounts, type LawCitedBy } from '@juralto/contract';
 import { openArticle } from '../../components/law/readingGate.ts';
 import { openPageWith } from '../../core/pageLifecycle.ts';
-import { citedCountAt, drawCitedCounts } from '../../core/webview/pageCited.ts';
+import { drawCitedCounts } from '../../core/webview/pageCited.ts';
+import { badgeTaps, loadForArticle } from './articleBadges.ts';
 import type { Article, ReaderContext } from './articleState.ts';
 
 /** Entries of a group the panel shows; the full list has the rest. */
@@ -16,7 +17,7 @@ export const PANEL_ENTRIES = 5;
 
 export function createArticleCited(ctx: ReaderContext) {
   const { state, services } = ctx;
-  let detach: (() => void) | null = null;
+  const taps = badgeTaps(ctx, 'cited', (anchor) => (state.citedPanel = anchor));
   /** The article whose panel opens once the list is there (a 罪名 opened with it first). */
   let pending: string | null = null;
 
@@ -45,33 +46,14 @@ export function createArticleCited(ctx: ReaderContext) {
     },
 
     /** The list the device keeps, at once. */
-    async showStored(a: Article): Promise<void> {
-      const mark = state.loadMark;
-      const stored = await services.citedBy.stored(a);
-      if (state.loadMark === mark) take(a, stored);
-    },
+    showStored: (a: Article) => loadForArticle(ctx, a, services.citedBy.stored, take),
 
     /** The server's list (kept for the next time, and offline), asked once the body is read. */
-    async refresh(a: Article): Promise<void> {
-      const mark = state.loadMark;
-      const fresh = await services.citedBy.fetch(a);
-      if (state.loadMark === mark) take(a, fresh);
-    },
+    refresh: (a: Article) => loadForArticle(ctx, a, services.citedBy.fetch, take),
 
     /** The body finished loading: its counts, and the taps on them. */
     pageFinished(): void {
-      detach?.();
-      const doc = ctx.view()?.pageWindow?.()?.document;
-      if (!doc || state.webviewUrl === ctx.blankUrl()) return;
-      const onClick = (event: MouseEvent) => {
-        const anchor = citedCountAt(event.target);
-        if (!anchor) return;
-        event.preventDefault();
-        event.stopPropagation();
-        state.citedPanel = anchor;
-      };
-      doc.addEventListener('click', onClick, true);
-      detach = () => doc.removeEventListener('click', onClick, true);
+      taps.attach();
       draw();
     },
 
@@ -99,8 +81,7 @@ export function createArticleCited(ctx: ReaderContext) {
     },
 
     leave(): void {
-      detach?.();
-      detach = null;
+      taps.detach();
       state.citedPanel = null;
     },
   };
